@@ -1,0 +1,125 @@
+// The bridge script: the host places it in every page before the page's own
+// scripts run. Only the application's own top-level page gets `window.orv`;
+// anywhere else the script does nothing.
+import { OPS, MAX_MESSAGE, type OpKind } from './common/bridge.js';
+import { encode, decode, type Message } from './common/wire.js';
+
+declare const __ORV_CONFIG__: { origin: string };
+
+(() => {
+  const cfg = __ORV_CONFIG__;
+  let top = false;
+  try { top = window.top === window; } catch { top = false; }
+  if (!top || location.origin !== cfg.origin || !(location.pathname === '/' || location.pathname === '/index.html')) return;
+  if ('orv' in window) return;
+
+  const wsUrl = cfg.origin.replace(/^http/, 'ws') + '/orv';
+  let ws: WebSocket | null = null;
+  let open = false;
+  let dead = false;
+  const queue: (string | Uint8Array)[] = [];
+  let nextId = 1;
+  const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  const listeners = new Map<string, ((p: unknown) => void)[]>();
+  const files = new Map<number, File | Blob>();
+  let nextFile = 1;
+  let holdClose = false;
+
+  const sizeOf = (f: string | Uint8Array) => (typeof f === 'string' ? f.length * 3 : f.byteLength);
+
+  function raw(f: string | Uint8Array): void {
+    if (dead) throw new Error('La conexión con el proceso principal de ORVANTE se perdió.');
+    if (open && ws) ws.send(f); else queue.push(f);
+  }
+
+  function post(msg: Message): void {
+    const f = encode(msg);
+    if (sizeOf(f) > MAX_MESSAGE && (typeof f !== 'string' || new TextEncoder().encode(f).byteLength > MAX_MESSAGE)) {
+      throw new Error('El mensaje supera el tamaño máximo del puente (16 MiB).');
+    }
+    raw(f);
+  }
+
+  function fail(): void {
+    dead = true;
+    open = false;
+    const err = new Error('La conexión con el proceso principal de ORVANTE se perdió.');
+    for (const p of pending.values()) p.reject(err);
+    pending.clear();
+  }
+
+  function connect(): void {
+    ws = new WebSocket(wsUrl);
+    ws.binaryType = 'arraybuffer';
+    ws.onopen = () => {
+      open = true;
+      for (const f of queue.splice(0)) ws!.send(f);
+      reportSize();
+    };
+    ws.onclose = fail;
+    ws.onmessage = (e: MessageEvent) => {
+      let msg: Message;
+      try { msg = decode(typeof e.data === 'string' ? e.data : new Uint8Array(e.data as ArrayBuffer)); } catch { return; }
+      if (msg.t === 'res') {
+        const p = pending.get(msg.id);
+        if (!p) return;
+        pending.delete(msg.id);
+        if (msg.ok) p.resolve(msg.value); else p.reject(new Error(msg.error));
+      } else if (msg.t === 'ev') {
+        for (const cb of listeners.get(msg.op) || []) {
+          try { if (msg.op === 'onVcamEnded') (cb as () => void)(); else cb(msg.payload); } catch (err) { console.error(err); }
+        }
+      } else if (msg.t === 'sys') {
+        if (msg.op === 'holdClose') holdClose = !!msg.data;
+      }
+    };
+  }
+
+  function request(op: string, args: unknown[]): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      const id = nextId++;
+      pending.set(id, { resolve, reject });
+      try { post({ t: 'req', id, op, args }); } catch (e) { pending.delete(id); reject(e); }
+    });
+  }
+
+  function reportSize(): void {
+    if (!open || !ws) return;
+    ws.send(JSON.stringify({ t: 'sys', op: 'size', data: { w: window.innerWidth, h: window.innerHeight } }));
+  }
+
+  const api: Record<string, unknown> = {};
+  for (const [op, kind] of Object.entries(OPS) as [string, OpKind][]) {
+    if (kind === 'request') api[op] = (...args: unknown[]) => request(op, args);
+    else if (kind === 'send') api[op] = (...args: unknown[]) => { post({ t: 'send', op, args }); };
+    else if (kind === 'event') {
+      api[op] = (cb: (p: unknown) => void) => {
+        if (typeof cb !== 'function') return;
+        const l = listeners.get(op) || [];
+        l.push(cb);
+        listeners.set(op, l);
+      };
+    }
+  }
+  // The path of a dropped or chosen file is known only to the browser: the host
+  // asks it through DevTools while the file is held here.
+  api.pathForFile = async (file: File | Blob): Promise<string> => {
+    if (!(file instanceof Blob)) return '';
+    const id = nextFile++;
+    files.set(id, file);
+    try {
+      const p = await request('pathForFile', [id]);
+      return typeof p === 'string' ? p : '';
+    } catch { return ''; } finally { files.delete(id); }
+  };
+  Object.defineProperty(window, '__orvFile', { value: (id: number) => files.get(id) ?? null, enumerable: false });
+  Object.defineProperty(window, 'orv', { value: Object.freeze(api), writable: false, configurable: false, enumerable: true });
+
+  window.addEventListener('resize', reportSize);
+  window.addEventListener('beforeunload', (e) => {
+    if (!holdClose) return;
+    e.preventDefault();
+    e.returnValue = '';
+  });
+  connect();
+})();

@@ -1,0 +1,102 @@
+// Frames of the bridge socket. A message without byte arrays travels as a JSON
+// text frame; one that holds byte arrays travels as one binary frame:
+//   [u32 header length][header JSON][blob 0][blob 1]…
+// where each byte array in the header is replaced by {"$b": index, "n": length}.
+
+export type Message =
+  | { t: 'req'; id: number; op: string; args: unknown[] }
+  | { t: 'res'; id: number; ok: true; value: unknown }
+  | { t: 'res'; id: number; ok: false; error: string }
+  | { t: 'send'; op: string; args: unknown[] }
+  | { t: 'ev'; op: string; payload: unknown }
+  | { t: 'sys'; op: string; data?: unknown };
+
+const BLOB = '$b';
+
+function isBytes(v: unknown): v is Uint8Array {
+  return v instanceof Uint8Array || (typeof ArrayBuffer !== 'undefined' && v instanceof ArrayBuffer);
+}
+
+/** Encodes a message: a string when it has no bytes, else one binary buffer. */
+export function encode(msg: Message): string | Uint8Array {
+  const blobs: Uint8Array[] = [];
+  const walk = (v: unknown): unknown => {
+    if (isBytes(v)) {
+      const u = v instanceof Uint8Array ? v : new Uint8Array(v);
+      blobs.push(u);
+      return { [BLOB]: blobs.length - 1, n: u.byteLength };
+    }
+    if (ArrayBuffer.isView(v)) return walk(new Uint8Array(v.buffer, v.byteOffset, v.byteLength));
+    if (Array.isArray(v)) return v.map(walk);
+    if (v && typeof v === 'object') {
+      const o: Record<string, unknown> = {};
+      for (const [k, x] of Object.entries(v)) o[k] = walk(x);
+      return o;
+    }
+    return v;
+  };
+  const tree = walk(msg);
+  const text = JSON.stringify(tree);
+  if (!blobs.length) return text;
+  const head = new TextEncoder().encode(text);
+  let total = 4 + head.byteLength;
+  for (const b of blobs) total += b.byteLength;
+  const out = new Uint8Array(total);
+  new DataView(out.buffer).setUint32(0, head.byteLength);
+  out.set(head, 4);
+  let at = 4 + head.byteLength;
+  for (const b of blobs) { out.set(b, at); at += b.byteLength; }
+  return out;
+}
+
+export class WireError extends Error {}
+
+/** Decodes a frame made by `encode`. Throws WireError on anything malformed. */
+export function decode(frame: string | Uint8Array): Message {
+  if (typeof frame === 'string') return check(parse(frame));
+  if (frame.byteLength < 4) throw new WireError('trama demasiado corta');
+  const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
+  const hlen = view.getUint32(0);
+  if (4 + hlen > frame.byteLength) throw new WireError('cabecera incompleta');
+  const tree = parse(new TextDecoder().decode(frame.subarray(4, 4 + hlen)));
+  let at = 4 + hlen;
+  const slices: Uint8Array[] = [];
+  const walk = (v: unknown): unknown => {
+    if (Array.isArray(v)) return v.map(walk);
+    if (v && typeof v === 'object') {
+      const o = v as Record<string, unknown>;
+      if (typeof o[BLOB] === 'number' && typeof o.n === 'number' && Object.keys(o).length === 2) {
+        const i = o[BLOB] as number, n = o.n as number;
+        if (i !== slices.length || n < 0 || at + n > frame.byteLength) throw new WireError('bloque binario inválido');
+        const s = frame.slice(at, at + n);
+        at += n;
+        slices.push(s);
+        return s;
+      }
+      const r: Record<string, unknown> = {};
+      for (const [k, x] of Object.entries(o)) r[k] = walk(x);
+      return r;
+    }
+    return v;
+  };
+  const msg = walk(tree);
+  if (at !== frame.byteLength) throw new WireError('bytes sobrantes en la trama');
+  return check(msg);
+}
+
+function parse(text: string): unknown {
+  try { return JSON.parse(text); } catch { throw new WireError('JSON inválido'); }
+}
+
+function check(m: unknown): Message {
+  const o = m as Record<string, unknown>;
+  if (!o || typeof o !== 'object' || typeof o.t !== 'string') throw new WireError('mensaje sin tipo');
+  switch (o.t) {
+    case 'req': if (typeof o.id === 'number' && typeof o.op === 'string' && Array.isArray(o.args)) return o as Message; break;
+    case 'res': if (typeof o.id === 'number' && typeof o.ok === 'boolean') return o as Message; break;
+    case 'send': if (typeof o.op === 'string' && Array.isArray(o.args)) return o as Message; break;
+    case 'ev': if (typeof o.op === 'string') return o as Message; break;
+    case 'sys': if (typeof o.op === 'string') return o as Message; break;
+  }
+  throw new WireError('mensaje mal formado');
+}

@@ -1,0 +1,140 @@
+// The host process: mode, single-instance lock, the loopback server and the
+// bridge, the Chromium shell with the main window, and the shut-down.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { userDataDir, files } from './src/paths.js';
+import { setLogFile, log, report } from './src/log.js';
+import { takeLock } from './src/lock.js';
+import { readPerfFile, gpuEnabled } from './src/perf-file.js';
+import { findChromium, debugPortFrom } from './src/shell/chromium-args.js';
+import { Shell } from './src/shell/shell.js';
+import { LoopbackServer } from './src/server/loopback.js';
+import { BridgeSocket, BRIDGE_PATH } from './src/bridge/socket.js';
+import { writeSession, removeSession } from './src/session-file.js';
+import { mustAskBeforeClose, runStops, runSessionStops, runBeforeQuit } from './src/lifecycle.js';
+import { hostModules } from './src/modules.js';
+import { pathForFile } from './src/shell/file-path.js';
+
+export type Mode = 'install' | 'uninstall' | 'app';
+
+export function modeFrom(argv: string[]): Mode {
+  if (argv.includes('--install')) return 'install';
+  if (argv.includes('--uninstall')) return 'uninstall';
+  return 'app';
+}
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+function readVersion(): string {
+  for (const p of [path.join(here, 'package.json'), path.join(here, '..', 'package.json')]) {
+    try { return JSON.parse(fs.readFileSync(p, 'utf8')).version; } catch { /* next */ }
+  }
+  return '0.0.0';
+}
+
+async function main(): Promise<number> {
+  const mode = modeFrom(process.argv.slice(2));
+  const userData = userDataDir();
+  const f = files(userData);
+  try {
+    fs.mkdirSync(userData, { recursive: true });
+    fs.accessSync(userData, fs.constants.W_OK);
+  } catch (e) {
+    report(`ORVANTE no puede escribir en su carpeta de datos ${userData}: ${(e as Error).message}`);
+    return 1;
+  }
+  setLogFile(f.log);
+  const version = readVersion();
+  log('inicio', `v${version}`, `modo ${mode}`, `pid ${process.pid}`);
+
+  if (mode !== 'app') {
+    report(`El modo ${mode === 'install' ? '--install' : '--uninstall'} todavía no está disponible en esta versión de ORVANTE.`);
+    return 2;
+  }
+
+  let shell: Shell | null = null;
+  const lock = await takeLock(userData, () => { void shell?.focus(); });
+  if (!lock.held) {
+    log('ORVANTE ya está abierto con esta carpeta de datos: se trae su ventana al frente.');
+    return 0;
+  }
+
+  const perf = readPerfFile(f.perf);
+  if (perf.problem) report(perf.problem);
+  const gpu = gpuEnabled(perf.data);
+
+  const executable = findChromium();
+  if (!executable) {
+    report('No se encontró Chromium. Instala el paquete "chromium" o indica su ruta en la variable ORV_CHROMIUM.');
+    lock.server.close();
+    return 1;
+  }
+  const headless = process.env.ORV_HEADLESS === '1' || (process.platform !== 'win32' && !process.env.DISPLAY);
+  if (headless) log('Sin pantalla (DISPLAY vacío u ORV_HEADLESS=1): Chromium funciona sin ventana visible.');
+
+  const rendererDir = path.join(here, 'renderer');
+  const server = new LoopbackServer(rendererDir);
+  const bridge = new BridgeSocket();
+  server.addUpgrade(BRIDGE_PATH, bridge.upgrade);
+  const port = await server.listen();
+
+  const bridgeScript = fs.readFileSync(path.join(here, 'bridge.js'), 'utf8')
+    .replace('__ORV_CONFIG__', JSON.stringify({ origin: server.origin }));
+  const s = new Shell({
+    executable, profileDir: f.browserProfile, appUrl: server.launchUrl, origin: server.origin,
+    gpu, headless, debugPort: debugPortFrom(process.env), bridgeScript,
+  });
+  shell = s;
+  bridge.onSys = (op, data) => {
+    if (op === 'size' && data && typeof data === 'object') {
+      const d = data as { w: number; h: number };
+      s.onContentSize(Number(d.w), Number(d.h));
+    }
+  };
+  bridge.addInternal('pathForFile', async ([id]) => pathForFile(s, Number(id)));
+  s.holdClose = mustAskBeforeClose;
+
+  const ctx = { version, userData, files: f, server, shell: s };
+  for (const register of hostModules) register(ctx);
+
+  let quitting: Promise<number> | null = null;
+  const shutDown = (code: number): Promise<number> => {
+    quitting ??= (async () => {
+      const warn = (e: unknown) => log('cierre:', (e as Error)?.message ?? String(e));
+      await runStops(warn);
+      await s.closeOthers();
+      await runSessionStops(warn);
+      await runBeforeQuit(warn);
+      await s.quit();
+      bridge.close();
+      await server.close();
+      removeSession(f.session);
+      lock.server.close();
+      log('fin');
+      return code;
+    })();
+    return quitting;
+  };
+
+  return await new Promise<number>((resolve) => {
+    s.onMainClosed = () => { void shutDown(0).then(resolve); };
+    for (const sig of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
+      process.on(sig, () => { if (!quitting) log('señal', sig); void shutDown(0).then(resolve); });
+    }
+    s.launch().then(() => {
+      writeSession(f.session, { port, token: server.token, pid: process.pid });
+      // Keep the hold of the window's close in step with what runs.
+      setInterval(() => bridge.postSys('holdClose', mustAskBeforeClose()), 500).unref();
+      log('ventana principal abierta', `127.0.0.1:${port}`);
+    }, (e) => {
+      report(`No se pudo iniciar Chromium (${executable}): ${(e as Error).message.split('\n')[0]}`);
+      void shutDown(1).then(resolve);
+    });
+  });
+}
+
+main().then((code) => process.exit(code), (e) => {
+  report('Error inesperado al iniciar ORVANTE:', (e as Error)?.message ?? String(e));
+  process.exit(1);
+});

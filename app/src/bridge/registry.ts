@@ -1,0 +1,55 @@
+// Host handlers of the bridge operations. Each module registers the handlers
+// of the operations it owns; an operation whose module is not part of this
+// build has no handler, and a request for it is refused by name.
+import { opKind, type Requests, type RequestName, type Sends, type SendName, type Events, type EventName } from '../../common/bridge.js';
+
+type AnyFn = (...args: never[]) => unknown;
+type Handler<F extends AnyFn> = (...args: Parameters<F>) => ReturnType<F> | Promise<Awaited<ReturnType<F>>>;
+
+const requestHandlers = new Map<string, (...args: unknown[]) => unknown>();
+const sendHandlers = new Map<string, (...args: unknown[]) => unknown>();
+
+/** A request that is refused; its message crosses the bridge, never a stack. */
+export class BridgeRefusal extends Error {}
+
+export function handle<K extends RequestName>(op: K, fn: Handler<Requests[K]>): void {
+  if (opKind(op) !== 'request') throw new TypeError(`${op} is not a request operation`);
+  requestHandlers.set(op, fn as (...a: unknown[]) => unknown);
+}
+
+export function onSend<K extends SendName>(op: K, fn: Handler<Sends[K]>): void {
+  if (opKind(op) !== 'send') throw new TypeError(`${op} is not a send operation`);
+  sendHandlers.set(op, fn as (...a: unknown[]) => unknown);
+}
+
+export function hasHandler(op: string): boolean {
+  return requestHandlers.has(op) || sendHandlers.has(op);
+}
+
+export async function dispatchRequest(op: string, args: unknown[]): Promise<unknown> {
+  const kind = opKind(op);
+  if (kind !== 'request') throw new BridgeRefusal(`Operación desconocida: ${op}`);
+  const fn = requestHandlers.get(op);
+  if (!fn) throw new BridgeRefusal(`La operación «${op}» todavía no está disponible en esta versión de ORVANTE.`);
+  return await fn(...args);
+}
+
+/** Runs a send handler. Sends of one channel are run in arrival order by the caller. */
+export function dispatchSend(op: string, args: unknown[]): 'ok' | 'unknown' | 'unavailable' {
+  if (opKind(op) !== 'send') return 'unknown';
+  const fn = sendHandlers.get(op);
+  if (!fn) return 'unavailable';
+  const r = fn(...args);
+  if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).catch(() => { /* sends answer nothing */ });
+  return 'ok';
+}
+
+type Poster = (op: string, payload: unknown) => void;
+let poster: Poster | null = null;
+
+export function setEventPoster(p: Poster | null): void { poster = p; }
+
+/** Posts an event to the page of the main window; dropped when there is none. */
+export function send<K extends EventName>(op: K, payload: Events[K]): void {
+  if (poster) poster(op, payload);
+}

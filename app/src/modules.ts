@@ -1,0 +1,7 @@
+// The host modules of this build, in the order they register.
+import type { HostModule } from './host-context.js';
+import { registerWindowOps } from './shell/window-ops.js';
+
+export const hostModules: HostModule[] = [
+  registerWindowOps,
+];

@@ -1,0 +1,124 @@
+// The one loopback HTTP server: the page and its files, the routes that host
+// modules add (local media), and the bridge socket. Everything needs the
+// session's credentials; anything else is answered 403.
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import fs from 'node:fs';
+import path from 'node:path';
+import { authorise, launchToken, newToken, origin, COOKIE, type Caller, type Gate } from './auth.js';
+
+export type RouteHandler = (req: IncomingMessage, res: ServerResponse, url: URL, caller: Caller) => void;
+export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer, caller: Caller) => void;
+
+const STATIC_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
+  '.woff2': 'font/woff2', '.woff': 'font/woff', '.svg': 'image/svg+xml', '.png': 'image/png', '.ico': 'image/x-icon',
+  '.json': 'application/json', '.map': 'application/json',
+};
+
+export class LoopbackServer {
+  readonly gate: Gate;
+  private server = http.createServer((q, s) => this.onRequest(q, s));
+  private routes: { prefix: string; fn: RouteHandler }[] = [];
+  private upgrades = new Map<string, UpgradeHandler>();
+
+  constructor(private staticRoot: string, token = newToken()) {
+    this.gate = { token, port: 0 };
+    this.server.on('upgrade', (q, sock, head) => this.onUpgrade(q, sock, head));
+    this.server.on('clientError', (_e, sock) => { try { sock.destroy(); } catch { /* gone */ } });
+  }
+
+  get port(): number { return this.gate.port; }
+  get token(): string { return this.gate.token; }
+  get origin(): string { return origin(this.gate); }
+  /** The address the main window opens; it trades the token for the session cookie. */
+  get launchUrl(): string { return `${this.origin}/?token=${encodeURIComponent(this.gate.token)}`; }
+
+  listen(): Promise<number> {
+    return new Promise((resolve, reject) => {
+      this.server.once('error', reject);
+      this.server.listen(0, '127.0.0.1', () => {
+        this.gate.port = (this.server.address() as { port: number }).port;
+        resolve(this.gate.port);
+      });
+    });
+  }
+
+  close(): Promise<void> {
+    return new Promise((r) => { this.server.close(() => r()); this.server.closeAllConnections?.(); });
+  }
+
+  addRoute(prefix: string, fn: RouteHandler): void { this.routes.push({ prefix, fn }); }
+  addUpgrade(pathname: string, fn: UpgradeHandler): void { this.upgrades.set(pathname, fn); }
+
+  csp(): string {
+    const o = this.origin.replace('http://', '');
+    return [
+      "default-src 'self'", "script-src 'self'", "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' data: blob:", "media-src 'self' blob: mediastream:", "font-src 'self' data:",
+      `connect-src 'self' ws://${o}`, "object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'",
+    ].join('; ');
+  }
+
+  private forbid(res: ServerResponse): void {
+    res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+    res.end('Prohibido');
+  }
+
+  private onRequest(req: IncomingMessage, res: ServerResponse): void {
+    let url: URL;
+    try { url = new URL(req.url || '/', this.origin); } catch { return this.forbid(res); }
+    if (req.headers.host === `127.0.0.1:${this.port}` && (url.pathname === '/' || url.pathname === '/index.html')
+        && url.searchParams.has('token')) {
+      if (!launchToken(this.gate, url) || (req.headers.origin !== undefined && req.headers.origin !== this.origin)) return this.forbid(res);
+      res.writeHead(303, {
+        Location: '/',
+        'Set-Cookie': `${COOKIE}=${this.token}; Path=/; HttpOnly; SameSite=Strict`,
+        'Cache-Control': 'no-store',
+      });
+      return void res.end();
+    }
+    const caller = authorise(this.gate, req);
+    if (!caller) return this.forbid(res);
+    for (const r of this.routes) {
+      if (url.pathname.startsWith(r.prefix)) {
+        try { return r.fn(req, res, url, caller); } catch {
+          if (!res.headersSent) res.writeHead(500);
+          return void res.end();
+        }
+      }
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') { res.writeHead(405); return void res.end(); }
+    this.serveStatic(url.pathname, req, res);
+  }
+
+  private serveStatic(pathname: string, req: IncomingMessage, res: ServerResponse): void {
+    let rel: string;
+    try { rel = decodeURIComponent(pathname); } catch { res.writeHead(404); return void res.end(); }
+    if (rel === '/') rel = '/index.html';
+    const file = path.join(this.staticRoot, path.normalize(rel));
+    if (!file.startsWith(this.staticRoot + path.sep)) { res.writeHead(404); return void res.end(); }
+    fs.stat(file, (err, st) => {
+      if (err || !st.isFile()) { res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }); return void res.end('No encontrado'); }
+      const headers: Record<string, string | number> = {
+        'Content-Type': STATIC_TYPES[path.extname(file).toLowerCase()] || 'application/octet-stream',
+        'Content-Length': st.size, 'Cache-Control': 'no-cache', 'X-Content-Type-Options': 'nosniff',
+      };
+      if (file.endsWith('.html')) headers['Content-Security-Policy'] = this.csp();
+      res.writeHead(200, headers);
+      if (req.method === 'HEAD') return void res.end();
+      fs.createReadStream(file).on('error', () => res.destroy()).pipe(res);
+    });
+  }
+
+  private onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const refuse = () => { try { socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n'); } catch { /* gone */ } };
+    const caller = authorise(this.gate, req, { upgrade: true });
+    if (!caller) return refuse();
+    let pathname: string;
+    try { pathname = new URL(req.url || '/', this.origin).pathname; } catch { return refuse(); }
+    const fn = this.upgrades.get(pathname);
+    if (!fn) return refuse();
+    fn(req, socket, head, caller);
+  }
+}

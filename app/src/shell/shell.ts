@@ -1,0 +1,223 @@
+// The desktop shell: Debian's Chromium driven over the DevTools pipe. It owns
+// the main window (size, minimum size, zoom), decides which child windows the
+// page may open, grants the page its permissions, and turns the window's close
+// into the host's shut-down.
+import { chromium, type BrowserContext, type Page, type CDPSession, type Dialog } from 'playwright-core';
+import { chromiumArgs, isRoot } from './chromium-args.js';
+import { zoomFactor, normaliseZoomSetting, type ZoomSetting } from '../../common/zoom.js';
+import { log } from '../log.js';
+
+export const MAIN_W = 1600, MAIN_H = 940, MIN_W = 1280, MIN_H = 760;
+const REZOOM_MS = 120;
+
+/** Placement of a child window that the page opened by frame name. Answers false to refuse it. */
+export type ChildWindowHandler = (page: Page, shell: Shell) => Promise<boolean> | boolean;
+
+export interface ShellOptions {
+  executable: string;
+  profileDir: string;
+  appUrl: string;
+  origin: string;
+  gpu: boolean;
+  headless: boolean;
+  debugPort: number | null;
+  bridgeScript: string;
+}
+
+export class Shell {
+  context: BrowserContext | null = null;
+  win: Page | null = null;
+  private cdp: CDPSession | null = null;
+  private windowId: number | null = null;
+  private contentSize: { w: number; h: number } | null = null;
+  private zoomTimer: NodeJS.Timeout | null = null;
+  uiZoom: string | number = 'auto';
+  private lastZoom = 1;
+  private childHandlers = new Map<string, ChildWindowHandler>();
+  /** True while closing the window must be asked to the page first. */
+  holdClose: () => boolean = () => false;
+  /** Called when the operator tries to close while `holdClose` says so. */
+  onCloseHeld: () => void = () => {};
+  /** Called once the main window is gone (closed, or the browser ended). */
+  onMainClosed: () => void = () => {};
+  private closing = false;
+
+  constructor(private o: ShellOptions) {}
+
+  get headless(): boolean { return this.o.headless; }
+
+  async launch(): Promise<void> {
+    const args = chromiumArgs({ appUrl: 'about:blank', gpu: this.o.gpu, debugPort: this.o.debugPort, headless: this.o.headless });
+    this.context = await chromium.launchPersistentContext(this.o.profileDir, {
+      executablePath: this.o.executable,
+      headless: this.o.headless,
+      viewport: null,
+      args,
+      chromiumSandbox: !isRoot(),
+      ignoreDefaultArgs: ['--enable-automation'],
+      handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false,
+      acceptDownloads: false,
+    });
+    const ctx = this.context;
+    await ctx.addInitScript({ content: this.o.bridgeScript });
+    ctx.on('page', (p) => { void this.onNewPage(p); });
+    ctx.on('close', () => this.mainGone());
+    const page = ctx.pages()[0] ?? await ctx.newPage();
+    this.win = page;
+    page.on('dialog', (d) => { void this.onDialog(d); });
+    page.on('close', () => this.mainGone());
+    page.on('load', () => { void this.applyZoom(); });
+    this.cdp = await ctx.newCDPSession(page);
+    await this.grantPermissions(this.cdp);
+    try {
+      const w = await this.cdp.send('Browser.getWindowForTarget');
+      this.windowId = w.windowId;
+      if (!this.o.headless) {
+        await this.cdp.send('Browser.setWindowBounds', { windowId: w.windowId, bounds: { width: MAIN_W, height: MAIN_H } });
+      }
+    } catch (e) { log('ventana: no se pudo leer la ventana principal:', (e as Error).message); }
+    await page.goto(this.o.appUrl, { waitUntil: 'commit' });
+    if (!this.o.headless && this.windowId !== null) {
+      try { await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'maximized' } }); }
+      catch (e) { log('ventana: no se pudo maximizar:', (e as Error).message); }
+    }
+  }
+
+  /** Media capture, display capture, protected media and full screen for the app's own origin only. */
+  private async grantPermissions(cdp: CDPSession): Promise<void> {
+    const origin = this.o.origin;
+    for (const name of ['camera', 'microphone', 'display-capture']) {
+      await cdp.send('Browser.setPermission', { origin, permission: { name }, setting: 'granted' })
+        .catch((e) => log('permisos: no se pudo conceder', name + ':', (e as Error).message));
+    }
+    // The protected-media key system exists only where the platform has one.
+    await cdp.send('Browser.setPermission', { origin, permission: { name: 'protected-media-identifier' }, setting: 'granted' }).catch(() => {});
+    await cdp.send('Browser.setPermission', {
+      origin, permission: { name: 'fullscreen', allowWithoutSanitization: true }, setting: 'granted',
+    }).catch(() => { /* older browsers grant full screen on a gesture */ });
+    for (const name of ['geolocation', 'notifications', 'midi', 'push', 'clipboard-read', 'idle-detection', 'background-sync', 'window-management', 'local-fonts', 'storage-access']) {
+      await cdp.send('Browser.setPermission', { origin, permission: { name }, setting: 'denied' }).catch(() => {});
+    }
+  }
+
+  registerChildWindow(frameName: string, fn: ChildWindowHandler): void {
+    this.childHandlers.set(frameName, fn);
+  }
+
+  private async onNewPage(p: Page): Promise<void> {
+    if (p === this.win) return;
+    let name = '';
+    let opener: Page | null = null;
+    try {
+      opener = await p.opener();
+      name = await p.evaluate(() => window.name);
+    } catch { /* closed already */ }
+    const fn = opener === this.win ? this.childHandlers.get(name) : undefined;
+    let ok = false;
+    if (fn) { try { ok = await fn(p, this); } catch (e) { log('ventana', name, 'falló:', (e as Error).message); } }
+    if (!ok) { await p.close().catch(() => {}); }
+  }
+
+  /** Other pages of the application's session (output windows). */
+  otherPages(): Page[] {
+    return (this.context?.pages() ?? []).filter((p) => p !== this.win);
+  }
+
+  async windowFor(p: Page): Promise<{ cdp: CDPSession; windowId: number }> {
+    const cdp = await this.context!.newCDPSession(p);
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    return { cdp, windowId };
+  }
+
+  /** The page reported its content size (device-independent pixels). */
+  onContentSize(w: number, h: number): void {
+    if (!(w > 0 && h > 0)) return;
+    this.contentSize = { w, h };
+    void this.enforceMinimum();
+    if (this.zoomTimer) clearTimeout(this.zoomTimer);
+    this.zoomTimer = setTimeout(() => { this.zoomTimer = null; void this.applyZoom(); }, REZOOM_MS);
+  }
+
+  private async enforceMinimum(): Promise<void> {
+    if (this.o.headless || this.windowId === null || !this.cdp) return;
+    try {
+      const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
+      if (bounds.windowState !== 'normal') return;
+      if ((bounds.width ?? MIN_W) < MIN_W || (bounds.height ?? MIN_H) < MIN_H) {
+        await this.cdp.send('Browser.setWindowBounds', {
+          windowId: this.windowId,
+          bounds: { width: Math.max(MIN_W, bounds.width ?? MIN_W), height: Math.max(MIN_H, bounds.height ?? MIN_H) },
+        });
+      }
+    } catch { /* the window is going away */ }
+  }
+
+  /** Applies the zoom rule; answers the factor in force. */
+  async applyZoom(): Promise<number> {
+    const page = this.win;
+    if (!page || page.isClosed()) return 1;
+    let size = this.contentSize;
+    if (!size) {
+      try { size = await page.evaluate(() => ({ w: window.innerWidth, h: window.innerHeight })); } catch { return this.lastZoom; }
+    }
+    const f = zoomFactor(this.uiZoom, size.w, size.h);
+    this.lastZoom = f;
+    try {
+      await page.evaluate((z) => { document.documentElement.style.zoom = String(z); }, f);
+    } catch { /* reloading: the load handler applies it again */ }
+    return f;
+  }
+
+  async setUiZoom(z: ZoomSetting): Promise<number> {
+    this.uiZoom = normaliseZoomSetting(z);
+    if (!this.win || this.win.isClosed()) return 1;
+    return this.applyZoom();
+  }
+
+  /** A second start: bring the main window back and to the front. */
+  async focus(): Promise<void> {
+    if (!this.win || this.win.isClosed()) return;
+    try {
+      if (this.cdp && this.windowId !== null && !this.o.headless) {
+        const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
+        if (bounds.windowState === 'minimized') {
+          await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } });
+          await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'maximized' } });
+        }
+      }
+      await this.win.bringToFront();
+    } catch (e) { log('ventana: no se pudo enfocar:', (e as Error).message); }
+  }
+
+  private async onDialog(d: Dialog): Promise<void> {
+    if (d.type() !== 'beforeunload') { await d.dismiss().catch(() => {}); return; }
+    if (this.holdClose()) {
+      await d.dismiss().catch(() => {});
+      this.onCloseHeld();
+    } else {
+      await d.accept().catch(() => {});
+    }
+  }
+
+  /** Closes the main window without asking the page. */
+  async closeMain(): Promise<void> {
+    if (!this.win || this.win.isClosed()) { this.mainGone(); return; }
+    await this.win.close({ runBeforeUnload: false }).catch(() => {});
+  }
+
+  async closeOthers(): Promise<void> {
+    await Promise.all(this.otherPages().map((p) => p.close().catch(() => {})));
+  }
+
+  async quit(): Promise<void> {
+    const ctx = this.context;
+    this.context = null;
+    if (ctx) await ctx.close().catch(() => {});
+  }
+
+  private mainGone(): void {
+    if (this.closing) return;
+    this.closing = true;
+    this.onMainClosed();
+  }
+}

@@ -1,0 +1,119 @@
+// Starts the whole application (host + Chromium) in a temporary per-user
+// folder and hands the test the real main page and a bridge client.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import net from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { OrvClient } from '../../app/src/tools/orv-client.js';
+import { readSession, type SessionInfo } from '../../app/src/session-file.js';
+
+export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+export const MAIN = path.join(ROOT, 'dist', 'main.js');
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => { const p = (s.address() as net.AddressInfo).port; s.close(() => resolve(p)); });
+  });
+}
+
+export async function waitFor<T>(fn: () => T | Promise<T>, what: string, ms = 15000, every = 50): Promise<NonNullable<T>> {
+  const end = Date.now() + ms;
+  let last: unknown;
+  for (;;) {
+    try { const v = await fn(); if (v) return v as NonNullable<T>; } catch (e) { last = e; }
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}${last ? `: ${(last as Error).message}` : ''}`);
+    await new Promise((r) => setTimeout(r, every));
+  }
+}
+
+export interface StartOptions {
+  /** XDG_CONFIG_HOME to use (a new temporary folder by default). */
+  configHome?: string;
+  env?: Record<string, string | undefined>;
+  args?: string[];
+  /** An X display (from `startX`) to run headed on; headless by default. */
+  display?: string;
+  /** Connect over DevTools and hand over the page (default true). */
+  page?: boolean;
+}
+
+export interface RunningApp {
+  configHome: string;
+  userData: string;
+  proc: ChildProcess;
+  session: SessionInfo;
+  page: Page;
+  browser: Browser;
+  client: OrvClient;
+  call(op: string, ...args: unknown[]): Promise<unknown>;
+  logText(): string;
+  stderr(): string;
+  exited: Promise<number | null>;
+  stop(): Promise<number | null>;
+}
+
+export async function startApp(o: StartOptions = {}): Promise<RunningApp> {
+  const configHome = o.configHome ?? fs.mkdtempSync(path.join(os.tmpdir(), 'orv-e2e-'));
+  const userData = path.join(configHome, 'ORVANTE');
+  const debugPort = o.page === false ? undefined : await freePort();
+  const env: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: configHome, ...o.env };
+  if (debugPort) env.ORV_DEBUG_PORT = String(debugPort);
+  if (o.display) { env.DISPLAY = o.display; delete env.ORV_HEADLESS; } else { env.ORV_HEADLESS = '1'; }
+  const proc = spawn(process.execPath, [MAIN, ...(o.args ?? [])], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let err = '';
+  proc.stderr!.on('data', (d) => { err += d; });
+  proc.stdout!.resume();
+  const exited = new Promise<number | null>((r) => proc.on('exit', (c) => r(c)));
+  const sessionFile = path.join(userData, 'session.json');
+  let dead = false;
+  void exited.then(() => { dead = true; });
+  const session = await waitFor(() => {
+    if (dead) throw new Error(`app exited early: ${err}`);
+    const s = readSession(sessionFile);
+    return s && s.pid === proc.pid ? s : null;
+  }, 'session.json');
+  const client = new OrvClient(session);
+  let browser: Browser = null as unknown as Browser;
+  let page: Page = null as unknown as Page;
+  if (debugPort) {
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
+    const origin = `http://127.0.0.1:${session.port}`;
+    page = await waitFor(() => browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(origin)), 'main page');
+    await page.waitForFunction(() => 'orv' in window);
+  }
+  const app: RunningApp = {
+    configHome, userData, proc, session, page, browser, client, exited,
+    call: (op, ...args) => client.call(op, ...args),
+    logText: () => { try { return fs.readFileSync(path.join(userData, 'orvante.log'), 'utf8'); } catch { return ''; } },
+    stderr: () => err,
+    async stop() {
+      client.close();
+      await browser?.close().catch(() => {});
+      if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGTERM');
+      const t = setTimeout(() => proc.kill('SIGKILL'), 8000);
+      const c = await exited;
+      clearTimeout(t);
+      return c;
+    },
+  };
+  return app;
+}
+
+/** An X server with a window manager, for tests of real windows. */
+export async function startX(w = 1920, h = 1080): Promise<{ display: string; stop(): void }> {
+  for (let n = 90 + Math.floor(Math.random() * 300); ; n++) {
+    if (fs.existsSync(`/tmp/.X${n}-lock`)) continue;
+    const display = `:${n}`;
+    const xvfb = spawn('Xvfb', [display, '-screen', '0', `${w}x${h}x24`, '-nolisten', 'tcp'], { stdio: 'ignore' });
+    const ok = await waitFor(() => fs.existsSync(`/tmp/.X11-unix/X${n}`) || xvfb.exitCode !== null, 'Xvfb', 5000).catch(() => false);
+    if (!ok || xvfb.exitCode !== null) continue;
+    const wm = spawn('openbox', [], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' });
+    await new Promise((r) => setTimeout(r, 300));
+    return { display, stop() { wm.kill(); xvfb.kill(); } };
+  }
+}
