@@ -1,14 +1,11 @@
 // `session.json`: how local tools reach the running application.
 import fs from 'node:fs';
+import { writeJsonAtomic } from './fsx.js';
 
 export interface SessionInfo { port: number; token: string; pid: number }
 
 export function writeSession(file: string, s: SessionInfo): void {
-  const tmp = file + '.tmp';
-  try { fs.unlinkSync(tmp); } catch { /* none */ }
-  fs.writeFileSync(tmp, JSON.stringify(s, null, 2), { mode: 0o600 });
-  fs.chmodSync(tmp, 0o600);
-  fs.renameSync(tmp, file);
+  writeJsonAtomic(file, s, { mode: 0o600 });
 }
 
 export function readSession(file: string): SessionInfo | null {

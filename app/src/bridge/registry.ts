@@ -53,3 +53,12 @@ export function setEventPoster(p: Poster | null): void { poster = p; }
 export function send<K extends EventName>(op: K, payload: Events[K]): void {
   if (poster) poster(op, payload);
 }
+
+const pageConnectListeners: (() => void)[] = [];
+
+/** Called each time a page of the application connects (a boot, also after a reload). */
+export function onPageConnect(fn: () => void): void { pageConnectListeners.push(fn); }
+
+export function notifyPageConnect(): void {
+  for (const fn of pageConnectListeners) { try { fn(); } catch { /* a listener never stops the bridge */ } }
+}

@@ -5,7 +5,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { encode, decode, WireError, type Message } from '../../common/wire.js';
 import { MAX_MESSAGE } from '../../common/bridge.js';
-import { dispatchRequest, dispatchSend, setEventPoster, BridgeRefusal } from './registry.js';
+import { dispatchRequest, dispatchSend, setEventPoster, notifyPageConnect, BridgeRefusal } from './registry.js';
 import type { Caller } from '../server/auth.js';
 import { log } from '../log.js';
 
@@ -68,7 +68,7 @@ export class BridgeSocket {
         ws.send(f);
       },
     };
-    if (caller === 'page') this.pages.add(conn);
+    if (caller === 'page') { this.pages.add(conn); notifyPageConnect(); }
     ws.on('close', () => this.pages.delete(conn));
     ws.on('error', () => { /* a broken socket just closes */ });
     ws.on('message', (data: RawData, isBinary: boolean) => {
