@@ -9,6 +9,7 @@ import { log } from '../log.js';
 
 export const MAIN_W = 1600, MAIN_H = 940, MIN_W = 1280, MIN_H = 760;
 const REZOOM_MS = 120;
+const BLANK_APP_PAGE = 'data:text/html,<title>ORVANTE</title><body style="background:%2307090f"></body>';
 
 /** Placement of a child window that the page opened by frame name. Answers false to refuse it. */
 export type ChildWindowHandler = (page: Page, shell: Shell) => Promise<boolean> | boolean;
@@ -47,7 +48,9 @@ export class Shell {
   get headless(): boolean { return this.o.headless; }
 
   async launch(): Promise<void> {
-    const args = chromiumArgs({ appUrl: 'about:blank', gpu: this.o.gpu, debugPort: this.o.debugPort, headless: this.o.headless });
+    // The window starts on a blank dark page of its own (an app window, which
+    // about:blank would not give) until the bridge script is in place.
+    const args = chromiumArgs({ appUrl: BLANK_APP_PAGE, gpu: this.o.gpu, debugPort: this.o.debugPort, headless: this.o.headless });
     this.context = await chromium.launchPersistentContext(this.o.profileDir, {
       executablePath: this.o.executable,
       headless: this.o.headless,

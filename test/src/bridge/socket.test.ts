@@ -1,0 +1,173 @@
+// The bridge between a real page and the host's socket and registry.
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import nodeCrypto from 'node:crypto';
+import type { BrowserContext, Page } from 'playwright-core';
+import { LoopbackServer } from '../../../app/src/server/loopback.js';
+import { BridgeSocket, BRIDGE_PATH } from '../../../app/src/bridge/socket.js';
+import { handle, onSend, send } from '../../../app/src/bridge/registry.js';
+import { OrvClient } from '../../../app/src/tools/orv-client.js';
+import { launchBrowser } from '../../support/browser.js';
+import { ROOT, waitFor } from '../../support/app.js';
+
+let server: LoopbackServer;
+let bridge: BridgeSocket;
+let ctx: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-static-'));
+  fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>t</title><iframe srcdoc="<p>x</p>"></iframe>');
+  fs.writeFileSync(path.join(root, 'other.html'), '<!doctype html><title>o</title>');
+  server = new LoopbackServer(root);
+  bridge = new BridgeSocket();
+  server.addUpgrade(BRIDGE_PATH, bridge.upgrade);
+  await server.listen();
+  const script = fs.readFileSync(path.join(ROOT, 'dist', 'bridge.js'), 'utf8')
+    .replace('__ORV_CONFIG__', JSON.stringify({ origin: server.origin }));
+  ctx = await launchBrowser();
+  await ctx.addInitScript({ content: script });
+  page = await ctx.newPage();
+  await page.goto(server.launchUrl);
+  await waitFor(() => bridge.pageCount === 1, 'page socket');
+});
+
+afterAll(async () => {
+  await ctx?.close();
+  bridge?.close();
+  await server?.close();
+});
+
+describe('requests', () => {
+  it('carry arguments in order and resolve with the answer', async () => {
+    handle('exists', (paths) => (paths ?? []).map((p) => p.endsWith('!')));
+    handle('diskFree', async (folder) => ({ free: folder.length, total: 2 }));
+    const r = await page.evaluate(async () => [await orv.exists(['a!', 'b']), await orv.diskFree('abc')]);
+    expect(r).toEqual([[true, false], { free: 3, total: 2 }]);
+  });
+
+  it('reject with the message alone, never a stack', async () => {
+    handle('openPath', () => { throw new Error('sin permiso'); });
+    const msg = await page.evaluate(() => orv.openPath('/x').then(() => 'resolved', (e: Error) => e.message));
+    expect(msg).toBe('sin permiso');
+  });
+
+  it('name an operation whose module is not in this build', async () => {
+    const msg = await page.evaluate(() => orv.encoders().then(() => 'resolved', (e: Error) => e.message));
+    expect(msg).toContain('«encoders»');
+    expect(msg).not.toMatch(/\n\s+at /);
+  });
+
+  it('refuse operations outside the table', async () => {
+    const c = new OrvClient({ port: server.port, token: server.token, pid: 0 });
+    await expect(c.call('rm -rf')).rejects.toThrow('Operación desconocida');
+    await expect(c.call('toString')).rejects.toThrow('Operación desconocida');
+    c.close();
+  });
+
+  it('pass byte arrays both ways as bytes', async () => {
+    let seen: unknown;
+    handle('saveThumb', (_id, data) => { seen = data; return 'ok'; });
+    await page.evaluate(() => orv.saveThumb('x', new Uint8Array([1, 2, 3]) as unknown as string));
+    expect(seen).toBeInstanceOf(Uint8Array);
+    expect(Array.from(seen as Uint8Array)).toEqual([1, 2, 3]);
+    handle('vcamStatus', () => ({ frame: new Uint8Array([250, 251]) }));
+    const back = await page.evaluate(async () => {
+      const r = (await orv.vcamStatus()) as { frame: Uint8Array };
+      return [r.frame instanceof Uint8Array, Array.from(r.frame)];
+    });
+    expect(back).toEqual([true, [250, 251]]);
+  });
+
+  it('refuse a message over 16 MiB without closing the bridge', async () => {
+    const r = await page.evaluate(async () => {
+      const big = new Uint8Array(16 * 1024 * 1024 + 1);
+      let thrown = '';
+      try { orv.streamChunk('live', big); } catch (e) { thrown = (e as Error).message; }
+      const rejected = await orv.saveThumb('x', big as unknown as string).then(() => '', (e: Error) => e.message);
+      const still = await orv.exists(['ok!']);
+      return { thrown, rejected, still };
+    });
+    expect(r.thrown).toContain('16 MiB');
+    expect(r.rejected).toContain('16 MiB');
+    expect(r.still).toEqual([true]);
+  });
+});
+
+describe('events', () => {
+  it('reach every subscription with the payload as the only argument', async () => {
+    await page.evaluate(() => {
+      const w = window as unknown as { got: unknown[] };
+      w.got = [];
+      orv.onStats((...a: unknown[]) => w.got.push(['a', a.length, a[0]]));
+      orv.onStats((...a: unknown[]) => w.got.push(['b', a.length, a[0]]));
+      orv.onVcamEnded((...a: unknown[]) => w.got.push(['v', a.length]));
+    });
+    send('onStats', { id: 'live', fps: 30 });
+    send('onVcamEnded', undefined);
+    send('onDest', { id: 'live', destId: 'd1' });
+    const got = await waitFor(() => page.evaluate(() => {
+      const g = (window as unknown as { got: unknown[] }).got;
+      return g.length >= 3 ? g : null;
+    }), 'events');
+    expect(got).toEqual([['a', 1, { id: 'live', fps: 30 }], ['b', 1, { id: 'live', fps: 30 }], ['v', 0]]);
+  });
+});
+
+describe('sends', () => {
+  it('arrive in order and byte-identical (10,000 of random sizes)', async () => {
+    const got: Buffer[] = [];
+    const ids: string[] = [];
+    onSend('streamChunk', (id, bytes) => { ids.push(id); got.push(Buffer.from(bytes)); });
+    const { count, digest } = await page.evaluate(async () => {
+      let seed = 12345;
+      const rnd = () => ((seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32);
+      const all: Uint8Array[] = [];
+      for (let i = 0; i < 10000; i++) {
+        const n = Math.floor(rnd() * 8192);
+        const b = new Uint8Array(n);
+        for (let j = 0; j < n; j++) b[j] = (rnd() * 256) | 0;
+        // Each chunk starts with its number so that order is visible.
+        if (n >= 4) new DataView(b.buffer).setUint32(0, i);
+        all.push(b);
+        orv.streamChunk('live', b);
+      }
+      const total = all.reduce((s, b) => s + b.byteLength, 0);
+      const cat = new Uint8Array(total);
+      let at = 0;
+      for (const b of all) { cat.set(b, at); at += b.byteLength; }
+      const d = new Uint8Array(await crypto.subtle.digest('SHA-256', cat));
+      return { count: all.length, digest: Array.from(d).map((x) => x.toString(16).padStart(2, '0')).join('') };
+    });
+    await waitFor(() => got.length === count, 'all chunks', 30000);
+    const numbered = got.map((b, i) => [b, i] as const).filter(([b]) => b.byteLength >= 4);
+    expect(numbered.every(([b, i]) => b.readUInt32BE(0) === i)).toBe(true);
+    expect(nodeCrypto.createHash('sha256').update(Buffer.concat(got)).digest('hex')).toBe(digest);
+    expect(new Set(ids)).toEqual(new Set(['live']));
+  });
+});
+
+describe('where the bridge exists', () => {
+  it('is frozen, holds the 71 operations, and cannot be replaced', async () => {
+    const r = await page.evaluate(() => {
+      const o = (window as unknown as { orv: Record<string, unknown> }).orv;
+      let replaced = false;
+      try { (window as unknown as { orv: unknown }).orv = {}; replaced = (window as unknown as { orv: unknown }).orv !== o; } catch { /* strict */ }
+      return { frozen: Object.isFrozen(o), n: Object.keys(o).length, replaced };
+    });
+    expect(r).toEqual({ frozen: true, n: 71, replaced: false });
+  });
+
+  it('is absent from frames, other paths and other origins', async () => {
+    const inFrame = await page.evaluate(() => 'orv' in (document.querySelector('iframe')!.contentWindow as object));
+    expect(inFrame).toBe(false);
+    const p2 = await ctx.newPage();
+    await p2.goto(server.origin + '/other.html');
+    expect(await p2.evaluate(() => 'orv' in window)).toBe(false);
+    await p2.goto('data:text/html,<title>x</title>');
+    expect(await p2.evaluate(() => 'orv' in window)).toBe(false);
+    await p2.close();
+  });
+});
