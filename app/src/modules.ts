@@ -1,7 +1,9 @@
 // The host modules of this build, in the order they register.
 import type { HostModule } from './host-context.js';
 import { registerWindowOps } from './shell/window-ops.js';
+import { registerServices } from './services/index.js';
 
 export const hostModules: HostModule[] = [
   registerWindowOps,
+  registerServices,
 ];
