@@ -20,6 +20,7 @@ export class OrvClient {
       this.ws.once('unexpected-response', (_q, res) => reject(new Error(`conexión rechazada (HTTP ${res.statusCode})`)));
       this.ws.once('error', reject);
     });
+    this.opened.catch(() => { /* reported to whoever calls */ });
     this.ws.on('message', (data, isBinary) => {
       let msg: Message;
       try {
