@@ -2,8 +2,10 @@
 import type { HostModule } from './host-context.js';
 import { registerWindowOps } from './shell/window-ops.js';
 import { registerServices } from './services/index.js';
+import { registerMediaRoute } from './media/media-route.js';
 
 export const hostModules: HostModule[] = [
   registerWindowOps,
   registerServices,
+  registerMediaRoute,
 ];
