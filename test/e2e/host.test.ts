@@ -1,13 +1,13 @@
 // The host process as a whole: start-up, its files, the loopback server's
 // checks, the single-instance lock and the switches given to Chromium.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { spawn, execFileSync } from 'node:child_process';
+import { spawn, spawnSync, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import http from 'node:http';
 import WebSocket from 'ws';
-import { startApp, MAIN, waitFor, type RunningApp } from '../support/app.js';
+import { startApp, MAIN, ROOT, waitFor, type RunningApp } from '../support/app.js';
 
 function run(env: Record<string, string>, args: string[] = []): Promise<{ code: number | null; stderr: string }> {
   return new Promise((resolve) => {
@@ -125,6 +125,22 @@ describe('a running application', () => {
       await orv.pathForFile({} as File),
     ]);
     expect(r).toEqual([f, '', '']);
+  });
+
+  it('grants capture permissions to its own page', async () => {
+    const r = await app.page.evaluate(async () => Promise.all(['camera', 'microphone', 'geolocation'].map(
+      (name) => navigator.permissions.query({ name: name as PermissionName }).then((s) => s.state, () => 'error'))));
+    expect(r).toEqual(['granted', 'granted', 'denied']);
+  });
+
+  it('answers orv-call with JSON, and exit 1 for a refused request', () => {
+    const call = (...a: string[]) => spawnSync(path.join(ROOT, 'bin', 'orv-call'), a, { env: { ...process.env, XDG_CONFIG_HOME: app.configHome }, encoding: 'utf8' });
+    const ok = call('setUiZoom', '"1.1"');
+    expect([ok.status, JSON.parse(ok.stdout)]).toEqual([0, 1.1]);
+    const refused = call('encoders');
+    expect(refused.status).toBe(1);
+    expect(refused.stderr).toContain('«encoders»');
+    expect(call('setUiZoom', '{bad').status).toBe(2);
   });
 
   it('a second start leaves one window and exits 0', async () => {
