@@ -3,9 +3,13 @@ import type { HostModule } from './host-context.js';
 import { registerWindowOps } from './shell/window-ops.js';
 import { registerServices } from './services/index.js';
 import { registerMediaRoute } from './media/media-route.js';
+import { registerAutosave } from './state/autosave.js';
+import { registerProjects } from './projects/index.js';
 
 export const hostModules: HostModule[] = [
   registerWindowOps,
   registerServices,
   registerMediaRoute,
+  registerAutosave,
+  registerProjects,
 ];
