@@ -1,2 +1,4 @@
 // Page entry.
-export {};
+import { start } from './boot.js';
+
+start();

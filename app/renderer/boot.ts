@@ -1,0 +1,170 @@
+// The page's start: the state document, the shared context `C`, the module
+// inits and the loops, in one fixed order.
+import { orv as bridge } from './orv.js';
+import type { AppInfo } from '../common/records.js';
+import {
+  loadState, runMigrations, seedFirstStart, fullFrameItem, defaultState, isSetAside,
+  type StateDoc, type Source,
+} from '../common/state.js';
+import { Autosave } from '../common/autosave.js';
+import { uiFpsOf } from '../common/ui-rate.js';
+import { $, uid, esc, el } from './dom.js';
+import { modal, prompt, confirmBox, toast } from './dialogs.js';
+import { createAlerts } from './alerts.js';
+import { defaultPhones } from './sounds.js';
+import { showView as switchView, type ViewHost } from './views.js';
+import { renderTop } from './top.js';
+import { startUiLoop } from './ui-loop.js';
+import type { Context } from './context.js';
+import { applyIcons, startEmojiIcons } from './icons.js';
+import { initProjects } from './projects.js';
+
+const SAVE_FAILED = 'No se pudo guardar el autoguardado del proyecto. Revisa el espacio en disco y los permisos de la carpeta de datos.';
+
+/** The notice for an autosave file that the host could not use and set aside. */
+function setAsideNotice(loaded: { movedAside: string | null; reason: string; error?: string }): string {
+  if (!loaded.movedAside) {
+    return `El autoguardado no se pudo leer ni apartar (${loaded.error ?? 'error desconocido'}); se conserva sin tocar y este proyecto nuevo no se autoguardará.`;
+  }
+  return loaded.reason === 'version'
+    ? `El autoguardado es de otra versión de ORVANTE; se guardó una copia como ${loaded.movedAside} y se empezó un proyecto nuevo.`
+    : `El autoguardado no se pudo leer; se guardó una copia como ${loaded.movedAside} y se empezó un proyecto nuevo.`;
+}
+
+function fontsReady(): Promise<unknown> {
+  return Promise.all(['500 48px Jost', '700 48px Jost'].map((f) => document.fonts.load(f).catch(() => null)));
+}
+
+export async function boot(): Promise<Context> {
+  const orv = bridge();
+  // Before boot has built the context, re-renders go through this stand-in.
+  let C_ref: Pick<Context, 'renderAll'> & Partial<Context> = { renderAll: () => {} };
+
+  // 1. The state document: version gate, settings, repairs.
+  const [info, loaded] = await Promise.all([orv.appInfo() as Promise<AppInfo>, orv.loadProject()]);
+  const { state } = loadState(loaded, info);
+  if (isSetAside(loaded)) toast(setAsideNotice(loaded), 'err');
+
+  const autosave = new Autosave({
+    write: () => orv.saveProject(state),
+    markDirty: () => C_ref.markDirty?.(),
+    onFailure: () => toast(SAVE_FAILED, 'err'),
+  });
+  const save = () => autosave.save();
+  const flushSave = () => autosave.flushSave();
+  const blockSave = () => autosave.blockSave();
+
+  // 2. Version chip and theme.
+  const ver = $('#verChip');
+  if (ver) ver.textContent = `v${info.version}`;
+  document.documentElement.dataset.theme = String(state.ui?.theme || 'estudio');
+
+  // 3. Icons.
+  applyIcons(document);
+  startEmojiIcons(document.body);
+
+  // 4. One-time migrations.
+  runMigrations(state);
+
+  // 5. [The AudioMixer, then the PlaylistPlayer on its context, then the Engine
+  //    on pvCanvas and pgCanvas are created here once they exist.]
+
+  // 6. Text fonts.
+  await fontsReady();
+
+  // 7. [Every source's runtime is opened here (at most 1200 ms of waiting),
+  //    with an error toast per failing source and one more renderAll when the
+  //    last one finishes.]
+
+  // 8. First-start seeding.
+  const newItem = (src: Source) => fullFrameItem(src, state.settings, uid);
+  if (seedFirstStart(state, newItem)) save();
+
+  // 9. [The output sessions live, ext and rec.]
+  // 10. [Stream events, transport and keyboard shortcuts, PREVIEW mouse, and the
+  //     buttons: add scene, add source, add microphone, add destination,
+  //     LIVE STREAMING, REC, EXTERNO and its configuration.]
+  // 11. [The first click anywhere resumes the mixer's audio graph.]
+
+  // 12. Render the window. [Then the engine's frame timer starts.]
+  const renderPage = () => {
+    // [The ESCENAS scene and layer lists, the properties panel, every mixer
+    //  and the destination list re-render here, before the top chips.]
+    renderTop(C_ref as Context);
+  };
+  renderPage();
+
+  // 13. The context, with its first members.
+  const alerts = createAlerts({
+    switches: () => state.settings.alerts,
+    toast,
+    phones: () => (C_ref.audio?.phonesDest as AudioNode | undefined) ?? defaultPhones(),
+  });
+  const C: Context = {
+    state,
+    el, esc, uid,
+    save,
+    toast, modal, prompt, confirmBox,
+    renderAll: () => {
+      renderPage();
+      C.prog?.renderAll?.();
+      C.prod?.render?.();
+    },
+    info,
+    renderTop: () => renderTop(C),
+    showView: (name: string) => switchView(C as ViewHost, name),
+    alert: alerts.alert,
+    chime: alerts.chime,
+  };
+  C_ref = C;
+  for (const t of document.querySelectorAll<HTMLElement>('.tab[data-view]')) {
+    t.addEventListener('click', () => C.showView(t.dataset.view!));
+  }
+
+  // 14. [initAire (kept as aire), initProg (member prog), initProduction (member prod).]
+  // 15. [Members live … openScreenOutput.]
+  // 16. [The ExternalOutput (member ext) and the engine's _extPv test.]
+
+  // 17. [initSettings, initAireSide, initStreamMonitor, initLibrary, initPages.] The project menu:
+  C.projects = initProjects(C, { flushSave, blockSave, defaultState: (): StateDoc => defaultState(info) }) as Context['projects'];
+
+  // 18. The last view.
+  C.showView(state.uiView || 'prod');
+
+  // 19. [The usable encoders are asked for here.]
+
+  // 20. [Audio output devices.] Interface zoom and process priority.
+  await orv.setUiZoom(state.ui?.zoom ?? 'auto').catch((e: unknown) => console.warn('setUiZoom:', e));
+  if (state.settings.perf?.highPriority) await orv.setPriority(true).catch((e: unknown) => console.warn('setPriority:', e));
+
+  // 21. [The remote control, from the settings.]
+  // 22. [The watchdogs.]
+  // 23. [The engine's input-lost alert.]
+
+  // 24. The UI loop.
+  startUiLoop({
+    uiFps: () => uiFpsOf(state.settings.perf),
+    frame: () => {
+      // [Meters, the LIVE and REC timers and the properties panel's position updater.]
+    },
+    tick: () => {
+      // [The AUTODJ TV tick.]
+    },
+  });
+  return C;
+}
+
+/** Runs boot and then fades the splash out, or leaves it and shows the error over the interface. */
+export function start(): void {
+  boot().then(() => {
+    const splash = document.getElementById('splash');
+    if (!splash) return;
+    splash.classList.add('out');
+    setTimeout(() => splash.remove(), 450);
+  }, (e: unknown) => {
+    console.error(e);
+    const text = (e instanceof Error && e.stack) ? e.stack : String(e);
+    const block = el<HTMLPreElement>(`<pre id="bootError" class="boot-error">${esc(text)}</pre>`);
+    document.body.append(block);
+  });
+}

@@ -1,0 +1,65 @@
+// The shared context `C` that boot builds once and hands to every module.
+// Members of modules that this build does not have yet are simply absent; a
+// module reads another module's member only after checking that it exists.
+import type { AppInfo } from '../common/records.js';
+import type { StateDoc, Source, SceneItem } from '../common/state.js';
+import type { ModalOptions, ToastKind } from './dialogs.js';
+
+export interface ProjectsApi {
+  save(): unknown;
+  saveAs(bundle?: boolean): unknown;
+  open(path?: string | null): unknown;
+  create(): unknown;
+  refresh(): unknown;
+}
+
+export interface Context {
+  state: StateDoc;
+  // Engine, mixer and player join here when they exist.
+  engine?: unknown;
+  audio?: { phonesDest?: AudioNode; [k: string]: unknown };
+  player?: unknown;
+  el<T extends Element = HTMLElement>(markup: string): T;
+  esc(v: unknown): string;
+  uid(): string;
+  save(): void;
+  toast(message: string, kind?: ToastKind): void;
+  modal<T = unknown>(o: ModalOptions): Promise<T | null>;
+  prompt(title: string, label: string, value?: string): Promise<string | null>;
+  confirmBox(title: string, message: string, okLabel?: string): Promise<boolean | null>;
+  setPreview?(sceneId: string): void;
+  newItem?(src: Source): SceneItem;
+  configureNewSource?(src: Source): unknown;
+  cleanupOrphans?(): void;
+  manualScenes?(): unknown[];
+  renderAll(): void;
+  prog?: { renderAll?(): void; [k: string]: unknown };
+  prod?: { render?(): void; [k: string]: unknown };
+  live?: { active?: boolean; [k: string]: unknown };
+  rec?: { active?: boolean; [k: string]: unknown };
+  info: AppInfo;
+  getEncoders?(): string[];
+  getLiveStats?(): unknown;
+  applyKova?(reply: unknown): void;
+  editDestination?(dest: unknown): unknown;
+  renderTop(): void;
+  renderQueue?(): void;
+  showView(name: string): void;
+  setProductionRes?(w: number, h: number, fps?: number): unknown;
+  toggleExt?(): Promise<unknown>;
+  alert(kind: string, message: string): void;
+  chime(count?: number): void;
+  applyWebctl?(): unknown;
+  openScreenOutput?(...a: unknown[]): unknown;
+  ext?: unknown;
+  settings?: { show?(): void; open?(pane?: string): void; [k: string]: unknown };
+  aside?: unknown;
+  smon?: unknown;
+  lib?: unknown;
+  pages?: { renderKova?(): void; [k: string]: unknown };
+  projects?: ProjectsApi;
+  // Members that modules add themselves.
+  onView?(view: string): void;
+  markDirty?(): void;
+  [key: string]: unknown;
+}

@@ -1,0 +1,20 @@
+// The small page helpers that every module uses.
+import { uid as randomUid } from '../common/random.js';
+export { esc } from '../common/markup.js';
+
+/** The first element of the page that matches the selector, or none. */
+export function $<T extends Element = HTMLElement>(selector: string): T | null {
+  return document.querySelector<T>(selector);
+}
+
+/** A new record id: eight random characters from the digits and the lower-case letters. */
+export function uid(): string {
+  return randomUid();
+}
+
+/** Parses markup (surrounding white space removed) as a fragment and answers its first element. */
+export function el<T extends Element = HTMLElement>(markup: string): T {
+  const t = document.createElement('template');
+  t.innerHTML = markup.trim();
+  return t.content.firstElementChild as T;
+}

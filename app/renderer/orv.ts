@@ -1,0 +1,6 @@
+// The bridge object `window.orv`, placed on the page by the host's script
+// before the page's own scripts run. Read through this accessor rather than a
+// global declaration, so the bridge script's own check for it keeps its types.
+import type { Orv } from '../common/bridge.js';
+
+export const orv = (): Orv => (window as unknown as { orv: Orv }).orv;
