@@ -1,0 +1,40 @@
+// `exists` and `saveThumb`: small file checks and the library's thumbnails.
+import fs from 'node:fs';
+import path from 'node:path';
+import { handle } from '../bridge/registry.js';
+import { writeFileAtomic } from '../fsx.js';
+import type { HostContext } from '../host-context.js';
+
+/** For each path, true when it names an existing file (following links), not a folder. */
+export async function existsAll(paths: unknown): Promise<boolean[]> {
+  if (!Array.isArray(paths)) return [];
+  return Promise.all(paths.map(async (p) => {
+    if (typeof p !== 'string' || !p || p.includes('\0')) return false;
+    const st = await fs.promises.stat(p).catch(() => null);
+    return !!st && st.isFile();
+  }));
+}
+
+// Ids come from project files that travel between machines: only a plain id
+// may become a file name, so nothing is ever written outside the folder.
+const THUMB_ID = /^[a-z0-9]{1,32}$/;
+
+/** Writes the Base64 part of a data URL as `<id>.jpg` in the thumbnail folder; the file's path, or null. */
+export function saveThumb(folder: string, id: unknown, dataUrl: unknown): string | null {
+  if (typeof id !== 'string' || !THUMB_ID.test(id) || typeof dataUrl !== 'string') return null;
+  const comma = dataUrl.indexOf(',');
+  if (comma < 0) return null;
+  const file = path.join(folder, `${id}.jpg`);
+  try {
+    fs.mkdirSync(folder, { recursive: true });
+    writeFileAtomic(file, Buffer.from(dataUrl.slice(comma + 1), 'base64'));
+    return file;
+  } catch {
+    return null;
+  }
+}
+
+export function registerFileChecks(ctx: HostContext): void {
+  handle('exists', (paths) => existsAll(paths));
+  handle('saveThumb', (id, dataUrl) => saveThumb(ctx.files.thumbs, id, dataUrl));
+}

@@ -1,0 +1,62 @@
+// `scanVideos`: the video files under the paths the operator dropped or chose.
+// The walk is asynchronous so that a large tree never holds up the host, and
+// it remembers the folders it has been in, so a link loop ends.
+import fs from 'node:fs';
+import path from 'node:path';
+import { handle } from '../bridge/registry.js';
+import { isVideoName, SCAN_LIMIT, SCAN_DEPTH } from '../../common/video-ext.js';
+
+const STAT_BATCH = 64;
+
+export async function scanVideos(paths: unknown, limit = SCAN_LIMIT, maxDepth = SCAN_DEPTH): Promise<string[]> {
+  const found: string[] = [];
+  if (!Array.isArray(paths)) return found;
+  const visited = new Set<string>();
+  const full = () => found.length >= limit;
+
+  const stat = (p: string) => fs.promises.stat(p).catch(() => null);
+
+  async function visit(p: string, st: fs.Stats | null, depth: number): Promise<void> {
+    if (full() || depth > maxDepth || !st) return;
+    if (st.isDirectory()) return folder(p, depth);
+    if (isVideoName(path.basename(p))) found.push(p);
+  }
+
+  async function folder(dir: string, depth: number): Promise<void> {
+    // Nothing below the deepest level is looked at.
+    if (depth >= maxDepth) return;
+    const real = await fs.promises.realpath(dir).catch(() => null);
+    if (real === null || visited.has(real)) return;
+    visited.add(real);
+    const names = await fs.promises.readdir(dir).catch(() => null);
+    if (!names) return;
+    names.sort();
+    if (depth + 1 === maxDepth) {
+      // A folder at the deepest level adds nothing, so only names that count need a look.
+      for (const n of names) {
+        if (full()) return;
+        if (!isVideoName(n)) continue;
+        const p = path.join(dir, n);
+        const st = await stat(p);
+        if (st && !st.isDirectory()) found.push(p);
+      }
+      return;
+    }
+    for (let i = 0; i < names.length && !full(); i += STAT_BATCH) {
+      const batch = names.slice(i, i + STAT_BATCH).map((n) => path.join(dir, n));
+      const stats = await Promise.all(batch.map(stat));
+      for (let k = 0; k < batch.length && !full(); k++) await visit(batch[k], stats[k], depth + 1);
+    }
+  }
+
+  for (const p of paths) {
+    if (full()) break;
+    if (typeof p !== 'string' || !p || p.includes('\0')) continue;
+    await visit(p, await stat(p), 0);
+  }
+  return found;
+}
+
+export function registerScanVideos(): void {
+  handle('scanVideos', (paths) => scanVideos(paths));
+}
