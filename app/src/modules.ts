@@ -3,6 +3,7 @@ import type { HostModule } from './host-context.js';
 import { registerWindowOps } from './shell/window-ops.js';
 import { registerServices } from './services/index.js';
 import { registerMediaRoute } from './media/media-route.js';
+import { registerOutputWindows } from './shell/output-windows.js';
 import { registerAutosave } from './state/autosave.js';
 import { registerProjects } from './projects/index.js';
 
@@ -10,6 +11,7 @@ export const hostModules: HostModule[] = [
   registerWindowOps,
   registerServices,
   registerMediaRoute,
+  registerOutputWindows,
   registerAutosave,
   registerProjects,
 ];
