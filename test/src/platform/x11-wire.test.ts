@@ -48,6 +48,7 @@ describe('setting a typed property on a server with access control', () => {
       if (fs.existsSync(`/tmp/.X${n}-lock`)) continue;
       display = `:${n}`;
       execFileSync('xauth', ['-f', auth, 'add', display, 'MIT-MAGIC-COOKIE-1', 'a1'.repeat(16)]);
+      // -noreset: with no client left, the server would otherwise reset and forget what was set.
       xvfb = spawn('Xvfb', [display, '-screen', '0', '320x240x24', '-nolisten', 'tcp', '-noreset', '-auth', auth], { stdio: 'ignore' });
       const ok = await waitFor(() => fs.existsSync(`/tmp/.X11-unix/X${n}`) || xvfb.exitCode !== null, 'Xvfb', 5000).catch(() => false);
       if (ok && xvfb.exitCode === null) break;
@@ -66,7 +67,6 @@ describe('setting a typed property on a server with access control', () => {
   };
   const xprop = (prop: string) => execFileSync('xprop', ['-display', display, '-root', prop], { env: { ...process.env, XAUTHORITY: auth } }).toString().trim();
 
-  // -noreset: with no client left, a server would otherwise reset and forget what was set.
   it('writes the property with the asked type, using the cookie', async () => {
     process.env.XAUTHORITY = auth;
     const id = root();
