@@ -90,7 +90,7 @@ export async function boot(): Promise<Context> {
   const renderPage = () => {
     // [The ESCENAS scene and layer lists, the properties panel, every mixer
     //  and the destination list re-render here, before the top chips.]
-    renderTop(C_ref as Context);
+    renderTop({ state, pages: C_ref.pages });
   };
   renderPage();
 
