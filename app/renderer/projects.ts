@@ -273,11 +273,17 @@ export function initProjects(C: ProjectsContext, deps: ProjectsDeps): Projects {
     m.style.top = `${y + b.offsetHeight + 4}px`;
   }
 
+  // The menu opens once the list is fresh; a click or a press elsewhere meanwhile cancels it.
+  let opening: object | null = null;
+
   async function toggleMenu(): Promise<void> {
-    if (menu) { closeMenu(); return; }
+    if (menu || opening) { closeMenu(); opening = null; return; }
+    const token = opening = {};
     await refresh();
+    if (opening !== token) return;
+    opening = null;
     const b = button();
-    if (!b || menu) return;
+    if (!b) return;
     menu = buildMenu();
     document.body.append(menu);
     place(menu, b);
@@ -288,9 +294,10 @@ export function initProjects(C: ProjectsContext, deps: ProjectsDeps): Projects {
     if (b && e.target instanceof Node && b.contains(e.target)) void toggleMenu();
   });
   document.addEventListener('mousedown', (e) => {
-    if (!menu || !(e.target instanceof Node)) return;
+    if ((!menu && !opening) || !(e.target instanceof Node)) return;
     const b = button();
-    if (menu.contains(e.target) || (b && b.contains(e.target))) return;
+    if (menu?.contains(e.target) || (b && b.contains(e.target))) return;
+    opening = null;
     closeMenu();
   }, true);
 
@@ -308,7 +315,8 @@ export function initProjects(C: ProjectsContext, deps: ProjectsDeps): Projects {
   }, true);
 
   void refresh();
-  setTimeout(() => { ready = true; dirty = false; paint(); }, READY_MS);
+  // The grace counts from the page's start: what boot and the first renders change is no edit.
+  setTimeout(() => { ready = true; dirty = false; paint(); }, Math.max(0, READY_MS - performance.now()));
 
   return {
     save: async () => (await run.save()) ?? false,
