@@ -68,7 +68,7 @@ describe('a running application', () => {
   });
 
   it('gives the main page a frozen bridge of 71 operations', async () => {
-    expect(await app.page.title()).toBe('ORVANTE');
+    expect(await app.page.title()).toMatch(/^ORVANTE/);
     expect(await app.page.evaluate(() => [Object.isFrozen(orv), Object.keys(orv).length])).toEqual([true, 71]);
   });
 

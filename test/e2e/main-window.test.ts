@@ -49,11 +49,14 @@ describe('main window', () => {
     expect(await app.call('setUiZoom', '')).toBeLessThan(1);
   });
 
-  it('keeps its zoom over a reload of the page', async () => {
-    await app.call('setUiZoom', '0.8');
-    await app.page.reload();
-    await waitFor(() => app.page.evaluate(() => document.documentElement.style.zoom === '0.8'), 'zoom after reload');
+  it('zooms again by the rule after a reload of the page', async () => {
     await app.call('setUiZoom', 'auto');
+    await app.page.evaluate(() => { document.documentElement.style.zoom = '1'; });
+    await app.page.reload();
+    await waitFor(async () => {
+      const [w, h, z] = await app.page.evaluate(() => [innerWidth, innerHeight, document.documentElement.style.zoom]);
+      return Number(z) < 1 && Number(z) === zoomFactor('auto', Number(w), Number(h));
+    }, 'zoom after reload');
   });
 
   it('comes back from minimised on a second start, which exits 0', async () => {
