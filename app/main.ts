@@ -11,6 +11,7 @@ import { findChromium, debugPortFrom } from './src/shell/chromium-args.js';
 import { Shell } from './src/shell/shell.js';
 import { LoopbackServer } from './src/server/loopback.js';
 import { BridgeSocket, BRIDGE_PATH } from './src/bridge/socket.js';
+import { onPageConnect } from './src/bridge/registry.js';
 import { writeSession, removeSession } from './src/session-file.js';
 import { mustAskBeforeClose, runStops, runSessionStops, runBeforeQuit } from './src/lifecycle.js';
 import { hostModules } from './src/modules.js';
@@ -124,8 +125,11 @@ async function main(): Promise<number> {
     }
     s.launch().then(() => {
       writeSession(f.session, { port, token: server.token, pid: process.pid });
-      // Keep the hold of the window's close in step with what runs.
-      setInterval(() => bridge.postSys('holdClose', mustAskBeforeClose()), 500).unref();
+      // Keep the hold of the window's close in step with what runs, also for a
+      // page that has just loaded.
+      const pushHold = () => bridge.postSys('holdClose', mustAskBeforeClose());
+      onPageConnect(pushHold);
+      setInterval(pushHold, 500).unref();
       log('ventana principal abierta', `127.0.0.1:${port}`);
     }, (e) => {
       report(`No se pudo iniciar Chromium (${executable}): ${(e as Error).message.split('\n')[0]}`);
