@@ -100,18 +100,21 @@ export function pinDigest(pinSalt: string, pin: string): string {
 }
 
 const missing = (v: unknown) => !v;
+// A nested record stored as a text, a number or a list (a hand-edited or damaged
+// file) cannot take its fields: it is replaced as if it were absent.
+const missingRecord = (v: unknown) => missing(v) || typeof v !== 'object' || Array.isArray(v);
 
 /**
  * Completes and migrates a settings record in place and returns it. `info` is
  * accepted for the callers' convenience and not read. A second run changes nothing.
  */
 export function settingsDefaults(s: Settings, _info?: AppInfo | null, rand: RandomBytes = cryptoRandom): Settings {
-  if (missing(s.outRes)) s.outRes = { stream: 'prod', rec: 'prod' };
-  if (missing(s.screenOut)) {
+  if (missingRecord(s.outRes)) s.outRes = { stream: 'prod', rec: 'prod' };
+  if (missingRecord(s.screenOut)) {
     s.screenOut = { source: 'program', res: 'fit', hideCursor: true, top: false, custom: false, x: 0, y: 0, w: 1920, h: 1080 };
   }
-  if (missing(s.audioOut)) s.audioOut = { phones: '', master: '', masterOn: false, delayMs: 0 };
-  if (missing(s.webctl)) s.webctl = { on: false, port: 8088 };
+  if (missingRecord(s.audioOut)) s.audioOut = { phones: '', master: '', masterOn: false, delayMs: 0 };
+  if (missingRecord(s.webctl)) s.webctl = { on: false, port: 8088 };
   const w = s.webctl as WebctlSettings;
   if (Object.prototype.hasOwnProperty.call(w, 'pin')) {
     // The PIN itself is never kept: only a salted digest of it.
@@ -122,19 +125,19 @@ export function settingsDefaults(s: Settings, _info?: AppInfo | null, rand: Rand
     }
     delete w.pin;
   }
-  if (missing(s.alerts)) {
+  if (missingRecord(s.alerts)) {
     s.alerts = { sound: true, streamDrop: true, destFail: true, inputLost: true, recStop: true, diskLow: true, cpuHigh: true };
   }
   if (missing(s.kovaEndpoint) || s.kovaEndpoint === KOVA_ENDPOINT_RETIRED) s.kovaEndpoint = KOVA_ENDPOINT;
-  if (missing(s.perf)) s.perf = { pvQuality: 'auto', thumbs: true, highPriority: false };
+  if (missingRecord(s.perf)) s.perf = { pvQuality: 'auto', thumbs: true, highPriority: false };
   const p = s.perf as PerfSettings;
   if (!p.mode) {
     p.mode = 'balanced';
     Object.assign(p, PERF_MODES.balanced.v);
     p.gpu = true;
   }
-  if (missing(s.rec2)) s.rec2 = { format: 'mp4', quality: 'stream', bitrate: 12000 };
-  if (missing(s.srtDefaults)) s.srtDefaults = { latency: 200, listenPort: 9000, rtmpPort: 1935 };
+  if (missingRecord(s.rec2)) s.rec2 = { format: 'mp4', quality: 'stream', bitrate: 12000 };
+  if (missingRecord(s.srtDefaults)) s.srtDefaults = { latency: 200, listenPort: 9000, rtmpPort: 1935 };
   if (s.confirmClose === undefined || s.confirmClose === null) s.confirmClose = true;
   extDefaults(s);
   return s;

@@ -46,6 +46,17 @@ describe('settingsDefaults', () => {
     expect(custom.perf).toEqual({ mode: 'custom', uiFps: 60 });
   });
 
+  it.each([['a text', 'x'], ['a number', 5], ['true', true], ['a list', []]])(
+    'treats a nested value that is %s as missing instead of failing on it', (_, odd) => {
+      const s = settingsDefaults({
+        outRes: odd, screenOut: odd, audioOut: odd, webctl: odd, alerts: odd, perf: odd, rec2: odd, srtDefaults: odd,
+      } as unknown as Settings);
+      const clean = settingsDefaults(blank());
+      for (const k of ['outRes', 'screenOut', 'audioOut', 'webctl', 'alerts', 'perf', 'rec2', 'srtDefaults']) expect(s[k]).toEqual(clean[k]);
+      // What was written survives the trip through the autosave file.
+      expect(JSON.parse(JSON.stringify(s)).perf).toEqual(clean.perf);
+    });
+
   it.each([
     [undefined, KOVA_ENDPOINT],
     ['', KOVA_ENDPOINT],
