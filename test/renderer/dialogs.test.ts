@@ -115,6 +115,28 @@ describe('dialogs', () => {
     expect(await result('v')).toBe('ok');
   });
 
+  it('colours the left edge of a toast red for errors, blue for ok and yellow otherwise, in every theme', async () => {
+    const edges = await page.evaluate(() => {
+      const out: Record<string, string[]> = {};
+      for (const theme of ['estudio', 'grafito', 'neon']) {
+        document.documentElement.dataset.theme = theme;
+        document.getElementById('toasts')!.replaceChildren();
+        for (const kind of ['err', 'ok', 'info', ''] as const) window.__m.dialogs.toast('x', kind);
+        out[theme] = [...document.querySelectorAll('#toasts .toast')].map((t) => getComputedStyle(t).borderLeftColor);
+      }
+      document.documentElement.dataset.theme = 'estudio';
+      document.getElementById('toasts')!.replaceChildren();
+      return out;
+    });
+    const hue = (rgb: string) => {
+      const [r, g, b] = rgb.match(/\d+/g)!.map(Number);
+      return r > 200 && g < 120 && b < 120 ? 'red' : b > 200 && r < 100 && g < 160 ? 'blue' : r > 200 && g > 150 && b < 100 ? 'yellow' : rgb;
+    };
+    for (const theme of ['estudio', 'grafito', 'neon']) {
+      expect(edges[theme].map(hue), theme).toEqual(['red', 'blue', 'yellow', 'yellow']);
+    }
+  });
+
   it('shows toasts as text with their kind and removes them after 3.5 s, errors after 7 s', async () => {
     const p2 = await mp.clockPage();
     await p2.evaluate(() => {
