@@ -35,7 +35,7 @@ function place(canvas: HTMLElement | null, holder: Element | null): void {
 /** Shows a view by its name; `host` is read at each call (the context once boot has built it). */
 export function showView(host: ViewHost, name: string): void {
   const state = host.state;
-  if (!state.ui || typeof state.ui !== 'object') state.ui = {};
+  if (!state.ui || typeof state.ui !== 'object' || Array.isArray(state.ui)) state.ui = {};
   if (name === 'tandas') state.ui.listKind = 'tanda';
   else if (name === 'listas') state.ui.listKind = 'lista';
   const entry = Object.prototype.hasOwnProperty.call(VIEWS, name) ? VIEWS[name as ViewName] : VIEWS.prod;

@@ -89,6 +89,12 @@ describe('showView', () => {
     expect([s.listKind, s.listasTandas]).toEqual(['lista', false]);
   });
 
+  it.each([['a list', []], ['a text', 'x'], ['null', null]])('replaces a ui value that is %s by a record that keeps the list kind', async (_, odd) => {
+    await page.evaluate((odd) => { window.__h.state.ui = odd; }, odd);
+    await show('tandas');
+    expect(await page.evaluate(() => JSON.parse(JSON.stringify(window.__h.state)).ui)).toEqual({ listKind: 'tanda' });
+  });
+
   it('creates the ui record when the document has none', async () => {
     await page.evaluate(() => { delete window.__h.state.ui; });
     const s = await show('lib');
