@@ -45,7 +45,10 @@ function setAside(file: string, now: Date): string {
   const base = `${path.basename(file)}.bak-${stamp(now)}`;
   let name = base;
   for (let n = 2; fs.existsSync(path.join(path.dirname(file), name)); n++) name = `${base}-${n}`;
-  fs.renameSync(file, path.join(path.dirname(file), name));
+  const dest = path.join(path.dirname(file), name);
+  fs.renameSync(file, dest);
+  // The copy holds the same stream keys as the autosave it was, whatever mode an earlier version gave that file.
+  try { fs.chmodSync(dest, AUTOSAVE_MODE); } catch { /* kept as it was */ }
   return name;
 }
 

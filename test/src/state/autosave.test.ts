@@ -55,6 +55,14 @@ describe('autosave file', () => {
     expect(fs.readFileSync(logFile, 'utf8')).toMatch(/project:load .*se apartó como proyecto\.json\.bak-20261226-070509/);
   });
 
+  it('keeps the set-aside copy private to the user, like the autosave it was', () => {
+    const d = fresh();
+    fs.writeFileSync(file, JSON.stringify(doc({ version: 2, destinations: [{ key: 'secret' }] })));
+    fs.chmodSync(file, 0o644);
+    const r = loadAutosave(file, new Date(2026, 0, 2, 3, 4, 5)) as { movedAside: string };
+    expect(mode(path.join(d, r.movedAside))).toBe(0o600);
+  });
+
   it('writes two-space JSON private to the user, also over a file with wider permissions', () => {
     fresh();
     fs.writeFileSync(file, '{}', { mode: 0o644 });
