@@ -16,7 +16,8 @@ const DEFAULTS: ExtSettings = {
   type: 'vcam', source: 'program', res: '1920x1080', fps: 30, top: false, host: '127.0.0.1', port: 10000, bitrate: 8000,
 };
 
-const empty = (v: unknown) => v === undefined || v === null || v === '';
+// As for every settings default: absent, none, false or empty counts as missing.
+const empty = (v: unknown) => v === undefined || v === null || v === false || v === '';
 
 /** Creates `settings.ext` when needed and fills every missing or empty field in place. */
 export function extDefaults(settings: Record<string, unknown>): ExtSettings {

@@ -39,6 +39,11 @@ describe('settingsDefaults', () => {
     expect(s.legacyKey).toBe(7);
   });
 
+  it('fills ext fields stored as false like absent ones, but keeps a window that is not on top', () => {
+    const s = settingsDefaults({ ext: { type: false, source: false, res: false, host: false, port: false, top: false } } as unknown as Settings);
+    expect(s.ext).toEqual({ type: 'vcam', source: 'program', res: '1920x1080', host: '127.0.0.1', port: 10000, top: false, fps: 30, bitrate: 8000 });
+  });
+
   it('moves a perf record without mode to the balanced preset, keeping highPriority', () => {
     const s = settingsDefaults({ perf: { pvQuality: '1', highPriority: true, gpu: false } } as unknown as Settings);
     expect(s.perf).toEqual({ ...PERF_MODES.balanced.v, mode: 'balanced', highPriority: true, gpu: true });
