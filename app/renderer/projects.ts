@@ -50,6 +50,9 @@ export function initProjects(C: ProjectsContext, deps: ProjectsDeps): Projects {
   let meta: ProjMeta = { current: null, name: null, recent: [] };
   let dirty = false;
   let ready = false;
+  // Changes counted since the grace ended: a save clears the mark only when
+  // nothing changed after its copy of the document was taken.
+  let edits = 0;
   let menu: HTMLElement | null = null;
   // One project action at a time: a second shortcut while a dialog is up does nothing.
   let running = false;
@@ -75,7 +78,9 @@ export function initProjects(C: ProjectsContext, deps: ProjectsDeps): Projects {
   }
 
   C.markDirty = () => {
-    if (ready && !dirty) { dirty = true; paint(); }
+    if (!ready) return;
+    edits++;
+    if (!dirty) { dirty = true; paint(); }
   };
 
   // An output session is active from its start until its stop, also while it reconnects.
@@ -87,29 +92,31 @@ export function initProjects(C: ProjectsContext, deps: ProjectsDeps): Projects {
     setTimeout(() => location.reload(), RELOAD_MS);
   }
 
-  async function saved(r: ProjSaved, bundle: boolean, viaSaveAs: boolean): Promise<void> {
-    dirty = false;
+  async function saved(r: ProjSaved, bundle: boolean, viaSaveAs: boolean, editsAtCopy: number): Promise<void> {
+    dirty = edits !== editsAtCopy;
     await refresh();
     C.toast(savedNotice(r, bundle, viaSaveAs), 'ok');
   }
 
   async function saveAs(bundle = false): Promise<boolean> {
     await deps.flushSave();
+    const at = edits;
     let r: ProjSaved | ProjError | null;
     try { r = await orv().projSaveAs({ state: snapshot(), bundle }); } catch (e) { r = { error: messageOf(e) }; }
     if (!r) return false;
     if (isError(r)) { C.toast('No se pudo guardar: ' + r.error, 'err'); return false; }
-    await saved(r, bundle, true);
+    await saved(r, bundle, true, at);
     return true;
   }
 
   async function save(): Promise<boolean> {
     await deps.flushSave();
+    const at = edits;
     let r: ProjSaved | ProjError | null;
     try { r = await orv().projSave(snapshot()); } catch (e) { r = { error: messageOf(e) }; }
     if (!r) return saveAs(false);
     if (isError(r)) { C.toast('No se pudo guardar: ' + r.error, 'err'); return false; }
-    await saved(r, false, false);
+    await saved(r, false, false, at);
     return true;
   }
 

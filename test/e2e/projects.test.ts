@@ -174,6 +174,26 @@ describe('project menu', () => {
     expect(app.logText()).toMatch(/project:save autoguardado descartado/);
   });
 
+  it('a change made while a save is on its way keeps the mark; the next save clears it', async () => {
+    await waitFor(() => app.page.evaluate(() => performance.now() > 4200), 'the grace time', 10000, 100);
+    const r = await app.page.evaluate(async () => {
+      const C = window.__orvC;
+      // The operator edits right after the page has taken its copy of the document for the host.
+      const send = WebSocket.prototype.send;
+      WebSocket.prototype.send = function (f) {
+        if (typeof f === 'string' && f.includes('"op":"projSave"')) { WebSocket.prototype.send = send; C.state.marker = 'late'; C.save(); }
+        return send.call(this, f);
+      };
+      const btn = document.getElementById('projBtn')!;
+      const first = await C.projects.save();
+      const during = { label: btn.textContent, dirty: btn.classList.contains('dirty') };
+      const second = await C.projects.save();
+      return { first, during, second, after: { label: btn.textContent, dirty: btn.classList.contains('dirty') } };
+    });
+    expect(r).toEqual({ first: true, during: { label: 'A •', dirty: true }, second: true, after: { label: 'A', dirty: false } });
+    expect(JSON.parse(fs.readFileSync(projA, 'utf8')).state.marker).toBe('late');
+  });
+
   it('the open project picked again without changes only says so; a new project keeps the station', async () => {
     await app.page.click('#projBtn');
     expect(await app.page.textContent('.pj-current', { timeout: 5000 })).toBe('Aabierto');
