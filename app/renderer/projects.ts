@@ -247,9 +247,11 @@ export function initProjects(C: ProjectsContext, deps: ProjectsDeps): Projects {
         });
         b.classList.add('pj-recent');
         b.title = r.path;
-        if (isCurrent || !r.ok) {
+        // The open project's file may have gone meanwhile: then it carries both notes.
+        for (const text of [isCurrent && 'abierto', !r.ok && 'no encontrado']) {
+          if (!text) continue;
           const note = document.createElement('em');
-          note.textContent = isCurrent ? 'abierto' : 'no encontrado';
+          note.textContent = text;
           b.append(note);
         }
         if (isCurrent) b.classList.add('pj-current');

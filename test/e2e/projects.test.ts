@@ -194,6 +194,24 @@ describe('project menu', () => {
     expect(JSON.parse(fs.readFileSync(projA, 'utf8')).state.marker).toBe('late');
   });
 
+  it('the open project whose file has gone is listed as open and as not found', async () => {
+    fs.renameSync(projA, projA + '.away');
+    try {
+      await app.page.click('#projBtn');
+      const entry = await app.page.evaluate(async () => {
+        for (;;) {
+          const e = document.querySelector('.pj-current');
+          if (e) return { notes: [...e.querySelectorAll('em')].map((n) => n.textContent), missing: e.classList.contains('pj-missing') };
+          await new Promise((r) => setTimeout(r, 5));
+        }
+      });
+      expect(entry).toEqual({ notes: ['abierto', 'no encontrado'], missing: true });
+    } finally {
+      await app.page.mouse.click(5, 400);
+      fs.renameSync(projA + '.away', projA);
+    }
+  });
+
   it('the open project picked again without changes only says so; a new project keeps the station', async () => {
     await app.page.click('#projBtn');
     expect(await app.page.textContent('.pj-current', { timeout: 5000 })).toBe('Aabierto');
