@@ -162,9 +162,9 @@ export function initProjects(C: ProjectsContext, deps: ProjectsDeps): Projects {
 
   async function create(): Promise<void> {
     if (!(await leave(ACTION_NEW))) return;
-    const doc = newProjectDocument(deps.defaultState(), C.state);
     let ok = false;
-    try { ok = (await orv().projNew(doc)) === true; } catch { ok = false; }
+    // The copy is made inside the guard: a document that cannot be copied gets the notice, never a silent failure.
+    try { ok = (await orv().projNew(newProjectDocument(deps.defaultState(), C.state))) === true; } catch { ok = false; }
     if (!ok) { C.toast('No se pudo crear el proyecto.', 'err'); return; }
     deps.blockSave();
     C.toast('Proyecto nuevo', 'ok');

@@ -212,6 +212,21 @@ describe('project menu', () => {
     }
   });
 
+  it('a new project that cannot be made says so and leaves the production', async () => {
+    const r = await app.page.evaluate(async () => {
+      const C = window.__orvC;
+      (window as any).__mark = 'kept';
+      // A value a module keeps in the records that no copy can take.
+      C.state.settings.__live = () => 0;
+      try { await C.projects.create(); return 'answered'; } catch (e) { return String(e); } finally { delete C.state.settings.__live; }
+    });
+    expect(r).toBe('answered');
+    expect(await toasts()).toContain('No se pudo crear el proyecto.');
+    await new Promise((res) => setTimeout(res, 300));
+    expect(await app.page.evaluate(() => (window as any).__mark)).toBe('kept');
+    expect(autosave().marker).toBe('late');
+  });
+
   it('the open project picked again without changes only says so; a new project keeps the station', async () => {
     await app.page.click('#projBtn');
     expect(await app.page.textContent('.pj-current', { timeout: 5000 })).toBe('Aabierto');
