@@ -6,13 +6,19 @@ export function writeFileAtomic(file: string, data: string | Uint8Array, opts: {
   const tmp = file + '.tmp';
   const fd = fs.openSync(tmp, 'w', opts.mode ?? 0o644);
   try {
-    if (opts.mode !== undefined) fs.fchmodSync(fd, opts.mode);
-    fs.writeFileSync(fd, data);
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
+    try {
+      if (opts.mode !== undefined) fs.fchmodSync(fd, opts.mode);
+      fs.writeFileSync(fd, data);
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    fs.renameSync(tmp, file);
+  } catch (e) {
+    // A disk-full write must not leave its half file behind; the target is untouched.
+    try { fs.unlinkSync(tmp); } catch { /* already gone */ }
+    throw e;
   }
-  fs.renameSync(tmp, file);
 }
 
 /** Two-space JSON, as every JSON file of the program except the performance file. */
