@@ -149,8 +149,9 @@ describe('host services with a display', () => {
 
     it('openUrl opens https addresses only', async () => {
       for (const a of ['https://kova.example/panel?x=1', 'HTTPS://KOVA.EXAMPLE', 'http://kova.example', 'javascript:alert(1)',
-        ' https://kova.example', 'file:///etc/passwd', 'https://', 7]) {
-        await app.call('openUrl', a);
+        ' https://kova.example', 'file:///etc/passwd', 'https://', 7, 'https://kova.example/\0x']) {
+        // Every address answers, whatever it holds: nothing fails across the bridge.
+        expect(await app.call('openUrl', a)).toBeNull();
       }
       expect(fakes.openRuns()).toEqual([['https://kova.example/panel?x=1'], ['HTTPS://KOVA.EXAMPLE']]);
     });

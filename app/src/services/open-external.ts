@@ -2,7 +2,7 @@
 // desktop's default handler (xdg-open, started with an argument list).
 import fs from 'node:fs';
 import path from 'node:path';
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { handle } from '../bridge/registry.js';
 
 const NOT_FOUND = 'No se encontró el archivo o la carpeta.';
@@ -16,7 +16,11 @@ function xdgOpen(target: string): Promise<{ code: number | null; started: boolea
   return new Promise((resolve) => {
     let err = '';
     let done = false;
-    const child = spawn('xdg-open', [target], { stdio: ['ignore', 'ignore', 'pipe'], detached: true });
+    let child: ChildProcess;
+    // An argument that cannot be passed at all (a NUL inside an address) makes spawn throw.
+    try { child = spawn('xdg-open', [target], { stdio: ['ignore', 'ignore', 'pipe'], detached: true }); } catch {
+      return resolve({ code: null, started: false, stderr: '' });
+    }
     const end = (v: { code: number | null; started: boolean }) => { if (!done) { done = true; clearTimeout(t); resolve({ ...v, stderr: err }); } };
     const t = setTimeout(() => { child.unref(); child.stderr?.destroy(); end({ code: null, started: true }); }, SETTLE_MS);
     child.stderr!.on('data', (d) => { if (err.length < 4096) err += d; });
