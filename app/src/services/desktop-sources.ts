@@ -34,7 +34,9 @@ async function grabThumbs(boxes: (Box | null)[], screenW: number, screenH: numbe
   const wanted = boxes.map((b, i) => ({ b, i })).filter((x): x is { b: Box; i: number } => x.b !== null);
   const out = boxes.map(() => '');
   if (!wanted.length) return out;
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-fuentes-'));
+  let dir: string;
+  // Without a usable temporary folder the list still answers, without pictures.
+  try { dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-fuentes-')); } catch { return out; }
   try {
     const args = ['-v', 'error', '-nostdin', '-f', 'x11grab', '-draw_mouse', '0', '-video_size', `${screenW}x${screenH}`,
       '-i', process.env.DISPLAY!, '-filter_complex', thumbGraph(wanted.map((w) => w.b))];
@@ -44,7 +46,7 @@ async function grabThumbs(boxes: (Box | null)[], screenW: number, screenH: numbe
       try { out[w.i] = 'data:image/png;base64,' + fs.readFileSync(path.join(dir, `${k}.png`)).toString('base64'); } catch { /* no picture */ }
     });
   } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
+    try { fs.rmSync(dir, { recursive: true, force: true }); } catch { /* left for the system's clean-up */ }
   }
   return out;
 }
