@@ -1,6 +1,6 @@
 // Starts the whole application (host + Chromium) in a temporary per-user
 // folder and hands the test the real main page and a bridge client.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -106,14 +106,19 @@ export async function startApp(o: StartOptions = {}): Promise<RunningApp> {
 
 /** An X server with a window manager, for tests of real windows. */
 export async function startX(w = 1920, h = 1080): Promise<{ display: string; stop(): void }> {
-  for (let n = 90 + Math.floor(Math.random() * 300); ; n++) {
-    if (fs.existsSync(`/tmp/.X${n}-lock`)) continue;
-    const display = `:${n}`;
-    const xvfb = spawn('Xvfb', [display, '-screen', '0', `${w}x${h}x24`, '-nolisten', 'tcp'], { stdio: 'ignore' });
-    const ok = await waitFor(() => fs.existsSync(`/tmp/.X11-unix/X${n}`) || xvfb.exitCode !== null, 'Xvfb', 5000).catch(() => false);
-    if (!ok || xvfb.exitCode !== null) continue;
-    const wm = spawn('openbox', [], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' });
-    await new Promise((r) => setTimeout(r, 300));
-    return { display, stop() { wm.kill(); xvfb.kill(); } };
-  }
+  // The server picks a free display number itself, so parallel tests never share one.
+  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${w}x${h}x24`, '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+  const display = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    xvfb.stdio[3]!.on('data', (d) => { out += d; if (out.includes('\n')) resolve(`:${out.trim()}`); });
+    xvfb.on('exit', (c) => reject(new Error(`Xvfb ended (${c})`)));
+  });
+  const env = { ...process.env, DISPLAY: display };
+  const wm = spawn('openbox', [], { env, stdio: 'ignore' });
+  // Windows are maximised and raised only once the window manager runs.
+  await waitFor(() => {
+    const r = spawnSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env, encoding: 'utf8' });
+    return /window id/.test(r.stdout);
+  }, 'window manager', 10000);
+  return { display, stop() { wm.kill(); xvfb.kill(); } };
 }
