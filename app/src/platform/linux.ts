@@ -5,12 +5,17 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Platform } from './types.js';
 
-/** `xdg-user-dir` answers the home folder itself when no Videos folder is configured. */
-export function videosFromXdg(answer: string, home: string): string {
+/**
+ * A folder as `xdg-user-dir` answers it; it answers the home folder itself
+ * when the folder is not configured, and then the usual name is taken.
+ */
+export function xdgFolderFrom(answer: string, home: string, usual: string): string {
   const p = answer.trim();
   if (p && path.isAbsolute(p) && path.resolve(p) !== path.resolve(home)) return p;
-  return path.join(home, 'Videos');
+  return path.join(home, usual);
 }
+
+export const videosFromXdg = (answer: string, home: string): string => xdgFolderFrom(answer, home, 'Videos');
 
 function xdgVideos(): Promise<string> {
   const home = os.homedir();

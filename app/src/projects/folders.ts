@@ -3,15 +3,10 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { xdgFolderFrom } from '../platform/linux.js';
 
 export const PROJECTS_FOLDER = 'ORVANTE Proyectos';
 
-/** `xdg-user-dir` answers the home folder itself when no Documents folder is configured. */
-export function documentsFromXdg(answer: string, home: string): string {
-  const p = answer.trim();
-  if (p && path.isAbsolute(p) && path.resolve(p) !== path.resolve(home)) return p;
-  return path.join(home, 'Documents');
-}
 
 let documents: string | null = null;
 
@@ -24,7 +19,7 @@ export function documentsDir(): string {
     let answer = '';
     try { answer = execFileSync('xdg-user-dir', ['DOCUMENTS'], { timeout: 3000, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }); }
     catch { /* not installed: the usual name below */ }
-    documents = documentsFromXdg(answer, home);
+    documents = xdgFolderFrom(answer, home, 'Documents');
   }
   return documents;
 }
