@@ -3,6 +3,7 @@
 // every other key along unchanged.
 import fs from 'node:fs';
 import path from 'node:path';
+import { writeFileAtomic } from './fsx.js';
 
 let kept: Record<string, unknown> = {};
 
@@ -36,9 +37,7 @@ export function writeGpu(file: string, on: boolean): boolean {
   const next = { ...kept, gpu: !!on };
   try {
     fs.mkdirSync(path.dirname(file), { recursive: true });
-    const tmp = file + '.tmp';
-    fs.writeFileSync(tmp, JSON.stringify(next));
-    fs.renameSync(tmp, file);
+    writeFileAtomic(file, JSON.stringify(next));
     kept = next;
     return true;
   } catch {
