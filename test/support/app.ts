@@ -106,19 +106,33 @@ export async function startApp(o: StartOptions = {}): Promise<RunningApp> {
 
 /** An X server with a window manager, for tests of real windows. */
 export async function startX(w = 1920, h = 1080): Promise<{ display: string; stop(): void }> {
-  // The server picks a free display number itself, so parallel tests never share one.
-  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${w}x${h}x24`, '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
-  const display = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    xvfb.stdio[3]!.on('data', (d) => { out += d; if (out.includes('\n')) resolve(`:${out.trim()}`); });
-    xvfb.on('exit', (c) => reject(new Error(`Xvfb ended (${c})`)));
-  });
-  const env = { ...process.env, DISPLAY: display };
-  const wm = spawn('openbox', [], { env, stdio: 'ignore' });
-  // Windows are maximised and raised only once the window manager runs.
-  await waitFor(() => {
-    const r = spawnSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env, encoding: 'utf8' });
-    return /window id/.test(r.stdout);
-  }, 'window manager', 10000);
-  return { display, stop() { wm.kill(); xvfb.kill(); } };
+  let last: unknown;
+  for (let attempt = 0; attempt < 3; attempt++) {
+    // The server picks a free display number itself, so parallel tests never share one.
+    const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${w}x${h}x24`, '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+    let wm: ChildProcess | null = null;
+    const stop = () => { wm?.kill(); xvfb.kill(); };
+    try {
+      const display = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        xvfb.stdio[3]!.on('data', (d) => { out += d; if (out.includes('\n')) resolve(`:${out.trim()}`); });
+        xvfb.on('exit', (c) => reject(new Error(`Xvfb ended (${c})`)));
+      });
+      const env = { ...process.env, DISPLAY: display };
+      let wmErr = '';
+      wm = spawn('openbox', [], { env, stdio: ['ignore', 'ignore', 'pipe'] });
+      wm.stderr!.on('data', (d) => { wmErr += d; });
+      // Windows are maximised and raised only once the window manager runs.
+      await waitFor(() => {
+        if (wm!.exitCode !== null) throw new Error(`openbox ended: ${wmErr}`);
+        const r = spawnSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env, encoding: 'utf8', timeout: 3000 });
+        return /window id/.test(r.stdout);
+      }, `window manager on ${display}`, 20000, 100);
+      return { display, stop };
+    } catch (e) {
+      last = e;
+      stop();
+    }
+  }
+  throw last;
 }
