@@ -28,7 +28,8 @@ afterAll(async () => {
 describe('main window', () => {
   it('is titled ORVANTE and shown maximised', async () => {
     await waitFor(async () => (await bounds()).windowState === 'maximized', 'maximised');
-    expect(wmctrl('-l')).toMatch(/ ORVANTE\n/);
+    // The page names the project in the title once its menu is set up.
+    expect(wmctrl('-l')).toMatch(/ ORVANTE( — .+)?\n/);
   });
 
   it('keeps at least 1280 × 760', async () => {
