@@ -9,9 +9,8 @@ import { handle } from '../bridge/registry.js';
 import { runTool } from '../platform/exec.js';
 import { hasDisplay, screens, windows, rootSize } from '../platform/x11.js';
 import type { CaptureSource } from '../../common/records.js';
+import { getFfmpegPath as ffmpegPath } from '../ffmpeg/ffmpeg-path.js';
 
-// The encoder's own resolution of FFmpeg, reduced to what a one-frame grab needs.
-const ffmpegPath = () => process.env.ORV_FFMPEG || 'ffmpeg';
 
 interface Box { x: number; y: number; w: number; h: number }
 
