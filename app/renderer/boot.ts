@@ -11,7 +11,7 @@ import { uiFpsOf } from '../common/ui-rate.js';
 import { $, uid, esc, el } from './dom.js';
 import { modal, prompt, confirmBox, toast } from './dialogs.js';
 import { createAlerts } from './alerts.js';
-import { defaultPhones } from './sounds.js';
+import { AudioMixer } from './audio/mixer.js';
 import { showView as switchView, type ViewHost } from './views.js';
 import { renderTop } from './top.js';
 import { startUiLoop } from './ui-loop.js';
@@ -66,8 +66,9 @@ export async function boot(): Promise<Context> {
   // 4. One-time migrations.
   runMigrations(state);
 
-  // 5. [The AudioMixer, then the PlaylistPlayer on its context, then the Engine
-  //    on pvCanvas and pgCanvas are created here once they exist.]
+  // 5. The AudioMixer first. [Then the PlaylistPlayer on its context, then the
+  //    Engine on pvCanvas and pgCanvas, once they exist.]
+  const audio = new AudioMixer(state);
 
   // 6. Text fonts.
   await fontsReady();
@@ -84,7 +85,9 @@ export async function boot(): Promise<Context> {
   // 10. [Stream events, transport and keyboard shortcuts, PREVIEW mouse, and the
   //     buttons: add scene, add source, add microphone, add destination,
   //     LIVE STREAMING, REC, EXTERNO and its configuration.]
-  // 11. [The first click anywhere resumes the mixer's audio graph.]
+  // 11. The first click anywhere resumes the mixer's audio graph: until a
+  //     gesture the platform keeps the context suspended.
+  document.addEventListener('click', () => audio.resume(), { once: true, capture: true });
 
   // 12. Render the window. [Then the engine's frame timer starts.]
   const renderPage = () => {
@@ -98,10 +101,11 @@ export async function boot(): Promise<Context> {
   const alerts = createAlerts({
     switches: () => state.settings.alerts,
     toast,
-    phones: () => (C_ref.audio?.phonesDest as AudioNode | undefined) ?? defaultPhones(),
+    phones: () => audio.phonesDest,
   });
   const C: Context = {
     state,
+    audio,
     el, esc, uid,
     save,
     toast, modal, prompt, confirmBox,
@@ -133,7 +137,8 @@ export async function boot(): Promise<Context> {
 
   // 19. [The usable encoders are asked for here.]
 
-  // 20. [Audio output devices.] Interface zoom and process priority.
+  // 20. Audio output devices, interface zoom and process priority.
+  await audio.applyOutputs().catch((e: unknown) => console.warn('applyOutputs:', e));
   await orv.setUiZoom(state.ui?.zoom ?? 'auto').catch((e: unknown) => console.warn('setUiZoom:', e));
   if (state.settings.perf?.highPriority) await orv.setPriority(true).catch((e: unknown) => console.warn('setPriority:', e));
 

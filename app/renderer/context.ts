@@ -4,6 +4,7 @@
 import type { AppInfo } from '../common/records.js';
 import type { StateDoc, Source, SceneItem } from '../common/state.js';
 import type { ModalOptions, ToastKind } from './dialogs.js';
+import type { AudioMixer } from './audio/mixer.js';
 
 export interface ProjectsApi {
   save(): unknown;
@@ -17,7 +18,7 @@ export interface Context {
   state: StateDoc;
   // Engine, mixer and player join here when they exist.
   engine?: unknown;
-  audio?: { phonesDest?: AudioNode; [k: string]: unknown };
+  audio?: AudioMixer;
   player?: unknown;
   el<T extends Element = HTMLElement>(markup: string): T;
   esc(v: unknown): string;

@@ -37,19 +37,3 @@ export function playChime(dest: AudioNode, count = 1): void {
     }
   }
 }
-
-let own: AudioContext | null = null;
-
-/**
- * A headphone destination of the page's own, for as long as no mixer offers
- * its headphone bus; it plays on the system's default output.
- */
-export function defaultPhones(): AudioNode | null {
-  try {
-    own ??= new AudioContext({ sampleRate: 48000, latencyHint: 'interactive' });
-    if (own.state === 'suspended') void own.resume().catch(() => {});
-    return own.destination;
-  } catch {
-    return null;
-  }
-}

@@ -6,8 +6,13 @@ import * as sounds from '../../app/renderer/sounds.js';
 import * as views from '../../app/renderer/views.js';
 import * as uiLoop from '../../app/renderer/ui-loop.js';
 import * as dom from '../../app/renderer/dom.js';
+import * as mixer from '../../app/renderer/audio/mixer.js';
+import * as strip from '../../app/renderer/audio/strip.js';
+import * as led from '../../app/renderer/vu/led.js';
+import * as audioValues from '../../app/common/audio-values.js';
+import { renderMixer } from './mixer-render.js';
 
-const modules = { dialogs, alerts, sounds, views, uiLoop, dom };
+const modules = { dialogs, alerts, sounds, views, uiLoop, dom, mixer, strip, led, audioValues, renderMixer };
 export type PageModules = typeof modules;
 
 (window as unknown as { __m: PageModules }).__m = modules;
