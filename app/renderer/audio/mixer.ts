@@ -205,7 +205,9 @@ export class AudioMixer {
 
   compReduction(id: string): number {
     const s = this.strips.get(id);
-    return s ? reductionOf(s.comp) : 0;
+    // A compressor at ratio 1 changes nothing, yet the platform still reports
+    // a reduction for it; the meter would show gain reduction that is not there.
+    return s?.dynOn ? reductionOf(s.comp) : 0;
   }
 
   liveReduction(): number { return reductionOf(this.bus.limiter); }

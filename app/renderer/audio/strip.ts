@@ -25,6 +25,8 @@ export interface Strip extends GateState {
   outSplit: ChannelSplitterNode; outL: AnalyserNode; outR: AnalyserNode;
   onAir: GainNode;
   pfl: GainNode;
+  /** The compressor works (compressor or AGC on); at rest the platform's reduction reading is not to be trusted. */
+  dynOn: boolean;
 }
 
 const TC = 0.02;
@@ -83,7 +85,7 @@ export function buildStrip(ctx: BaseAudioContext, input: AudioNode, master: Audi
     preSplit: pre.split, preL: pre.l, preR: pre.r,
     delay, hpf, low, mid, high, gate, comp, makeup, fader,
     outSplit: out.split, outL: out.l, outR: out.r,
-    onAir, pfl, open: true, lastAbove: 0,
+    onAir, pfl, open: true, lastAbove: 0, dynOn: false,
   };
 }
 
@@ -106,6 +108,7 @@ export function applyParams(s: Strip, p: StripParams): void {
   setNow(s.comp.attack, p.dyn.attack);
   setNow(s.comp.release, p.dyn.release);
   rampTo(ctx, s.makeup.gain, p.dyn.makeup, TC);
+  s.dynOn = p.dyn.ratio > 1;
   if (!p.gateOn) {
     rampTo(ctx, s.gate.gain, 1, TC);
     s.open = true;
