@@ -14,6 +14,8 @@ export interface SourceRuntime {
   astream?: MediaStream | null;
   /** Slide images, in order (a damaged one keeps its place). */
   imgs?: (HTMLImageElement | null)[];
+  /** Build token: a build whose runtime is no longer the one in the map releases what it opened. */
+  token?: number;
   /** Chroma-key working surface of this source. */
   key?: unknown;
   /** Further per-kind state (stream / web players). */

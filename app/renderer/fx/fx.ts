@@ -1,0 +1,49 @@
+// Drawing one item with its picture effects: aspect, crop, clip, filter, pan,
+// rotation, zoom, mirror and the chroma key. The numbers come from the pure
+// plan; this file only hands them to the canvas.
+import { FX_DEFAULT, fxActive, filterOf, fxRect, hex2rgb, fxPlan, type FxLike, type ItemFx } from '../../common/fx-geometry.js';
+import { keyed, initGL, releaseKey, type KeyHolder } from './gl-key.js';
+
+export { FX_DEFAULT, fxActive, filterOf, fxRect, hex2rgb, keyed, initGL, releaseKey };
+export type { ItemFx, KeyHolder };
+
+type Drawable = HTMLVideoElement | HTMLImageElement | HTMLCanvasElement | ImageBitmap | OffscreenCanvas;
+type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+const sizeOf = (img: Drawable): [number, number] => {
+  if (img instanceof HTMLVideoElement) return [img.videoWidth, img.videoHeight];
+  if (img instanceof HTMLImageElement) return [img.naturalWidth, img.naturalHeight];
+  return [img.width, img.height];
+};
+
+/** Draws the element into the box (x, y, w, h) with the item's effects; the caller has set the opacity. */
+export function drawFx(
+  ctx: Ctx2D, holder: KeyHolder, el: Drawable, nw: number, nh: number, fx: FxLike,
+  x: number, y: number, w: number, h: number, skipKey = false,
+): void {
+  const plan = fxPlan(fx, nw, nh, x, y, w, h);
+  if (!plan) return;
+  let img: Drawable = el;
+  let sx = 1, sy = 1;
+  if (fx?.key === true && !skipKey) {
+    img = keyed(holder, el, nw, nh, fx);
+    if (img !== el) { const [iw, ih] = sizeOf(img); sx = iw / nw; sy = ih / nh; }
+  }
+  ctx.save();
+  try {
+    ctx.beginPath();
+    ctx.rect(x, y, w, h);
+    ctx.clip();
+    const filter = filterOf(fx);
+    if (filter) ctx.filter = filter;
+    ctx.translate(plan.cx, plan.cy);
+    if (plan.rot) ctx.rotate(plan.rot);
+    ctx.scale(plan.sx, plan.sy);
+    ctx.drawImage(img, plan.src.x * sx, plan.src.y * sy, plan.src.w * sx, plan.src.h * sy,
+      plan.dst.x, plan.dst.y, plan.dst.w, plan.dst.h);
+  } catch {
+    // No frame yet: this item draws nothing in this tick.
+  } finally {
+    ctx.restore();
+  }
+}
