@@ -98,20 +98,19 @@ export function initGL(canvas: AnyCanvas): KeyGL | null {
 /** How long to wait before trying again to make a context after none could be made or it was lost. */
 const RETRY_MS = 1000;
 
-interface Shared { canvas: OffscreenCanvas | HTMLCanvasElement; k: KeyGL; lost: boolean }
+interface Shared { canvas: HTMLCanvasElement; k: KeyGL; lost: boolean }
 let shared: Shared | null = null;
 let nextTry = 0;
 
-function newCanvas(): OffscreenCanvas | HTMLCanvasElement {
-  return typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(16, 16) : document.createElement('canvas');
-}
 
 /** The one shared key context, made (again) when needed; null while none can be made. */
 export function sharedKeyGL(now = performance.now()): Shared | null {
   if (shared && !shared.lost && !shared.k.gl.isContextLost()) return shared;
   if (shared) { shared = null; nextTry = now + RETRY_MS; }
   if (now < nextTry) return null;
-  const canvas = newCanvas();
+  // A document canvas, not an off-screen one: it is the one that honours the
+  // platform's switch for 3D interfaces.
+  const canvas = document.createElement('canvas');
   const k = initGL(canvas);
   if (!k) { nextTry = now + RETRY_MS; return null; }
   const s: Shared = { canvas, k, lost: false };
@@ -122,7 +121,7 @@ export function sharedKeyGL(now = performance.now()): Shared | null {
 
 /** What one holder keeps of the key: its last keyed frame and what it was made from. */
 export interface KeySurface {
-  bmp: ImageBitmap | null;
+  out: HTMLCanvasElement | null;
   stamp: string;
   /** Presented frames of the keyed video, counted by its frame callback. */
   frames: number;
@@ -134,7 +133,7 @@ export interface KeyHolder { key?: unknown }
 function surfaceOf(holder: KeyHolder): KeySurface {
   let s = holder.key as KeySurface | undefined;
   if (!s || typeof s !== 'object' || !('stamp' in s)) {
-    s = { bmp: null, stamp: '', frames: 0, watching: null };
+    s = { out: null, stamp: '', frames: 0, watching: null };
     holder.key = s;
   }
   return s;
@@ -179,7 +178,7 @@ export function keyed(holder: KeyHolder, el: Drawable, nw: number, nh: number, f
   const sim = n(f.sim, 0.2), smoo = n(f.smooth, 0.08), spill = n(f.spill, 0.1), op = n(f.keyOpacity, 1);
   const frame = frameStamp(s, el);
   const stamp = frame === null ? '' : `${frame}|${w}x${h}|${rgb.join(',')}|${sim}|${smoo}|${spill}|${op}`;
-  if (stamp && stamp === s.stamp && s.bmp) return s.bmp;
+  if (stamp && stamp === s.stamp && s.out) return s.out;
   const { gl } = g.k;
   if (g.canvas.width !== w || g.canvas.height !== h) { g.canvas.width = w; g.canvas.height = h; }
   gl.viewport(0, 0, w, h);
@@ -197,25 +196,25 @@ export function keyed(holder: KeyHolder, el: Drawable, nw: number, nh: number, f
   gl.clear(gl.COLOR_BUFFER_BIT);
   gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
   if (gl.isContextLost()) return el;
-  let bmp: ImageBitmap;
-  if (typeof OffscreenCanvas === 'function' && g.canvas instanceof OffscreenCanvas) {
-    bmp = g.canvas.transferToImageBitmap();
-  } else {
-    // Without off-screen canvases the shared surface is drawn at once, before another holder reuses it.
-    return g.canvas;
-  }
-  s.bmp?.close();
-  s.bmp = bmp;
+  // The shared surface is overwritten by the next holder: keep this frame.
+  const out = s.out ?? document.createElement('canvas');
+  if (out.width !== w || out.height !== h) { out.width = w; out.height = h; }
+  const c2 = out.getContext('2d');
+  if (!c2) return g.canvas;
+  c2.clearRect(0, 0, w, h);
+  c2.drawImage(g.canvas, 0, 0);
+  s.out = out;
   s.stamp = stamp;
-  return bmp;
+  return out;
 }
 
 /** Lets go of what a holder kept for the key. */
 export function releaseKey(holder: KeyHolder): void {
   const s = holder.key as KeySurface | undefined;
   if (s && typeof s === 'object' && 'stamp' in s) {
-    s.bmp?.close();
-    s.bmp = null;
+    // Emptying the canvas gives its pixels back at once rather than at collection.
+    if (s.out) { s.out.width = 0; s.out.height = 0; }
+    s.out = null;
     s.watching = null;
   }
   holder.key = undefined;
