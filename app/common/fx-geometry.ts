@@ -24,7 +24,8 @@ export const FX_DEFAULT: Readonly<ItemFx> = Object.freeze({
   key: false, keyColor: '#00b140', sim: 0.2, smooth: 0.08, spill: 0.1, keyOpacity: 1,
 });
 
-export type FxLike = Partial<ItemFx> | null | undefined;
+/** Any effects record as saved: fields may be absent or of another type. */
+export type FxLike = { readonly [field: string]: unknown } | null | undefined;
 
 /** Whether the record changes anything: a field off its default (same value and type), or an aspect other than fit. */
 export function fxActive(fx: FxLike): boolean {

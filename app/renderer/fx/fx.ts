@@ -7,26 +7,28 @@ import { keyed, initGL, releaseKey, type KeyHolder } from './gl-key.js';
 export { FX_DEFAULT, fxActive, filterOf, fxRect, hex2rgb, keyed, initGL, releaseKey };
 export type { ItemFx, KeyHolder };
 
-type Drawable = HTMLVideoElement | HTMLImageElement | HTMLCanvasElement | ImageBitmap | OffscreenCanvas;
 type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
-const sizeOf = (img: Drawable): [number, number] => {
+const sizeOf = (img: CanvasImageSource): [number, number] => {
   if (img instanceof HTMLVideoElement) return [img.videoWidth, img.videoHeight];
   if (img instanceof HTMLImageElement) return [img.naturalWidth, img.naturalHeight];
-  return [img.width, img.height];
+  if (typeof VideoFrame === 'function' && img instanceof VideoFrame) return [img.displayWidth, img.displayHeight];
+  const s = img as { width: number | SVGAnimatedLength; height: number | SVGAnimatedLength };
+  const n = (v: number | SVGAnimatedLength) => (typeof v === 'number' ? v : v.baseVal.value);
+  return [n(s.width), n(s.height)];
 };
 
 /** Draws the element into the box (x, y, w, h) with the item's effects; the caller has set the opacity. */
 export function drawFx(
-  ctx: Ctx2D, holder: KeyHolder, el: Drawable, nw: number, nh: number, fx: FxLike,
+  ctx: Ctx2D, holder: unknown, el: CanvasImageSource, nw: number, nh: number, fx: FxLike,
   x: number, y: number, w: number, h: number, skipKey = false,
 ): void {
   const plan = fxPlan(fx, nw, nh, x, y, w, h);
   if (!plan) return;
-  let img: Drawable = el;
+  let img: CanvasImageSource = el;
   let sx = 1, sy = 1;
   if (fx?.key === true && !skipKey) {
-    img = keyed(holder, el, nw, nh, fx);
+    img = keyed(holder as KeyHolder, el, nw, nh, fx);
     if (img !== el) { const [iw, ih] = sizeOf(img); sx = iw / nw; sy = ih / nh; }
   }
   ctx.save();

@@ -139,7 +139,6 @@ function surfaceOf(holder: KeyHolder): KeySurface {
   return s;
 }
 
-type Drawable = HTMLVideoElement | HTMLImageElement | HTMLCanvasElement | ImageBitmap | OffscreenCanvas;
 
 /** Counts the presented frames of a video, so a frame is keyed once however often it is drawn. */
 function watchFrames(s: KeySurface, v: HTMLVideoElement): void {
@@ -154,7 +153,11 @@ function watchFrames(s: KeySurface, v: HTMLVideoElement): void {
   v.requestVideoFrameCallback(tick);
 }
 
-function frameStamp(s: KeySurface, el: Drawable): string | null {
+/** Frames handed over as objects of their own (bitmaps, video frames) are told apart by identity. */
+const frameIds = new WeakMap<object, number>();
+let nextFrameId = 0;
+
+function frameStamp(s: KeySurface, el: CanvasImageSource): string | null {
   if (el instanceof HTMLVideoElement) {
     watchFrames(s, el);
     // Until the frame callback has fired once, the position tells new frames apart.
@@ -162,11 +165,14 @@ function frameStamp(s: KeySurface, el: Drawable): string | null {
   }
   if (el instanceof HTMLImageElement) return `i${el.currentSrc || el.src}`;
   // Canvases (texts, web pages) change without telling: key every time.
-  return null;
+  if (el instanceof HTMLCanvasElement || (typeof OffscreenCanvas === 'function' && el instanceof OffscreenCanvas)) return null;
+  let id = frameIds.get(el);
+  if (id === undefined) { id = ++nextFrameId; frameIds.set(el, id); }
+  return `o${id}`;
 }
 
 /** A keyed copy of the element's current frame, or the element itself when keying is not possible. */
-export function keyed(holder: KeyHolder, el: Drawable, nw: number, nh: number, fx: FxLike): Drawable {
+export function keyed(holder: KeyHolder, el: CanvasImageSource, nw: number, nh: number, fx: FxLike): CanvasImageSource {
   const f = fx ?? {};
   const g = sharedKeyGL();
   if (!g || !nw || !nh) return el;
