@@ -113,6 +113,12 @@ declare const __ORV_CONFIG__: { origin: string };
     } catch { return ''; } finally { files.delete(id); }
   };
   Object.defineProperty(window, '__orvFile', { value: (id: number) => files.get(id) ?? null, enumerable: false });
+  // Bytes the page has handed to the bridge that have not left it yet: the
+  // outputs read it to notice a host that no longer keeps up.
+  Object.defineProperty(window, '__orvBuffered', {
+    value: () => (ws && open ? ws.bufferedAmount : 0) + queue.reduce((n, f) => n + sizeOf(f), 0),
+    enumerable: false,
+  });
   Object.defineProperty(window, 'orv', { value: Object.freeze(api), writable: false, configurable: false, enumerable: true });
 
   window.addEventListener('resize', reportSize);

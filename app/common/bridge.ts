@@ -3,6 +3,7 @@
 // host's handler registry are both derived from this one table.
 
 import type { AppInfo, CaptureSource, DisplayInfo, DiskFree, FileFilter, SysStats } from './records.js';
+import type { StreamStartAnswer } from './outputs.js';
 
 export type OpKind = 'request' | 'send' | 'event' | 'local';
 
@@ -56,7 +57,7 @@ export interface Requests {
   pptxExport(path: string): { ok: true; files: string[] } | { ok: false; error: string };
   decoderFind(): Rec[];
   encoders(): string[];
-  streamStart(id: string, cfg: Rec): { ok: true } | { ok: false; error: string };
+  streamStart(id: string, cfg: Rec): StreamStartAnswer;
   streamStop(id: string): boolean;
   streamDestOn(id: string, dest: Rec): boolean;
   streamDestOff(id: string, destId: string): boolean;

@@ -18,6 +18,8 @@ import { startUiLoop } from './ui-loop.js';
 import type { Context } from './context.js';
 import { applyIcons, startEmojiIcons } from './icons.js';
 import { initProjects } from './projects.js';
+import { createOutputs, startOutputWatchdogs, type OutputsContext } from './output/index.js';
+import { fmtTime } from '../common/output-text.js';
 
 const SAVE_FAILED = 'No se pudo guardar el autoguardado del proyecto. Revisa el espacio en disco y los permisos de la carpeta de datos.';
 
@@ -81,10 +83,14 @@ export async function boot(): Promise<Context> {
   const newItem = (src: Source) => fullFrameItem(src, state.settings, uid);
   if (seedFirstStart(state, newItem)) save();
 
-  // 9. [The output sessions live, ext and rec.]
-  // 10. [Stream events, transport and keyboard shortcuts, PREVIEW mouse, and the
-  //     buttons: add scene, add source, add microphone, add destination,
-  //     LIVE STREAMING, REC, EXTERNO and its configuration.]
+  // 9. The output sessions live, ext and rec on PROGRAM and the mixer's buses.
+  const outputs = createOutputs(() => C_ref as OutputsContext, $<HTMLCanvasElement>('#pgCanvas')!, () => audio);
+  const { live, netExt, rec } = outputs;
+  // 10. Stream events [, transport and keyboard shortcuts, PREVIEW mouse], and the
+  //     buttons [: add scene, add source, add microphone], add destination,
+  //     LIVE STREAMING, REC, EXTERNO and its configuration.
+  outputs.control.wireStreamEvents(orv);
+  outputs.control.bindButtons();
   // 11. The first click anywhere resumes the mixer's audio graph: until a
   //     gesture the platform keeps the context suspended.
   document.addEventListener('click', () => audio.resume(), { once: true, capture: true });
@@ -103,6 +109,7 @@ export async function boot(): Promise<Context> {
     toast,
     phones: () => audio.phonesDest,
   });
+  let encoders = ['libx264'];
   const C: Context = {
     state,
     audio,
@@ -114,11 +121,21 @@ export async function boot(): Promise<Context> {
       C.prog?.renderAll?.();
       C.prod?.render?.();
     },
+    live, rec,
     info,
+    getEncoders: () => encoders,
+    getLiveStats: () => outputs.control.liveStats(),
     renderTop: () => renderTop(C),
     showView: (name: string) => switchView(C as ViewHost, name),
+    toggleExt: () => outputs.control.toggleExt(),
     alert: alerts.alert,
     chime: alerts.chime,
+    // The outputs' own members, read by the destination list and the remote control.
+    toggleLive: () => outputs.control.toggleLive(),
+    toggleRec: () => outputs.control.toggleRec(),
+    updateLiveCount: () => outputs.control.updateLiveCount(),
+    destStatus: outputs.control.destStatus,
+    netExt,
   };
   C_ref = C;
   for (const t of document.querySelectorAll<HTMLElement>('.tab[data-view]')) {
@@ -135,7 +152,8 @@ export async function boot(): Promise<Context> {
   // 18. The last view.
   C.showView(state.uiView || 'prod');
 
-  // 19. [The usable encoders are asked for here.]
+  // 19. The usable encoders, without waiting.
+  orv.encoders().then((list) => { if (Array.isArray(list) && list.length) encoders = list; }, (e: unknown) => console.warn('encoders:', e));
 
   // 20. Audio output devices, interface zoom and process priority.
   await audio.applyOutputs().catch((e: unknown) => console.warn('applyOutputs:', e));
@@ -143,14 +161,18 @@ export async function boot(): Promise<Context> {
   if (state.settings.perf?.highPriority) await orv.setPriority(true).catch((e: unknown) => console.warn('setPriority:', e));
 
   // 21. [The remote control, from the settings.]
-  // 22. [The watchdogs.]
+  // 22. The watchdogs.
+  startOutputWatchdogs(C as OutputsContext, outputs);
   // 23. [The engine's input-lost alert.]
 
   // 24. The UI loop.
   startUiLoop({
     uiFps: () => uiFpsOf(state.settings.perf),
     frame: () => {
-      // [Meters, the LIVE and REC timers and the properties panel's position updater.]
+      // [Meters.] The LIVE and REC timers. [The properties panel's position updater.]
+      const now = Date.now();
+      if (live.active && live.startedAt) { const t = $('#liveTime'); if (t) t.textContent = fmtTime(now - live.startedAt); }
+      if (rec.active && rec.startedAt) { const t = $('#recTime'); if (t) t.textContent = fmtTime(now - rec.startedAt); }
     },
     tick: () => {
       // [The AUTODJ TV tick.]

@@ -5,6 +5,8 @@ import type { AppInfo } from '../common/records.js';
 import type { StateDoc, Source, SceneItem } from '../common/state.js';
 import type { ModalOptions, ToastKind } from './dialogs.js';
 import type { AudioMixer } from './audio/mixer.js';
+import type { OutputSession } from './output/session.js';
+import type { DestStatus } from '../common/output-text.js';
 
 export interface ProjectsApi {
   save(): unknown;
@@ -36,8 +38,8 @@ export interface Context {
   renderAll(): void;
   prog?: { renderAll?(): void; [k: string]: unknown };
   prod?: { render?(): void; [k: string]: unknown };
-  live?: { active?: boolean; [k: string]: unknown };
-  rec?: { active?: boolean; [k: string]: unknown };
+  live?: OutputSession;
+  rec?: OutputSession;
   info: AppInfo;
   getEncoders?(): string[];
   getLiveStats?(): unknown;
@@ -59,6 +61,15 @@ export interface Context {
   lib?: unknown;
   pages?: { renderKova?(): void; [k: string]: unknown };
   projects?: ProjectsApi;
+  // The outputs' controls: the destination list reads the statuses and
+  // refreshes the LIVE button; the remote control starts and stops through them.
+  toggleLive?(): Promise<unknown>;
+  toggleRec?(): Promise<unknown>;
+  updateLiveCount?(): void;
+  destStatus?: Map<string, DestStatus>;
+  /** The `ext` output session, which the external output drives for its network kind. */
+  netExt?: OutputSession;
+  renderDestinations?(): void;
   // Members that modules add themselves.
   onView?(view: string): void;
   markDirty?(): void;

@@ -18,9 +18,11 @@ export interface ProjectsContext {
   state: Rec;
   toast(message: string, kind?: 'ok' | 'err' | 'info'): void;
   modal(o: { title: string; body: string | HTMLElement; buttons?: ModalButton[] }): Promise<unknown>;
-  /** The live and recording output sessions, once they exist. */
+  /** The output sessions and the external output, once they exist. */
   live?: unknown;
   rec?: unknown;
+  netExt?: unknown;
+  ext?: unknown;
   markDirty?: () => void;
 }
 
@@ -83,8 +85,9 @@ export function initProjects(C: ProjectsContext, deps: ProjectsDeps): Projects {
     if (!dirty) { dirty = true; paint(); }
   };
 
-  // An output session is active from its start until its stop, also while it reconnects.
-  const busy = () => [C.live, C.rec].some((s) => !!s && typeof s === 'object' && (s as { active?: unknown }).active === true);
+  // An output is active from its start until its stop, also while it reconnects;
+  // the external output counts too, or a reload would drop its stream unasked.
+  const busy = () => [C.live, C.rec, C.netExt, C.ext].some((s) => !!s && typeof s === 'object' && (s as { active?: unknown }).active === true);
   const snapshot = () => structuredClone(C.state);
 
   function reload(): void {

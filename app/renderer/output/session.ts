@@ -1,0 +1,315 @@
+// The page's half of one encoded output: PROGRAM (or PREVIEW) captured with
+// one of the mixer's audio buses, recorded in 100 ms slices and sent in order
+// to the host's encoder session of the same id; reconnects by itself.
+import type { OutputConfig, SessionEnd, StreamStartAnswer } from '../../common/outputs.js';
+
+export type OutputId = 'live' | 'ext' | 'rec';
+
+export interface OutputState {
+  state: 'on' | 'off' | 'error' | 'reconnecting';
+  mime?: string;
+  retries?: number;
+  error?: string;
+  wait?: number;
+  tail?: string[];
+}
+
+/** What a session needs of the bridge. */
+export interface OutputBridge {
+  streamStart(id: string, cfg: OutputConfig): Promise<StreamStartAnswer>;
+  streamChunk(id: string, bytes: Uint8Array): void;
+  streamStop(id: string): Promise<unknown>;
+  /** Bytes handed to the bridge that have not left the page yet. */
+  buffered?(): number;
+}
+
+/** What a session needs of the mixer. */
+export interface OutputAudio { dest?: MediaStreamAudioDestinationNode | null }
+
+export interface OutputSessionOptions {
+  id: OutputId;
+  canvas: HTMLCanvasElement;
+  audio: OutputAudio;
+  audioDest?: MediaStreamAudioDestinationNode | null;
+  getConfig(): OutputConfig;
+  onState?(s: OutputState): void;
+  bridge: OutputBridge;
+  /** False for a recording: an end is never followed by a new start. */
+  restart?: boolean;
+}
+
+export const MIMES = [
+  'video/x-matroska;codecs=avc1,opus',
+  'video/webm;codecs=h264,opus',
+  'video/webm;codecs=vp8,opus',
+  'video/webm',
+];
+
+export function pickMime(): string {
+  for (const m of MIMES) if (typeof MediaRecorder !== 'undefined' && MediaRecorder.isTypeSupported(m)) return m;
+  return '';
+}
+
+export const SLICE_MS = 100;
+/** How long a recorder gets to hand over its last slice before the host is told to stop anyway. */
+export const RECORDER_STOP_MS = 2000;
+/** After this long on air without an end, the next drop waits 3 s again. */
+export const STEADY_MS = 60000;
+/**
+ * When this much of the stream waits in the page (slices not yet handed to the
+ * bridge plus what the bridge still holds), the host has fallen behind: the
+ * connection is restarted instead of letting the page's memory grow.
+ */
+export const BACKLOG_LIMIT = 32 * 1024 * 1024;
+
+export const waitFor = (retries: number) => Math.min(30, 3 * retries);
+
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** The transfers of one recorder, in recording order; one failed link never blocks the next. */
+class ChunkChain {
+  tail: Promise<void> = Promise.resolve();
+  waiting = 0;
+  add(link: () => Promise<void>, onError: (e: unknown) => void): void {
+    this.tail = this.tail.then(link).catch(onError);
+  }
+}
+
+export class OutputSession {
+  readonly id: OutputId;
+  canvas: HTMLCanvasElement;
+  audio: OutputAudio;
+  audioDest: MediaStreamAudioDestinationNode | null;
+  getConfig: () => OutputConfig;
+  onState: (s: OutputState) => void;
+  recorder: MediaRecorder | null = null;
+  wanted = false;
+  retries = 0;
+  retryTimer: ReturnType<typeof setTimeout> | null = null;
+  startedAt = 0;
+  queue = new ChunkChain();
+  /** The host's name for the encoder session now running for this output, or none. */
+  run: number | null = null;
+  /** Chunks lost to a failed transfer since the last start (logged as they happen). */
+  lostChunks = 0;
+
+  private readonly bridge: OutputBridge;
+  private readonly restart: boolean;
+  /** Changes at every start, stop and end: a step that finds it changed after an await gives up. */
+  private gen = 0;
+  private inflight = 0;
+  private steadyTimer: ReturnType<typeof setTimeout> | null = null;
+  private endWaiters = new Map<number, (e: SessionEnd) => void>();
+
+  constructor(o: OutputSessionOptions) {
+    this.id = o.id;
+    this.canvas = o.canvas;
+    this.audio = o.audio;
+    this.audioDest = o.audioDest ?? null;
+    this.getConfig = o.getConfig;
+    this.onState = o.onState ?? (() => {});
+    this.bridge = o.bridge;
+    this.restart = o.restart ?? true;
+  }
+
+  get active(): boolean { return this.wanted; }
+
+  pickMime(): string { return pickMime(); }
+
+  async start(): Promise<boolean> {
+    this.wanted = true;
+    this.retries = 0;
+    this.clearTimers();
+    if (this.recorder) { const gen = ++this.gen; await this.stopRecorder(); this.run = null; if (gen !== this.gen) return false; }
+    return this.attempt();
+  }
+
+  async stop(): Promise<void> {
+    this.wanted = false;
+    const gen = ++this.gen;
+    this.clearTimers();
+    await this.stopRecorder();
+    if (gen !== this.gen) return; // a new start took over; its own start replaces the host's session
+    try { await this.bridge.streamStop(this.id); } catch (e) { console.warn(`streamStop ${this.id}:`, e); }
+    if (gen !== this.gen) return;
+    this.run = null;
+    this.onState({ state: 'off' });
+  }
+
+  /**
+   * Stops and waits for the host's word on how the encoder ended (the file is
+   * complete only then); none when it does not come within `ms`.
+   */
+  async stopAndWait(ms = 8000): Promise<SessionEnd | null> {
+    const run = this.run;
+    const end = run === null ? Promise.resolve(null) : new Promise<SessionEnd | null>((resolve) => {
+      const t = setTimeout(() => { this.endWaiters.delete(run); resolve(null); }, ms);
+      this.endWaiters.set(run, (e) => { clearTimeout(t); resolve(e); });
+    });
+    await this.stop();
+    return end;
+  }
+
+  /** The host's end of an encoder session of this id; ends of other runs are not this session's business. */
+  async handleEnded(end: SessionEnd): Promise<void> {
+    const waiter = this.endWaiters.get(end.run);
+    if (waiter) { this.endWaiters.delete(end.run); waiter(end); }
+    if (this.run === null || end.run !== this.run) return;
+    await this.lose(end);
+  }
+
+  private async lose(end: SessionEnd): Promise<void> {
+    const gen = ++this.gen;
+    this.run = null;
+    this.clearTimers();
+    await this.stopRecorder();
+    if (gen !== this.gen) return;
+    if (!this.wanted || end.expected || !this.restart) {
+      this.wanted = false;
+      if (!end.expected && end.code !== 0) this.onState({ state: 'error', error: failureText(end), tail: end.tail });
+      else this.onState({ state: 'off' });
+      return;
+    }
+    this.retries++;
+    const wait = waitFor(this.retries);
+    this.onState({ state: 'reconnecting', retries: this.retries, wait, tail: end.tail });
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      if (this.wanted && gen === this.gen) void this.attempt();
+    }, wait * 1000);
+  }
+
+  /** The page itself gives up the running encoder session (recorder failure, backlog). */
+  private async abandon(run: number, reason: string): Promise<void> {
+    if (this.run !== run) return;
+    console.warn(`salida ${this.id}: ${reason}`);
+    const stopped = this.bridge.streamStop(this.id).catch(() => null);
+    await this.lose({ id: this.id, code: null, expected: false, tail: [reason], run, started: true, reason });
+    await stopped;
+  }
+
+  private async attempt(): Promise<boolean> {
+    const gen = ++this.gen;
+    const cfg = this.getConfig();
+    let ans: StreamStartAnswer;
+    this.inflight++;
+    try {
+      ans = await this.bridge.streamStart(this.id, cfg);
+      if (!ans || typeof ans !== 'object') ans = { ok: false, error: 'respuesta inválida del proceso principal' };
+    } catch (e) {
+      ans = { ok: false, error: messageOf(e) };
+    } finally {
+      this.inflight--;
+    }
+    if (gen !== this.gen) {
+      // Stopped (or started anew) while the host was starting: a session that
+      // nobody wants any more must not keep its encoder waiting for input.
+      if (ans.ok && !this.wanted && this.inflight === 0) void this.bridge.streamStop(this.id).catch(() => null);
+      return false;
+    }
+    if (!ans.ok) {
+      this.wanted = false;
+      this.onState({ state: 'error', error: ans.error });
+      return false;
+    }
+    const run = ans.run;
+    this.run = run;
+    let rec: MediaRecorder;
+    const mime = pickMime();
+    let video: MediaStream | null = null;
+    try {
+      video = this.canvas.captureStream(cfg.fps || 30);
+      const dest = this.audioDest ?? this.audio.dest ?? null;
+      const stream = new MediaStream([...video.getVideoTracks(), ...(dest ? dest.stream.getAudioTracks() : [])]);
+      rec = new MediaRecorder(stream, {
+        ...(mime ? { mimeType: mime } : {}),
+        videoBitsPerSecond: Math.max(6000, 3 * (Number(cfg.videoBitrate) || 0)) * 1000,
+        audioBitsPerSecond: 256000,
+      });
+    } catch (e) {
+      for (const t of video?.getVideoTracks() ?? []) t.stop();
+      this.run = null;
+      this.wanted = false;
+      void this.bridge.streamStop(this.id).catch(() => null);
+      this.onState({ state: 'error', error: `no se pudo capturar la imagen (${messageOf(e)})` });
+      return false;
+    }
+    const chain = new ChunkChain();
+    this.queue = chain;
+    this.lostChunks = 0;
+    let backlog = 0;
+    rec.ondataavailable = (e: BlobEvent) => {
+      const blob = e.data;
+      if (!blob || !blob.size) return;
+      backlog += blob.size;
+      if (backlog + (this.bridge.buffered?.() ?? 0) > BACKLOG_LIMIT) {
+        void this.abandon(run, 'el proceso principal no recibe el video a tiempo');
+        return;
+      }
+      chain.waiting++;
+      chain.add(async () => {
+        try {
+          const bytes = new Uint8Array(await blob.arrayBuffer());
+          // A slice of an earlier connection must never reach the next one.
+          if (this.run === run) this.bridge.streamChunk(this.id, bytes);
+        } finally {
+          chain.waiting--;
+          backlog -= blob.size;
+        }
+      }, (err) => { this.lostChunks++; console.warn(`salida ${this.id}: fragmento perdido:`, err); });
+    };
+    rec.onerror = (ev: Event) => {
+      const err = (ev as Event & { error?: unknown }).error;
+      void this.abandon(run, `el grabador de la página falló (${err ? messageOf(err) : 'sin detalle'})`);
+    };
+    this.recorder = rec;
+    try {
+      rec.start(SLICE_MS);
+    } catch (e) {
+      this.recorder = null;
+      for (const t of rec.stream.getVideoTracks()) t.stop();
+      this.run = null;
+      this.wanted = false;
+      void this.bridge.streamStop(this.id).catch(() => null);
+      this.onState({ state: 'error', error: `no se pudo iniciar el grabador (${messageOf(e)})` });
+      return false;
+    }
+    this.startedAt = Date.now();
+    this.steadyTimer = setTimeout(() => { this.steadyTimer = null; if (this.run === run) this.retries = 0; }, STEADY_MS);
+    this.onState({ state: 'on', mime, retries: this.retries });
+    return true;
+  }
+
+  private clearTimers(): void {
+    if (this.retryTimer) { clearTimeout(this.retryTimer); this.retryTimer = null; }
+    if (this.steadyTimer) { clearTimeout(this.steadyTimer); this.steadyTimer = null; }
+  }
+
+  /** Takes the recorder out and lets its last slices reach the bridge, within a time limit. */
+  private async stopRecorder(): Promise<void> {
+    const rec = this.recorder;
+    this.recorder = null;
+    if (!rec) return;
+    const chain = this.queue;
+    const stopTracks = () => { for (const t of rec.stream.getVideoTracks()) t.stop(); };
+    if (rec.state === 'inactive') { stopTracks(); return; }
+    const stopped = new Promise<void>((resolve) => rec.addEventListener('stop', () => resolve(), { once: true }));
+    try { rec.stop(); } catch { stopTracks(); return; }
+    // The audio tracks stay: they belong to the mixer and serve every output.
+    stopTracks();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<void>((resolve) => { timer = setTimeout(resolve, RECORDER_STOP_MS); });
+    await Promise.race([stopped.then(() => chain.tail), limit]);
+    clearTimeout(timer);
+  }
+}
+
+/** The one line that says why an encoder ended badly. */
+export function failureText(end: SessionEnd): string {
+  if (end.reason) return end.reason;
+  const tail = (end.tail ?? []).map((l) => String(l).trim()).filter(Boolean);
+  // FFmpeg closes with a generic line; the cause stands above it.
+  const telling = tail.filter((l) => !/^conversion failed!?$/i.test(l));
+  const cause = [...telling].reverse().find((l) => /error|fail|no space|denied|refused|invalid|not found|permission/i.test(l));
+  return cause ?? telling[telling.length - 1] ?? `código ${end.code ?? 'desconocido'}`;
+}
