@@ -23,13 +23,17 @@ export function trError(text: unknown): string {
 /**
  * The wording for an encoder's last lines: the row of highest priority found
  * in any of them, so a closing "Conversion failed!" cannot hide the
- * "Connection refused" above it; without any match, the last line as it is.
+ * "Connection refused" above it; without any match, the last line that
+ * names an error (else the last line) as it is.
  */
 export function trTail(lines: readonly string[] | undefined): string {
   const tail = (lines ?? []).map((l) => String(l).trim()).filter(Boolean);
   const low = tail.map((l) => l.toLowerCase());
   for (const [patterns, wording] of WORDING) if (low.some((l) => patterns.some((p) => l.includes(p)))) return wording;
-  return tail.length ? tail[tail.length - 1] : 'error desconocido';
+  // FFmpeg closes with a generic line; the cause stands above it.
+  const telling = tail.filter((l) => !/^conversion failed!?$/i.test(l));
+  const cause = [...telling].reverse().find((l) => /error|fail|no space|invalid|permission/i.test(l));
+  return cause ?? telling[telling.length - 1] ?? tail[tail.length - 1] ?? 'error desconocido';
 }
 
 const two = (n: number) => String(n).padStart(2, '0');

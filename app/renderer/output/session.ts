@@ -2,6 +2,7 @@
 // one of the mixer's audio buses, recorded in 100 ms slices and sent in order
 // to the host's encoder session of the same id; reconnects by itself.
 import type { OutputConfig, SessionEnd, StreamStartAnswer } from '../../common/outputs.js';
+import { trTail } from '../../common/output-text.js';
 
 export type OutputId = 'live' | 'ext' | 'rec';
 
@@ -307,9 +308,5 @@ export class OutputSession {
 /** The one line that says why an encoder ended badly. */
 export function failureText(end: SessionEnd): string {
   if (end.reason) return end.reason;
-  const tail = (end.tail ?? []).map((l) => String(l).trim()).filter(Boolean);
-  // FFmpeg closes with a generic line; the cause stands above it.
-  const telling = tail.filter((l) => !/^conversion failed!?$/i.test(l));
-  const cause = [...telling].reverse().find((l) => /error|fail|no space|denied|refused|invalid|not found|permission/i.test(l));
-  return cause ?? telling[telling.length - 1] ?? `código ${end.code ?? 'desconocido'}`;
+  return (end.tail ?? []).some((l) => String(l).trim()) ? trTail(end.tail) : `código ${end.code ?? 'desconocido'}`;
 }

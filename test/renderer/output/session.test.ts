@@ -1,0 +1,192 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { openModulePage, type ModulePage } from '../../support/page-modules.js';
+import type { PageModules } from '../../support/page-modules-entry.js';
+import { getFfprobePath } from '../../../app/src/ffmpeg/ffmpeg-path.js';
+
+type Call = [string, string, unknown?];
+interface T {
+  calls: Call[];
+  chunks: Uint8Array[];
+  states: Record<string, unknown>[];
+  failChunkAt: number;
+  answer: ((id: string) => Promise<unknown>) | null;
+  run: number;
+  s: InstanceType<PageModules['outputSession']['OutputSession']>;
+  make(id: string, restart?: boolean): void;
+}
+declare const window: Window & { __m: PageModules; __t: T };
+
+/**
+ * A session on a canvas that shows a running frame counter and a tone bus,
+ * against a stand-in of the host's three stream operations that keeps what
+ * it is sent.
+ */
+const setup = (page: Page) => page.evaluate(() => {
+  const cv = document.createElement('canvas');
+  cv.width = 320; cv.height = 180;
+  document.body.append(cv);
+  const g = cv.getContext('2d')!;
+  let n = 0;
+  setInterval(() => { g.fillStyle = '#000'; g.fillRect(0, 0, 320, 180); g.fillStyle = '#fff'; g.font = '80px sans-serif'; g.fillText(String(n++), 20, 120); }, 33);
+  const ac = new AudioContext({ sampleRate: 48000 });
+  const dest = ac.createMediaStreamDestination();
+  const osc = ac.createOscillator(); osc.connect(dest); osc.start();
+  const t: T = {
+    calls: [], chunks: [], states: [], failChunkAt: -1, answer: null, run: 0, s: null as never,
+    make(id, restart = true) {
+      t.calls = []; t.chunks = []; t.states = [];
+      t.s = new window.__m.outputSession.OutputSession({
+        id: id as 'live', canvas: cv, audio: { dest }, restart,
+        getConfig: () => ({ mode: id, width: 320, height: 180, fps: 30, videoBitrate: 1000 } as never),
+        onState: (st) => t.states.push({ ...st }),
+        bridge: {
+          streamStart: (sid) => { t.calls.push(['start', sid]); return (t.answer ? t.answer(sid) : Promise.resolve({ ok: true, run: ++t.run })) as never; },
+          streamChunk: (sid, bytes) => {
+            if (t.chunks.length === t.failChunkAt) { t.failChunkAt = -1; throw new Error('puente caído un momento'); }
+            t.calls.push(['chunk', sid]); t.chunks.push(bytes);
+          },
+          streamStop: async (sid) => { t.calls.push(['stop', sid]); return true; },
+        },
+      });
+    },
+  };
+  window.__t = t;
+});
+
+const end = (page: Page, run: number, extra: Record<string, unknown> = {}) => page.evaluate(({ run, extra }) =>
+  window.__t.s.handleEnded({ id: window.__t.s.id, code: 1, expected: false, tail: ['Connection reset by peer'], run, started: true, ...extra } as never), { run, extra });
+const states = (page: Page) => page.evaluate(() => window.__t.states.map((s) => [s.state, s.wait ?? s.error ?? null]));
+const starts = (page: Page) => page.evaluate(() => window.__t.calls.filter((c) => c[0] === 'start').length);
+
+describe('OutputSession', () => {
+  let mp: ModulePage;
+  // The clock page lives in a browser of its own: a tab in the background paints no canvas frames.
+  let mpClock: ModulePage;
+  let page: Page;
+  let clock: Page;
+  let tmp: string;
+  beforeAll(async () => {
+    mp = await openModulePage();
+    page = mp.page;
+    mpClock = await openModulePage();
+    clock = await mpClock.clockPage();
+    await setup(page);
+    await setup(clock);
+    tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-out-'));
+  }, 30000);
+  afterAll(async () => {
+    await mp?.close();
+    await mpClock?.close();
+    if (tmp) fs.rmSync(tmp, { recursive: true, force: true });
+  });
+
+  it('sends 100 ms slices in order that make one playable stream, and asks the host to stop only after the last', async () => {
+    await page.evaluate(() => { window.__t.make('live'); window.__t.failChunkAt = 8; });
+    expect(await page.evaluate(() => window.__t.s.start())).toBe(true);
+    await page.waitForTimeout(3000);
+    await page.evaluate(() => window.__t.s.stop());
+    const r = await page.evaluate(() => ({
+      calls: window.__t.calls.map((c) => c[0]),
+      lost: window.__t.s.lostChunks,
+      active: window.__t.s.active,
+      mime: window.__t.states[0].mime,
+      states: window.__t.states.map((s) => s.state),
+      bytes: Array.from(new Uint8Array(window.__t.chunks.reduce((a, c) => { const o = new Uint8Array(a.length + c.length); o.set(a); o.set(c, a.length); return o; }, new Uint8Array()))),
+    }));
+    expect(r.states).toEqual(['on', 'off']);
+    expect(r.mime).toBe('video/x-matroska;codecs=avc1,opus');
+    expect(r.calls[0]).toBe('start');
+    expect(r.calls.at(-1)).toBe('stop');
+    expect(r.calls.filter((c) => c === 'stop')).toHaveLength(1);
+    // One failed transfer costs that slice only: about 30 slices in 3 s still arrive.
+    expect(r.lost).toBe(1);
+    expect(r.calls.filter((c) => c === 'chunk').length).toBeGreaterThan(20);
+    expect(r.active).toBe(false);
+    // Without the lost slice the stream has a hole; a clean run checks playability.
+    await page.evaluate(() => window.__t.make('live'));
+    await page.evaluate(() => window.__t.s.start());
+    await page.waitForTimeout(2500);
+    await page.evaluate(() => window.__t.s.stop());
+    const clean = await page.evaluate(() => Array.from(new Uint8Array(window.__t.chunks.reduce((a, c) => { const o = new Uint8Array(a.length + c.length); o.set(a); o.set(c, a.length); return o; }, new Uint8Array()))));
+    const file = path.join(tmp, 'live.mkv');
+    fs.writeFileSync(file, Buffer.from(clean));
+    const probe = spawnSync(getFfprobePath(), ['-v', 'error', '-count_frames', '-show_entries', 'stream=codec_type,codec_name,nb_read_frames', '-of', 'json', file], { encoding: 'utf8' });
+    const streams = JSON.parse(probe.stdout).streams as { codec_type: string; codec_name: string; nb_read_frames: string }[];
+    expect(streams.map((s) => `${s.codec_type}:${s.codec_name}`).sort()).toEqual(['audio:opus', 'video:h264']);
+    expect(Number(streams.find((s) => s.codec_type === 'video')!.nb_read_frames)).toBeGreaterThan(30);
+  }, 30000);
+
+  it('reconnects after 3, 6, 9 s, ignores ends of earlier runs, and starts counting again after a steady minute or a new start', async () => {
+    await clock.evaluate(() => { window.__t.make('live'); });
+    await clock.evaluate(() => window.__t.s.start());
+    const run1 = await clock.evaluate(() => window.__t.s.run!);
+    await end(clock, run1);
+    await clock.clock.runFor(2900);
+    expect(await starts(clock)).toBe(1);
+    await clock.clock.runFor(200);
+    await clock.waitForFunction(() => window.__t.states.at(-1)?.state === 'on');
+    const run2 = await clock.evaluate(() => window.__t.s.run!);
+    await end(clock, run1); // late: the first connection's end again
+    expect((await states(clock)).at(-1)).toEqual(['on', null]);
+    await end(clock, run2);
+    await clock.clock.runFor(6000);
+    await clock.waitForFunction(() => window.__t.states.at(-1)?.state === 'on');
+    await end(clock, await clock.evaluate(() => window.__t.s.run!));
+    expect((await states(clock)).filter((s) => s[0] === 'reconnecting').map((s) => s[1])).toEqual([3, 6, 9]);
+    // Stop during the wait: no further start, ever.
+    await clock.evaluate(() => window.__t.s.stop());
+    await clock.clock.runFor(40000);
+    expect(await starts(clock)).toBe(3);
+    expect((await states(clock)).at(-1)).toEqual(['off', null]);
+    // A new start counts from zero; so does a drop after a steady minute on air.
+    await clock.evaluate(() => window.__t.s.start());
+    await end(clock, await clock.evaluate(() => window.__t.s.run!));
+    await clock.clock.runFor(3000);
+    await clock.waitForFunction(() => window.__t.states.at(-1)?.state === 'on');
+    await clock.clock.runFor(61000);
+    await end(clock, await clock.evaluate(() => window.__t.s.run!));
+    expect((await states(clock)).filter((s) => s[0] === 'reconnecting').map((s) => s[1])).toEqual([3, 6, 9, 3, 3]);
+    await clock.evaluate(() => window.__t.s.stop());
+  }, 30000);
+
+  it('undoes a start that a stop overtook, and reports a refused start as an error with nothing left running', async () => {
+    await page.evaluate(() => {
+      const t = window.__t;
+      t.make('live');
+      let release: (v: unknown) => void = () => {};
+      t.answer = () => new Promise((r) => { release = r; });
+      void t.s.start().then((ok) => t.states.push({ state: `answered ${ok}` }));
+      (window as unknown as { release: typeof release }).release = (v) => release(v);
+    });
+    await page.evaluate(() => window.__t.s.stop());
+    await page.evaluate(() => (window as unknown as { release(v: unknown): void }).release({ ok: true, run: 99 }));
+    await page.waitForFunction(() => window.__t.states.some((s) => String(s.state).startsWith('answered')));
+    const r = await page.evaluate(() => ({ calls: window.__t.calls.map((c) => c[0]), rec: window.__t.s.recorder, active: window.__t.s.active, states: window.__t.states.map((s) => s.state) }));
+    expect(r).toEqual({ calls: ['start', 'stop', 'stop'], rec: null, active: false, states: ['off', 'answered false'] });
+
+    await page.evaluate(() => { window.__t.make('live'); window.__t.answer = async () => ({ ok: false, error: 'FFmpeg no está instalado' }); });
+    expect(await page.evaluate(() => window.__t.s.start())).toBe(false);
+    expect(await states(page)).toEqual([['error', 'FFmpeg no está instalado']]);
+    await page.evaluate(() => { window.__t.answer = async () => { throw new Error('La conexión con el proceso principal de ORVANTE se perdió.'); }; window.__t.make('live'); });
+    expect(await page.evaluate(() => window.__t.s.start())).toBe(false);
+    expect(await page.evaluate(() => [window.__t.s.active, window.__t.s.recorder, window.__t.states[0].error])).toEqual([false, null, 'La conexión con el proceso principal de ORVANTE se perdió.']);
+    await page.evaluate(() => { window.__t.answer = null; });
+  }, 20000);
+
+  it('never restarts a recording: a clean end is off, a failed one is an error with its cause', async () => {
+    await clock.evaluate(() => window.__t.make('rec', false));
+    await clock.evaluate(() => window.__t.s.start());
+    await end(clock, await clock.evaluate(() => window.__t.s.run!), { code: 0 });
+    await clock.evaluate(() => window.__t.s.start());
+    await end(clock, await clock.evaluate(() => window.__t.s.run!), { tail: ['/v/a.mp4: No space left on device', 'Conversion failed!'] });
+    await clock.clock.runFor(40000);
+    expect(await starts(clock)).toBe(2);
+    expect(await states(clock)).toEqual([['on', null], ['off', null], ['on', null], ['error', '/v/a.mp4: No space left on device']]);
+    expect(await clock.evaluate(() => window.__t.s.active)).toBe(false);
+  }, 20000);
+});
