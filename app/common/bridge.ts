@@ -73,6 +73,7 @@ export interface Requests {
   updateDownload(): Rec;
   updateRestart(): boolean;
   installed(): { installed: boolean; dir: string; exe: string };
+  mediaPlayable(path: string, force?: boolean): { ok: true; path: string; converted: boolean } | { ok: false; error: string };
 }
 
 export interface Sends {
@@ -93,6 +94,7 @@ export interface Events {
   onVcamEnded: undefined;
   onWebctlCmd: Rec;
   onUpdateProgress: { got: number; total: number };
+  onMediaProgress: { path: string; progress: number };
 }
 
 export type RequestName = keyof Requests;
@@ -119,6 +121,7 @@ export const OPS = {
   kovaLogin: 'request', kovaPing: 'request', webctlStart: 'request', webctlStop: 'request',
   webctlState: 'send', onWebctlCmd: 'event', updateCheck: 'request', updateDownload: 'request',
   updateRestart: 'request', onUpdateProgress: 'event', installed: 'request',
+  mediaPlayable: 'request', onMediaProgress: 'event',
 } as const satisfies Record<RequestName | SendName | EventName | 'pathForFile', OpKind>;
 
 export type OpName = keyof typeof OPS;

@@ -3,6 +3,7 @@ import type { HostModule } from './host-context.js';
 import { registerWindowOps } from './shell/window-ops.js';
 import { registerServices } from './services/index.js';
 import { registerMediaRoute } from './media/media-route.js';
+import { registerMediaConvert } from './media/media-convert.js';
 import { registerOutputWindows } from './shell/output-windows.js';
 import { registerAutosave } from './state/autosave.js';
 import { registerProjects } from './projects/index.js';
@@ -11,6 +12,7 @@ export const hostModules: HostModule[] = [
   registerWindowOps,
   registerServices,
   registerMediaRoute,
+  registerMediaConvert,
   registerOutputWindows,
   registerAutosave,
   registerProjects,

@@ -22,5 +22,6 @@ export const files = (dir: string) => ({
   autosave: path.join(dir, 'proyecto.json'),
   projects: path.join(dir, 'proyectos.json'),
   thumbs: path.join(dir, 'miniaturas'),
+  mediaCache: path.join(dir, 'conversiones'),
   browserProfile: path.join(dir, 'navegador'),
 });

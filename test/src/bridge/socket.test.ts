@@ -9,6 +9,7 @@ import { LoopbackServer } from '../../../app/src/server/loopback.js';
 import { BridgeSocket, BRIDGE_PATH } from '../../../app/src/bridge/socket.js';
 import { handle, onSend, send } from '../../../app/src/bridge/registry.js';
 import { OrvClient } from '../../../app/src/tools/orv-client.js';
+import { OPS } from '../../../app/common/bridge.js';
 import { launchBrowser } from '../../support/browser.js';
 import { ROOT, waitFor } from '../../support/app.js';
 
@@ -150,14 +151,14 @@ describe('sends', () => {
 });
 
 describe('where the bridge exists', () => {
-  it('is frozen, holds the 71 operations, and cannot be replaced', async () => {
+  it('is frozen, holds every operation of the table, and cannot be replaced', async () => {
     const r = await page.evaluate(() => {
       const o = (window as unknown as { orv: Record<string, unknown> }).orv;
       let replaced = false;
       try { (window as unknown as { orv: unknown }).orv = {}; replaced = (window as unknown as { orv: unknown }).orv !== o; } catch { /* strict */ }
       return { frozen: Object.isFrozen(o), n: Object.keys(o).length, replaced };
     });
-    expect(r).toEqual({ frozen: true, n: 71, replaced: false });
+    expect(r).toEqual({ frozen: true, n: Object.keys(OPS).length, replaced: false });
   });
 
   it('is absent from frames, other paths and other origins', async () => {
