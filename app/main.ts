@@ -10,6 +10,7 @@ import { readPerfFile, gpuEnabled } from './src/perf-file.js';
 import { findChromium, debugPortFrom } from './src/shell/chromium-args.js';
 import { Shell } from './src/shell/shell.js';
 import { LoopbackServer } from './src/server/loopback.js';
+import { openMediaServer } from './src/media/media-convert.js';
 import { BridgeSocket, BRIDGE_PATH } from './src/bridge/socket.js';
 import { onPageConnect } from './src/bridge/registry.js';
 import { writeSession, removeSession } from './src/session-file.js';
@@ -79,12 +80,13 @@ async function main(): Promise<number> {
   const bridge = new BridgeSocket();
   server.addUpgrade(BRIDGE_PATH, bridge.upgrade);
   const port = await server.listen();
+  const mediaSpki = await openMediaServer(() => server.origin);
 
   const bridgeScript = fs.readFileSync(path.join(here, 'bridge.js'), 'utf8')
     .replace('__ORV_CONFIG__', JSON.stringify({ origin: server.origin }));
   const s = new Shell({
     executable, profileDir: f.browserProfile, appUrl: server.launchUrl, origin: server.origin,
-    gpu, headless, debugPort: debugPortFrom(process.env), bridgeScript,
+    gpu, headless, debugPort: debugPortFrom(process.env), bridgeScript, mediaSpki,
   });
   shell = s;
   bridge.onSys = (op, data) => {

@@ -4,7 +4,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-PKGS=(chromium ffmpeg xvfb openbox zenity wmctrl x11-xserver-utils x11-utils xauth xdg-utils xdg-user-dirs xdotool procps curl)
+PKGS=(chromium ffmpeg xvfb openbox zenity wmctrl x11-xserver-utils x11-utils xauth xdg-utils xdg-user-dirs xdotool procps curl openssl)
 missing=()
 for p in "${PKGS[@]}"; do
   dpkg-query -W -f='${Status}' "$p" 2>/dev/null | grep -q 'install ok installed' || missing+=("$p")

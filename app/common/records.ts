@@ -5,6 +5,8 @@ export interface AppInfo {
   platform: string;
   videosDir: string;
   userData: string;
+  /** Address bases of the media ports (empty when the page's own origin serves media). */
+  mediaBases?: string[];
 }
 
 export interface CaptureSource { id: string; name: string; thumb: string; isScreen: boolean }

@@ -7,6 +7,7 @@ import {
   type StateDoc, type Source,
 } from '../common/state.js';
 import { Autosave } from '../common/autosave.js';
+import { setMediaBases } from '../common/media-url.js';
 import { uiFpsOf } from '../common/ui-rate.js';
 import { $, uid, esc, el } from './dom.js';
 import { modal, prompt, confirmBox, toast } from './dialogs.js';
@@ -44,6 +45,7 @@ export async function boot(): Promise<Context> {
 
   // 1. The state document: version gate, settings, repairs.
   const [info, loaded] = await Promise.all([orv.appInfo() as Promise<AppInfo>, orv.loadProject()]);
+  setMediaBases(info.mediaBases);
   const { state } = loadState(loaded, info);
   if (isSetAside(loaded)) toast(setAsideNotice(loaded), 'err');
 

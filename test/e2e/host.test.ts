@@ -8,6 +8,7 @@ import path from 'node:path';
 import http from 'node:http';
 import WebSocket from 'ws';
 import { startApp, MAIN, ROOT, waitFor, type RunningApp } from '../support/app.js';
+import { OPS } from '../../app/common/bridge.js';
 
 function run(env: Record<string, string>, args: string[] = []): Promise<{ code: number | null; stderr: string }> {
   return new Promise((resolve) => {
@@ -67,9 +68,9 @@ describe('a running application', () => {
     for (const l of lines) expect(l).toMatch(/^\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z\] \S/);
   });
 
-  it('gives the main page a frozen bridge of 71 operations', async () => {
+  it('gives the main page a frozen bridge of every operation of the table', async () => {
     expect(await app.page.title()).toMatch(/^ORVANTE/);
-    expect(await app.page.evaluate(() => [Object.isFrozen(orv), Object.keys(orv).length])).toEqual([true, 71]);
+    expect(await app.page.evaluate(() => [Object.isFrozen(orv), Object.keys(orv).length])).toEqual([true, Object.keys(OPS).length]);
   });
 
   it('answers requests from a tool and refuses what is not built', async () => {

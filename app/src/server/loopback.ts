@@ -21,6 +21,8 @@ export class LoopbackServer {
   private server = http.createServer((q, s) => this.onRequest(q, s));
   private routes: { prefix: string; fn: RouteHandler }[] = [];
   private upgrades = new Map<string, UpgradeHandler>();
+  /** Origins of the media ports, allowed as media and image sources of the page. */
+  mediaOrigins: string[] = [];
 
   constructor(private staticRoot: string, token = newToken()) {
     this.gate = { token, port: 0 };
@@ -55,7 +57,8 @@ export class LoopbackServer {
     const o = this.origin.replace('http://', '');
     return [
       "default-src 'self'", "script-src 'self'", "style-src 'self' 'unsafe-inline'",
-      "img-src 'self' data: blob:", "media-src 'self' blob: mediastream:", "font-src 'self' data:",
+      `img-src 'self' data: blob: ${this.mediaOrigins.join(' ')}`.trim(),
+      `media-src 'self' blob: mediastream: ${this.mediaOrigins.join(' ')}`.trim(), "font-src 'self' data:",
       `connect-src 'self' ws://${o}`, "object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'",
     ].join('; ');
   }

@@ -5,6 +5,7 @@ import { platform } from '../platform/index.js';
 import { APP_NAME } from '../paths.js';
 import type { AppInfo } from '../../common/records.js';
 import type { HostContext } from '../host-context.js';
+import { mediaBases } from '../media/media-convert.js';
 
 let videos: Promise<string> | null = null;
 
@@ -20,5 +21,6 @@ export function registerAppInfo(ctx: HostContext): void {
     platform: process.platform,
     videosDir: await videosDir(),
     userData: ctx.userData,
+    mediaBases: mediaBases(),
   }));
 }

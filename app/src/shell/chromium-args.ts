@@ -19,6 +19,8 @@ export interface ArgsInput {
   gpu: boolean;
   debugPort: number | null;
   headless: boolean;
+  /** Digest of the media server's per-launch key, the one certificate this browser trusts beyond the usual ones. */
+  mediaSpki?: string | null;
 }
 
 export function chromiumArgs(o: ArgsInput): string[] {
@@ -38,6 +40,7 @@ export function chromiumArgs(o: ArgsInput): string[] {
     '--password-store=basic',
   ];
   a.push(o.gpu ? '--enable-gpu-rasterization' : '--disable-gpu');
+  if (o.mediaSpki) a.push(`--ignore-certificate-errors-spki-list=${o.mediaSpki}`);
   if (o.debugPort) a.push(`--remote-debugging-port=${o.debugPort}`, '--remote-debugging-address=127.0.0.1');
   return a;
 }

@@ -23,6 +23,7 @@ export interface ShellOptions {
   headless: boolean;
   debugPort: number | null;
   bridgeScript: string;
+  mediaSpki?: string | null;
 }
 
 export class Shell {
@@ -50,7 +51,7 @@ export class Shell {
   async launch(): Promise<void> {
     // The window starts on a blank dark page of its own (an app window, which
     // about:blank would not give) until the bridge script is in place.
-    const args = chromiumArgs({ appUrl: BLANK_APP_PAGE, gpu: this.o.gpu, debugPort: this.o.debugPort, headless: this.o.headless });
+    const args = chromiumArgs({ appUrl: BLANK_APP_PAGE, gpu: this.o.gpu, debugPort: this.o.debugPort, headless: this.o.headless, mediaSpki: this.o.mediaSpki });
     this.context = await chromium.launchPersistentContext(this.o.profileDir, {
       executablePath: this.o.executable,
       headless: this.o.headless,
