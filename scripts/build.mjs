@@ -28,6 +28,11 @@ await build({
   ...common, entryPoints: [path.join(root, 'app/renderer/main.ts')], outfile: path.join(rdist, 'app.js'),
   platform: 'browser', format: 'esm',
 });
+// The engine's video-frame converter runs as a worker loaded from the page's own address.
+await build({
+  ...common, entryPoints: [path.join(root, 'app/renderer/engine/frame-worker.ts')], outfile: path.join(rdist, 'frame-worker.js'),
+  platform: 'browser', format: 'iife',
+});
 
 // The page's static files.
 for (const f of fs.readdirSync(path.join(root, 'app/renderer'))) {

@@ -21,6 +21,7 @@ import { applyIcons, startEmojiIcons } from './icons.js';
 import { initProjects } from './projects.js';
 import { createOutputs, startOutputWatchdogs, type OutputsContext } from './output/index.js';
 import { fmtTime } from '../common/output-text.js';
+import { Engine, type EnginePlayer } from './engine/engine.js';
 
 const SAVE_FAILED = 'No se pudo guardar el autoguardado del proyecto. Revisa el espacio en disco y los permisos de la carpeta de datos.';
 
@@ -70,9 +71,16 @@ export async function boot(): Promise<Context> {
   // 4. One-time migrations.
   runMigrations(state);
 
-  // 5. The AudioMixer first. [Then the PlaylistPlayer on its context, then the
-  //    Engine on pvCanvas and pgCanvas, once they exist.]
+  // 5. The AudioMixer. [Then the PlaylistPlayer on its context, once it
+  //    exists: until then there is no player and the queue source draws
+  //    nothing.] Then the Engine on pvCanvas and pgCanvas.
   const audio = new AudioMixer(state);
+  const player: EnginePlayer | null = null;
+  const engine = new Engine({
+    state, audio, playlist: player,
+    previewCanvas: document.getElementById('pvCanvas') as HTMLCanvasElement,
+    programCanvas: document.getElementById('pgCanvas') as HTMLCanvasElement,
+  });
 
   // 6. Text fonts.
   await fontsReady();
@@ -97,13 +105,14 @@ export async function boot(): Promise<Context> {
   //     gesture the platform keeps the context suspended.
   document.addEventListener('click', () => audio.resume(), { once: true, capture: true });
 
-  // 12. Render the window. [Then the engine's frame timer starts.]
+  // 12. Render the window, then the engine's frame timer starts.
   const renderPage = () => {
     // [The ESCENAS scene and layer lists, the properties panel, every mixer
     //  and the destination list re-render here, before the top chips.]
     renderTop({ state, pages: C_ref.pages });
   };
   renderPage();
+  engine.start();
 
   // 13. The context, with its first members.
   const alerts = createAlerts({
@@ -114,7 +123,7 @@ export async function boot(): Promise<Context> {
   let encoders = ['libx264'];
   const C: Context = {
     state,
-    audio,
+    engine, audio, player,
     el, esc, uid,
     save,
     toast, modal, prompt, confirmBox,
@@ -165,7 +174,11 @@ export async function boot(): Promise<Context> {
   // 21. [The remote control, from the settings.]
   // 22. The watchdogs.
   startOutputWatchdogs(C as OutputsContext, outputs);
-  // 23. [The engine's input-lost alert.]
+  // 23. The engine's input-lost alert.
+  engine.onInputLost = (src) => {
+    const name = src?.name ? `"${src.name}"` : 'una entrada';
+    C.alert('input', `Se perdió la señal de ${name}. ORVANTE reintenta solo.`);
+  };
 
   // 24. The UI loop.
   startUiLoop({

@@ -7,6 +7,7 @@ import type { ModalOptions, ToastKind } from './dialogs.js';
 import type { AudioMixer } from './audio/mixer.js';
 import type { OutputSession } from './output/session.js';
 import type { DestStatus } from '../common/output-text.js';
+import type { Engine } from './engine/engine.js';
 
 export interface ProjectsApi {
   save(): unknown;
@@ -18,8 +19,7 @@ export interface ProjectsApi {
 
 export interface Context {
   state: StateDoc;
-  // Engine, mixer and player join here when they exist.
-  engine?: unknown;
+  engine: Engine;
   audio?: AudioMixer;
   player?: unknown;
   el<T extends Element = HTMLElement>(markup: string): T;

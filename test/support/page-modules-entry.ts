@@ -12,9 +12,10 @@ import * as led from '../../app/renderer/vu/led.js';
 import * as audioValues from '../../app/common/audio-values.js';
 import * as outputSession from '../../app/renderer/output/session.js';
 import * as outputControl from '../../app/renderer/output/control.js';
+import * as engine from '../../app/renderer/engine/engine.js';
 import { renderMixer } from './mixer-render.js';
 
-const modules = { dialogs, alerts, sounds, views, uiLoop, dom, mixer, strip, led, audioValues, renderMixer, outputSession, outputControl };
+const modules = { dialogs, alerts, sounds, views, uiLoop, dom, mixer, strip, led, audioValues, renderMixer, outputSession, outputControl, engine };
 export type PageModules = typeof modules;
 
 (window as unknown as { __m: PageModules }).__m = modules;

@@ -15,6 +15,7 @@ const mixer = {
   attachElement: (s: { id: string }) => strips.push(`element:${s.id}`),
   attachNode: (s: { id: string }) => strips.push(`node:${s.id}`),
   remove: (id: string) => strips.push(`remove:${id}`),
+  update: () => {},
 };
 
 function newEngine() {

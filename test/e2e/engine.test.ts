@@ -1,0 +1,77 @@
+import { describe, it, expect, afterEach } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startApp, waitFor, type RunningApp } from '../support/app.js';
+import { exposeContext } from '../support/page-context.js';
+
+declare const window: Window & { __orvC: Record<string, any> };
+
+const item = (id: string, sourceId: string) => ({ id, sourceId, x: 0, y: 0, w: 1280, h: 720, opacity: 1, visible: true, locked: false });
+function home(): string {
+  const h = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-engine-'));
+  fs.mkdirSync(path.join(h, 'ORVANTE'));
+  fs.writeFileSync(path.join(h, 'ORVANTE', 'proyecto.json'), JSON.stringify({
+    version: 1, fix05: true, fix07: true, fix117: true,
+    settings: { width: 1280, height: 720, fps: 30, transitionMs: 500, trans: [{ fx: 'wipe-r', ms: 1500 }, { fx: 'merge', ms: 800 }, { fx: 'wipe-r', ms: 800 }, { fx: 'cube', ms: 1000 }] },
+    sources: [
+      { id: 'pl', type: 'playlist', name: 'Cola de emisión', settings: {}, audio: { volume: 1, muted: false, mode: 'follow' } },
+      { id: 'red', type: 'color', name: 'Rojo', settings: { color: '#ff0000' } },
+      { id: 'blue', type: 'color', name: 'Azul', settings: { color: '#0000ff' } },
+    ],
+    scenes: [{ id: 'A', name: 'A', items: [item('i1', 'red')] }, { id: 'B', name: 'B', items: [item('i2', 'blue')] }],
+    programSceneId: 'A', previewSceneId: 'A',
+  }));
+  return h;
+}
+
+describe('engine in the running application', () => {
+  let app: RunningApp | null = null;
+  const dirs: string[] = [];
+  afterEach(async () => {
+    await app?.stop(); app = null;
+    for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+  });
+
+  it('shows PROGRAM and PREVIEW in their holders, and a wipe to a second scene on PREVIEW swaps them', async () => {
+    const h = home(); dirs.push(h);
+    app = await startApp({ configHome: h });
+    const { page } = app;
+    await page.waitForFunction(() => !document.getElementById('splash'));
+    await exposeContext(page);
+    const px = (id: string, x: number, y: number) => page.evaluate(([id, x, y]) => {
+      const c = document.getElementById(id as string) as HTMLCanvasElement;
+      return [...c.getContext('2d')!.getImageData(x as number, y as number, 1, 1).data.slice(0, 3)];
+    }, [id, x, y]);
+    expect(await page.evaluate(() => ['pvCanvas', 'pgCanvas'].map((id) => {
+      const c = document.getElementById(id) as HTMLCanvasElement;
+      return [c.parentElement!.dataset.holder, c.width, c.height];
+    }))).toEqual([['pv', 960, 540], ['pg', 1280, 720]]);
+    await waitFor(async () => (await px('pgCanvas', 640, 360))[0] === 255, 'red on PROGRAM');
+    await waitFor(async () => (await px('pvCanvas', 200, 300))[0] === 255, 'red on PREVIEW');
+
+    await page.evaluate(() => {
+      const C = window.__orvC;
+      C.state.previewSceneId = 'B';
+      C.engine.markPreview();
+      (window as any).__changes = [];
+      C.engine.onProgramChange = (m?: boolean) => (window as any).__changes.push(m ?? null);
+      C.engine.auto();
+    });
+    // Mid-transition: the incoming blue covers the left part, red remains on the right.
+    await waitFor(async () => {
+      const t = await page.evaluate(() => window.__orvC.engine.transition?.t ?? 0);
+      return t > 0.3 && t < 0.7;
+    }, 'the transition at mid course', 5000, 10);
+    const [left, right] = [await px('pgCanvas', 20, 360), await px('pgCanvas', 1260, 360)];
+    expect(left).toEqual([0, 0, 255]);
+    expect(right).toEqual([255, 0, 0]);
+    await waitFor(() => page.evaluate(() => window.__orvC.engine.transition === null), 'the end of the transition');
+    await waitFor(async () => (await px('pgCanvas', 1260, 360))[2] === 255, 'blue on PROGRAM');
+    expect(await page.evaluate(() => [window.__orvC.state.programSceneId, window.__orvC.state.previewSceneId, (window as any).__changes]))
+      .toEqual(['B', 'A', [false]]);
+    // The frame timer goes on: channels and fade to black are callable through the context.
+    expect(await page.evaluate(() => [window.__orvC.engine.toggleChannel(0, 'A'), window.__orvC.engine.toggleFtb(), window.__orvC.engine.running])).toEqual([true, true, true]);
+    await waitFor(async () => (await px('pgCanvas', 640, 360)).every((v) => v === 0), 'black after the fade to black');
+  });
+});
