@@ -146,7 +146,7 @@ describe('video files on and off the air', () => {
       e.toggleChannel(0, 'A');
       const atOnce = calls.splice(0);
       await new Promise((res) => setTimeout(res, 450));
-      return { cut, atOnce, later: calls.splice(0), ovch: state.ovch };
+      return { cut, atOnce, later: calls.splice(0), ovch: (state as any).ovch };
     });
     expect(r.cut).toEqual(['play b @0', 'pause a']);
     expect(r.atOnce).toEqual([]);
