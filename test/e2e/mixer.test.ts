@@ -58,12 +58,21 @@ describe('mixer in the running application', () => {
     await wait(400);
     expect(await page.evaluate(() => window.__orvC.audio.norm('tono'))).toBeGreaterThan(0.5);
     expect(await master()).toEqual([0, 0]);
-    await page.evaluate(() => window.__orvC.audio.update({ tono: 1 }));
+    // The engine's audio follow puts it on air with PROGRAM, on its next tick.
+    await page.evaluate(() => {
+      const C = window.__orvC;
+      C.state.scenes.find((sc: { id: string }) => sc.id === C.state.programSceneId).items.push(
+        { id: 'tono-item', sourceId: 'tono', x: 0, y: 0, w: 320, h: 240, opacity: 1, visible: true });
+    });
     await wait(300);
     const on = await master();
     expect(on[0]).toBeGreaterThan(0.5);
     expect(on[1]).toBeGreaterThan(0.5);
-    await page.evaluate(() => window.__orvC.audio.update({}));
+    await page.evaluate(() => {
+      const C = window.__orvC;
+      const sc = C.state.scenes.find((x: { id: string }) => x.id === C.state.programSceneId);
+      sc.items = sc.items.filter((it: { id: string }) => it.id !== 'tono-item');
+    });
     await wait(500);
     expect(await master()).toEqual([0, 0]);
     await page.evaluate(() => { (window as unknown as { tono: HTMLVideoElement }).tono.pause(); window.__orvC.audio.remove('tono'); });
