@@ -7,6 +7,7 @@ import { registerMediaConvert } from './media/media-convert.js';
 import { registerOutputWindows } from './shell/output-windows.js';
 import { registerAutosave } from './state/autosave.js';
 import { registerProjects } from './projects/index.js';
+import { registerSessions } from './sessions/index.js';
 
 export const hostModules: HostModule[] = [
   registerWindowOps,
@@ -16,4 +17,5 @@ export const hostModules: HostModule[] = [
   registerOutputWindows,
   registerAutosave,
   registerProjects,
+  registerSessions,
 ];

@@ -26,20 +26,33 @@ export function hasHandler(op: string): boolean {
   return requestHandlers.has(op) || sendHandlers.has(op);
 }
 
-export async function dispatchRequest(op: string, args: unknown[]): Promise<unknown> {
+// The connection whose message is being handled, for the synchronous part of
+// its handler: what a connection started is stopped when it goes.
+let current: object | null = null;
+
+/** The bridge connection of the request or send being handled (only during the handler's synchronous part). */
+export function currentConnection(): object | null { return current; }
+
+function withConnection<T>(from: object | null, fn: () => T): T {
+  const prev = current;
+  current = from;
+  try { return fn(); } finally { current = prev; }
+}
+
+export async function dispatchRequest(op: string, args: unknown[], from: object | null = null): Promise<unknown> {
   const kind = opKind(op);
   if (kind !== 'request') throw new BridgeRefusal(`Operación desconocida: ${op}`);
   const fn = requestHandlers.get(op);
   if (!fn) throw new BridgeRefusal(`La operación «${op}» todavía no está disponible en esta versión de ORVANTE.`);
-  return await fn(...args);
+  return await withConnection(from, () => fn(...args));
 }
 
 /** Runs a send handler. Sends of one channel are run in arrival order by the caller. */
-export function dispatchSend(op: string, args: unknown[]): 'ok' | 'unknown' | 'unavailable' {
+export function dispatchSend(op: string, args: unknown[], from: object | null = null): 'ok' | 'unknown' | 'unavailable' {
   if (opKind(op) !== 'send') return 'unknown';
   const fn = sendHandlers.get(op);
   if (!fn) return 'unavailable';
-  const r = fn(...args);
+  const r = withConnection(from, () => fn(...args));
   if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).catch(() => { /* sends answer nothing */ });
   return 'ok';
 }
@@ -61,4 +74,13 @@ export function onPageConnect(fn: () => void): void { pageConnectListeners.push(
 
 export function notifyPageConnect(): void {
   for (const fn of pageConnectListeners) { try { fn(); } catch { /* a listener never stops the bridge */ } }
+}
+
+const closeListeners: ((conn: object) => void)[] = [];
+
+/** Called when a bridge connection (a page or a tool) goes away, with the connection that went. */
+export function onConnectionClose(fn: (conn: object) => void): void { closeListeners.push(fn); }
+
+export function notifyConnectionClose(conn: object): void {
+  for (const fn of closeListeners) { try { fn(conn); } catch { /* a listener never stops the bridge */ } }
 }

@@ -5,7 +5,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { encode, decode, WireError, type Message } from '../../common/wire.js';
 import { MAX_MESSAGE } from '../../common/bridge.js';
-import { dispatchRequest, dispatchSend, setEventPoster, notifyPageConnect, BridgeRefusal } from './registry.js';
+import { dispatchRequest, dispatchSend, setEventPoster, notifyPageConnect, notifyConnectionClose, BridgeRefusal } from './registry.js';
 import type { Caller } from '../server/auth.js';
 import { log } from '../log.js';
 
@@ -69,7 +69,7 @@ export class BridgeSocket {
       },
     };
     if (caller === 'page') { this.pages.add(conn); notifyPageConnect(); }
-    ws.on('close', () => this.pages.delete(conn));
+    ws.on('close', () => { this.pages.delete(conn); notifyConnectionClose(conn); });
     ws.on('error', () => { /* a broken socket just closes */ });
     ws.on('message', (data: RawData, isBinary: boolean) => {
       let msg: Message;
@@ -88,13 +88,13 @@ export class BridgeSocket {
     if (msg.t === 'req') {
       const { id, op, args } = msg;
       const internal = this.internal.get(op);
-      const run = internal && conn.caller === 'page' ? internal(args, conn) : dispatchRequest(op, args);
+      const run = internal && conn.caller === 'page' ? internal(args, conn) : dispatchRequest(op, args, conn);
       run.then(
         (value) => conn.post({ t: 'res', id, ok: true, value: value === undefined ? null : value }),
         (err) => conn.post({ t: 'res', id, ok: false, error: errorText(op, err) }),
       );
     } else if (msg.t === 'send') {
-      const r = (() => { try { return dispatchSend(msg.op, msg.args); } catch { return 'ok'; } })();
+      const r = (() => { try { return dispatchSend(msg.op, msg.args, conn); } catch { return 'ok'; } })();
       if (r !== 'ok' && !this.unavailableSends.has(msg.op)) {
         this.unavailableSends.add(msg.op);
         log('bridge:', r === 'unknown' ? `envío desconocido ${msg.op}` : `envío ${msg.op} sin módulo en esta versión`);

@@ -106,9 +106,9 @@ describe('events', () => {
       orv.onStats((...a: unknown[]) => w.got.push(['b', a.length, a[0]]));
       orv.onVcamEnded((...a: unknown[]) => w.got.push(['v', a.length]));
     });
-    send('onStats', { id: 'live', fps: 30 });
+    send('onStats', { id: 'live', fps: 30 } as never);
     send('onVcamEnded', undefined);
-    send('onDest', { id: 'live', destId: 'd1' });
+    send('onDest', { id: 'live', destId: 'd1' } as never);
     const got = await waitFor(() => page.evaluate(() => {
       const g = (window as unknown as { got: unknown[] }).got;
       return g.length >= 3 ? g : null;

@@ -1,0 +1,164 @@
+// One encoder session: the FFmpeg child that encodes the page's stream once
+// for an output id, and (live) the relays it feeds.
+import type { ChildProcess } from 'node:child_process';
+import { LineSplitter, parseStats, timeSeconds } from '../../common/ffmpeg-progress.js';
+import { maskSecrets } from '../../common/mask.js';
+import { secretsOf } from '../../common/ffmpeg-args.js';
+import type { Destination, OutputConfig, SessionEnd } from '../../common/outputs.js';
+import { send } from '../bridge/registry.js';
+import { log } from '../log.js';
+import { pushTail, sessions, spawnFfmpeg, spawned } from './map.js';
+import { Relay } from './relay.js';
+
+export const STOP_GRACE_MS = 5000;
+/** Longest wait for an encoder that is still finishing its output after a stop. */
+export const MAX_FINISH_MS = 120_000;
+/** How far an encoder may fall behind the wall clock before the output is said to be too slow. */
+export const SLOW_BOUND_S = 10;
+/** Bytes the host holds for an encoder that does not read its input. */
+export const PENDING_CAP: Record<string, number> = { live: 64 << 20, ext: 64 << 20, rec: 256 << 20 };
+const TAIL = 30;
+/** A pause of the page's stream longer than this restarts the slow-encoder clock. */
+const FEED_GAP_MS = 2000;
+
+let runs = 0;
+
+export class EncoderSession {
+  readonly run = ++runs;
+  proc!: ChildProcess;
+  stopping = false;
+  tail: string[] = [];
+  readonly relays = new Map<string, Relay>();
+  readonly secrets: string[];
+  /** Settles when the process has ended and everything of its end was done. */
+  ended!: Promise<void>;
+  /** True once the encoder reported progress. */
+  started = false;
+  private reason: string | undefined;
+  private lastChunkAt = 0;
+  private clock: { wall: number; media: number } | null = null;
+  private slowLogged = false;
+  private lastTime = '';
+  private advancedAt = 0;
+
+  constructor(readonly id: string, readonly cfg: OutputConfig, readonly args: string[], readonly owner: object | null) {
+    this.secrets = secretsOf(cfg.destinations ?? []);
+  }
+
+  isRunning(): boolean { return !this.stopping && sessions.get(this.id) === this; }
+
+  /** Starts the process; rejects with the system's message when that fails at once. */
+  async spawn(): Promise<void> {
+    const { proc, closed } = spawnFfmpeg(this.args, this.cfg.mode === 'live' ? 'pipe' : 'ignore');
+    this.proc = proc;
+    const lines = new LineSplitter();
+    const onLine = (l: string) => this.onLine(l);
+    proc.stderr!.on('data', (c: string) => lines.push(c, onLine));
+    if (this.cfg.mode === 'live') {
+      proc.stdout!.on('data', (buf: Buffer) => { for (const r of this.relays.values()) r.write(buf); });
+      proc.stdout!.on('end', () => { for (const r of this.relays.values()) r.finish(); });
+    }
+    this.ended = closed.then(({ code, signal }) => { lines.end(onLine); this.onClose(code, signal); });
+    await spawned(proc);
+  }
+
+  private mask(line: string): string { return maskSecrets(line, this.secrets); }
+
+  addSecrets(d: Partial<Destination>): void {
+    for (const s of secretsOf([d])) if (!this.secrets.includes(s)) this.secrets.push(s);
+  }
+
+  private onLine(line: string): void {
+    const p = parseStats(line);
+    if (!p) {
+      const m = this.mask(line);
+      pushTail(this.tail, m, TAIL);
+      log(`[${this.id}]`, m);
+      return;
+    }
+    this.started = true;
+    const now = Date.now();
+    if (p.time !== this.lastTime) { this.lastTime = p.time; this.advancedAt = now; }
+    const behind = this.behind(timeSeconds(p.time), now);
+    const slow = behind > SLOW_BOUND_S;
+    send('onStats', { id: this.id, ...p, run: this.run, behind: Math.round(behind * 10) / 10, slow });
+    if (slow && !this.stopping) this.tooSlow(behind);
+    else if (!slow) this.slowLogged = false;
+  }
+
+  // The encoder reads every byte at once and keeps the backlog inside itself,
+  // so only its output time against the wall clock shows that it falls behind.
+  private behind(media: number, now: number): number {
+    if (!Number.isFinite(media) || this.stopping) return 0;
+    if (!this.clock) { this.clock = { wall: now, media }; return 0; }
+    return Math.max(0, (now - this.clock.wall) / 1000 - (media - this.clock.media));
+  }
+
+  private tooSlow(behind: number): void {
+    const s = Math.round(behind);
+    if (this.cfg.mode === 'rec') {
+      if (!this.slowLogged) log(`[${this.id}]`, `el codificador va ${s} s por detrás del tiempo real: la grabación sigue, pero se atrasa`);
+      this.slowLogged = true;
+      return;
+    }
+    this.endWith(`El equipo no alcanza a codificar en tiempo real (va ${s} s atrasado): la salida se detuvo.`);
+  }
+
+  /** The host ends the session itself, with a reason the page shows. */
+  endWith(reason: string): void {
+    if (this.reason || this.proc.exitCode !== null || this.proc.signalCode !== null) return;
+    this.reason = reason;
+    pushTail(this.tail, reason, TAIL);
+    log(`[${this.id}]`, reason);
+    this.proc.kill('SIGKILL');
+  }
+
+  /** Writes the page's bytes in order; dropped while stopping or when the input is closed. */
+  write(bytes: Uint8Array): void {
+    const stdin = this.proc.stdin;
+    if (this.stopping || !stdin || !stdin.writable) return;
+    const now = Date.now();
+    if (now - this.lastChunkAt > FEED_GAP_MS) this.clock = null;
+    this.lastChunkAt = now;
+    if (stdin.writableLength > (PENDING_CAP[this.cfg.mode] ?? PENDING_CAP.live)) {
+      this.endWith('El codificador dejó de leer la señal: la salida se detuvo.');
+      return;
+    }
+    stdin.write(bytes);
+  }
+
+  /** Closes the input so FFmpeg finishes its output; killed after the grace unless its output still advances. */
+  stop(): void {
+    if (this.stopping) return;
+    this.stopping = true;
+    this.proc.stdin?.end();
+    const since = Date.now();
+    let said = false;
+    const check = () => {
+      if (this.proc.exitCode !== null || this.proc.signalCode !== null) return;
+      const advancing = Date.now() - this.advancedAt < 2500;
+      if (advancing && Date.now() - since < MAX_FINISH_MS) {
+        if (!said) log(`[${this.id}]`, 'el codificador sigue terminando su salida: se espera a que acabe');
+        said = true;
+        timer = setTimeout(check, 1000);
+        return;
+      }
+      if (said || advancing) log(`[${this.id}]`, 'el codificador no terminó a tiempo: se detiene a la fuerza');
+      this.proc.kill('SIGKILL');
+    };
+    let timer = setTimeout(check, STOP_GRACE_MS);
+    this.proc.once('close', () => clearTimeout(timer));
+  }
+
+  private onClose(code: number | null, signal: string | null): void {
+    const registered = sessions.get(this.id) === this;
+    if (registered) sessions.delete(this.id);
+    // The relays get their input closed and keep the grace, so the last seconds reach the servers.
+    for (const r of this.relays.values()) r.finish();
+    log('end', this.id, `code=${code ?? signal}`);
+    if (!registered) return;
+    const end: SessionEnd = { id: this.id, code, expected: this.stopping, tail: this.tail.slice(-8), run: this.run, started: this.started };
+    if (this.reason) end.reason = this.reason;
+    send('onEnded', end);
+  }
+}

@@ -1,0 +1,142 @@
+// The copy relay of one destination: an FFmpeg child that publishes the
+// session's already encoded MPEG-TS to one address, retried while wanted.
+import type { ChildProcess } from 'node:child_process';
+import { buildRelayArgs, maskArgs } from '../../common/ffmpeg-args.js';
+import { maskSecrets } from '../../common/mask.js';
+import { LineSplitter, relayErrorText, relayProgressTime } from '../../common/ffmpeg-progress.js';
+import type { Destination, DestinationEvent } from '../../common/outputs.js';
+import { send } from '../bridge/registry.js';
+import { log } from '../log.js';
+import { logName, pushTail, spawnFfmpeg, spawned } from './map.js';
+import type { EncoderSession } from './encoder-session.js';
+
+/** Bytes a relay's input may hold unwritten before the relay counts as stuck. */
+export const STALL_BYTES = 48 * 1024 * 1024;
+export const RELAY_GRACE_MS = 2500;
+const TAIL = 12;
+
+export function retryWait(tries: number): number {
+  return Math.min(30, 3 * tries);
+}
+
+export class Relay {
+  wanted = true;
+  tries = 0;
+  proc: ChildProcess | null = null;
+  timer: NodeJS.Timeout | null = null;
+  live = false;
+  tail: string[] = [];
+  t0 = 0;
+  private finished = false;
+  private readonly name: string;
+
+  constructor(readonly session: EncoderSession, readonly d: Destination) {
+    this.name = logName(d.name || d.id);
+  }
+
+  private post(e: Omit<DestinationEvent, 'id' | 'destId' | 'run'>): void {
+    send('onDest', { id: this.session.id, destId: this.d.id, ...e, run: this.session.run });
+  }
+
+  private mask(line: string): string {
+    return maskSecrets(line, this.session.secrets);
+  }
+
+  /** One attempt; nothing when the relay or its session is no longer wanted. */
+  attempt(): void {
+    this.timer = null;
+    if (!this.wanted || !this.session.isRunning()) return;
+    this.live = false;
+    this.t0 = 0;
+    this.tail = [];
+    this.post({ state: 'connecting', tries: this.tries });
+    let args: string[];
+    try {
+      args = buildRelayArgs(this.d);
+    } catch (e) {
+      this.post({ state: 'error', error: this.mask((e as Error).message) });
+      return;
+    }
+    log(`relay ${this.name}:`, maskArgs(args, { destinations: [this.d] }).join(' '));
+    const { proc, closed } = spawnFfmpeg(args, 'ignore');
+    this.proc = proc;
+    let startFailed = false;
+    spawned(proc).catch((e: Error) => {
+      startFailed = true;
+      if (this.proc === proc) this.proc = null;
+      this.post({ state: 'error', error: this.mask(e.message) });
+    });
+    const lines = new LineSplitter();
+    const onLine = (line: string) => this.onLine(line);
+    proc.stderr!.on('data', (c: string) => lines.push(c, onLine));
+    void closed.then(({ code, signal }) => {
+      lines.end(onLine);
+      if (!startFailed) this.ended(proc, code, signal);
+    });
+  }
+
+  private onLine(line: string): void {
+    const t = relayProgressTime(line);
+    if (t === null) {
+      const m = this.mask(line);
+      pushTail(this.tail, m, TAIL);
+      log(`[relay ${this.name}]`, m);
+      return;
+    }
+    if (this.live) return;
+    if (this.t0 === 0 && t > 0) this.t0 = t;
+    if (this.t0 > 0 && t >= this.t0 + 2) {
+      this.live = true;
+      this.tries = 0;
+      this.post({ state: 'live' });
+    }
+  }
+
+  private ended(proc: ChildProcess, code: number | null, signal: string | null): void {
+    if (this.proc !== proc) return;
+    this.proc = null;
+    if (!this.wanted || !this.session.isRunning()) {
+      // A relay that replaced this one owns the destination's status now.
+      const current = this.session.relays.get(this.d.id);
+      if (!current || current === this) this.post({ state: 'off' });
+      return;
+    }
+    this.tries++;
+    const wait = retryWait(this.tries);
+    this.post({ state: 'error', error: relayErrorText(this.tail, code, signal), wait });
+    this.timer = setTimeout(() => this.attempt(), wait * 1000);
+  }
+
+  /** The fan-out: the same bytes as every other relay, or a kill when this one is stuck. */
+  write(buf: Buffer): void {
+    const p = this.proc;
+    if (!p || !p.stdin || !p.stdin.writable) return;
+    if (p.stdin.writableLength > STALL_BYTES) {
+      log(`[relay ${this.name}]`, 'atascado, se reinicia');
+      p.kill('SIGKILL');
+      return;
+    }
+    p.stdin.write(buf);
+  }
+
+  /** No further attempts; the input is closed so the last bytes reach the server, and the process is killed after the grace. */
+  finish(): void {
+    if (this.finished) return;
+    this.finished = true;
+    this.wanted = false;
+    if (this.timer) { clearTimeout(this.timer); this.timer = null; }
+    const p = this.proc;
+    // Between attempts there is no process whose end would say it.
+    if (!p) { setImmediate(() => this.post({ state: 'off' })); return; }
+    p.stdin?.end();
+    const t = setTimeout(() => { if (p.exitCode === null && p.signalCode === null) p.kill('SIGKILL'); }, RELAY_GRACE_MS);
+    p.once('close', () => clearTimeout(t));
+  }
+
+  /** Replaced: no further attempts and the process killed at once. */
+  killNow(): void {
+    this.wanted = false;
+    if (this.timer) { clearTimeout(this.timer); this.timer = null; }
+    this.proc?.kill('SIGKILL');
+  }
+}
