@@ -21,6 +21,8 @@ const TAIL = 30;
 /** A pause of the page's stream longer than this restarts the slow-encoder clock. */
 const FEED_GAP_MS = 2000;
 
+const RANGE_NOTICE = /deprecated pixel format used/;
+
 let runs = 0;
 
 export class EncoderSession {
@@ -40,6 +42,7 @@ export class EncoderSession {
   private slowLogged = false;
   private lastTime = '';
   private advancedAt = 0;
+  private rangeNoticed = false;
 
   constructor(readonly id: string, readonly cfg: OutputConfig, readonly args: string[], readonly owner: object | null) {
     this.secrets = secretsOf(cfg.destinations ?? []);
@@ -71,6 +74,13 @@ export class EncoderSession {
   private onLine(line: string): void {
     const p = parseStats(line);
     if (!p) {
+      // The scaler repeats its range notice once per slice thread at every start.
+      if (RANGE_NOTICE.test(line)) {
+        if (this.rangeNoticed) return;
+        this.rangeNoticed = true;
+        log(`[${this.id}]`, this.mask(line));
+        return;
+      }
       const m = this.mask(line);
       pushTail(this.tail, m, TAIL);
       log(`[${this.id}]`, m);
