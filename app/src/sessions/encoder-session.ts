@@ -21,6 +21,7 @@ const TAIL = 30;
 /** A pause of the page's stream longer than this restarts the slow-encoder clock. */
 const FEED_GAP_MS = 2000;
 
+const FATAL = /Error initializing output stream|Error while opening encoder|Could not write header|Conversion failed!/;
 const RANGE_NOTICE = /deprecated pixel format used/;
 
 let runs = 0;
@@ -84,6 +85,8 @@ export class EncoderSession {
       const m = this.mask(line);
       pushTail(this.tail, m, TAIL);
       log(`[${this.id}]`, m);
+      // FFmpeg gives up on its output but goes on waiting for its input.
+      if (FATAL.test(line) && !this.started) this.giveUp();
       return;
     }
     this.started = true;
@@ -121,6 +124,14 @@ export class EncoderSession {
     pushTail(this.tail, reason, TAIL);
     log(`[${this.id}]`, reason);
     this.proc.kill('SIGKILL');
+  }
+
+  private giveUp(): void {
+    const stdin = this.proc.stdin;
+    if (!stdin || stdin.writableEnded) return;
+    stdin.destroy();
+    const t = setTimeout(() => this.proc.kill('SIGKILL'), 2000);
+    this.proc.once('close', () => clearTimeout(t));
   }
 
   /** Writes the page's bytes in order; dropped while stopping or when the input is closed. */

@@ -41,6 +41,8 @@ async function start(id: string, cfg: OutputConfig, owner: object | null): Promi
   const old = sessions.get(id);
   if (old) {
     stopSession(id);
+    // The replaced session's end must not speak for its successor.
+    sessions.delete(id);
     // Two publishers never share a key, two streams never share a UDP port.
     await old.ended;
   }

@@ -1,0 +1,111 @@
+// Encoder sessions with real FFmpeg children, driven the way the bridge drives them.
+import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { setEventPoster } from '../../../app/src/bridge/registry.js';
+import { setLogFile } from '../../../app/src/log.js';
+import { sessions, sessionsEnded, stopAll, streamChunk, streamStart, streamStop } from '../../../app/src/sessions/sessions.js';
+import type { OutputConfig, SessionEnd, StreamStartAnswer } from '../../../app/common/outputs.js';
+import { feedPaced, makeRecorderMkv, probe, stopChildren } from '../../support/media.js';
+import { waitFor } from '../../support/app.js';
+
+let dir: string;
+let fixture: string;
+let events: { op: string; p: Record<string, unknown> }[] = [];
+
+type Started = Extract<StreamStartAnswer, { ok: true }>;
+const cfg = (o: Partial<OutputConfig>): OutputConfig => ({
+  mode: 'rec', width: 320, height: 180, fps: 25, videoBitrate: 800, audioBitrate: 96, encoder: 'libx264', preset: 'ultrafast',
+  profile: 'high', keyint: 1, sampleRate: 48000, channels: 2, rateControl: 'cbr', ...o,
+});
+const ended = (run: number) => events.find((e) => e.op === 'onEnded' && e.p.run === run)?.p as unknown as SessionEnd | undefined;
+const feedAll = (id: string) => streamChunk(id, new Uint8Array(fs.readFileSync(fixture)));
+
+beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-sess-'));
+  fixture = makeRecorderMkv(path.join(dir, 'in.mkv'), 3);
+  setLogFile(path.join(dir, 'orvante.log'));
+  setEventPoster((op, p) => events.push({ op, p: p as Record<string, unknown> }));
+});
+afterEach(async () => {
+  stopAll();
+  await sessionsEnded();
+  await stopChildren();
+  events = [];
+});
+afterAll(() => {
+  setEventPoster(null);
+  setLogFile(null);
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('recording', () => {
+  it('writes a file of the configured size, rate and duration; a second start with the same name never overwrites it', async () => {
+    const want = path.join(dir, 'sub', 'folder', 'ORVANTE_2026-01-01_00-00-00.mp4');
+    const a = await streamStart('rec', cfg({ recordPath: want })) as Started;
+    expect(a).toMatchObject({ ok: true, path: want });
+    feedAll('rec');
+    streamStop('rec');
+    streamChunk('rec', new Uint8Array([1, 2, 3]));
+    await waitFor(() => ended(a.run), 'end of the recording');
+    expect(ended(a.run)).toMatchObject({ id: 'rec', code: 0, expected: true, started: true });
+    expect(probe(want)).toMatchObject({ width: 320, height: 180, fps: '25/1' });
+    expect(probe(want).seconds).toBeGreaterThan(2.6);
+    const stats = events.filter((e) => e.op === 'onStats');
+    expect(stats.length).toBeGreaterThan(0);
+    expect(Object.keys(stats[0].p)).toEqual(['id', 'frame', 'fps', 'bitrate', 'time', 'speed', 'drop', 'run', 'behind', 'slow']);
+
+    const b = await streamStart('rec', cfg({ recordPath: want }));
+    expect(b).toMatchObject({ ok: true, path: want.replace('.mp4', '_2.mp4') });
+  });
+
+  it.each(['mp4', 'mkv', 'ts'])('%s: a SIGKILL of the encoder mid-recording leaves a file that plays up to its last seconds', async (fmt) => {
+    const file = path.join(dir, `killed.${fmt}`);
+    const a = await streamStart('rec', cfg({ recordPath: file, recFormat: fmt })) as Started;
+    const s = sessions.get('rec')!;
+    let stop = false;
+    const feeding = feedPaced(fixture, 3, (b) => streamChunk('rec', b), () => stop);
+    await waitFor(() => events.some((e) => e.op === 'onStats' && e.p.run === a.run && String(e.p.time) >= '00:00:02'), 'two seconds recorded', 10000);
+    s.proc.kill('SIGKILL');
+    stop = true;
+    await feeding;
+    await waitFor(() => ended(a.run), 'end');
+    expect(ended(a.run)).toMatchObject({ code: null, expected: false });
+    expect(probe(file).seconds).toBeGreaterThan(0.9);
+  });
+});
+
+describe('session identity and refusals', () => {
+  it('a new start of an id waits for the old one to end; the old end posts nothing and leaves the new entry', async () => {
+    const a = await streamStart('live', cfg({ mode: 'live' })) as Started;
+    const first = sessions.get('live')!;
+    const b = await streamStart('live', cfg({ mode: 'live' })) as Started;
+    expect(b.run).not.toBe(a.run);
+    expect(first.proc.exitCode !== null || first.proc.signalCode !== null).toBe(true);
+    expect(sessions.get('live')!.run).toBe(b.run);
+    expect(ended(a.run)).toBeUndefined();
+  });
+
+  it('answers a clear refusal for arguments that cannot run, and an encoder that fails at its first frame ends as not started', async () => {
+    expect(await streamStart('ext', cfg({ mode: 'ext', extUrl: 'udp://127.0.0.1:1?x=1 -y' }))).toMatchObject({ ok: false, error: expect.stringContaining('salida externa') });
+    expect(await streamStart('rec', cfg({ recordPath: 'relative.mp4' }))).toEqual({ ok: false, error: 'La ruta de la grabación no es válida.' });
+    expect(await streamStart('nope', cfg({}))).toMatchObject({ ok: false });
+    expect(sessions.size).toBe(0);
+    const a = await streamStart('rec', cfg({ encoder: 'h264_nvenc', recordPath: path.join(dir, 'nv.mp4') })) as Started;
+    feedAll('rec');
+    await waitFor(() => ended(a.run), 'end of the hardware encoder');
+    expect(ended(a.run)).toMatchObject({ expected: false, started: false });
+    expect(ended(a.run)!.tail.length).toBeGreaterThan(0);
+  });
+
+  it('a stopped encoder that hangs (SIGSTOP) is killed after its grace and reports an expected end', async () => {
+    const a = await streamStart('ext', cfg({ mode: 'ext', extUrl: 'udp://127.0.0.1:9?pkt_size=1316' })) as Started;
+    sessions.get('ext')!.proc.kill('SIGSTOP');
+    const t0 = Date.now();
+    streamStop('ext');
+    await waitFor(() => ended(a.run), 'end after the grace', 9000);
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(4900);
+    expect(ended(a.run)).toMatchObject({ code: null, expected: true });
+  });
+});
