@@ -162,11 +162,16 @@ export function buildDestinationUrl(d: Partial<Destination>): Target {
   return { url, options };
 }
 
-/** The copy relay of one destination. */
-export function buildRelayArgs(d: Partial<Destination>): string[] {
+/**
+ * The copy relay of one destination. A relay joins the stream mid-way and
+ * needs one keyframe to learn the picture, so it reads one keyframe interval
+ * (`keyint` seconds) and a little more before it connects, not FFmpeg's 5 s.
+ */
+export function buildRelayArgs(d: Partial<Destination>, keyint?: number): string[] {
   const t = buildDestinationUrl(d);
+  const probeUs = Math.round((num(keyint, 2) + 0.5) * 1e6);
   const common = ['-hide_banner', '-loglevel', 'info', '-stats_period', '1', '-protocol_whitelist', 'pipe',
-    '-fflags', '+genpts+discardcorrupt', '-f', 'mpegts', '-i', 'pipe:0', '-map', '0:v:0?', '-map', '0:a:0?', '-c', 'copy'];
+    '-fflags', '+genpts+discardcorrupt', '-analyzeduration', String(probeUs), '-f', 'mpegts', '-i', 'pipe:0', '-map', '0:v:0?', '-map', '0:a:0?', '-c', 'copy'];
   if (d.protocol === 'srt') return [...common, '-f', 'mpegts', '-protocol_whitelist', 'srt,udp', ...t.options, t.url];
   return [...common, '-bsf:a', 'aac_adtstoasc', '-flvflags', 'no_duration_filesize', '-f', 'flv',
     '-protocol_whitelist', 'rtmp,rtmps,tcp,tls', ...t.options, t.url];

@@ -14,6 +14,7 @@ import type { EncoderSession } from './encoder-session.js';
 export const STALL_BYTES = 48 * 1024 * 1024;
 export const RELAY_GRACE_MS = 2500;
 const TAIL = 12;
+const JOIN_NOISE = /non-existing PPS|decode_slice_header error|no frame!|Last message repeated|missing picture in access unit|co located POCs unavailable|reference picture missing|mmco: unref short failure/;
 
 export function retryWait(tries: number): number {
   return Math.min(30, 3 * tries);
@@ -52,7 +53,7 @@ export class Relay {
     this.post({ state: 'connecting', tries: this.tries });
     let args: string[];
     try {
-      args = buildRelayArgs(this.d);
+      args = buildRelayArgs(this.d, this.session.cfg.keyint);
     } catch (e) {
       this.post({ state: 'error', error: this.mask((e as Error).message) });
       return;
@@ -78,6 +79,8 @@ export class Relay {
   private onLine(line: string): void {
     const t = relayProgressTime(line);
     if (t === null) {
+      // A relay that joins mid-way decodes up to the first keyframe to learn the picture; those complaints say nothing.
+      if (JOIN_NOISE.test(line)) return;
       const m = this.mask(line);
       pushTail(this.tail, m, TAIL);
       log(`[relay ${this.name}]`, m);

@@ -5,10 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { setEventPoster } from '../../../app/src/bridge/registry.js';
 import { setLogFile } from '../../../app/src/log.js';
-import { sessions, sessionsEnded, stopAll, streamChunk, streamStart, streamStop } from '../../../app/src/sessions/sessions.js';
+import { sessions, sessionsEnded, stopAll, streamChunk, streamDestOff, streamDestOn, streamStart, streamStop } from '../../../app/src/sessions/sessions.js';
 import type { OutputConfig, SessionEnd, StreamStartAnswer } from '../../../app/common/outputs.js';
 import { feedPaced, makeRecorderMkv, probe, stopChildren } from '../../support/media.js';
-import { waitFor } from '../../support/app.js';
+import { freePort, waitFor } from '../../support/app.js';
 
 let dir: string;
 let fixture: string;
@@ -107,5 +107,28 @@ describe('session identity and refusals', () => {
     await waitFor(() => ended(a.run), 'end after the grace', 9000);
     expect(Date.now() - t0).toBeGreaterThanOrEqual(4900);
     expect(ended(a.run)).toMatchObject({ code: null, expected: true });
+  });
+});
+
+describe('relay identity', () => {
+  it('a replaced relay never speaks for its successor; a stopped one says off, and again when its process ends', async () => {
+    const d = { id: 'd1', name: 'uno', protocol: 'rtmp' as const, url: `rtmp://127.0.0.1:${await freePort()}/app`, key: 'k3y-k3y', streamid: '', passphrase: '', latency: 200 };
+    expect(streamDestOn('live', d)).toBe(false);
+    const a = await streamStart('live', cfg({ mode: 'live', destinations: [d] })) as Started;
+    const relay = () => sessions.get('live')!.relays.get('d1')!;
+    await waitFor(() => relay().proc?.pid, 'first relay');
+    const first = relay().proc!;
+    expect(streamDestOn('live', d)).toBe(true);
+    await new Promise<void>((r) => (first.exitCode !== null || first.signalCode !== null ? r() : first.once('close', () => r())));
+    await waitFor(() => relay().proc?.pid, 'second relay');
+    const second = relay().proc!;
+    await new Promise((r) => setTimeout(r, 200));
+    const states = () => events.filter((e) => e.op === 'onDest').map((e) => e.p.state);
+    expect(states()).toEqual(['connecting', 'connecting']);
+    expect(streamDestOff('live', 'd1')).toBe(true);
+    await new Promise<void>((r) => (second.exitCode !== null || second.signalCode !== null ? r() : second.once('close', () => r())));
+    await waitFor(() => states().length === 4, 'both offs');
+    expect(states()).toEqual(['connecting', 'connecting', 'off', 'off']);
+    expect(events.every((e) => e.p.run === a.run)).toBe(true);
   });
 });

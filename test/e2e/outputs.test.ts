@@ -1,0 +1,124 @@
+// The encoded outputs end to end: a recorder-like Matroska stream fed through
+// the bridge to real FFmpeg encoders, relays and receivers on loopback.
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startApp, freePort, waitFor, type RunningApp } from '../support/app.js';
+import { endChild, feedPaced, makeRecorderMkv, probe, rtmpReceiver, srtListener, stopChildren } from '../support/media.js';
+import { OrvClient } from '../../app/src/tools/orv-client.js';
+import { secretForms } from '../../app/common/mask.js';
+import type { Destination, OutputConfig } from '../../app/common/outputs.js';
+
+type Ev = { op: string; p: Record<string, unknown> };
+
+let app: RunningApp;
+let dir: string;
+let fixture: string;
+const SECONDS = 20;
+
+const cfg = (o: Partial<OutputConfig>): OutputConfig => ({
+  mode: 'live', width: 320, height: 180, fps: 25, videoBitrate: 600, audioBitrate: 96, encoder: 'libx264', preset: 'ultrafast',
+  profile: 'high', keyint: 1, sampleRate: 48000, channels: 2, rateControl: 'cbr', ...o,
+});
+
+async function events(): Promise<Ev[]> {
+  return app.page.evaluate(() => (window as unknown as { ev: Ev[] }).ev);
+}
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-out-'));
+  fixture = makeRecorderMkv(path.join(dir, 'in.mkv'), SECONDS);
+  app = await startApp();
+  await app.page.evaluate(() => {
+    const w = window as unknown as { ev: Ev[] };
+    w.ev = [];
+    orv.onStats((p) => w.ev.push({ op: 'onStats', p: p as never }));
+    orv.onDest((p) => w.ev.push({ op: 'onDest', p: p as never }));
+    orv.onEnded((p) => w.ev.push({ op: 'onEnded', p: p as never }));
+  });
+}, 60000);
+
+afterAll(async () => {
+  await stopChildren();
+  await app?.stop();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('live', () => {
+  it('reaches an RTMP server and an SRT listener at once; a refusing destination retries, comes back live and resets its count; nothing secret leaks', async () => {
+    const [pa, ps, pc] = [await freePort(), await freePort(), await freePort()];
+    const pass = 'pa/ss #%&wo rd';
+    const streamid = '#!::r=live/x,m=publish';
+    rtmpReceiver(pa, path.join(dir, 'a.flv'));
+    srtListener(ps, pass, path.join(dir, 's.ts'));
+    await new Promise((r) => setTimeout(r, 500));
+    const dests: Destination[] = [
+      { id: 'dA', name: 'Servidor A', protocol: 'rtmp', url: `rtmp://127.0.0.1:${pa}/app`, key: 'clave-secreta-A1', streamid: '', passphrase: '', latency: 200 },
+      { id: 'dS', name: 'SRT', protocol: 'srt', url: `srt://127.0.0.1:${ps}`, key: '', streamid, passphrase: pass, latency: 120 },
+      { id: 'dC', name: 'Rechaza', protocol: 'rtmp', url: `rtmp://127.0.0.1:${pc}/app`, key: 'otra-clave-C9', streamid: '', passphrase: '', latency: 200 },
+    ];
+    const answer = await app.call('streamStart', 'live', cfg({ destinations: dests })) as { ok: boolean; run: number };
+    expect(answer).toEqual({ ok: true, run: expect.any(Number) });
+    const feeding = feedPaced(fixture, SECONDS, (b) => app.client.sendOp('streamChunk', 'live', b));
+
+    const destEv = async (destId: string) => (await events()).filter((e) => e.op === 'onDest' && e.p.destId === destId).map((e) => e.p);
+    // Refused twice: 3 s, then 6 s; then a server appears on its port.
+    await waitFor(async () => (await destEv('dC')).some((e) => e.state === 'error' && e.wait === 6), 'second refusal', 15000);
+    const c = rtmpReceiver(pc, path.join(dir, 'c.flv'));
+    await waitFor(async () => (await destEv('dC')).some((e) => e.state === 'live'), 'refusing destination live', 15000);
+    await endChild(c);
+    await waitFor(async () => (await destEv('dC')).filter((e) => e.state === 'error').length >= 3, 'failure after the comeback', 10000);
+    await feeding;
+    expect(await app.call('streamStop', 'live')).toBe(true);
+    await waitFor(async () => (await events()).some((e) => e.op === 'onEnded'), 'end of the session', 15000);
+    await waitFor(async () => (await destEv('dA')).some((e) => e.state === 'off') && (await destEv('dS')).some((e) => e.state === 'off'), 'relays off', 10000);
+
+    const c1 = (await destEv('dC')).map((e) => [e.state, e.tries ?? e.wait ?? null]);
+    expect(c1.slice(0, 4)).toEqual([['connecting', 0], ['error', 3], ['connecting', 1], ['error', 6]]);
+    const afterLive = c1.slice(c1.findIndex((x) => x[0] === 'live'));
+    expect(afterLive[1]).toEqual(['error', 3]);
+    for (const id of ['dA', 'dS']) {
+      const states = (await destEv(id)).map((e) => e.state);
+      expect(states.filter((s) => s !== 'off')).toEqual(['connecting', 'live']);
+    }
+    const all = await events();
+    expect(all.every((e) => e.p.run === answer.run)).toBe(true);
+    expect(all.find((e) => e.op === 'onEnded')!.p).toMatchObject({ id: 'live', expected: true, started: true });
+    for (const f of ['a.flv', 's.ts']) {
+      const got = probe(path.join(dir, f));
+      expect(got, f).toMatchObject({ width: 320, height: 180 });
+      expect(got.seconds, f).toBeGreaterThan(SECONDS - 4);
+    }
+    expect(probe(path.join(dir, 'a.flv')).fps).toBe('25/1');
+
+    const seen = app.logText() + JSON.stringify(all);
+    for (const s of [dests[0].key, dests[2].key, pass, streamid]) {
+      for (const f of secretForms(s)) expect(seen.includes(f), `${s} as ${f}`).toBe(false);
+    }
+    expect(app.logText()).toMatch(/relay Servidor A: .*rtmp:\/\/127\.0\.0\.1:\d+\/app\/\*\*\*\*/);
+  }, 90000);
+});
+
+describe('host side of the page', () => {
+  it('stops the sessions a connection started when it goes', async () => {
+    const other = new OrvClient(app.session);
+    const port = await freePort();
+    const a = await other.call('streamStart', 'ext', cfg({ mode: 'ext', extUrl: `udp://127.0.0.1:${port}?pkt_size=1316` })) as { run: number };
+    other.close();
+    await waitFor(async () => (await events()).find((e) => e.op === 'onEnded' && e.p.run === a.run), 'end of the orphaned session', 10000);
+    expect((await events()).find((e) => e.op === 'onEnded' && e.p.run === a.run)!.p).toMatchObject({ id: 'ext', expected: true });
+  });
+
+  it('the quit waits for a recording to finish its file', async () => {
+    const file = path.join(dir, 'rec', 'ORVANTE_quit.mkv');
+    const a = await app.call('streamStart', 'rec', cfg({ mode: 'rec', recFormat: 'mkv', recordPath: file })) as { ok: boolean; path: string };
+    expect(a).toMatchObject({ ok: true, path: file });
+    const bytes = fs.readFileSync(fixture);
+    await app.client.sendOp('streamChunk', 'rec', new Uint8Array(bytes.subarray(0, Math.floor(bytes.length / 3))));
+    await new Promise((r) => setTimeout(r, 300));
+    await app.stop();
+    expect(probe(file).seconds).toBeGreaterThan(SECONDS / 3 - 2);
+    expect(app.logText()).toMatch(/end rec code=0/);
+  }, 60000);
+});
