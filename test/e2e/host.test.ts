@@ -75,7 +75,7 @@ describe('a running application', () => {
 
   it('answers requests from a tool and refuses what is not built', async () => {
     expect(typeof await app.call('setUiZoom', 'auto')).toBe('number');
-    await expect(app.call('streamStart', 'live', {})).rejects.toThrow('«streamStart»');
+    await expect(app.call('installed')).rejects.toThrow('«installed»');
     await expect(app.call('nope')).rejects.toThrow('Operación desconocida: nope');
   });
 
@@ -138,9 +138,9 @@ describe('a running application', () => {
     const call = (...a: string[]) => spawnSync(path.join(ROOT, 'bin', 'orv-call'), a, { env: { ...process.env, XDG_CONFIG_HOME: app.configHome }, encoding: 'utf8' });
     const ok = call('setUiZoom', '"1.1"');
     expect([ok.status, JSON.parse(ok.stdout)]).toEqual([0, 1.1]);
-    const refused = call('encoders');
+    const refused = call('installed');
     expect(refused.status).toBe(1);
-    expect(refused.stderr).toContain('«encoders»');
+    expect(refused.stderr).toContain('«installed»');
     expect(call('setUiZoom', '{bad').status).toBe(2);
   });
 
