@@ -3,7 +3,7 @@
 // host's handler registry are both derived from this one table.
 
 import type { AppInfo, CaptureSource, DisplayInfo, DiskFree, FileFilter, SysStats } from './records.js';
-import type { DestinationEvent, EncoderStats, SessionEnd, StreamStartAnswer } from './outputs.js';
+import type { StreamStartAnswer } from './outputs.js';
 
 export type OpKind = 'request' | 'send' | 'event' | 'local';
 
@@ -88,9 +88,10 @@ export interface Events {
   onInState: Rec;
   onWebFrame: { id: string; w: number; h: number; data: Uint8Array };
   onWebState: Rec;
-  onStats: EncoderStats;
-  onEnded: SessionEnd;
-  onDest: DestinationEvent;
+  // EncoderStats, SessionEnd and DestinationEvent of outputs.ts; the page reads them as plain records.
+  onStats: Rec;
+  onEnded: Rec;
+  onDest: Rec;
   onVcamEnded: undefined;
   onWebctlCmd: Rec;
   onUpdateProgress: { got: number; total: number };

@@ -180,6 +180,6 @@ export class EncoderSession {
     if (!registered) return;
     const end: SessionEnd = { id: this.id, code, expected: this.stopping, tail: this.tail.slice(-8), run: this.run, started: this.started };
     if (this.reason) end.reason = this.reason;
-    send('onEnded', end);
+    send('onEnded', end as unknown as Record<string, unknown>);
   }
 }
