@@ -17,6 +17,8 @@ import { writeSession, removeSession } from './src/session-file.js';
 import { mustAskBeforeClose, runStops, runSessionStops, runBeforeQuit } from './src/lifecycle.js';
 import { hostModules } from './src/modules.js';
 import { pathForFile } from './src/shell/file-path.js';
+import { ensurePrivateDir } from './src/fsx.js';
+import { installLastResort } from './src/last-resort.js';
 
 export type Mode = 'install' | 'uninstall' | 'app';
 
@@ -40,13 +42,15 @@ async function main(): Promise<number> {
   const userData = userDataDir();
   const f = files(userData);
   try {
-    fs.mkdirSync(userData, { recursive: true });
+    // It holds the session's token, the autosave with its stream keys and the log.
+    ensurePrivateDir(userData);
     fs.accessSync(userData, fs.constants.W_OK);
   } catch (e) {
     report(`ORVANTE no puede escribir en su carpeta de datos ${userData}: ${(e as Error).message}`);
     return 1;
   }
   setLogFile(f.log);
+  installLastResort();
   const version = readVersion();
   log('inicio', `v${version}`, `modo ${mode}`, `pid ${process.pid}`);
 

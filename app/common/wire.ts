@@ -13,6 +13,15 @@ export type Message =
 
 const BLOB = '$b';
 
+/**
+ * Deepest nesting of lists and records a message may have, its envelope
+ * included. Real documents stay far below it; the recursive walks on both
+ * sides (and every handler that walks a document) stay far from the stack.
+ */
+export const MAX_DEPTH = 100;
+
+const TOO_DEEP = `el mensaje tiene más de ${MAX_DEPTH} niveles de anidamiento`;
+
 function isBytes(v: unknown): v is Uint8Array {
   return v instanceof Uint8Array || (typeof ArrayBuffer !== 'undefined' && v instanceof ArrayBuffer);
 }
@@ -20,17 +29,18 @@ function isBytes(v: unknown): v is Uint8Array {
 /** Encodes a message: a string when it has no bytes, else one binary buffer. */
 export function encode(msg: Message): string | Uint8Array {
   const blobs: Uint8Array[] = [];
-  const walk = (v: unknown): unknown => {
+  const walk = (v: unknown, depth = 0): unknown => {
     if (isBytes(v)) {
       const u = v instanceof Uint8Array ? v : new Uint8Array(v);
       blobs.push(u);
       return { [BLOB]: blobs.length - 1, n: u.byteLength };
     }
-    if (ArrayBuffer.isView(v)) return walk(new Uint8Array(v.buffer, v.byteOffset, v.byteLength));
-    if (Array.isArray(v)) return v.map(walk);
+    if (ArrayBuffer.isView(v)) return walk(new Uint8Array(v.buffer, v.byteOffset, v.byteLength), depth);
     if (v && typeof v === 'object') {
+      if (depth >= MAX_DEPTH) throw new WireError(TOO_DEEP);
+      if (Array.isArray(v)) return v.map((x) => walk(x, depth + 1));
       const o: Record<string, unknown> = {};
-      for (const [k, x] of Object.entries(v)) o[k] = walk(x);
+      for (const [k, x] of Object.entries(v)) o[k] = walk(x, depth + 1);
       return o;
     }
     return v;
@@ -53,7 +63,11 @@ export class WireError extends Error {}
 
 /** Decodes a frame made by `encode`. Throws WireError on anything malformed. */
 export function decode(frame: string | Uint8Array): Message {
-  if (typeof frame === 'string') return check(parse(frame));
+  if (typeof frame === 'string') {
+    const tree = parse(frame);
+    if (!withinDepth(tree, MAX_DEPTH)) throw new WireError(TOO_DEEP);
+    return check(tree);
+  }
   if (frame.byteLength < 4) throw new WireError('trama demasiado corta');
   const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
   const hlen = view.getUint32(0);
@@ -61,8 +75,9 @@ export function decode(frame: string | Uint8Array): Message {
   const tree = parse(new TextDecoder().decode(frame.subarray(4, 4 + hlen)));
   let at = 4 + hlen;
   const slices: Uint8Array[] = [];
-  const walk = (v: unknown): unknown => {
-    if (Array.isArray(v)) return v.map(walk);
+  const walk = (v: unknown, depth: number): unknown => {
+    if (v && typeof v === 'object' && depth >= MAX_DEPTH) throw new WireError(TOO_DEEP);
+    if (Array.isArray(v)) return v.map((x) => walk(x, depth + 1));
     if (v && typeof v === 'object') {
       const o = v as Record<string, unknown>;
       if (typeof o[BLOB] === 'number' && typeof o.n === 'number' && Object.keys(o).length === 2) {
@@ -74,14 +89,30 @@ export function decode(frame: string | Uint8Array): Message {
         return s;
       }
       const r: Record<string, unknown> = {};
-      for (const [k, x] of Object.entries(o)) r[k] = walk(x);
+      for (const [k, x] of Object.entries(o)) r[k] = walk(x, depth + 1);
       return r;
     }
     return v;
   };
-  const msg = walk(tree);
+  const msg = walk(tree, 0);
   if (at !== frame.byteLength) throw new WireError('bytes sobrantes en la trama');
   return check(msg);
+}
+
+/**
+ * True when `v` nests no deeper than `max` lists and records. Stops at the
+ * first level past `max`, so it never recurses deeper than that.
+ */
+export function withinDepth(v: unknown, max: number): boolean {
+  const walk = (x: unknown, depth: number): boolean => {
+    if (!x || typeof x !== 'object') return true;
+    if (depth >= max) return false;
+    if (Array.isArray(x)) { for (const y of x) if (!walk(y, depth + 1)) return false; return true; }
+    if (ArrayBuffer.isView(x) || x instanceof ArrayBuffer) return true;
+    for (const k in x) if (Object.prototype.hasOwnProperty.call(x, k) && !walk((x as Record<string, unknown>)[k], depth + 1)) return false;
+    return true;
+  };
+  return walk(v, 0);
 }
 
 function parse(text: string): unknown {

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startApp, waitFor, type RunningApp } from '../support/app.js';
 import { exposeContext } from '../support/page-context.js';
+import { refuseChanges } from '../support/unwritable.js';
 
 declare const window: Window & { __orvC: Record<string, any> };
 
@@ -119,26 +120,30 @@ describe('boot', () => {
   });
 
   it('shows one error toast for a run of failed autosaves, and again after a success', async () => {
-    let tmp = '';
-    app = await startApp({ configHome: withAutosave(null, (dir) => { tmp = path.join(dir, 'proyecto.json.tmp'); fs.mkdirSync(tmp); }) });
-    const { page } = app;
-    await booted(app);
-    const failed = 'toast err|No se pudo guardar el autoguardado del proyecto. Revisa el espacio en disco y los permisos de la carpeta de datos.';
-    await waitFor(async () => (await toasts(app!)).includes(failed), 'the failure toast');
-    await exposeContext(page);
-    const saveNow = () => page.evaluate(() => new Promise<void>((r) => { window.__orvC.save(); setTimeout(r, 700); }));
-    await saveNow();
-    await saveNow();
-    expect((await toasts(app)).filter((t) => t === failed)).toHaveLength(1);
-    expect(app.logText()).toMatch(/project:save .*EISDIR/);
-    fs.rmdirSync(tmp);
-    await saveNow();
-    expect(readAutosave(app).version).toBe(1);
-    fs.rmSync(path.join(app.userData, 'proyecto.json'));
-    fs.mkdirSync(tmp);
-    await page.evaluate(() => document.getElementById('toasts')!.replaceChildren());
-    await saveNow();
-    expect((await toasts(app)).filter((t) => t === failed)).toHaveLength(1);
+    // The autosave cannot be replaced while it refuses changes; the seeding's save fails first.
+    const home = withAutosave(JSON.stringify(doc({ _seed: { s1: 'sc1', pl: 'pl1' } })));
+    const file = path.join(home, 'ORVANTE', 'proyecto.json');
+    let give = refuseChanges(file);
+    try {
+      app = await startApp({ configHome: home });
+      const { page } = app;
+      await booted(app);
+      const failed = 'toast err|No se pudo guardar el autoguardado del proyecto. Revisa el espacio en disco y los permisos de la carpeta de datos.';
+      await waitFor(async () => (await toasts(app!)).includes(failed), 'the failure toast');
+      await exposeContext(page);
+      const saveNow = () => page.evaluate(() => new Promise<void>((r) => { window.__orvC.save(); setTimeout(r, 700); }));
+      await saveNow();
+      await saveNow();
+      expect((await toasts(app)).filter((t) => t === failed)).toHaveLength(1);
+      expect(app.logText()).toMatch(/project:save .*(EPERM|EACCES)/);
+      give();
+      await saveNow();
+      expect(readAutosave(app)._seed).toBeUndefined();
+      give = refuseChanges(file);
+      await page.evaluate(() => document.getElementById('toasts')!.replaceChildren());
+      await saveNow();
+      expect((await toasts(app)).filter((t) => t === failed)).toHaveLength(1);
+    } finally { give(); }
   });
 
   it('stops on a document it cannot work with: the splash stays, the escaped error shows, the file is kept', async () => {

@@ -1,6 +1,8 @@
 // Host handlers of the bridge operations. Each module registers the handlers
 // of the operations it owns; an operation whose module is not part of this
 // build has no handler, and a request for it is refused by name.
+import { AsyncLocalStorage } from 'node:async_hooks';
+import type { Caller } from '../server/auth.js';
 import { opKind, type Requests, type RequestName, type Sends, type SendName, type Events, type EventName } from '../../common/bridge.js';
 
 type AnyFn = (...args: never[]) => unknown;
@@ -39,12 +41,19 @@ function withConnection<T>(from: object | null, fn: () => T): T {
   try { return fn(); } finally { current = prev; }
 }
 
+const callers = new AsyncLocalStorage<Caller>();
+
+/** Who made the request being handled: the page, a local tool, or nobody (a timer, a test). */
+export function requestCaller(): Caller | undefined { return callers.getStore(); }
+
 export async function dispatchRequest(op: string, args: unknown[], from: object | null = null): Promise<unknown> {
   const kind = opKind(op);
   if (kind !== 'request') throw new BridgeRefusal(`Operación desconocida: ${op}`);
   const fn = requestHandlers.get(op);
   if (!fn) throw new BridgeRefusal(`La operación «${op}» todavía no está disponible en esta versión de ORVANTE.`);
-  return await withConnection(from, () => fn(...args));
+  const caller = (from as { caller?: Caller } | null)?.caller;
+  const run = () => withConnection(from, () => fn(...args));
+  return caller ? await callers.run(caller, run) : await run();
 }
 
 /** Runs a send handler. Sends of one channel are run in arrival order by the caller. */

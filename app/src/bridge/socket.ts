@@ -5,6 +5,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { encode, decode, WireError, type Message } from '../../common/wire.js';
 import { MAX_MESSAGE } from '../../common/bridge.js';
+import { argsProblem, MAX_PENDING, MAX_UNREAD } from './limits.js';
 import { dispatchRequest, dispatchSend, setEventPoster, notifyPageConnect, notifyConnectionClose, BridgeRefusal } from './registry.js';
 import type { Caller } from '../server/auth.js';
 import { log } from '../log.js';
@@ -56,18 +57,40 @@ export class BridgeSocket {
   }
 
   private attach(ws: WebSocket, caller: Caller): void {
+    let pending = 0;
+    let droppedEvents = false;
     const conn: BridgeConnection = {
       caller,
       post: (msg) => {
         if (ws.readyState !== ws.OPEN) return;
-        const f = encode(msg);
-        if ((typeof f === 'string' ? f.length : f.byteLength) > MAX_MESSAGE) {
+        if (ws.bufferedAmount > MAX_UNREAD) {
+          // A page that has stalled loses events (they are live anyway);
+          // anything else left unread means the other side stopped reading.
+          if (msg.t === 'ev' && caller === 'page') {
+            if (!droppedEvents) log('bridge: la página no lee; se descartan eventos hasta que vuelva a leer');
+            droppedEvents = true;
+            return;
+          }
+          log('bridge: conexión cerrada: deja sin leer más de', MAX_UNREAD, 'bytes de respuestas');
+          ws.terminate();
+          return;
+        }
+        droppedEvents = false;
+        let f: string | Uint8Array;
+        try { f = encode(msg); } catch (e) {
+          // An answer that cannot be carried (too deep, not plain data) refuses its request alone.
+          if (msg.t === 'res') f = JSON.stringify({ t: 'res', id: msg.id, ok: false, error: `La respuesta no se puede enviar: ${errorMessage(e)}.` });
+          else { log('bridge: no se pudo enviar', (msg as { op?: string }).op ?? msg.t, errorMessage(e)); return; }
+        }
+        if ((typeof f === 'string' ? f.length : f.byteLength) > MAX_MESSAGE
+            && (typeof f !== 'string' || Buffer.byteLength(f) > MAX_MESSAGE)) {
           if (msg.t === 'res') ws.send(JSON.stringify({ t: 'res', id: msg.id, ok: false, error: 'La respuesta supera el tamaño máximo de un mensaje (16 MiB).' }));
           return;
         }
         ws.send(f);
       },
     };
+    const refuse = (id: number, error: string) => conn.post({ t: 'res', id, ok: false, error });
     if (caller === 'page') { this.pages.add(conn); notifyPageConnect(); }
     ws.on('close', () => { this.pages.delete(conn); notifyConnectionClose(conn); });
     ws.on('error', () => { /* a broken socket just closes */ });
@@ -77,23 +100,42 @@ export class BridgeSocket {
         const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
         msg = decode(isBinary ? new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength) : buf.toString('utf8'));
       } catch (e) {
-        log('bridge: mensaje descartado:', e instanceof WireError ? e.message : 'ilegible');
+        const why = e instanceof WireError ? e.message : 'ilegible';
+        log('bridge: mensaje descartado:', why);
+        // A request whose frame could not be read is still answered, when its id can be told.
+        const id = typeof data === 'object' && !isBinary ? requestId(data) : null;
+        if (id !== null) refuse(id, `Mensaje rechazado: ${why}.`);
         return;
       }
-      this.onMessage(msg, conn);
+      if (msg.t === 'req') {
+        const problem = pending >= MAX_PENDING ? 'Demasiadas solicitudes pendientes en esta conexión.' : argsProblem(msg.op, msg.args);
+        if (problem) return refuse(msg.id, problem);
+        pending++;
+        this.request(msg, conn).catch((e) => log('bridge:', msg.op, 'falló:', errorMessage(e))).finally(() => { pending--; });
+        return;
+      }
+      try { this.onMessage(msg, conn); } catch (e) {
+        log('bridge:', msg.t, 'op' in msg ? msg.op : '', 'falló:', errorMessage(e));
+      }
     });
   }
 
-  private onMessage(msg: Message, conn: BridgeConnection): void {
-    if (msg.t === 'req') {
-      const { id, op, args } = msg;
+  private async request(msg: Extract<Message, { t: 'req' }>, conn: BridgeConnection): Promise<void> {
+    const { id, op, args } = msg;
+    let value: unknown;
+    try {
       const internal = this.internal.get(op);
-      const run = internal && conn.caller === 'page' ? internal(args, conn) : dispatchRequest(op, args, conn);
-      run.then(
-        (value) => conn.post({ t: 'res', id, ok: true, value: value === undefined ? null : value }),
-        (err) => conn.post({ t: 'res', id, ok: false, error: errorText(op, err) }),
-      );
-    } else if (msg.t === 'send') {
+      value = internal && conn.caller === 'page' ? await internal(args, conn) : await dispatchRequest(op, args, conn);
+    } catch (err) {
+      conn.post({ t: 'res', id, ok: false, error: errorText(op, err) });
+      return;
+    }
+    conn.post({ t: 'res', id, ok: true, value: value === undefined ? null : value });
+  }
+
+  private onMessage(msg: Message, conn: BridgeConnection): void {
+    if (msg.t === 'send') {
+      if (argsProblem(msg.op, msg.args)) return;
       const r = (() => { try { return dispatchSend(msg.op, msg.args, conn); } catch { return 'ok'; } })();
       if (r !== 'ok' && !this.unavailableSends.has(msg.op)) {
         this.unavailableSends.add(msg.op);
@@ -103,6 +145,15 @@ export class BridgeSocket {
       this.onSys?.(msg.op, msg.data, conn);
     }
   }
+}
+
+const errorMessage = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** The id of a text request frame that failed to decode, read without parsing it whole. */
+function requestId(data: RawData): number | null {
+  const head = (Array.isArray(data) ? data[0] : Buffer.from(data as ArrayBuffer)).subarray(0, 64).toString('latin1');
+  const m = /^\{"t":"req","id":(\d{1,15})[,}]/.exec(head);
+  return m ? Number(m[1]) : null;
 }
 
 function errorText(op: string, err: unknown): string {

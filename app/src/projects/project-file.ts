@@ -1,12 +1,18 @@
 // Project files: the state document wrapped in a small record, written
 // through a temporary file, and read back (also a bare state document).
-import fs from 'node:fs';
 import path from 'node:path';
-import { writeJsonAtomic } from '../fsx.js';
+import { writeJsonAtomic, readFileCheckedSync, FileRefused } from '../fsx.js';
+import { answerProblem } from '../bridge/limits.js';
 import { mediaRelative } from '../../common/project-names.js';
 import { packMedia } from './package-media.js';
 
 export const NOT_A_PROJECT = 'El archivo no es un proyecto de ORVANTE.';
+/**
+ * Largest project file read. Its document must still fit in one message to
+ * the page (16 MiB without the indentation of the file), checked after reading.
+ */
+export const MAX_PROJECT_FILE = 64 * 1024 * 1024;
+const tooBig = (why: string) => `El proyecto es demasiado grande para abrirlo: ${why}.`;
 
 export interface ProjectFile {
   orvante: 'proyecto';
@@ -39,7 +45,7 @@ export function writeProject(file: string, state: Rec, bundle: boolean, appVersi
 /** The package flag of an existing project file; false when it cannot be read. */
 export function readBundleFlag(file: string): boolean {
   try {
-    const r = JSON.parse(fs.readFileSync(file, 'utf8'));
+    const r = JSON.parse(readFileCheckedSync(file, MAX_PROJECT_FILE).toString('utf8'));
     return isRec(r) && r.bundle === true;
   } catch {
     return false;
@@ -79,7 +85,11 @@ function resolveAll(v: unknown, dir: string): void {
 
 /** Reads a project file or a bare state document; throws with the operator's text when it is neither. */
 export function readProject(file: string): { state: Rec; bundle: boolean } {
-  const text = fs.readFileSync(file, 'utf8');
+  let text: string;
+  try { text = readFileCheckedSync(file, MAX_PROJECT_FILE).toString('utf8'); } catch (e) {
+    if (e instanceof FileRefused && e.reason === 'too-big') throw new Error(tooBig(`el archivo ocupa más de ${MAX_PROJECT_FILE / (1024 * 1024)} MiB`));
+    throw e;
+  }
   let raw: unknown;
   try { raw = JSON.parse(text); } catch { throw new Error(NOT_A_PROJECT); }
   let state: unknown = null;
@@ -93,6 +103,9 @@ export function readProject(file: string): { state: Rec; bundle: boolean } {
   // Boot replaces any document that is not of version 1 with a new one, so
   // such a file would open as an empty production: refuse it instead.
   if (!isRec(state) || !Array.isArray(state.scenes) || state.version !== 1) throw new Error(NOT_A_PROJECT);
+  // The page boots from this document: one it could not be sent would leave it blank.
+  const problem = answerProblem(raw);
+  if (problem) throw new Error(tooBig(`el documento ${problem}`));
   if (bundle) resolveAll(state, path.dirname(file));
   return { state, bundle };
 }

@@ -1,5 +1,9 @@
 // Who may talk to the loopback server: the application's own page (session
 // cookie set from the launch address) or a local tool with the bearer token.
+// Three separate per-launch secrets: the bearer token (in session.json, for
+// tools), the page's cookie (never written anywhere but the cookie itself),
+// and the launch address's token, which is spent by its first use, so the
+// address left in the browser profile's history grants nothing.
 import crypto from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 
@@ -28,6 +32,10 @@ export type Caller = 'page' | 'tool';
 
 export interface Gate {
   token: string;
+  /** The page's session cookie. */
+  cookie: string;
+  /** The launch address's token until its first use, then null. */
+  launch: string | null;
   port: number;
 }
 
@@ -44,7 +52,7 @@ export function authorise(g: Gate, req: IncomingMessage, opts: { upgrade?: boole
   const auth = req.headers.authorization;
   if (typeof auth === 'string' && auth.startsWith('Bearer ') && same(auth.slice(7).trim(), g.token)) return 'tool';
   const c = cookieValue(req, COOKIE);
-  if (c && same(c, g.token)) {
+  if (c && same(c, g.cookie)) {
     // A page's socket must say where it comes from.
     if (opts.upgrade && org !== origin(g)) return null;
     return 'page';
@@ -52,8 +60,10 @@ export function authorise(g: Gate, req: IncomingMessage, opts: { upgrade?: boole
   return null;
 }
 
-/** The token of the launch address `/?token=…`, when it is the right one. */
-export function launchToken(g: Gate, url: URL): boolean {
+/** True, once, for the launch address `/?token=…` with the right token; the token is then spent. */
+export function spendLaunchToken(g: Gate, url: URL): boolean {
   const t = url.searchParams.get('token');
-  return !!t && same(t, g.token);
+  if (!t || g.launch === null || !same(t, g.launch)) return false;
+  g.launch = null;
+  return true;
 }

@@ -1,11 +1,18 @@
 // The one loopback HTTP server: the page and its files, the routes that host
 // modules add (local media), and the bridge socket. Everything needs the
 // session's credentials; anything else is answered 403.
+//
+// Other local users can open connections too. A connection that has not yet
+// shown the credentials is kept only for a few seconds and only among a
+// bounded number of such connections (the oldest go first), so a flood of
+// idle half-sent requests can never starve the page's bridge, its autosaves
+// or a tool of file descriptors.
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import fs from 'node:fs';
 import path from 'node:path';
-import { authorise, launchToken, newToken, origin, COOKIE, type Caller, type Gate } from './auth.js';
+import type { Socket } from 'node:net';
+import { authorise, spendLaunchToken, newToken, origin, COOKIE, type Caller, type Gate } from './auth.js';
 
 export type RouteHandler = (req: IncomingMessage, res: ServerResponse, url: URL, caller: Caller) => void;
 export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer, caller: Caller) => void;
@@ -16,25 +23,61 @@ const STATIC_TYPES: Record<string, string> = {
   '.json': 'application/json', '.map': 'application/json',
 };
 
+/** How long a connection may stay without having shown the credentials. */
+export const UNTRUSTED_MS = 5000;
+/** Connections without credentials kept at once. */
+export const MAX_UNTRUSTED = 256;
+
+/** A path with a NUL or that does not decode names nothing here. */
+function badPath(pathname: string): boolean {
+  try { return decodeURIComponent(pathname).includes('\0'); } catch { return true; }
+}
+
 export class LoopbackServer {
   readonly gate: Gate;
-  private server = http.createServer((q, s) => this.onRequest(q, s));
+  private server = http.createServer({
+    headersTimeout: UNTRUSTED_MS, requestTimeout: 30_000, connectionsCheckingInterval: 1000,
+  }, (q, s) => this.onRequest(q, s));
   private routes: { prefix: string; fn: RouteHandler }[] = [];
   private upgrades = new Map<string, UpgradeHandler>();
   /** Origins of the media ports, allowed as media and image sources of the page. */
   mediaOrigins: string[] = [];
+  /** Connections that have not shown the credentials yet, oldest first, with their deadline. */
+  private untrusted = new Map<Socket, NodeJS.Timeout>();
+  private readonly launchSecret = newToken();
 
   constructor(private staticRoot: string, token = newToken()) {
-    this.gate = { token, port: 0 };
+    this.gate = { token, cookie: newToken(), launch: this.launchSecret, port: 0 };
+    this.server.on('connection', (sock: Socket) => this.onConnection(sock));
     this.server.on('upgrade', (q, sock, head) => this.onUpgrade(q, sock, head));
     this.server.on('clientError', (_e, sock) => { try { sock.destroy(); } catch { /* gone */ } });
   }
+
+  private onConnection(sock: Socket): void {
+    if (this.untrusted.size >= MAX_UNTRUSTED) {
+      const [oldest] = this.untrusted.keys();
+      oldest.destroy();
+      this.forget(oldest);
+    }
+    const t = setTimeout(() => { this.forget(sock); sock.destroy(); }, UNTRUSTED_MS);
+    t.unref();
+    this.untrusted.set(sock, t);
+    sock.once('close', () => this.forget(sock));
+  }
+
+  private forget(sock: Socket): void {
+    const t = this.untrusted.get(sock);
+    if (t) { clearTimeout(t); this.untrusted.delete(sock); }
+  }
+
+  /** Connections without credentials open now. */
+  get untrustedCount(): number { return this.untrusted.size; }
 
   get port(): number { return this.gate.port; }
   get token(): string { return this.gate.token; }
   get origin(): string { return origin(this.gate); }
   /** The address the main window opens; it trades the token for the session cookie. */
-  get launchUrl(): string { return `${this.origin}/?token=${encodeURIComponent(this.gate.token)}`; }
+  get launchUrl(): string { return `${this.origin}/?token=${encodeURIComponent(this.launchSecret)}`; }
 
   listen(): Promise<number> {
     return new Promise((resolve, reject) => {
@@ -47,7 +90,11 @@ export class LoopbackServer {
   }
 
   close(): Promise<void> {
-    return new Promise((r) => { this.server.close(() => r()); this.server.closeAllConnections?.(); });
+    return new Promise((r) => {
+      this.server.close(() => r());
+      this.server.closeAllConnections?.();
+      for (const sock of [...this.untrusted.keys()]) { this.forget(sock); sock.destroy(); }
+    });
   }
 
   addRoute(prefix: string, fn: RouteHandler): void { this.routes.push({ prefix, fn }); }
@@ -73,16 +120,25 @@ export class LoopbackServer {
     try { url = new URL(req.url || '/', this.origin); } catch { return this.forbid(res); }
     if (req.headers.host === `127.0.0.1:${this.port}` && (url.pathname === '/' || url.pathname === '/index.html')
         && url.searchParams.has('token')) {
-      if (!launchToken(this.gate, url) || (req.headers.origin !== undefined && req.headers.origin !== this.origin)) return this.forbid(res);
+      if (req.headers.origin !== undefined && req.headers.origin !== this.origin) return this.forbid(res);
+      if (!spendLaunchToken(this.gate, url)) {
+        // A spent address, as the browser's history keeps it, only leads a page that holds the cookie home.
+        if (authorise(this.gate, req) !== 'page') return this.forbid(res);
+        res.writeHead(303, { Location: '/', 'Cache-Control': 'no-store' });
+        return void res.end();
+      }
+      this.trust(req.socket);
       res.writeHead(303, {
         Location: '/',
-        'Set-Cookie': `${COOKIE}=${this.token}; Path=/; HttpOnly; SameSite=Strict`,
+        'Set-Cookie': `${COOKIE}=${this.gate.cookie}; Path=/; HttpOnly; SameSite=Strict`,
         'Cache-Control': 'no-store',
       });
       return void res.end();
     }
     const caller = authorise(this.gate, req);
     if (!caller) return this.forbid(res);
+    this.trust(req.socket);
+    if (badPath(url.pathname)) { res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }); return void res.end('No encontrado'); }
     for (const r of this.routes) {
       if (url.pathname.startsWith(r.prefix)) {
         try { return r.fn(req, res, url, caller); } catch {
@@ -92,8 +148,13 @@ export class LoopbackServer {
       }
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') { res.writeHead(405); return void res.end(); }
-    this.serveStatic(url.pathname, req, res);
+    try { this.serveStatic(url.pathname, req, res); } catch {
+      if (!res.headersSent) res.writeHead(404);
+      res.end();
+    }
   }
+
+  private trust(sock: Socket): void { this.forget(sock); }
 
   private serveStatic(pathname: string, req: IncomingMessage, res: ServerResponse): void {
     let rel: string;
@@ -122,6 +183,7 @@ export class LoopbackServer {
     try { pathname = new URL(req.url || '/', this.origin).pathname; } catch { return refuse(); }
     const fn = this.upgrades.get(pathname);
     if (!fn) return refuse();
-    fn(req, socket, head, caller);
+    this.trust(socket as Socket);
+    try { fn(req, socket, head, caller); } catch { socket.destroy(); }
   }
 }

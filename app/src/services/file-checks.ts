@@ -5,14 +5,21 @@ import { handle } from '../bridge/registry.js';
 import { writeFileAtomic } from '../fsx.js';
 import type { HostContext } from '../host-context.js';
 
+const isFile = async (p: unknown) => {
+  if (typeof p !== 'string' || !p || p.includes('\0')) return false;
+  const st = await fs.promises.stat(p).catch(() => null);
+  return !!st && st.isFile();
+};
+
+/** Paths examined at once: a long list is worked through in slices, never all in flight. */
+const SLICE = 256;
+
 /** For each path, true when it names an existing file (following links), not a folder. */
 export async function existsAll(paths: unknown): Promise<boolean[]> {
   if (!Array.isArray(paths)) return [];
-  return Promise.all(paths.map(async (p) => {
-    if (typeof p !== 'string' || !p || p.includes('\0')) return false;
-    const st = await fs.promises.stat(p).catch(() => null);
-    return !!st && st.isFile();
-  }));
+  const out: boolean[] = [];
+  for (let i = 0; i < paths.length; i += SLICE) out.push(...await Promise.all(paths.slice(i, i + SLICE).map(isFile)));
+  return out;
 }
 
 // Ids come from project files that travel between machines: only a plain id
@@ -26,7 +33,7 @@ export function saveThumb(folder: string, id: unknown, dataUrl: unknown): string
   if (comma < 0) return null;
   const file = path.join(folder, `${id}.jpg`);
   try {
-    fs.mkdirSync(folder, { recursive: true });
+    fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
     writeFileAtomic(file, Buffer.from(dataUrl.slice(comma + 1), 'base64'));
     return file;
   } catch {

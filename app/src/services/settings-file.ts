@@ -1,10 +1,9 @@
 // `settingsExport` and `settingsImport`: the settings file the operator
 // carries between machines.
-import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { handle, BridgeRefusal } from '../bridge/registry.js';
-import { writeFileAtomic } from '../fsx.js';
+import { writeFileAtomic, readFileChecked, PRIVATE_FILE } from '../fsx.js';
 import { openDialog, saveDialog, type DialogFilter } from './dialogs.js';
 
 const FILTER: DialogFilter = { name: 'Ajustes ORVANTE', extensions: ['json'] };
@@ -15,9 +14,7 @@ export const MAX_SETTINGS_FILE = 5 * 1024 * 1024;
 /** Reads a settings file: its parsed content, or the error record. */
 export async function readSettingsFile(file: string): Promise<unknown> {
   try {
-    const st = await fs.promises.stat(file);
-    if (!st.isFile() || st.size > MAX_SETTINGS_FILE) return { error: INVALID };
-    return JSON.parse(await fs.promises.readFile(file, 'utf8'));
+    return JSON.parse((await readFileChecked(file, MAX_SETTINGS_FILE)).toString('utf8'));
   } catch {
     return { error: INVALID };
   }
@@ -30,7 +27,8 @@ export function registerSettingsFile(): void {
     });
     if (!file) return false;
     try {
-      writeFileAtomic(file, JSON.stringify(record ?? null, null, 2));
+      // The export holds the remote control's PIN salt and hash: the owner's alone.
+      writeFileAtomic(file, JSON.stringify(record ?? null, null, 2), PRIVATE_FILE);
     } catch (e) {
       // The one request that fails instead of answering: the operator must see why.
       throw new BridgeRefusal((e as Error).message);

@@ -5,16 +5,21 @@
 // (0600). A file that cannot be used (not JSON, or not a version-1 document)
 // is never overwritten in place: it is moved aside first and the page is told
 // the copy's name, because the page then starts a new production whose first
-// save would otherwise replace it.
+// save would otherwise replace it. A document the bridge could not carry back
+// to the page (nested too deep, or larger than a message) counts as unusable
+// too: otherwise every later start would fail on it again.
 import fs from 'node:fs';
 import path from 'node:path';
 import { handle, onPageConnect } from '../bridge/registry.js';
-import { writeJsonAtomic } from '../fsx.js';
+import { writeJsonAtomic, readFileCheckedSync } from '../fsx.js';
+import { answerProblem } from '../bridge/limits.js';
 import { log } from '../log.js';
 import { isStateDocument, type AutosaveSetAside } from '../../common/state.js';
 import type { HostContext } from '../host-context.js';
 
 export const AUTOSAVE_MODE = 0o600;
+/** Larger than any autosave the page can send (one message, indented); a bigger file is not ours. */
+export const MAX_AUTOSAVE_FILE = 128 * 1024 * 1024;
 
 /** Writes the autosave file through its temporary file; throws on failure. */
 export function writeAutosave(file: string, state: unknown): void {
@@ -29,7 +34,7 @@ let guarded = false;
 /**
  * After a project was opened or created, the old page may still send a
  * pending autosave before it reloads; until the next page connects such
- * saves are answered true and dropped.
+ * saves are refused (answered false: nothing was written).
  */
 export function suspendAutosaveUntilNextPage(): void {
   suspended = true;
@@ -55,14 +60,18 @@ function setAside(file: string, now: Date): string {
 /** Why a file is not usable as the autosave, or none when it is a version-1 document. */
 function readAutosave(file: string): { doc: Record<string, unknown> } | { reason: AutosaveSetAside['reason']; detail: string } | null {
   let text: string;
-  try { text = fs.readFileSync(file, 'utf8'); } catch (e) {
+  try { text = readFileCheckedSync(file, MAX_AUTOSAVE_FILE).toString('utf8'); } catch (e) {
     if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
     return { reason: 'read', detail: (e as Error).message };
   }
   let doc: unknown;
   try { doc = JSON.parse(text); } catch (e) { return { reason: 'json', detail: (e as Error).message }; }
-  if (isStateDocument(doc)) return { doc };
+  text = '';
   const version = doc && typeof doc === 'object' ? (doc as { version?: unknown }).version : undefined;
+  if (typeof version === 'number' && version !== 1) return { reason: 'version', detail: `versión ${version}` };
+  const problem = answerProblem(doc);
+  if (problem) return { reason: 'read', detail: `el documento ${problem}` };
+  if (isStateDocument(doc)) return { doc };
   return { reason: 'version', detail: `versión ${JSON.stringify(version ?? null)}` };
 }
 
@@ -85,8 +94,8 @@ export function loadAutosave(file: string, now: Date = new Date()): Record<strin
 /** The answer of `saveProject`. */
 export function saveAutosave(file: string, state: unknown): boolean {
   if (suspended) {
-    log('project:save', 'autoguardado descartado: la página se recarga con otro proyecto');
-    return true;
+    log('project:save', 'autoguardado no escrito: la página se recarga con otro proyecto');
+    return false;
   }
   if (guarded) {
     log('project:save', 'autoguardado no escrito: el archivo anterior no se pudo apartar y se conserva');

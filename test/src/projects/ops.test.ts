@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createProjectOps, NOT_FOUND, type ProjectDialogs } from '../../../app/src/projects/ops.js';
 import { NOT_A_PROJECT } from '../../../app/src/projects/project-file.js';
+import { refuseChanges } from '../../support/unwritable.js';
 
 const roots: string[] = [];
 afterAll(() => { for (const r of roots) fs.rmSync(r, { recursive: true, force: true }); });
@@ -151,10 +152,11 @@ describe('project operations', () => {
     const f = path.join(dir, 'p.orv');
     t.answers.push(f);
     await t.ops.projSaveAs({ state: doc({ v: 'old' }), bundle: false });
-    fs.mkdirSync(f + '.tmp'); // the temporary file cannot be created
-    const r = t.ops.projSave(doc({ v: 'new' }));
+    const give = refuseChanges(dir); // the temporary file cannot be created
+    let r: unknown;
+    try { r = t.ops.projSave(doc({ v: 'new' })); } finally { give(); }
     expect(r).toHaveProperty('error');
-    expect((r as { error: string }).error).toMatch(/EISDIR|illegal operation/i);
+    expect((r as { error: string }).error).toMatch(/EPERM|EACCES|not permitted|denied/i);
     expect(JSON.parse(fs.readFileSync(f, 'utf8')).state.v).toBe('old');
   });
 

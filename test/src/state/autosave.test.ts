@@ -12,6 +12,7 @@ import { notifyPageConnect, dispatchRequest } from '../../../app/src/bridge/regi
 import { setLogFile } from '../../../app/src/log.js';
 import { isSetAside } from '../../../app/common/state.js';
 import type { HostContext } from '../../../app/src/host-context.js';
+import { refuseChanges } from '../../support/unwritable.js';
 
 const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'orv-autosave-'));
 const doc = (extra: Record<string, unknown> = {}) => ({ version: 1, settings: {}, sources: [], scenes: [], ...extra });
@@ -40,6 +41,9 @@ describe('autosave file', () => {
     ['version 2', JSON.stringify(doc({ version: 2 })), 'version'],
     ['a bare list', '[1,2]', 'version'],
     ['JSON null', 'null', 'version'],
+    // The bridge could never carry these back to the page: each start would fail on them again.
+    ['nested 4,000 levels deep', JSON.stringify(doc({ x: JSON.parse('['.repeat(4000) + ']'.repeat(4000)) })), 'read'],
+    ['larger than one message', JSON.stringify(doc({ x: 'a'.repeat(17 * 1024 * 1024) })), 'read'],
   ])('moves a file that is %s aside, keeping its bytes, and says so', (_, text, reason) => {
     const d = fresh();
     fs.writeFileSync(file, text);
@@ -78,11 +82,14 @@ describe('autosave file', () => {
   it('answers false and logs project:save when the write fails, leaving the old file intact', () => {
     fresh();
     writeAutosave(file, doc({ n: 1 }));
-    fs.mkdirSync(file + '.tmp');
-    expect(saveAutosave(file, doc({ n: 2 }))).toBe(false);
-    expect(JSON.parse(fs.readFileSync(file, 'utf8')).n).toBe(1);
-    expect(fs.readFileSync(logFile, 'utf8')).toMatch(/\] project:save .*EISDIR/);
-    expect(() => writeAutosave(file, doc())).toThrow(/EISDIR/);
+    const give = refuseChanges(path.dirname(file));
+    try {
+      expect(saveAutosave(file, doc({ n: 2 }))).toBe(false);
+      expect(JSON.parse(fs.readFileSync(file, 'utf8')).n).toBe(1);
+      expect(fs.readFileSync(logFile, 'utf8')).toMatch(/\] project:save .*(EPERM|EACCES)/);
+      expect(() => writeAutosave(file, doc())).toThrow(/EPERM|EACCES/);
+    } finally { give(); }
+    expect(fs.readdirSync(path.dirname(file)).filter((n) => n.endsWith('.tmp'))).toEqual([]);
     expect(saveAutosave(file, 'nope' as unknown as object)).toBe(false);
   });
 
@@ -92,9 +99,11 @@ describe('autosave file', () => {
     registerAutosave(ctx);
     writeAutosave(file, doc({ n: 'opened project' }));
     suspendAutosaveUntilNextPage();
-    expect(await dispatchRequest('saveProject', [doc({ n: 'old page' })])).toBe(true);
+    // Nothing was written, so the answer says so.
+    expect(await dispatchRequest('saveProject', [doc({ n: 'old page' })])).toBe(false);
+    expect(await dispatchRequest('saveProject', [doc({ n: 'old page' })])).toBe(false);
     expect(JSON.parse(fs.readFileSync(file, 'utf8')).n).toBe('opened project');
-    expect(fs.readFileSync(logFile, 'utf8')).toMatch(/project:save autoguardado descartado/);
+    expect(fs.readFileSync(logFile, 'utf8')).toMatch(/project:save autoguardado no escrito: la página se recarga/);
     notifyPageConnect();
     expect(await dispatchRequest('saveProject', [doc({ n: 'new page' })])).toBe(true);
     expect(JSON.parse(fs.readFileSync(file, 'utf8')).n).toBe('new page');
