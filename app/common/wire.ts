@@ -76,23 +76,24 @@ export function decode(frame: string | Uint8Array): Message {
   let at = 4 + hlen;
   const slices: Uint8Array[] = [];
   const walk = (v: unknown, depth: number): unknown => {
-    if (v && typeof v === 'object' && depth >= MAX_DEPTH) throw new WireError(TOO_DEEP);
+    if (!v || typeof v !== 'object') return v;
+    const blob = !Array.isArray(v) && typeof (v as Record<string, unknown>)[BLOB] === 'number';
+    // A byte array's place holder is no level of its own, as on the sending side.
+    if (depth >= MAX_DEPTH && !blob) throw new WireError(TOO_DEEP);
     if (Array.isArray(v)) return v.map((x) => walk(x, depth + 1));
-    if (v && typeof v === 'object') {
-      const o = v as Record<string, unknown>;
-      if (typeof o[BLOB] === 'number' && typeof o.n === 'number' && Object.keys(o).length === 2) {
-        const i = o[BLOB] as number, n = o.n as number;
-        if (i !== slices.length || n < 0 || at + n > frame.byteLength) throw new WireError('bloque binario inválido');
-        const s = frame.slice(at, at + n);
-        at += n;
-        slices.push(s);
-        return s;
-      }
-      const r: Record<string, unknown> = {};
-      for (const [k, x] of Object.entries(o)) r[k] = walk(x, depth + 1);
-      return r;
+    const o = v as Record<string, unknown>;
+    if (blob && typeof o.n === 'number' && Object.keys(o).length === 2) {
+      const i = o[BLOB] as number, n = o.n as number;
+      if (i !== slices.length || n < 0 || at + n > frame.byteLength) throw new WireError('bloque binario inválido');
+      const s = frame.slice(at, at + n);
+      at += n;
+      slices.push(s);
+      return s;
     }
-    return v;
+    if (depth >= MAX_DEPTH) throw new WireError(TOO_DEEP);
+    const r: Record<string, unknown> = {};
+    for (const [k, x] of Object.entries(o)) r[k] = walk(x, depth + 1);
+    return r;
   };
   const msg = walk(tree, 0);
   if (at !== frame.byteLength) throw new WireError('bytes sobrantes en la trama');

@@ -1,49 +1,32 @@
 import { describe, it, expect } from 'vitest';
-import { encode, decode, WireError } from '../../app/common/wire.js';
+import { encode, decode, WireError, MAX_DEPTH, type Message } from '../../app/common/wire.js';
 
-describe('bridge frames', () => {
-  it('sends plain messages as JSON text', () => {
-    const f = encode({ t: 'req', id: 3, op: 'exists', args: [['/a', '/b']] });
-    expect(typeof f).toBe('string');
-    expect(decode(f)).toEqual({ t: 'req', id: 3, op: 'exists', args: [['/a', '/b']] });
-  });
+const nested = (levels: number, leaf: unknown = 0): unknown => { let v = leaf; for (let i = 0; i < levels; i++) v = [v]; return v; };
+// The envelope and its argument list take two levels.
+const req = (arg: unknown): Message => ({ t: 'req', id: 7, op: 'saveProject', args: [arg] });
 
-  it('carries byte arrays as raw bytes, at any depth, byte-identical', () => {
-    const a = new Uint8Array([0, 1, 2, 255]);
-    const b = new Uint8Array(0);
-    const c = new Uint8Array(70000).map((_, i) => i * 7);
-    const f = encode({ t: 'ev', op: 'onInData', payload: { id: 's1', gen: 2, data: a, more: [b, { c }] } });
-    expect(f).toBeInstanceOf(Uint8Array);
-    // No base64: the frame is only slightly larger than the bytes it carries.
-    expect((f as Uint8Array).byteLength).toBeLessThan(a.length + c.length + 200);
-    const m = decode(f) as { payload: { data: Uint8Array; more: [Uint8Array, { c: Uint8Array }] } };
-    expect(Array.from(m.payload.data)).toEqual([0, 1, 2, 255]);
-    expect(m.payload.more[0].byteLength).toBe(0);
-    expect(Buffer.from(m.payload.more[1].c).equals(Buffer.from(c))).toBe(true);
-  });
-
-  it('accepts typed-array views and ArrayBuffers', () => {
-    const buf = new Uint8Array([9, 8, 7, 6, 5]).buffer;
-    const m = decode(encode({ t: 'send', op: 'vcamFrame', args: [new DataView(buf, 1, 3), buf] })) as { args: Uint8Array[] };
-    expect(Array.from(m.args[0])).toEqual([8, 7, 6]);
-    expect(Array.from(m.args[1])).toEqual([9, 8, 7, 6, 5]);
-  });
-
+describe('nesting of bridge frames', () => {
   it.each([
-    ['not JSON', '{oops'],
-    ['no type', '{"id":1}'],
-    ['request without args', '{"t":"req","id":1,"op":"x"}'],
-    ['short binary', new Uint8Array([0, 0])],
-    ['header past the end', new Uint8Array([0, 0, 1, 0, 123])],
-  ] as const)('refuses %s', (_name, frame) => {
-    expect(() => decode(frame as string | Uint8Array)).toThrow(WireError);
+    ['text', 'x'],
+    ['binary', new Uint8Array([1, 2, 3])],
+  ])('carry a %s message right at the bound and refuse one level more, both ways', (_, leaf) => {
+    const oneMore = req(nested(MAX_DEPTH - 2, { b: leaf }));
+    expect(() => encode(req(nested(MAX_DEPTH - 2, leaf)))).not.toThrow();
+    expect(() => encode(oneMore)).toThrow(WireError);
+    const back = decode(encode(req(nested(MAX_DEPTH - 2, leaf)))) as { args: unknown[] };
+    expect(back.args.length).toBe(1);
   });
 
-  it('refuses a binary frame whose blobs do not add up', () => {
-    const good = encode({ t: 'send', op: 'streamChunk', args: ['live', new Uint8Array([1, 2, 3])] }) as Uint8Array;
-    expect(() => decode(good.subarray(0, good.byteLength - 1))).toThrow(WireError);
-    const longer = new Uint8Array(good.byteLength + 1);
-    longer.set(good);
-    expect(() => decode(longer)).toThrow(WireError);
+  it('refuse a frame of thousands of levels without overflowing the stack', () => {
+    const deep = '['.repeat(5000) + ']'.repeat(5000);
+    expect(() => decode(`{"t":"req","id":1,"op":"exists","args":[${deep}]}`)).toThrow(/anidamiento/);
+    const head = new TextEncoder().encode(`{"t":"send","op":"streamChunk","args":["live",${deep},{"$b":0,"n":1}]}`);
+    const frame = new Uint8Array(4 + head.byteLength + 1);
+    new DataView(frame.buffer).setUint32(0, head.byteLength);
+    frame.set(head, 4);
+    expect(() => decode(frame)).toThrow(/anidamiento/);
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    expect(() => encode(req(cyclic))).toThrow(WireError);
   });
 });

@@ -90,8 +90,11 @@ describe('host services with a display', () => {
       const file = path.join(work, 'mis ajustes.json');
       fakes.answer([file]);
       const rec = { version: 1, settings: { uiZoom: 'auto', nombre: 'Canal ñ' } };
+      // An older export readable by everyone is replaced by one for its owner only (it holds the PIN's hash).
+      fs.writeFileSync(file, '{}', { mode: 0o644 });
       expect(await app.call('settingsExport', rec)).toBe(true);
       expect(fs.readFileSync(file, 'utf8')).toBe(JSON.stringify(rec, null, 2));
+      expect(fs.statSync(file).mode & 0o777).toBe(0o600);
       fakes.answer(null);
       expect(await app.call('settingsExport', rec)).toBe(false);
       const [args] = fakes.zenityRuns();

@@ -36,6 +36,13 @@ function upgrade(port: number, headers: Record<string, string>): Promise<number>
   });
 }
 
+/** The session cookie the main page was given at launch, as a Cookie header. */
+async function pageCookie(app: RunningApp): Promise<string> {
+  const c = (await app.page.context().cookies(`http://127.0.0.1:${app.session.port}`)).find((k) => k.name === 'orv_session');
+  if (!c) throw new Error('the main page holds no session cookie');
+  return `orv_session=${c.value}`;
+}
+
 function chromiumCmdlines(pid: number): string[][] {
   const out: string[][] = [];
   const walk = (p: number) => {
@@ -55,9 +62,11 @@ describe('a running application', () => {
   beforeAll(async () => { app = await startApp(); });
   afterAll(async () => { await app?.stop(); });
 
-  it('writes session.json readable by its owner only', () => {
+  it('keeps its folder and its files (session.json, the log) to its owner only', () => {
     const f = path.join(app.userData, 'session.json');
     expect(fs.statSync(f).mode & 0o777).toBe(0o600);
+    expect(fs.statSync(app.userData).mode & 0o777).toBe(0o700);
+    expect(fs.statSync(path.join(app.userData, 'orvante.log')).mode & 0o777).toBe(0o600);
     const s = JSON.parse(fs.readFileSync(f, 'utf8'));
     expect(s).toEqual({ port: app.session.port, token: app.session.token, pid: app.proc.pid });
   });
@@ -82,6 +91,7 @@ describe('a running application', () => {
   it('refuses every request without the session credentials', async () => {
     const { port, token } = app.session;
     const ok = { Authorization: `Bearer ${token}` };
+    const page = await pageCookie(app);
     const cases: [string, string, Record<string, string>, number][] = [
       ['no credentials', '/', {}, 403],
       ['no credentials, a file', '/app.js', {}, 403],
@@ -93,8 +103,9 @@ describe('a running application', () => {
       ['a foreign Origin', '/', { ...ok, Origin: 'http://evil.example' }, 403],
       ['a foreign cookie holder', '/', { Cookie: 'orv_session=nope' }, 403],
       ['the token', '/', ok, 200],
-      ['the launch token', `/?token=${encodeURIComponent(token)}`, {}, 303],
-      ['the session cookie', '/', { Cookie: `orv_session=${token}` }, 200],
+      ['the bearer token as a launch token', `/?token=${encodeURIComponent(token)}`, {}, 403],
+      ['the bearer token as the cookie', '/', { Cookie: `orv_session=${token}` }, 403],
+      ['the page\'s cookie', '/', { Cookie: page }, 200],
     ];
     for (const [name, p, h, code] of cases) expect([name, await get(port, p, h)]).toEqual([name, code]);
   });
@@ -102,11 +113,13 @@ describe('a running application', () => {
   it('opens the bridge socket only to its own page and to tools', async () => {
     const { port, token } = app.session;
     const own = `http://127.0.0.1:${port}`;
+    const page = await pageCookie(app);
     expect(await upgrade(port, {})).toBe(403);
-    expect(await upgrade(port, { Cookie: `orv_session=${token}` })).toBe(403);
-    expect(await upgrade(port, { Cookie: `orv_session=${token}`, Origin: 'http://evil.example' })).toBe(403);
+    expect(await upgrade(port, { Cookie: page })).toBe(403);
+    expect(await upgrade(port, { Cookie: page, Origin: 'http://evil.example' })).toBe(403);
     expect(await upgrade(port, { Authorization: `Bearer ${token}`, Origin: 'http://evil.example' })).toBe(403);
-    expect(await upgrade(port, { Cookie: `orv_session=${token}`, Origin: own })).toBe(101);
+    expect(await upgrade(port, { Cookie: `orv_session=${token}`, Origin: own })).toBe(403);
+    expect(await upgrade(port, { Cookie: page, Origin: own })).toBe(101);
     expect(await upgrade(port, { Authorization: `Bearer ${token}` })).toBe(101);
   });
 

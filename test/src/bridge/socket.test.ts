@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import nodeCrypto from 'node:crypto';
+import http from 'node:http';
 import type { BrowserContext, Page } from 'playwright-core';
 import { LoopbackServer } from '../../../app/src/server/loopback.js';
 import { BridgeSocket, BRIDGE_PATH } from '../../../app/src/bridge/socket.js';
@@ -94,6 +95,31 @@ describe('requests', () => {
     expect(r.thrown).toContain('16 MiB');
     expect(r.rejected).toContain('16 MiB');
     expect(r.still).toEqual([true]);
+  });
+});
+
+describe('launch address', () => {
+  it('works once: later it grants nothing, and leads only the page that holds the cookie home', async () => {
+    const u = new URL(server.launchUrl);
+    const get = (headers: Record<string, string>) => new Promise<{ code: number; cookie?: string[] }>((resolve, reject) => {
+      http.get({ host: '127.0.0.1', port: server.port, path: u.pathname + u.search, headers }, (r) => {
+        r.resume(); resolve({ code: r.statusCode!, cookie: r.headers['set-cookie'] });
+      }).on('error', reject);
+    });
+    expect((await get({})).code).toBe(403);
+    const [c] = await ctx.cookies(server.origin);
+    expect(c.value).not.toBe(server.token);
+    expect(await get({ Cookie: `${c.name}=${c.value}` })).toEqual({ code: 303, cookie: undefined });
+  });
+});
+
+describe('answers that cannot be carried', () => {
+  it('refuse their own request only', async () => {
+    let v: unknown = 'fondo';
+    for (let i = 0; i < 200; i++) v = { v };
+    handle('vcamStatus', () => v as Record<string, unknown>);
+    const r = await page.evaluate(async () => [await orv.vcamStatus().then(() => 'resolved', (e: Error) => e.message), await orv.exists(['ok!'])]);
+    expect(r).toEqual([expect.stringMatching(/no se puede enviar.*anidamiento/), [true]]);
   });
 });
 

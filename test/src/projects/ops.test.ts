@@ -1,5 +1,6 @@
 import { describe, it, expect, beforeEach, afterAll } from 'vitest';
 import fs from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import { createProjectOps, NOT_FOUND, type ProjectDialogs } from '../../../app/src/projects/ops.js';
@@ -109,6 +110,33 @@ describe('project operations', () => {
     expect(await t.ops.projOpen(f)).toEqual({ error: NOT_A_PROJECT });
     expect(t.events).toEqual([]);
     expect(fs.existsSync(t.listFile)).toBe(false);
+  });
+
+  it('through the dialog refuses, at once, what is no regular file, a huge file, and a document the page could not be sent', async () => {
+    const fifo = path.join(t.root, 'tuberia.orv');
+    execFileSync('mkfifo', [fifo]);
+    const zero = path.join(t.root, 'cero.orv');
+    fs.symlinkSync('/dev/zero', zero);
+    const sparse = path.join(t.root, 'hueco.orv');
+    fs.closeSync(fs.openSync(sparse, 'w'));
+    fs.truncateSync(sparse, 1024 ** 3);
+    // Valid, but its document is larger than one message to the page.
+    const large = path.join(t.root, 'grande.orv');
+    fs.writeFileSync(large, JSON.stringify({ orvante: 'proyecto', state: doc({ notes: 'n'.repeat(17 * 1024 * 1024) }) }));
+    const deep = path.join(t.root, 'hondo.orv');
+    fs.writeFileSync(deep, JSON.stringify(doc({ x: JSON.parse('['.repeat(4000) + ']'.repeat(4000)) })));
+    const cases: [string, RegExp][] = [
+      [fifo, /no es un archivo normal/i], [zero, /no es un archivo normal/i], ['/dev/zero', /no es un archivo normal/i],
+      [sparse, /demasiado grande para abrirlo/], [large, /demasiado grande para abrirlo.*16 MiB/], [deep, /demasiado grande para abrirlo.*anidamiento/],
+    ];
+    for (const [f, text] of cases) {
+      t.answers.push(f);
+      const t0 = Date.now();
+      const r = await t.ops.projOpen(null);
+      expect([f, (r as { error: string }).error]).toEqual([f, expect.stringMatching(text)]);
+      expect(Date.now() - t0).toBeLessThan(3000);
+    }
+    expect(t.events).toEqual([]);
   });
 
   it('a missing recent file gives its error and leaves the list', async () => {
