@@ -161,7 +161,8 @@ describe('project menu', () => {
     });
     expect(seen.label).toBe('Sin guardar •');
     expect(seen.body).toBe('El proyecto sin guardar tiene cambios. ¿Quieres guardarlos antes de abrir otro proyecto?');
-    expect(seen.late).toBe(true);
+    // Refused: nothing was written over the opened project.
+    expect(seen.late).toBe(false);
     await reloadedFrom('old');
     await waitFor(async () => (await app.page.title()) === 'ORVANTE — A', 'the title of the opened project');
     expect(await app.page.evaluate(() => window.__orvC.state.marker)).toBe('A');
@@ -171,7 +172,7 @@ describe('project menu', () => {
     expect(saved.marker).toBe('A');
     expect(saved.sources.map((s: { id: string }) => s.id)).not.toContain('cam2');
     expect(list()).toEqual({ current: projA, recent: [projA] });
-    expect(app.logText()).toMatch(/project:save autoguardado descartado/);
+    expect(app.logText()).toMatch(/project:save autoguardado no escrito: la página se recarga/);
   });
 
   it('a change made while a save is on its way keeps the mark; the next save clears it', async () => {
