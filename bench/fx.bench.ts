@@ -3,10 +3,47 @@
 // same picture (the floor) measured in the same run. Goal: a keyed picture
 // whose frame did not change costs about the plain draw (keyed once per new
 // frame); a new keyed frame stays within the tick of a 30 fps production.
+import path from 'node:path';
+import { execFileSync } from 'node:child_process';
 import { startPageLab } from '../test/support/page-lab.js';
 
 const lab = await startPageLab({ entry: 'test/renderer/sources/lab-entry.ts' });
 try {
+  const movie = path.join(lab.dir, 'verde-1080.mp4');
+  execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=1920x1080:rate=30:duration=8', '-c:v', 'libx264',
+    '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', movie]);
+  // A 30 fps tick drawing one playing 1080p video full frame for 4 s, plain and keyed.
+  const ticks = await lab.page.evaluate(async (url) => {
+    const lab = (window as any).lab;
+    const v = document.createElement('video');
+    v.muted = true; v.loop = true; v.crossOrigin = 'anonymous'; v.src = url;
+    await v.play();
+    const pg = document.createElement('canvas'); pg.width = 1920; pg.height = 1080;
+    const g = pg.getContext('2d', { alpha: false })!;
+    const loop = (draw: () => void) => new Promise<{ tps: number; busy: number }>((done) => {
+      let n = 0, busy = 0;
+      const t0 = performance.now();
+      const t = setInterval(() => {
+        const a = performance.now();
+        draw();
+        g.getImageData(0, 0, 1, 1);
+        busy += performance.now() - a;
+        if (++n === 120) { clearInterval(t); const s = (performance.now() - t0) / 1000; done({ tps: n / s, busy: busy / n }); }
+      }, 1000 / 30);
+    });
+    const plain = await loop(() => g.drawImage(v, 0, 0, 1920, 1080));
+    const holder: { key?: { out?: unknown } } = {};
+    let changes = 0, last: unknown = null;
+    const fx = { ...lab.FX_DEFAULT, key: true };
+    const keyed = await loop(() => {
+      lab.drawFx(g, holder, v, 1920, 1080, fx, 0, 0, 1920, 1080, false);
+      if (holder.key?.out !== last) { changes++; last = holder.key?.out; }
+    });
+    v.pause(); v.removeAttribute('src'); v.load();
+    return { plain, keyed, changesPerS: changes / (120 / keyed.tps) };
+  }, await lab.page.evaluate((f) => (window as any).lab.mediaUrl(f), movie));
+  console.log(`keyed 1080p video, 30 fps tick   ${ticks.keyed.tps.toFixed(1)} ticks/s, ${ticks.keyed.busy.toFixed(1)} ms of page thread per tick, keyed picture refreshed ${ticks.changesPerS.toFixed(1)}/s`);
+  console.log(`  floor: plain draw of the video ${ticks.plain.tps.toFixed(1)} ticks/s, ${ticks.plain.busy.toFixed(1)} ms per tick`);
   const r = await lab.page.evaluate(async () => {
     const lab = (window as any).lab;
     const src = document.createElement('canvas'); src.width = 1920; src.height = 1080;
@@ -27,9 +64,11 @@ try {
     };
     const fx = (o: object) => ({ ...lab.FX_DEFAULT, ...o });
     const holder = {};
+    // A canvas source is keyed afresh on every draw, as a new video frame is.
+    const live = {};
     return {
       plain: time(() => g.drawImage(still, 0, 0, 1920, 1080)),
-      keyNewFrame: time(() => lab.drawFx(g, {}, src, 1920, 1080, fx({ key: true }), 0, 0, 1920, 1080), 10),
+      keyNewFrame: time(() => lab.drawFx(g, live, src, 1920, 1080, fx({ key: true }), 0, 0, 1920, 1080), 10),
       keySameFrame: time(() => lab.drawFx(g, holder, still, 1920, 1080, fx({ key: true }), 0, 0, 1920, 1080)),
       blur30: time(() => lab.drawFx(g, {}, still, 1920, 1080, fx({ blur: 30 }), 0, 0, 1920, 1080), 10),
       rotatedCropped: time(() => lab.drawFx(g, {}, still, 1920, 1080, fx({ rot: 12, cl: 0.1, ct: 0.1, cr: 0.1, cb: 0.1 }), 0, 0, 1920, 1080)),

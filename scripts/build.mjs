@@ -33,6 +33,10 @@ await build({
   ...common, entryPoints: [path.join(root, 'app/renderer/engine/frame-worker.ts')], outfile: path.join(rdist, 'frame-worker.js'),
   platform: 'browser', format: 'iife',
 });
+await build({
+  ...common, entryPoints: [path.join(root, 'app/renderer/fx/key-worker.ts')], outfile: path.join(rdist, 'key-worker.js'),
+  platform: 'browser', format: 'iife',
+});
 
 // The page's static files.
 for (const f of fs.readdirSync(path.join(root, 'app/renderer'))) {

@@ -8,7 +8,7 @@ import { startPageLab, type PageLab } from '../../support/page-lab.js';
 const ENTRY = 'test/renderer/sources/lab-entry.ts';
 let lab: PageLab;
 let noGL: PageLab;
-let halves: string, redBlue: string;
+let halves: string, redBlue: string, movie: string;
 
 function fixtures(dir: string) {
   // Left half the default key green, right half red.
@@ -18,12 +18,16 @@ function fixtures(dir: string) {
   const rb = path.join(dir, 'rojo-azul.png');
   execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'color=c=red:size=100x100', '-f', 'lavfi', '-i', 'color=c=blue:size=100x100',
     '-filter_complex', 'hstack', '-frames:v', '1', rb]);
-  return { h, rb };
+  // A playing picture with the same halves.
+  const v = path.join(dir, 'verde-rojo.mp4');
+  execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'color=c=0x00b140:size=160x120:rate=25:duration=3', '-f', 'lavfi', '-i', 'color=c=red:size=160x120:rate=25:duration=3',
+    '-filter_complex', 'hstack,format=yuv420p', '-c:v', 'libx264', '-movflags', '+faststart', v]);
+  return { h, rb, v };
 }
 
 beforeAll(async () => {
   [lab, noGL] = await Promise.all([startPageLab({ entry: ENTRY }), startPageLab({ entry: ENTRY, args: ['--disable-3d-apis'] })]);
-  ({ h: halves, rb: redBlue } = fixtures(lab.dir));
+  ({ h: halves, rb: redBlue, v: movie } = fixtures(lab.dir));
 });
 afterAll(async () => { await Promise.all([lab?.close(), noGL?.close()]); });
 
@@ -79,6 +83,34 @@ describe('chroma key', () => {
     expect(keyedOut).toEqual(['azul', 'rojo']);
     const skipped = await run(lab, scene, { file: halves, fx: { key: true }, points: [[60, 50], [140, 50]], skipKey: true });
     expect(skipped).toEqual(['verde', 'rojo']);
+  });
+
+  it('keys a playing video off the page\'s thread, frame after frame', async () => {
+    const r = await run(lab, async (lab, a) => {
+      const v = document.createElement('video');
+      v.muted = true; v.loop = true; v.crossOrigin = 'anonymous'; v.src = lab.mediaUrl(a.file);
+      await v.play();
+      const c = document.createElement('canvas'); c.width = 200; c.height = 100;
+      const g = c.getContext('2d', { alpha: false, willReadFrequently: true })!;
+      const holder: { key?: { out?: unknown } } = {};
+      const fx = { ...lab.FX_DEFAULT, key: true, aspect: 'stretch' };
+      const seen: string[] = [];
+      for (let i = 0; i < 30; i++) {
+        await new Promise((ok) => setTimeout(ok, 33));
+        g.fillStyle = '#0000ff'; g.fillRect(0, 0, 200, 100);
+        lab.drawFx(g, holder, v, v.videoWidth, v.videoHeight, fx, 0, 0, 200, 100, false);
+        seen.push([50, 150].map((x) => Array.from(g.getImageData(x, 50, 1, 1).data).slice(0, 3).join(',')).join(' '));
+      }
+      const fromWorker = holder.key?.out instanceof ImageBitmap;
+      v.pause(); v.removeAttribute('src'); v.load();
+      return { last: seen.slice(-5), fromWorker };
+    }, { file: movie });
+    expect(r.fromWorker).toBe(true);
+    for (const pair of r.last) {
+      const [[lr, lg, lb], [rr, rg, rb]] = pair.split(' ').map((p) => p.split(',').map(Number));
+      expect(lr + lg).toBeLessThan(40); expect(lb).toBeGreaterThan(220);
+      expect(rr).toBeGreaterThan(200); expect(rg + rb).toBeLessThan(60);
+    }
   });
 
   it('keys a still picture once however often it is drawn, and frames wider than 1920 at 1920', async () => {
