@@ -2,7 +2,7 @@
 // to the page; where it cannot start (no workers, no video frames, no
 // off-screen WebGL) the key runs on the page's thread instead.
 import type { KeyParams } from './key-shader.js';
-import type { KeySurface } from './gl-key.js';
+import { setOut, type KeySurface } from './gl-key.js';
 
 interface Pending { s: KeySurface; stamp: string }
 
@@ -25,9 +25,7 @@ function keyWorker(): Worker | null {
       job.s.busy = false;
       if (ev.data.fail) { stopWorker(); return; }
       if (!bmp) return;
-      const old = job.s.out;
-      if (old && old !== bmp) { if (old instanceof HTMLCanvasElement) { old.width = 0; old.height = 0; } else old.close(); }
-      job.s.out = bmp;
+      setOut(job.s, bmp);
       job.s.stamp = job.stamp;
     };
     w.onerror = () => stopWorker();
