@@ -22,6 +22,7 @@ import { initProjects } from './projects.js';
 import { createOutputs, startOutputWatchdogs, type OutputsContext } from './output/index.js';
 import { fmtTime } from '../common/output-text.js';
 import { Engine, type EnginePlayer } from './engine/engine.js';
+import { openAllRuntimes } from './sources/index.js';
 
 const SAVE_FAILED = 'No se pudo guardar el autoguardado del proyecto. Revisa el espacio en disco y los permisos de la carpeta de datos.';
 
@@ -85,9 +86,10 @@ export async function boot(): Promise<Context> {
   // 6. Text fonts.
   await fontsReady();
 
-  // 7. [Every source's runtime is opened here (at most 1200 ms of waiting),
-  //    with an error toast per failing source and one more renderAll when the
-  //    last one finishes.]
+  // 7. Every source's runtime, all at once: at most 1200 ms of waiting, an
+  //    error toast per failing source, and one more renderAll when the last
+  //    one finishes (through C_ref, which by then is the whole context).
+  await openAllRuntimes(engine, state.sources, (m) => toast(m, 'err'), () => C_ref.renderAll());
 
   // 8. First-start seeding.
   const newItem = (src: Source) => fullFrameItem(src, state.settings, uid);
