@@ -66,7 +66,11 @@ export class MediaServer {
     const s = http2.createSecureServer({
       key: id.key, cert: id.cert, allowHTTP1: true,
       settings: { maxConcurrentStreams: 1000 },
+      // A peer that opens a connection and never finishes its handshake is dropped.
+      handshakeTimeout: 5000,
     });
+    // The app's page needs one connection; anything past a few dozen is someone else.
+    s.maxConnections = 64;
     s.on('request', (q, r) => this.onRequest(q as unknown as IncomingMessage, r as unknown as ServerResponse));
     s.on('sessionError', () => { /* a broken peer ends its own session */ });
     s.on('tlsClientError', () => { /* a peer that does not trust us goes away */ });
