@@ -132,3 +132,22 @@ describe('relay identity', () => {
     expect(events.every((e) => e.p.run === a.run)).toBe(true);
   });
 });
+
+describe('stall rule', () => {
+  it('a relay that stops reading is killed past 48 MiB of backlog and retried, while the session goes on', async () => {
+    const d = { id: 'd2', name: 'lento', protocol: 'rtmp' as const, url: `rtmp://127.0.0.1:${await freePort()}/app`, key: 'k3y-k3y', streamid: '', passphrase: '', latency: 200 };
+    await streamStart('live', cfg({ mode: 'live', destinations: [d] }));
+    const s = sessions.get('live')!;
+    const r = s.relays.get('d2')!;
+    await waitFor(() => r.proc?.pid, 'relay process');
+    const p = r.proc!;
+    p.kill('SIGSTOP');
+    const mib = Buffer.alloc(1 << 20);
+    for (let i = 0; i < 50 && r.proc === p; i++) r.write(mib);
+    await waitFor(() => events.some((e) => e.op === 'onDest' && e.p.state === 'error'), 'the stuck relay fails');
+    expect(p.signalCode).toBe('SIGKILL');
+    expect(events.find((e) => e.op === 'onDest' && e.p.state === 'error')!.p).toMatchObject({ destId: 'd2', wait: 3 });
+    expect(fs.readFileSync(path.join(dir, 'orvante.log'), 'utf8')).toContain('[relay lento] atascado, se reinicia');
+    expect(s.isRunning()).toBe(true);
+  });
+});
