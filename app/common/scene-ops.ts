@@ -144,6 +144,6 @@ export function boxFieldValue(field: BoxField, raw: string | number): number | n
 export function kindNumberValue(key: string, raw: string | number): number | null {
   const v = typeof raw === 'number' ? raw : raw.trim() === '' ? NaN : Number(raw);
   if (!Number.isFinite(v)) return null;
-  if (key === 'size') return Math.min(300, Math.max(8, v));
+  if (key === 'fontSize') return Math.min(300, Math.max(8, v));
   return v;
 }

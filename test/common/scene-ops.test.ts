@@ -119,7 +119,7 @@ describe('fields', () => {
   });
 
   it.each([
-    ['size', '2', 8], ['size', '999', 300], ['size', '', null], ['size', '64', 64], ['bgOpacity', '0.5', 0.5],
+    ['fontSize', '2', 8], ['fontSize', '999', 300], ['fontSize', '', null], ['fontSize', '64', 64], ['bgOpacity', '0.5', 0.5],
   ])('kind number %s from %j → %s', (k, raw, want) => {
     expect(kindNumberValue(k, raw)).toBe(want);
   });

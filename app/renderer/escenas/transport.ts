@@ -1,0 +1,99 @@
+// CUT, AUTO, FTB, the fade duration and the T-bars in every view, the
+// programme-change hook, and the desk's keyboard shortcuts. Controls are found
+// by their marker when used, so copies that other views add later behave alike.
+import { deskKeyOf, deskKeyAllowed, type FocusKind } from '../../common/desk-keys.js';
+import type { DeskHost } from './host.js';
+import type { SceneOps } from './scene-ops-page.js';
+
+function focusKind(): FocusKind {
+  const a = document.activeElement as HTMLElement | null;
+  if (!a || a === document.body) return 'none';
+  if (a.isContentEditable || a.matches('input, textarea, select')) return 'field';
+  if (a.matches('button, [role="button"], a[href]')) return 'button';
+  return 'none';
+}
+
+const dialogOpen = () => { const bg = document.getElementById('modalBg'); return !!bg && !bg.hidden; };
+
+export function setupTransport(h: DeskHost, ops: SceneOps): void {
+  const pressFtb = () => {
+    const on = h.engine.toggleFtb();
+    for (const b of document.querySelectorAll('[data-act="ftb"]')) b.classList.toggle('on', on);
+  };
+
+  document.addEventListener('click', (e) => {
+    const b = (e.target as HTMLElement).closest<HTMLElement>('[data-act]');
+    if (!b) return;
+    if (b.dataset.act === 'cut') h.engine.cut();
+    else if (b.dataset.act === 'auto') h.engine.auto(0);
+    else if (b.dataset.act === 'ftb') pressFtb();
+  });
+  document.addEventListener('change', (e) => {
+    const t = e.target as HTMLElement;
+    if (t instanceof HTMLSelectElement && t.classList.contains('durSel')) {
+      const ms = Number(t.value);
+      if (!Number.isFinite(ms) || ms <= 0) return;
+      h.state.settings.transitionMs = ms;
+      h.renderTop();
+      h.save();
+    } else if (t instanceof HTMLInputElement && t.classList.contains('tbarx')) {
+      // Let go at the top the transition has finished: the bar goes home.
+      if (Number(t.value) >= 1000) t.value = '0';
+    }
+  });
+  document.addEventListener('input', (e) => {
+    const t = e.target as HTMLElement;
+    if (t instanceof HTMLInputElement && t.classList.contains('tbarx')) h.engine.tbar(Number(t.value) / 1000);
+  });
+
+  h.engine.onProgramChange = () => {
+    for (const t of document.querySelectorAll<HTMLInputElement>('input.tbarx')) t.value = '0';
+    h.engine.selectedItemId = null;
+    try { h.djSync(); } catch (e) { console.error('djSync:', e); }
+    h.renderAll();
+    h.save();
+  };
+
+  // Taken in the capture phase, before the browser's own use of these keys.
+  window.addEventListener('keydown', (e) => {
+    const k = deskKeyOf(e);
+    if (!k || !deskKeyAllowed(k, focusKind(), dialogOpen())) return;
+    const sel = () => {
+      const sc = ops.pvScene();
+      const it = sc?.items.find((x) => x.id === h.engine.selectedItemId);
+      return sc && it ? { sc, it } : null;
+    };
+    switch (k.act) {
+      case 'auto': e.preventDefault(); h.engine.auto(0); break;
+      case 'cut': e.preventDefault(); h.engine.cut(); break;
+      case 'ftb': e.preventDefault(); pressFtb(); break;
+      case 'input': {
+        const sc = h.manualScenes()[k.n - 1];
+        if (sc) { e.preventDefault(); ops.setPreview(sc.id); }
+        break;
+      }
+      case 'delete': {
+        const s = sel();
+        // A locked layer is protected from the key as from the mouse.
+        if (!s || s.it.locked) break;
+        e.preventDefault();
+        s.sc.items = s.sc.items.filter((x) => x !== s.it);
+        h.engine.selectedItemId = null;
+        ops.cleanupOrphans();
+        h.renderAll();
+        h.save();
+        break;
+      }
+      case 'nudge': {
+        const s = sel();
+        if (!s) break;
+        e.preventDefault();
+        s.it.x += k.dx;
+        s.it.y += k.dy;
+        h.engine.markPreview?.();
+        h.save();
+        break;
+      }
+    }
+  }, { capture: true });
+}
