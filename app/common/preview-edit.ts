@@ -51,3 +51,15 @@ export function resizeBox(start: Box, aspect: number, dx: number, dy: number, fr
   if (freeAspect || !(aspect > 0) || !Number.isFinite(aspect)) return { w, h: Math.max(MIN_SIZE, start.h + dy) };
   return { w, h: w / aspect };
 }
+
+/**
+ * Where the picture lies inside a canvas element that shows it letterboxed
+ * (`object-fit: contain`): a vertical production in a wide monitor leaves
+ * bars on both sides that are no part of the frame.
+ */
+export function shownRect(el: ScreenRect, picW: number, picH: number): ScreenRect {
+  if (!(el.width > 0) || !(el.height > 0) || !(picW > 0) || !(picH > 0)) return el;
+  const s = Math.min(el.width / picW, el.height / picH);
+  const width = picW * s, height = picH * s;
+  return { left: el.left + (el.width - width) / 2, top: el.top + (el.height - height) / 2, width, height };
+}

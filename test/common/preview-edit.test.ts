@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { toProduction, onHandle, moveBox, resizeBox, snapAxis } from '../../app/common/preview-edit.js';
+import { toProduction, onHandle, moveBox, resizeBox, snapAxis, shownRect } from '../../app/common/preview-edit.js';
 
 // PREVIEW shown at 640 × 360 for a 1280 × 720 production: k = 2.
 const R = { left: 100, top: 50, width: 640, height: 360 };
@@ -13,6 +13,16 @@ describe('pointer to production pixels', () => {
   });
   it('answers the origin for a canvas with no size on screen instead of dividing by zero', () => {
     expect(toProduction(10, 10, { left: 0, top: 0, width: 0, height: 0 }, W, H)).toEqual({ x: 0, y: 0, k: 1 });
+  });
+});
+
+describe('the picture inside a letterboxed canvas', () => {
+  it.each([
+    ['same shape fills the element', { left: 10, top: 20, width: 640, height: 360 }, 1280, 720, { left: 10, top: 20, width: 640, height: 360 }],
+    ['a vertical frame in a wide monitor has side bars', { left: 0, top: 0, width: 640, height: 360 }, 1080, 1920, { left: 218.75, top: 0, width: 202.5, height: 360 }],
+    ['a wide frame in a tall box has bars above and below', { left: 0, top: 0, width: 400, height: 400 }, 1280, 720, { left: 0, top: 87.5, width: 400, height: 225 }],
+  ])('%s', (_w, r, pw, ph, want) => {
+    expect(shownRect(r, pw, ph)).toEqual(want);
   });
 });
 

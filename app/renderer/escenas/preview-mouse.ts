@@ -1,7 +1,7 @@
 // Moving and resizing layers with the mouse on the PREVIEW canvas. The canvas
 // moves between views, so the handlers sit on the canvas itself and on the
 // window; a drag writes the item's box live and saves once, at the release.
-import { toProduction, onHandle, moveBox, resizeBox, type Box } from '../../common/preview-edit.js';
+import { toProduction, onHandle, moveBox, resizeBox, shownRect, type Box } from '../../common/preview-edit.js';
 import type { SceneItem } from '../../common/state.js';
 import type { DeskHost } from './host.js';
 import type { SceneOps } from './scene-ops-page.js';
@@ -12,7 +12,7 @@ export function setupPreviewMouse(h: DeskHost, ops: SceneOps, canvas: HTMLCanvas
   let drag: Drag | null = null;
   const point = (e: PointerEvent | MouseEvent) => {
     const s = h.state.settings;
-    return toProduction(e.clientX, e.clientY, canvas.getBoundingClientRect(), s.width, s.height);
+    return toProduction(e.clientX, e.clientY, shownRect(canvas.getBoundingClientRect(), s.width, s.height), s.width, s.height);
   };
   const selectedItem = () => ops.pvScene()?.items.find((it) => it.id === h.engine.selectedItemId) ?? null;
   const boxOf = (it: SceneItem): Box => ({ x: it.x, y: it.y, w: it.w, h: it.h });
