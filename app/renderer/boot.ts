@@ -3,8 +3,8 @@
 import { orv as bridge } from './orv.js';
 import type { AppInfo } from '../common/records.js';
 import {
-  loadState, runMigrations, seedFirstStart, fullFrameItem, defaultState, isSetAside,
-  type StateDoc, type Source,
+  loadState, runMigrations, seedFirstStart, defaultState, isSetAside,
+  type StateDoc, type Scene,
 } from '../common/state.js';
 import { Autosave } from '../common/autosave.js';
 import { setMediaBases } from '../common/media-url.js';
@@ -23,6 +23,8 @@ import { createOutputs, startOutputWatchdogs, type OutputsContext } from './outp
 import { fmtTime } from '../common/output-text.js';
 import { Engine, type EnginePlayer } from './engine/engine.js';
 import { openAllRuntimes } from './sources/index.js';
+import { createDesk, propsSeek } from './escenas/index.js';
+import { manualScenes } from '../common/inputs.js';
 
 const SAVE_FAILED = 'No se pudo guardar el autoguardado del proyecto. Revisa el espacio en disco y los permisos de la carpeta de datos.';
 
@@ -83,6 +85,21 @@ export async function boot(): Promise<Context> {
     programCanvas: document.getElementById('pgCanvas') as HTMLCanvasElement,
   });
 
+  // The ESCENAS desk: its renderers and scene operations. Boot builds it here
+  // because the first-start seeding makes its items with `newItem`; members
+  // that exist only once the context is built are read at each call.
+  const desk = createDesk({
+    state, engine, save, toast, prompt, confirmBox,
+    renderAll: () => C_ref.renderAll(),
+    renderTop: () => C_ref.renderTop?.() ?? renderTop({ state, pages: C_ref.pages }),
+    outputsActive: () => !!(C_ref.live?.active || C_ref.rec?.active || C_ref.netExt?.active),
+    renderMixers: () => { (C_ref.renderMixers as (() => void) | undefined)?.(); },
+    addSource: () => { (C_ref.addSource as (() => void) | undefined)?.(); },
+    openFile: (kind) => orv.openFile(kind) as Promise<string | null>,
+    manualScenes: () => (C_ref.manualScenes?.() as Scene[] | undefined) ?? manualScenes(state),
+    djSync: () => { (C_ref.aire as { djSync?: () => void } | undefined)?.djSync?.(); },
+  });
+
   // 6. Text fonts.
   await fontsReady();
 
@@ -92,8 +109,7 @@ export async function boot(): Promise<Context> {
   await openAllRuntimes(engine, state.sources, (m) => toast(m, 'err'), () => C_ref.renderAll());
 
   // 8. First-start seeding.
-  const newItem = (src: Source) => fullFrameItem(src, state.settings, uid);
-  if (seedFirstStart(state, newItem)) save();
+  if (seedFirstStart(state, desk.newItem)) save();
 
   // 9. The output sessions live, ext and rec on PROGRAM and the mixer's buses.
   const outputs = createOutputs(() => C_ref as OutputsContext, $<HTMLCanvasElement>('#pgCanvas')!, () => audio);
@@ -102,15 +118,22 @@ export async function boot(): Promise<Context> {
   //     buttons [: add scene, add source, add microphone], add destination,
   //     LIVE STREAMING, REC, EXTERNO and its configuration.
   outputs.control.wireStreamEvents(orv);
+  desk.setupTransport();
+  desk.setupPreviewMouse(engine.pv);
   outputs.control.bindButtons();
+  $('#addScene')?.addEventListener('click', () => void desk.addScene());
+  $('#addSource')?.addEventListener('click', () => desk.addSource());
+  $('#escBack')?.addEventListener('click', () => C_ref.showView?.('prod'));
   // 11. The first click anywhere resumes the mixer's audio graph: until a
   //     gesture the platform keeps the context suspended.
   document.addEventListener('click', () => audio.resume(), { once: true, capture: true });
 
   // 12. Render the window, then the engine's frame timer starts.
   const renderPage = () => {
-    // [The ESCENAS scene and layer lists, the properties panel, every mixer
-    //  and the destination list re-render here, before the top chips.]
+    desk.renderScenes();
+    desk.renderSources();
+    desk.renderProps();
+    // [Every mixer and the destination list re-render here, before the top chips.]
     renderTop({ state, pages: C_ref.pages });
   };
   renderPage();
@@ -129,6 +152,9 @@ export async function boot(): Promise<Context> {
     el, esc, uid,
     save,
     toast, modal, prompt, confirmBox,
+    setPreview: desk.setPreview, newItem: desk.newItem,
+    cleanupOrphans: desk.cleanupOrphans,
+    manualScenes: () => manualScenes(state),
     renderAll: () => {
       renderPage();
       C.prog?.renderAll?.();
@@ -140,6 +166,7 @@ export async function boot(): Promise<Context> {
     getLiveStats: () => outputs.control.liveStats(),
     renderTop: () => renderTop(C),
     showView: (name: string) => switchView(C as ViewHost, name),
+    setProductionRes: desk.setProductionRes,
     toggleExt: () => outputs.control.toggleExt(),
     alert: alerts.alert,
     chime: alerts.chime,
@@ -186,10 +213,11 @@ export async function boot(): Promise<Context> {
   startUiLoop({
     uiFps: () => uiFpsOf(state.settings.perf),
     frame: () => {
-      // [Meters.] The LIVE and REC timers. [The properties panel's position updater.]
+      // [Meters.] The LIVE and REC timers and the properties panel's position updater.
       const now = Date.now();
       if (live.active && live.startedAt) { const t = $('#liveTime'); if (t) t.textContent = fmtTime(now - live.startedAt); }
       if (rec.active && rec.startedAt) { const t = $('#recTime'); if (t) t.textContent = fmtTime(now - rec.startedAt); }
+      propsSeek()?.();
     },
     tick: () => {
       // [The AUTODJ TV tick.]

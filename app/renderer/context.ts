@@ -2,7 +2,7 @@
 // Members of modules that this build does not have yet are simply absent; a
 // module reads another module's member only after checking that it exists.
 import type { AppInfo } from '../common/records.js';
-import type { StateDoc, Source, SceneItem } from '../common/state.js';
+import type { StateDoc, Source, SceneItem, Scene } from '../common/state.js';
 import type { ModalOptions, ToastKind } from './dialogs.js';
 import type { AudioMixer } from './audio/mixer.js';
 import type { OutputSession } from './output/session.js';
@@ -34,7 +34,7 @@ export interface Context {
   newItem?(src: Source): SceneItem;
   configureNewSource?(src: Source): unknown;
   cleanupOrphans?(): void;
-  manualScenes?(): unknown[];
+  manualScenes?(): Scene[];
   renderAll(): void;
   prog?: { renderAll?(): void; [k: string]: unknown };
   prod?: { render?(): void; [k: string]: unknown };
@@ -48,7 +48,7 @@ export interface Context {
   renderTop(): void;
   renderQueue?(): void;
   showView(name: string): void;
-  setProductionRes?(w: number, h: number, fps?: number): unknown;
+  setProductionRes?(w: number, h: number, fps?: number, force?: boolean): boolean;
   toggleExt?(): Promise<unknown>;
   alert(kind: string, message: string): void;
   chime(count?: number): void;

@@ -5,7 +5,7 @@ import type { StateDoc, Scene, SceneItem, Source } from '../../common/state.js';
 import type { SourceRuntime } from '../sources/runtime-types.js';
 import type { ToastKind } from '../dialogs.js';
 
-export interface DeskTransition { fromId: string; toId: string; manual: boolean; [k: string]: unknown }
+export interface DeskTransition { fromId: string; toId: string; manual: boolean }
 
 /** The compositor members the desk calls. */
 export interface DeskEngine {

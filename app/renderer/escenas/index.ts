@@ -23,6 +23,7 @@ export function createDesk(h: DeskHost) {
     ...scenes,
     renderSources: layers.renderSources,
     renderProps,
+    addSource: () => h.addSource(),
     setupTransport: () => setupTransport(h, ops),
     setupPreviewMouse: (canvas: HTMLCanvasElement) =>
       setupPreviewMouse(h, ops, canvas, { sources: layers.renderSources, props: () => renderProps() }),

@@ -1,0 +1,205 @@
+// The ESCENAS desk in the running application: scene rows, on-air refusal,
+// mouse editing on PREVIEW with snapping and the corner handle, shortcuts
+// kept out of fields, the production format change and the T-bar.
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { startApp, waitFor, type RunningApp } from '../support/app.js';
+import { exposeContext } from '../support/page-context.js';
+import { writeDeskProject } from '../support/escenas-doc.js';
+
+declare const window: Window & { __orvC: Record<string, any> };
+
+let app: RunningApp;
+let home: string;
+let page: Page;
+
+beforeAll(async () => {
+  home = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-esc-'));
+  writeDeskProject(home);
+  app = await startApp({ configHome: home });
+  page = app.page;
+  await page.waitForFunction(() => !document.getElementById('splash') || !!document.getElementById('bootError'));
+  expect(await page.locator('#bootError').count()).toBe(0);
+  await exposeContext(page);
+  await page.evaluate(() => window.__orvC.showView('escenas'));
+});
+afterAll(async () => {
+  await app?.stop();
+  fs.rmSync(home, { recursive: true, force: true });
+});
+
+const C = <T>(fn: (C: Record<string, any>) => T) => page.evaluate(`(${fn.toString()})(window.__orvC)`) as Promise<T>;
+const toasts = () => page.$$eval('#toasts .toast', (ts) => ts.map((t) => t.textContent));
+
+/** Screen point of a production point on the PREVIEW canvas. */
+async function screenOf(x: number, y: number): Promise<{ x: number; y: number; k: number }> {
+  const b = (await page.locator('#pvCanvas').boundingBox())!;
+  const s = await C((c) => c.state.settings);
+  return { x: b.x + x / s.width * b.width, y: b.y + y / s.height * b.height, k: s.width / b.width };
+}
+
+async function resetScene(): Promise<void> {
+  await C((c) => {
+    const sc = c.state.scenes.find((s: any) => s.id === 'sa');
+    Object.assign(sc.items[1], { x: 200, y: 200, w: 320, h: 180 });
+    c.state.previewSceneId = 'sa';
+    c.engine.selectedItemId = null;
+    c.renderAll();
+  });
+}
+
+describe('ESCENAS desk', () => {
+  it('lists the scenes as text with their marks, and double-click puts a scene on air; the on-air scene cannot be deleted', async () => {
+    const rows = page.locator('#sceneList .scene-row');
+    expect(await rows.locator('.sc-name').allTextContents()).toEqual(['1. Estudio', '2. Noticias <i>']);
+    expect(await page.locator('#sceneList .scene-row.pg .badge').textContent()).toBe('AIRE');
+    expect(await page.locator('#sceneList i').count()).toBe(0);
+    expect(await page.locator('#sourceList b').count()).toBe(0);
+    expect(await page.locator('[data-scene-name="pv"]').first().textContent()).toBe('Estudio');
+
+    await rows.nth(0).locator('.sc-name').dblclick();
+    await waitFor(() => C((c) => c.state.programSceneId === 'sa'), 'Estudio on PROGRAM');
+    expect(await page.locator('#sceneList .scene-row.pg .sc-name').textContent()).toBe('1. Estudio');
+    expect(await page.locator('#sceneList .scene-row.pg .badge').textContent()).toBe('AIRE');
+
+    await page.locator('#sceneList .scene-row.pg [title="Eliminar"]').click();
+    expect(await toasts()).toContain('No puedes eliminar la escena que está al aire.');
+    expect(await C((c) => c.state.scenes.length)).toBe(2);
+    expect(await page.locator('#modalBg').isHidden()).toBe(true);
+    // Back as it was for the next cases.
+    await C((c) => { c.state.previewSceneId = 'sb'; c.engine.cut(); });
+    await waitFor(() => C((c) => c.state.programSceneId === 'sb'), 'Noticias back on PROGRAM');
+  });
+
+  it('adds, duplicates and deletes scenes through their dialogs', async () => {
+    await page.locator('#addScene').click();
+    await page.waitForSelector('#modalBg:not([hidden])');
+    expect(await page.locator('#modalTitle').textContent()).toBe('Nueva escena');
+    expect(await page.locator('#modalBody input').inputValue()).toBe('Escena 3');
+    await page.locator('#modalFoot button.primary').click();
+    await waitFor(() => C((c) => c.state.scenes.length === 3), 'the new scene');
+    const added = await C((c) => ({ pv: c.state.previewSceneId, last: c.state.scenes[2] }));
+    expect(added.last).toMatchObject({ name: 'Escena 3', items: [] });
+    expect(added.pv).toBe(added.last.id);
+    // The icon set draws the ＋ sign.
+    expect(await page.locator('#sourceList').textContent()).toMatch(/^Escena vacía\. Pulsa .* para añadir cámara, video, logo o texto\.$/);
+
+    await page.locator('#sceneList .scene-row').nth(0).locator('[title="Duplicar"]').click();
+    expect(await C((c) => c.state.scenes.map((s: any) => s.name))).toEqual(['Estudio', 'Estudio (copia)', 'Noticias <i>', 'Escena 3']);
+
+    for (const name of ['Estudio (copia)', 'Escena 3']) {
+      await page.locator('#sceneList .scene-row', { hasText: name }).locator('[title="Eliminar"]').click();
+      await page.waitForSelector('#modalBg:not([hidden])');
+      expect(await page.locator('#modalBody').textContent()).toBe(`¿Eliminar la escena "${name}"?`);
+      await page.locator('#modalFoot button', { hasText: 'Eliminar' }).click();
+      await waitFor(() => page.evaluate((n) => !window.__orvC.state.scenes.some((s: any) => s.name === n), name), `${name} deleted`);
+    }
+    await waitFor(() => C((c) => c.state.scenes.length === 2), 'two scenes again');
+    expect(await C((c) => c.state.previewSceneId)).toBe('sa');
+  });
+
+  it('snaps a dragged layer to the edge at 8 screen px, not with Alt or Ctrl pressed after the button', async () => {
+    for (const mod of [null, 'Alt', 'Control'] as const) {
+      await resetScene();
+      const from = await screenOf(360, 290);
+      // The layer's left edge ends 8 screen pixels from the frame's left edge.
+      const dx = (8 * from.k - 200) / from.k;
+      await page.mouse.move(from.x, from.y);
+      await page.mouse.down();
+      if (mod) await page.keyboard.down(mod);
+      await page.mouse.move(from.x + dx / 2, from.y, { steps: 2 });
+      await page.mouse.move(from.x + dx, from.y + 0.3, { steps: 2 });
+      // Nothing is saved before the release.
+      const mid = await C((c) => ({ sel: c.engine.selectedItemId, x: c.state.scenes[0].items[1].x }));
+      expect(mid.sel).toBe('a1');
+      await page.mouse.up();
+      if (mod) await page.keyboard.up(mod);
+      const x = await C((c) => c.state.scenes[0].items[1].x);
+      if (mod) expect(x, `with ${mod}`).toBeCloseTo(8 * from.k, 0);
+      else expect(x).toBe(0);
+      expect(await page.locator('#props input[data-b="x"]').inputValue()).toBe(String(Math.round(x)));
+    }
+    await waitFor(() => {
+      const saved = JSON.parse(fs.readFileSync(path.join(app.userData, 'proyecto.json'), 'utf8'));
+      return Math.abs(saved.scenes[0].items[1].x - 8 * 2) < 40 && saved.scenes[0].items[1].x !== 200;
+    }, 'the drag saved at the release');
+  });
+
+  it('resizes from the corner handle, keeping the shape, down to 16 px', async () => {
+    await resetScene();
+    const sel = await screenOf(360, 290);
+    await page.mouse.click(sel.x, sel.y);
+    const corner = await screenOf(520, 380);
+    await page.mouse.move(corner.x - 1, corner.y - 1);
+    expect(await page.locator('#pvCanvas').evaluate((c) => (c as HTMLElement).style.cursor)).toBe('nwse-resize');
+    await page.mouse.down();
+    await page.mouse.move(corner.x - 2000, corner.y - 50, { steps: 4 });
+    await page.mouse.up();
+    expect(await C((c) => c.state.scenes[0].items[1])).toMatchObject({ x: 200, y: 200, w: 16, h: 9 });
+    // A locked selected layer has no handle: the press picks what is under it.
+    await resetScene();
+    await C((c) => { c.engine.selectedItemId = 'a0'; });
+    const full = await screenOf(1279, 719);
+    await page.mouse.click(full.x - 1, full.y - 1);
+    expect(await C((c) => ({ sel: c.engine.selectedItemId, w: c.state.scenes[0].items[0].w }))).toEqual({ sel: null, w: 1280 });
+  });
+
+  it('keeps the shortcuts out of the name field, and ignores emptied number fields', async () => {
+    await resetScene();
+    const p = await screenOf(360, 290);
+    await page.mouse.click(p.x, p.y);
+    const before = await C((c) => [c.state.previewSceneId, c.state.programSceneId]);
+    await page.locator('#props input[data-p="name"]').click();
+    await page.keyboard.type('1');
+    await page.keyboard.press('Space');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Delete');
+    expect(await C((c) => [c.state.previewSceneId, c.state.programSceneId])).toEqual(before);
+    expect(await C((c) => c.state.sources.find((s: any) => s.id === 'im').name)).toBe('logo.png1 ');
+    await page.locator('#props input[data-b="w"]').fill('');
+    await page.locator('#props input[data-b="x"]').fill('');
+    expect(await C((c) => c.state.scenes[0].items[1])).toMatchObject({ x: 200, w: 320 });
+    await page.locator('#props input[data-b="w"]').fill('4');
+    expect(await C((c) => c.state.scenes[0].items[1].w)).toBe(16);
+    await C((c) => { c.state.sources.find((s: any) => s.id === 'im').name = 'logo.png'; });
+  });
+
+  it('rescales every layout for a new production format, and refuses odd sizes', async () => {
+    const r = await C((c) => {
+      const odd = c.setProductionRes(1279, 720);
+      const ok = c.setProductionRes(1080, 1920);
+      return { odd, ok, s: c.state.settings, a: c.state.scenes[0].items[0], b: c.state.scenes[1].items[1], pg: [c.engine.pg.width, c.engine.pg.height] };
+    });
+    expect(r.odd).toBe(false);
+    expect(r.ok).toBe(true);
+    expect(r.s).toMatchObject({ width: 1080, height: 1920 });
+    expect(r.a).toMatchObject({ x: 0, y: 0, w: 1080, h: 1920 });
+    const want = { x: 900 * 0.84375, y: 40 * 1920 / 720, w: 320 * 0.84375, h: 180 * 1920 / 720 };
+    for (const k of ['x', 'y', 'w', 'h'] as const) expect(r.b[k], k).toBeCloseTo(want[k], 9);
+    expect(r.pg).toEqual([1080, 1920]);
+    expect(await page.textContent('#fmtChip')).toMatch(/^1080×1920 · 30 fps/);
+    expect(await toasts()).toContain('La resolución debe ser de números pares mayores que cero.');
+    await C((c) => c.setProductionRes(1280, 720));
+  });
+
+  it('takes PREVIEW to PROGRAM with the T-bar, and the bar goes home at the top', async () => {
+    await C((c) => { c.state.previewSceneId = 'sa'; c.renderAll(); });
+    const bar = page.locator('#view-escenas input.tbarx');
+    await bar.evaluate((b: HTMLInputElement) => { b.value = '400'; b.dispatchEvent(new Event('input', { bubbles: true })); b.dispatchEvent(new Event('change', { bubbles: true })); });
+    expect(await C((c) => ({ t: c.engine.transition?.t, pg: c.state.programSceneId }))).toEqual({ t: 0.4, pg: 'sb' });
+    expect(await bar.inputValue()).toBe('400');
+    // A scene on either side of a parked transition cannot be deleted.
+    await page.locator('#sceneList .scene-row', { hasText: 'Estudio' }).locator('[title="Eliminar"]').click();
+    expect((await toasts()).filter((t) => t === 'No puedes eliminar la escena que está al aire.').length).toBeGreaterThan(0);
+    expect(await page.locator('#modalBg').isHidden()).toBe(true);
+    await bar.evaluate((b: HTMLInputElement) => { b.value = '1000'; b.dispatchEvent(new Event('input', { bubbles: true })); b.dispatchEvent(new Event('change', { bubbles: true })); });
+    expect(await C((c) => ({ tr: c.engine.transition, pg: c.state.programSceneId }))).toEqual({ tr: null, pg: 'sa' });
+    expect(await bar.inputValue()).toBe('0');
+    // The fade duration select writes the default duration.
+    await page.locator('#view-escenas select.durSel').selectOption('1500');
+    expect(await C((c) => c.state.settings.transitionMs)).toBe(1500);
+  });
+});
