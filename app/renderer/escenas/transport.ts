@@ -21,6 +21,11 @@ export function setupTransport(h: DeskHost, ops: SceneOps): void {
     for (const b of document.querySelectorAll('[data-act="ftb"]')) b.classList.toggle('on', on);
   };
 
+  // A click leaves the keyboard focus where it was, so Space and Enter go on
+  // working as AUTO and CUT after the mouse was used on the transport.
+  document.addEventListener('mousedown', (e) => {
+    if ((e.target as HTMLElement).closest?.('button[data-act]')) e.preventDefault();
+  });
   document.addEventListener('click', (e) => {
     const b = (e.target as HTMLElement).closest<HTMLElement>('[data-act]');
     if (!b) return;

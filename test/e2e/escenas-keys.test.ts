@@ -1,0 +1,116 @@
+// The desk's shortcuts typed on the keyboard of a real headed window: each
+// one acts, none opens a browser window or dialog, and the combinations the
+// desk does not name are left alone.
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startApp, startX, waitFor, type RunningApp } from '../support/app.js';
+import { exposeContext } from '../support/page-context.js';
+import { writeDeskProject } from '../support/escenas-doc.js';
+
+declare const window: Window & { __orvC: Record<string, any> };
+
+let app: RunningApp;
+let x: { display: string; stop(): void };
+let home: string;
+let env: NodeJS.ProcessEnv;
+const windows = () => execFileSync('wmctrl', ['-l'], { env }).toString().trim().split('\n').filter(Boolean);
+const xdo = (...args: string[]) => execFileSync('xdotool', args, { env }).toString().trim();
+const C = <T>(fn: (C: Record<string, any>) => T) => app.page.evaluate(`(${fn.toString()})(window.__orvC)`) as Promise<T>;
+
+function press(keys: string): void {
+  const wid = xdo('search', '--onlyvisible', '--class', 'chromium').split('\n')[0];
+  xdo('windowactivate', '--sync', wid);
+  xdo('key', '--clearmodifiers', keys);
+}
+const settle = () => app.page.evaluate(() => new Promise((r) => setTimeout(r, 150)));
+
+beforeAll(async () => {
+  home = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-esck-'));
+  writeDeskProject(home);
+  x = await startX();
+  env = { ...process.env, DISPLAY: x.display };
+  app = await startApp({ configHome: home, display: x.display });
+  await waitFor(async () => {
+    if (!(await app.page.evaluate(() => !document.getElementById('splash')).catch(() => false))) return false;
+    try { await exposeContext(app.page); return true; } catch { return false; }
+  }, 'the page to boot', 20000, 100);
+  await C((c) => { c.showView('escenas'); (document.activeElement as HTMLElement | null)?.blur?.(); });
+});
+afterAll(async () => {
+  await app?.stop();
+  x?.stop();
+  fs.rmSync(home, { recursive: true, force: true });
+});
+
+describe('desk shortcuts in the real window', () => {
+  it('Space, Enter, B and the digits drive PREVIEW and PROGRAM; unnamed combinations do nothing', async () => {
+    const onAir = () => C((c) => [c.state.previewSceneId, c.state.programSceneId, !!c.engine.transition]);
+    expect(await onAir()).toEqual(['sa', 'sb', false]);
+    press('space');
+    await waitFor(async () => (await onAir()).join() === 'sb,sa,false', 'AUTO to finish');
+    press('Return');
+    await waitFor(async () => (await onAir()).join() === 'sa,sb,false', 'the cut');
+
+    press('b');
+    await waitFor(() => C((c) => c.engine.ftb.target === 1 && document.querySelector('[data-act="ftb"]')!.classList.contains('on')), 'fade to black');
+    press('ctrl+b');
+    await settle();
+    expect(await C((c) => c.engine.ftb.target)).toBe(1);
+    press('B');
+    await waitFor(() => C((c) => c.engine.ftb.target === 0), 'fade back in');
+
+    press('2');
+    await waitFor(async () => (await onAir())[0] === 'sb', 'input 2 on PREVIEW');
+    press('7');
+    press('alt+1');
+    press('ctrl+1');
+    await settle();
+    expect(await onAir()).toEqual(['sb', 'sb', false]);
+    press('1');
+    await waitFor(async () => (await onAir())[0] === 'sa', 'input 1 on PREVIEW');
+
+    // A focused button keeps Space and Enter: PREVIEW is not put on air.
+    await app.page.evaluate(() => {
+      const b = document.createElement('button');
+      b.id = 'spare';
+      b.textContent = 'otro';
+      document.getElementById('view-escenas')!.append(b);
+      b.focus();
+    });
+    press('Return');
+    press('space');
+    await settle();
+    expect(await onAir()).toEqual(['sa', 'sb', false]);
+    await app.page.evaluate(() => document.getElementById('spare')!.remove());
+  });
+
+  it('arrows move the selected layer, Delete removes it but not a locked one', async () => {
+    await C((c) => {
+      Object.assign(c.state.scenes[0].items[1], { x: 200, y: 200 });
+      c.engine.selectedItemId = 'a1';
+    });
+    press('Right');
+    press('Right');
+    press('shift+Down');
+    press('Up');
+    await waitFor(() => C((c) => c.state.scenes[0].items[1].y === 209), 'the nudges');
+    expect(await C((c) => c.state.scenes[0].items[1].x)).toBe(202);
+
+    await C((c) => { c.engine.selectedItemId = 'a0'; });
+    press('Delete');
+    await settle();
+    expect(await C((c) => c.state.scenes[0].items.map((i: any) => i.id))).toEqual(['a0', 'a1', 'a2']);
+    await C((c) => { c.engine.selectedItemId = 'a1'; });
+    press('Delete');
+    await waitFor(() => C((c) => c.state.scenes[0].items.length === 2), 'the layer removed');
+    expect(await C((c) => [c.engine.selectedItemId, c.state.sources.some((s: any) => s.id === 'im')])).toEqual([null, true]);
+
+    // No key opened a window or a dialog.
+    expect(windows()).toHaveLength(1);
+    expect(app.browser.contexts().flatMap((c) => c.pages())).toHaveLength(1);
+    expect(await app.page.locator('#modalBg').isHidden()).toBe(true);
+  });
+});
