@@ -2,12 +2,11 @@
 // one acts, none opens a browser window or dialog, and the combinations the
 // desk does not name are left alone.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startApp, startX, waitFor, type RunningApp } from '../support/app.js';
-import { exposeContext } from '../support/page-context.js';
+import { xTools, bootedPage } from '../support/headed.js';
 import { writeDeskProject } from '../support/escenas-doc.js';
 
 declare const window: Window & { __orvC: Record<string, any> };
@@ -15,28 +14,19 @@ declare const window: Window & { __orvC: Record<string, any> };
 let app: RunningApp;
 let x: { display: string; stop(): void };
 let home: string;
-let env: NodeJS.ProcessEnv;
-const windows = () => execFileSync('wmctrl', ['-l'], { env }).toString().trim().split('\n').filter(Boolean);
-const xdo = (...args: string[]) => execFileSync('xdotool', args, { env }).toString().trim();
+let tools: ReturnType<typeof xTools>;
 const C = <T>(fn: (C: Record<string, any>) => T) => app.page.evaluate(`(${fn.toString()})(window.__orvC)`) as Promise<T>;
 
-function press(keys: string): void {
-  const wid = xdo('search', '--onlyvisible', '--class', 'chromium').split('\n')[0];
-  xdo('windowactivate', '--sync', wid);
-  xdo('key', '--clearmodifiers', keys);
-}
+const press = (keys: string) => tools.typeInMain(keys);
 const settle = () => app.page.evaluate(() => new Promise((r) => setTimeout(r, 150)));
 
 beforeAll(async () => {
   home = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-esck-'));
   writeDeskProject(home);
   x = await startX();
-  env = { ...process.env, DISPLAY: x.display };
+  tools = xTools(x.display);
   app = await startApp({ configHome: home, display: x.display });
-  await waitFor(async () => {
-    if (!(await app.page.evaluate(() => !document.getElementById('splash')).catch(() => false))) return false;
-    try { await exposeContext(app.page); return true; } catch { return false; }
-  }, 'the page to boot', 20000, 100);
+  await bootedPage(app);
   await C((c) => { c.showView('escenas'); (document.activeElement as HTMLElement | null)?.blur?.(); });
 });
 afterAll(async () => {
@@ -109,7 +99,7 @@ describe('desk shortcuts in the real window', () => {
     expect(await C((c) => [c.engine.selectedItemId, c.state.sources.some((s: any) => s.id === 'im')])).toEqual([null, true]);
 
     // No key opened a window or a dialog.
-    expect(windows()).toHaveLength(1);
+    expect(tools.windows()).toHaveLength(1);
     expect(app.browser.contexts().flatMap((c) => c.pages())).toHaveLength(1);
     expect(await app.page.locator('#modalBg').isHidden()).toBe(true);
   });
