@@ -14,6 +14,7 @@ import * as T from './errors.js';
 import { emptyImage, emptyMedia, metadataLoaded, stopTracks } from './media-release.js';
 import { mixerCalls } from './mixer-port.js';
 import { orv } from '../orv.js';
+import { playablePath } from './conversions.js';
 
 /** Thrown by a build whose runtime left the map; nobody shows it. */
 export class StaleBuild extends Error {
@@ -140,20 +141,34 @@ export async function buildVideo(b: Build): Promise<void> {
   const vs = videoSettings(src.settings);
   const failed = vs.audioOnly ? T.AUDIO_FILE_FAILED : T.VIDEO_FILE_FAILED;
   if (!vs.path) throw new Error(failed);
+  // A container or codec this browser cannot play is converted by the host first.
+  let file = await playablePath(r, vs.path);
+  b.still();
+  if (!file.ok) throw new Error(failed);
   const v = document.createElement('video');
   v.crossOrigin = 'anonymous';
   v.loop = vs.loop;
   v.playsInline = true;
   v.preload = 'auto';
-  v.src = mediaUrl(vs.path);
-  try {
-    await metadataLoaded(v);
-  } catch {
-    emptyMedia(v);
-    b.still();
-    throw new Error(failed);
+  const open = async (path: string) => {
+    v.src = mediaUrl(path);
+    try {
+      await metadataLoaded(v);
+    } catch {
+      emptyMedia(v);
+      b.still();
+      throw new Error(failed);
+    }
+    b.still(() => emptyMedia(v));
+  };
+  await open(file.path);
+  // Loaded with no picture size: a codec that decodes sound only here (HEVC, say).
+  // When the file has a picture, its re-encoded copy is played instead.
+  if (!vs.audioOnly && v.videoWidth === 0 && !file.converted) {
+    file = await playablePath(r, vs.path, true);
+    b.still(() => emptyMedia(v));
+    if (file.ok && file.converted) await open(file.path);
   }
-  b.still(() => emptyMedia(v));
   r.el = v;
   mixerCalls(engine.audio).attachElement(src, v);
   if (vs.autoplay) v.play().catch(() => { /* a refused start is the transport's business */ });

@@ -18,6 +18,8 @@ export interface SourceRuntime {
   token?: number;
   /** Chroma-key working surface of this source. */
   key?: unknown;
+  /** Progress 0..1 of the playable copy the host is making of a video file, else null/absent. */
+  converting?: number | null;
   /** Further per-kind state (stream / web players). */
   [field: string]: unknown;
 }
