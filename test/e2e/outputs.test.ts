@@ -101,6 +101,10 @@ describe('live', () => {
 });
 
 describe('host side of the page', () => {
+  it('offers only the encoders that really encode here', async () => {
+    expect(await app.call('encoders')).toEqual(['libx264']);
+  });
+
   it('stops the sessions a connection started when it goes', async () => {
     const other = new OrvClient(app.session);
     const port = await freePort();

@@ -37,7 +37,8 @@ export function streamStart(id: string, cfg: OutputConfig, owner: object | null 
 async function start(id: string, cfg: OutputConfig, owner: object | null): Promise<StreamStartAnswer> {
   if (!MODES.has(id)) return { ok: false, error: `Salida desconocida: ${logName(id)}` };
   if (!isRecord(cfg)) return { ok: false, error: 'Falta la configuración de la salida.' };
-  const config: OutputConfig = structuredClone({ ...cfg, mode: cfg.mode ?? id });
+  // The output id decides the mode: a `rec` id never writes to a network.
+  const config: OutputConfig = structuredClone({ ...cfg, mode: id as OutputConfig['mode'] });
   const old = sessions.get(id);
   if (old) {
     stopSession(id);
