@@ -151,3 +151,20 @@ describe('stall rule', () => {
     expect(s.isRunning()).toBe(true);
   });
 });
+
+describe('an encoder behind the wall clock', () => {
+  it('ends a live output with a reason and keeps a recording going, flagged slow', async () => {
+    // The stream reaches the encoders at a fifth of its own pace: seen from the host, exactly an encoder that cannot keep up.
+    const live = await streamStart('live', cfg({ mode: 'live' })) as Started;
+    const rec = await streamStart('rec', cfg({ recordPath: path.join(dir, 'slow.mp4') })) as Started;
+    let stop = false;
+    const feeding = feedPaced(fixture, 16, (b) => { streamChunk('live', b); streamChunk('rec', b); }, () => stop);
+    await waitFor(() => ended(live.run), 'live ended as too slow', 25000);
+    expect(ended(live.run)).toMatchObject({ expected: false, reason: expect.stringContaining('no alcanza a codificar en tiempo real') });
+    expect(ended(live.run)!.tail.at(-1)).toBe(ended(live.run)!.reason);
+    await waitFor(() => events.some((e) => e.op === 'onStats' && e.p.run === rec.run && e.p.slow === true), 'recording flagged slow', 5000);
+    expect(sessions.get('rec')?.isRunning()).toBe(true);
+    stop = true;
+    await feeding;
+  }, 40000);
+});
