@@ -84,7 +84,7 @@ export interface Sends {
 
 export interface Events {
   onAskClose: { update: boolean };
-  onInData: { id: string; gen: number; data: Uint8Array };
+  onInData: { id: string; gen: number; run: string | number | null; data: Uint8Array };
   onInState: Rec;
   onWebFrame: { id: string; w: number; h: number; data: Uint8Array };
   onWebState: Rec;

@@ -8,6 +8,7 @@ import { registerOutputWindows } from './shell/output-windows.js';
 import { registerAutosave } from './state/autosave.js';
 import { registerProjects } from './projects/index.js';
 import { registerSessions } from './sessions/index.js';
+import { registerInputs } from './inputs/index.js';
 
 export const hostModules: HostModule[] = [
   registerWindowOps,
@@ -18,4 +19,5 @@ export const hostModules: HostModule[] = [
   registerAutosave,
   registerProjects,
   registerSessions,
+  registerInputs,
 ];

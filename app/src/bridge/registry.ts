@@ -93,3 +93,10 @@ export function onConnectionClose(fn: (conn: object) => void): void { closeListe
 export function notifyConnectionClose(conn: object): void {
   for (const fn of closeListeners) { try { fn(conn); } catch { /* a listener never stops the bridge */ } }
 }
+
+let backlogReader: () => number = () => 0;
+
+/** Bytes of events written to the pages but not yet sent by the socket (the largest of the pages). */
+export function eventBacklog(): number { try { return backlogReader(); } catch { return 0; } }
+
+export function setBacklogReader(fn: () => number): void { backlogReader = fn; }

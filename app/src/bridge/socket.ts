@@ -6,7 +6,7 @@ import type { Duplex } from 'node:stream';
 import { encode, decode, WireError, type Message } from '../../common/wire.js';
 import { MAX_MESSAGE } from '../../common/bridge.js';
 import { argsProblem, MAX_PENDING, MAX_UNREAD } from './limits.js';
-import { dispatchRequest, dispatchSend, setEventPoster, notifyPageConnect, notifyConnectionClose, BridgeRefusal } from './registry.js';
+import { dispatchRequest, dispatchSend, setEventPoster, notifyPageConnect, notifyConnectionClose, BridgeRefusal, setBacklogReader } from './registry.js';
 import type { Caller } from '../server/auth.js';
 import { log } from '../log.js';
 
@@ -23,6 +23,7 @@ export interface BridgeConnection {
 export class BridgeSocket {
   private wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE + 64 * 1024 });
   private pages = new Set<BridgeConnection>();
+  private sockets = new Map<BridgeConnection, WebSocket>();
   private unavailableSends = new Set<string>();
   /** Local requests that only the host's page script makes (the path of a dropped file). */
   private internal = new Map<string, (args: unknown[], conn: BridgeConnection) => Promise<unknown>>();
@@ -30,6 +31,11 @@ export class BridgeSocket {
 
   constructor() {
     setEventPoster((op, payload) => this.postEvent(op, payload));
+    setBacklogReader(() => {
+      let most = 0;
+      for (const c of this.pages) most = Math.max(most, this.sockets.get(c)?.bufferedAmount ?? 0);
+      return most;
+    });
   }
 
   addInternal(op: string, fn: (args: unknown[], conn: BridgeConnection) => Promise<unknown>): void {
@@ -91,8 +97,9 @@ export class BridgeSocket {
       },
     };
     const refuse = (id: number, error: string) => conn.post({ t: 'res', id, ok: false, error });
+    this.sockets.set(conn, ws);
     if (caller === 'page') { this.pages.add(conn); notifyPageConnect(); }
-    ws.on('close', () => { this.pages.delete(conn); notifyConnectionClose(conn); });
+    ws.on('close', () => { this.pages.delete(conn); this.sockets.delete(conn); notifyConnectionClose(conn); });
     ws.on('error', () => { /* a broken socket just closes */ });
     ws.on('message', (data: RawData, isBinary: boolean) => {
       let msg: Message;
