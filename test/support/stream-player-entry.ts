@@ -34,14 +34,14 @@ function add(id: string, cfg: Record<string, unknown>): void {
   player.startStreamInput(s, host, { height: 720 });
 }
 
-/** The centre pixel of the picture an input shows now. */
+/** A pixel of the picture an input shows now, at a fifth of its width and half its height. */
 function pixel(id: string): number[] {
   const v = rts.get(id)!.el!;
   const c = document.createElement('canvas');
   c.width = v.videoWidth; c.height = v.videoHeight;
   const g = c.getContext('2d')!;
   g.drawImage(v, 0, 0);
-  return [...g.getImageData(c.width >> 1, c.height >> 1, 1, 1).data.slice(0, 3)];
+  return [...g.getImageData(Math.floor(c.width / 5), c.height >> 1, 1, 1).data.slice(0, 3)];
 }
 
 (window as unknown as { __sp: unknown }).__sp = {
