@@ -199,8 +199,11 @@ export function streamArgs(cfg: StreamInputConfig, spec: InputSpec = inputUrl(cf
   const h = productionHeight(cfg);
   // The accepted caller's stream id is only printed at the verbose level.
   const quiet = spec.streamId ? ['-hide_banner', '-loglevel', 'level+verbose', '-nostats'] : QUIET;
+  // A listener keeps within 0.3 s of its publisher: the packets read while the
+  // streams are analysed are not held back (they would delay the picture for good).
+  const flags = spec.kind === 'listen' ? '+genpts+discardcorrupt+nobuffer' : '+genpts+discardcorrupt';
   return [
-    ...quiet, '-fflags', '+genpts+discardcorrupt', '-err_detect', 'ignore_err', '-probesize', '2000000', '-analyzeduration', '2000000',
+    ...quiet, '-fflags', flags, '-err_detect', 'ignore_err', '-probesize', '2000000', '-analyzeduration', '2000000',
     ...spec.opts, '-i', spec.url,
     '-map', '0:v:0?', '-map', '0:a:0?',
     '-vf', pictureFilter(h, 30),

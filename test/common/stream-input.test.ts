@@ -65,6 +65,8 @@ describe('argument list', () => {
     expect(a.slice(-10)).toEqual(['-max_muxing_queue_size', '2048', '-f', 'mp4', '-movflags', 'frag_keyframe+empty_moov+default_base_moof',
       '-frag_duration', '100000', '-flush_packets', '1', 'pipe:1'].slice(-10));
     expect(before(streamArgs({ url: 'udp://h:1' }), '-vf')).toContain('min(720,ih)');
+    expect(before(a, '-fflags')).toBe('+genpts+discardcorrupt+nobuffer');
+    expect(before(streamArgs({ url: 'udp://h:1' }), '-fflags')).toBe('+genpts+discardcorrupt');
     expect(() => streamArgs({ url: 'udp://h:1', height: 99999 })).toThrow(/Altura no válida/);
   });
 
