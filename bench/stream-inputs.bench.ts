@@ -7,7 +7,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import { startApp, startX, freePort, waitFor, type RunningApp } from '../test/support/app.js';
-import { installStreamPlayer } from '../test/support/stream-player-page.js';
+import { installStreamPlayer } from '../test/support/page-bundles.js';
 import { waitBound } from '../test/support/publishers.js';
 
 const W = 640, H = 360, FPS = 30, SECS = 8;

@@ -25,6 +25,8 @@ import { Engine, type EnginePlayer } from './engine/engine.js';
 import { openAllRuntimes } from './sources/index.js';
 import { createDesk, propsSeek } from './escenas/index.js';
 import { manualScenes } from '../common/inputs.js';
+// The stream player's members and the host-side screen capture, on the engine.
+import './inputs/engine-members.js';
 
 const SAVE_FAILED = 'No se pudo guardar el autoguardado del proyecto. Revisa el espacio en disco y los permisos de la carpeta de datos.';
 

@@ -1,8 +1,9 @@
 // Screen and window sources through the network-input path on a real X
 // server: the host grabs with FFmpeg, the page plays it like a listening input.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { spawnSync } from 'node:child_process';
 import { startApp, startX, waitFor, type RunningApp } from '../support/app.js';
-import { installStreamPlayer } from '../support/stream-player-page.js';
+import { installStreamPlayer, installProgramEngine } from '../support/page-bundles.js';
 
 declare const __sp: {
   add(id: string, cfg: Record<string, unknown>): void;
@@ -12,6 +13,8 @@ declare const __sp: {
   state(id: string): { inState: string; w: number } | undefined;
 };
 
+declare const __pg: { show(src: unknown): Promise<void>; remove(id: string): Promise<void>; pixel(): number[]; rt(id: string): { error: string | null } | undefined };
+
 let x: { display: string; stop(): void };
 let app: RunningApp;
 
@@ -19,6 +22,7 @@ beforeAll(async () => {
   x = await startX(1280, 720);
   app = await startApp({ display: x.display });
   await installStreamPlayer(app.page);
+  await installProgramEngine(app.page);
 });
 afterAll(async () => {
   await app?.stop();
@@ -57,6 +61,20 @@ describe('screen capture', () => {
     expect(s.inState).toBe('live');
     expect(s.w % 2).toBe(0);
     await app.page.evaluate((id) => __sp.stop(id), id);
+  });
+
+  it('a screen source on PROGRAM through the engine follows what is drawn in the window, without system sound', async () => {
+    const list = await app.call('desktopSources') as { id: string; name: string }[];
+    const win = list.find((s) => s.id.startsWith('window:') && s.name.startsWith('ORVANTE'))!;
+    await paint('rgb(30, 60, 220)');
+    await app.page.evaluate((sourceId) => __pg.show({ id: 'pant', type: 'screen', name: 'Ventana', settings: { sourceId, sourceName: 'ORVANTE', audio: true } }), win.id);
+    expect(await app.page.evaluate(() => __pg.rt('pant')!.error)).toBeNull();
+    await waitFor(async () => near(await app.page.evaluate(() => __pg.pixel()), [30, 60, 220]), 'blue on PROGRAM', 6000, 100);
+    await paint('rgb(230, 220, 40)');
+    await waitFor(async () => near(await app.page.evaluate(() => __pg.pixel()), [230, 220, 40]), 'yellow on PROGRAM', 6000, 100);
+    await app.page.evaluate(() => __pg.remove('pant'));
+    // The capture ends with the source: its FFmpeg goes within a keeper pass or two.
+    await waitFor(() => spawnSync('pgrep', ['-f', '--', `-window_id ${win.id.split(':')[1]}`]).status !== 0, 'capture child gone', 5000);
   });
 
   it('a window that does not exist is retried with FFmpeg\'s reason, never a crash', async () => {

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { startApp, freePort, waitFor, type RunningApp } from '../support/app.js';
 import { ffmpeg, lavfi, H264_AAC, serveFolder, stopAll, waitBound } from '../support/publishers.js';
-import { installStreamPlayer } from '../support/stream-player-page.js';
+import { installStreamPlayer } from '../support/page-bundles.js';
 
 type SP = {
   add(id: string, cfg: Record<string, unknown>): void;
@@ -116,7 +116,12 @@ describe('network inputs in the running application', () => {
     // Wrong pass phrase, wrong stream id, wrong key, refused pulls.
     ffmpeg([...lavfi(3), ...H264_AAC, '-f', 'mpegts', '-passphrase', 'otra-frase-cualquiera', `srt://127.0.0.1:${srt}?pkt_size=1316`]);
     ffmpeg([...lavfi(3), ...H264_AAC, '-f', 'flv', `rtmp://127.0.0.1:${rtmp}/live/otra`]);
-    await waitFor(() => app.page.evaluate(() => __sp.events.filter((e) => (e as { state?: string }).state === 'retry').length >= 4), 'failures', 15000);
+    // Both refused pulls end in retry with FFmpeg's own words; the listeners refuse their callers meanwhile.
+    await waitFor(() => app.page.evaluate(() => ['s3', 's4'].every((id) => __sp.events.some((e) => {
+      const ev = e as { id?: string; state?: string; error?: string };
+      return ev.id === id && ev.state === 'retry' && !!ev.error;
+    }))), 'failures', 15000);
+    await new Promise((r) => setTimeout(r, 1500));
     await app.page.evaluate(() => { for (const id of ['s1', 's2', 's3', 's4']) __sp.stop(id); });
     const pageSide = JSON.stringify(await app.page.evaluate(() => __sp.events));
     const logText = app.logText();

@@ -68,13 +68,18 @@ export function liveEdgeOf(cfg: Record<string, unknown>): { maxLag: number; targ
   return { maxLag: 3, target: 0.8 };
 }
 
+function withoutRun(cfg: Record<string, unknown>): Record<string, unknown> {
+  const { run: _run, ...rest } = cfg;
+  return rest;
+}
+
 /** Gives a runtime its player state and its element; the element is not muted (its sound is its mixer strip). */
-export function initStreamRuntime(rt: SourceRuntime, srcId: string, el: HTMLVideoElement, cfg: Record<string, unknown>): StreamRuntime {
+export function initStreamRuntime(rt: SourceRuntime, srcId: string, el: HTMLVideoElement, cfg: Record<string, unknown>, watchFrames = true): StreamRuntime {
   const s = rt as StreamRuntime;
   el.playsInline = true;
   el.autoplay = true;
   Object.assign(s, {
-    el, srcId, cfg: { ...cfg }, run: null, gen: -1, q: [], qBytes: 0, head: [], headBytes: 0, creating: false,
+    el, srcId, cfg: withoutRun(cfg), run: null, gen: -1, q: [], qBytes: 0, head: [], headBytes: 0, creating: false,
     ms: null, sb: null, url: null, inState: 'connecting', inError: '', ...liveEdgeOf(cfg),
     lastFrame: performance.now(), lastStuck: -Infinity, stuck: 0,
   });
@@ -83,7 +88,8 @@ export function initStreamRuntime(rt: SourceRuntime, srcId: string, el: HTMLVide
     s.lastFrame = performance.now();
     el.requestVideoFrameCallback(tick);
   };
-  if (typeof el.requestVideoFrameCallback === 'function') el.requestVideoFrameCallback(tick);
+  // A caller that already watches the element's frames keeps `lastFrame` itself.
+  if (watchFrames && typeof el.requestVideoFrameCallback === 'function') el.requestVideoFrameCallback(tick);
   return s;
 }
 
