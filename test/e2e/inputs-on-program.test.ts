@@ -21,8 +21,12 @@ beforeAll(async () => {
 afterEach(() => stopAll());
 afterAll(async () => { await app?.stop(); });
 
-/** PROGRAM shows a picture that keeps changing (the test pattern's counter runs), within `ms`. */
-async function moving(ms = 6000): Promise<void> {
+/**
+ * PROGRAM shows a picture that keeps changing (the test pattern's counter runs).
+ * Alone it takes about 3 s from the publisher's start; the bound leaves room
+ * for a machine loaded by the rest of the suite.
+ */
+async function moving(ms = 12000): Promise<void> {
   const seen = new Set<number>();
   await waitFor(async () => {
     const p = await app.page.evaluate(() => __pg.program());
