@@ -126,6 +126,9 @@ export async function boot(): Promise<Context> {
   $('#addScene')?.addEventListener('click', () => void desk.addScene());
   $('#addSource')?.addEventListener('click', () => desk.addSource());
   $('#escBack')?.addEventListener('click', () => C_ref.showView?.('prod'));
+  // Until the PRODUCTION desk exists, its place offers the way into the layer
+  // editor that the desk's input editor will give: PREVIEW's scene, shown there.
+  $('#prodLayers')?.addEventListener('click', () => C_ref.showView?.('escenas'));
   // 11. The first click anywhere resumes the mixer's audio graph: until a
   //     gesture the platform keeps the context suspended.
   document.addEventListener('click', () => audio.resume(), { once: true, capture: true });

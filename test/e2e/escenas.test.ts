@@ -24,7 +24,10 @@ beforeAll(async () => {
   await page.waitForFunction(() => !document.getElementById('splash') || !!document.getElementById('bootError'));
   expect(await page.locator('#bootError').count()).toBe(0);
   await exposeContext(page);
-  await page.evaluate(() => window.__orvC.showView('escenas'));
+  // The way in while the PRODUCTION desk is not built: its place offers the layer editor.
+  await page.evaluate(() => window.__orvC.showView('prod'));
+  await page.click('#prodLayers');
+  await page.waitForSelector('#view-escenas:not([hidden])');
 });
 afterAll(async () => {
   await app?.stop();
