@@ -27,6 +27,7 @@ import { createDesk, propsSeek } from './escenas/index.js';
 import { manualScenes } from '../common/inputs.js';
 // The stream player's members and the host-side screen capture, on the engine.
 import './inputs/engine-members.js';
+import { installNewSource } from './new-source/index.js';
 
 const SAVE_FAILED = 'No se pudo guardar el autoguardado del proyecto. Revisa el espacio en disco y los permisos de la carpeta de datos.';
 
@@ -183,6 +184,7 @@ export async function boot(): Promise<Context> {
     netExt,
   };
   C_ref = C;
+  installNewSource(C);
   for (const t of document.querySelectorAll<HTMLElement>('.tab[data-view]')) {
     t.addEventListener('click', () => C.showView(t.dataset.view!));
   }

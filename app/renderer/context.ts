@@ -32,7 +32,16 @@ export interface Context {
   confirmBox(title: string, message: string, okLabel?: string): Promise<boolean | null>;
   setPreview?(sceneId: string): void;
   newItem?(src: Source): SceneItem;
-  configureNewSource?(src: Source): unknown;
+  // The new-source dialogs: each answers a new source record, or none when cancelled.
+  configureNewSource?(type: string): Promise<Source | null>;
+  configureStream?(old?: Source | null): Promise<Source | null>;
+  configureWeb?(old?: Source | null): Promise<Source | null>;
+  configureSlides?(): Promise<Source | null>;
+  listDevices?(kind: 'videoinput' | 'audioinput'): Promise<{ deviceId: string; label: string }[]>;
+  addSourceFlow?(): Promise<void>;
+  /** The ESCENAS "＋" of the source panel (the add-source flow). */
+  addSource?(): Promise<void>;
+  addMic?(): Promise<void>;
   cleanupOrphans?(): void;
   manualScenes?(): Scene[];
   renderAll(): void;

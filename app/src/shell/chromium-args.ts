@@ -21,6 +21,8 @@ export interface ArgsInput {
   headless: boolean;
   /** Digest of the media server's per-launch key, the one certificate this browser trusts beyond the usual ones. */
   mediaSpki?: string | null;
+  /** Chromium's made-up camera and audio inputs instead of the real ones (`ORV_FAKE_MEDIA=1`), for machines without devices. */
+  fakeMedia?: boolean;
 }
 
 export function chromiumArgs(o: ArgsInput): string[] {
@@ -41,6 +43,7 @@ export function chromiumArgs(o: ArgsInput): string[] {
   ];
   a.push(o.gpu ? '--enable-gpu-rasterization' : '--disable-gpu');
   if (o.mediaSpki) a.push(`--ignore-certificate-errors-spki-list=${o.mediaSpki}`);
+  if (o.fakeMedia) a.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream');
   if (o.debugPort) a.push(`--remote-debugging-port=${o.debugPort}`, '--remote-debugging-address=127.0.0.1');
   return a;
 }

@@ -51,7 +51,7 @@ export class Shell {
   async launch(): Promise<void> {
     // The window starts on a blank dark page of its own (an app window, which
     // about:blank would not give) until the bridge script is in place.
-    const args = chromiumArgs({ appUrl: BLANK_APP_PAGE, gpu: this.o.gpu, debugPort: this.o.debugPort, headless: this.o.headless, mediaSpki: this.o.mediaSpki });
+    const args = chromiumArgs({ appUrl: BLANK_APP_PAGE, gpu: this.o.gpu, debugPort: this.o.debugPort, headless: this.o.headless, mediaSpki: this.o.mediaSpki, fakeMedia: process.env.ORV_FAKE_MEDIA === '1' });
     this.context = await chromium.launchPersistentContext(this.o.profileDir, {
       executablePath: this.o.executable,
       headless: this.o.headless,
