@@ -1,0 +1,325 @@
+// Sources added through their dialogs in the running application, with
+// Chromium's made-up camera and audio inputs and scripted file dialogs.
+import { describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { execFileSync } from 'node:child_process';
+import type { Page } from 'playwright-core';
+import { startApp, waitFor, type RunningApp } from '../support/app.js';
+import { exposeContext } from '../support/page-context.js';
+import { fakeTools, type FakeTools } from '../support/fake-tools.js';
+
+declare const window: Window & { __orvC: Record<string, any>; __answer: Promise<unknown>; __done: unknown };
+
+const NO_SERVER_DISPLAY = ':59998';
+let fakes: FakeTools;
+let home: string;
+let media: string;
+let app: RunningApp;
+let page: Page;
+
+function ffmpeg(...args: string[]): void {
+  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
+}
+
+beforeAll(async () => {
+  fakes = fakeTools();
+  home = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-nuevas-'));
+  media = path.join(home, 'medios');
+  fs.mkdirSync(media);
+  fs.mkdirSync(path.join(home, 'ORVANTE'));
+  ffmpeg('-f', 'lavfi', '-i', 'color=c=red:s=320x180', '-frames:v', '1', path.join(media, 'logo.png'));
+  for (const n of ['10', '2', 'a']) ffmpeg('-f', 'lavfi', '-i', 'color=c=yellow:s=320x180', '-frames:v', '1', path.join(media, `${n}.png`));
+  ffmpeg('-f', 'lavfi', '-i', 'testsrc2=s=320x180:r=25:d=3', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', path.join(media, 'clip.mp4'));
+  fs.writeFileSync(path.join(home, 'ORVANTE', 'proyecto.json'), JSON.stringify({
+    version: 1, fix05: true, fix07: true, fix117: true,
+    settings: { width: 1280, height: 720, fps: 30 },
+    sources: [
+      { id: 'pl', type: 'playlist', name: 'Cola de emisión', settings: {}, audio: { volume: 1, muted: false, mode: 'follow' } },
+      { id: 'logo', type: 'image', name: 'Logo', settings: { path: path.join(media, 'logo.png') } },
+    ],
+    scenes: [
+      { id: 'B', name: 'B', items: [
+        { id: 'q', sourceId: 'pl', x: 0, y: 0, w: 1280, h: 720, opacity: 1, visible: true },
+        { id: 'l', sourceId: 'logo', x: 1040, y: 20, w: 220, h: 124, opacity: 1, visible: true },
+      ] },
+      { id: 'A', name: 'A', items: [] },
+    ],
+    programSceneId: 'B', previewSceneId: 'A',
+  }));
+  app = await startApp({ configHome: home, env: { DISPLAY: NO_SERVER_DISPLAY, PATH: fakes.path, ORV_FAKE_MEDIA: '1' } });
+  page = app.page;
+  await page.waitForFunction(() => !document.getElementById('splash'));
+  await exposeContext(page);
+}, 60000);
+
+afterAll(async () => {
+  await app?.stop();
+  fakes?.remove();
+  if (home) fs.rmSync(home, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  fakes.reset();
+  await page.evaluate(() => document.getElementById('toasts')?.replaceChildren());
+});
+
+/** Starts a page call that opens a dialog; `answer()` waits for what it finally gives. */
+async function open(expr: string): Promise<() => Promise<any>> {
+  await page.evaluate((e) => { window.__done = undefined; window.__answer = (0, eval)(e).then((v: unknown) => { window.__done = v ?? null; }); }, expr);
+  return async () => {
+    await page.waitForFunction(() => window.__done !== undefined, null, { timeout: 20000 });
+    return page.evaluate(() => window.__done);
+  };
+}
+const title = () => page.evaluate(() => document.getElementById('modalBg')!.hidden ? null : document.getElementById('modalTitle')!.textContent);
+const press = (label: string) => page.click(`#modalFoot button:text-is("${label}")`);
+const toasts = () => page.evaluate(() => [...document.querySelectorAll('#toasts .toast')].map((t) => t.textContent));
+const pvItems = () => page.evaluate(() => {
+  const C = window.__orvC;
+  return C.engine.scene(C.state.previewSceneId).items.map((i: any) => ({ ...i, src: C.state.sources.find((s: any) => s.id === i.sourceId) }));
+});
+/** The mean colour of PREVIEW inside a box given in production pixels. */
+const pvMean = (b: { x: number; y: number; w: number; h: number }) => page.evaluate((b) => {
+  const c = document.getElementById('pvCanvas') as HTMLCanvasElement;
+  const k = c.width / window.__orvC.state.settings.width;
+  const d = c.getContext('2d')!.getImageData(Math.round(b.x * k), Math.round(b.y * k), Math.max(1, Math.round(b.w * k)), Math.max(1, Math.round(b.h * k))).data;
+  const m = [0, 0, 0];
+  for (let i = 0; i < d.length; i += 4) for (let j = 0; j < 3; j++) m[j] += d[i + j];
+  return m.map((v) => Math.round(v / (d.length / 4)));
+}, b);
+
+describe('the camera and microphone dialogs', () => {
+  it("preselects the camera's own audio input by shared words, and answers the camera record", async () => {
+    await page.evaluate(() => {
+      const md = navigator.mediaDevices;
+      const real = md.enumerateDevices.bind(md);
+      const names = ['Realtek Audio', 'Microphone (Cam Link 4K)', 'Cam Link 4K Audio'];
+      (md as any).__real = real;
+      md.enumerateDevices = async () => {
+        let a = 0;
+        return (await real()).map((d) => {
+          const label = d.kind === 'videoinput' ? 'Cam Link 4K (0fd9:0066)' : d.kind === 'audioinput' ? names[a++] ?? `Otro ${a}` : d.label;
+          return { deviceId: d.deviceId, groupId: d.groupId, kind: d.kind, label, toJSON() { return this; } } as MediaDeviceInfo;
+        });
+      };
+    });
+    try {
+      const answer = await open('window.__orvC.configureNewSource("camera")');
+      await waitFor(async () => (await title()) === 'Cámara', 'camera dialog');
+      const form = await page.evaluate(() => {
+        const b = document.getElementById('modalBody')!;
+        const sel = (f: string) => b.querySelector<HTMLSelectElement>(`[data-f="${f}"]`)!;
+        return {
+          devices: [...sel('device').options].map((o) => o.text),
+          sizes: [...sel('size').options].map((o) => [o.value, o.text]), size: sel('size').value,
+          audio: sel('audio').selectedOptions[0].text, audioOptions: [...sel('audio').options].map((o) => o.text).slice(0, 4),
+          note: b.querySelector('.note')!.textContent,
+        };
+      });
+      expect(form).toEqual({
+        devices: ['Cam Link 4K (0fd9:0066)'],
+        sizes: [['1920x1080', '1920 × 1080'], ['1280x720', '1280 × 720'], ['3840x2160', '3840 × 2160 (4K)']], size: '1920x1080',
+        audio: 'Cam Link 4K Audio', audioOptions: ['Sin audio', 'Realtek Audio', 'Microphone (Cam Link 4K)', 'Cam Link 4K Audio'],
+        note: 'Las capturadoras HDMI/SDI traen su audio como un dispositivo aparte con un nombre parecido. ORVANTE lo elige solo si lo reconoce.',
+      });
+      await page.selectOption('#modalBody [data-f="size"]', '1280x720');
+      await press('Añadir');
+      const src = await answer();
+      const ids = await page.evaluate(async () => (await (navigator.mediaDevices as any).__real()).filter((d: any) => d.kind === 'audioinput').map((d: any) => d.deviceId));
+      expect(src).toMatchObject({
+        type: 'camera', name: 'Cam Link 4K',
+        settings: { width: 1280, height: 720, audioDeviceId: ids[2], audioDeviceLabel: 'Cam Link 4K Audio', deviceLabel: 'Cam Link 4K (0fd9:0066)' },
+        audio: { volume: 1, muted: false, mode: 'follow' },
+      });
+      expect(src.settings.deviceId).not.toBe('');
+    } finally {
+      await page.evaluate(() => { const md = navigator.mediaDevices as any; md.enumerateDevices = md.__real; });
+    }
+  });
+
+  it('the free microphone joins no scene and is heard always; cancelling adds nothing', async () => {
+    const before = await page.evaluate(() => window.__orvC.state.sources.length);
+    let done = await open('window.__orvC.addMic()');
+    await waitFor(async () => (await title()) === 'Micrófono / Entrada de audio', 'mic dialog');
+    await press('Cancelar');
+    await done();
+    expect(await page.evaluate(() => window.__orvC.state.sources.length)).toBe(before);
+
+    done = await open('window.__orvC.addMic()');
+    await waitFor(async () => (await title()) === 'Micrófono / Entrada de audio', 'mic dialog');
+    const ns = await page.isChecked('#modalBody [data-f="ns"]');
+    await page.check('#modalBody [data-f="ns"]');
+    await press('Añadir');
+    await done();
+    const mic = await page.evaluate(() => {
+      const C = window.__orvC;
+      const s = C.state.sources[C.state.sources.length - 1];
+      return { s, inScene: C.state.scenes.some((sc: any) => sc.items.some((i: any) => i.sourceId === s.id)), rt: C.engine.rt.get(s.id) && { error: C.engine.rt.get(s.id).error, live: !!C.engine.rt.get(s.id).stream } };
+    });
+    expect(ns).toBe(false);
+    expect(mic).toMatchObject({ s: { type: 'mic', settings: { noiseSuppression: true }, audio: { volume: 1, muted: false, mode: 'always' } }, inScene: false, rt: { error: null, live: true } });
+  });
+});
+
+describe('the stream dialog', () => {
+  it('checks the pass phrase and the address, shows the sender addresses, and names an empty-key RTMP listener', async () => {
+    const answer = await open('window.__orvC.configureStream(null)');
+    await waitFor(async () => (await title()) === 'Entrada Stream (RTMP / SRT / HLS)', 'stream dialog');
+    const f = (n: string) => `#modalBody [data-f="${n}"]`;
+    expect(await page.inputValue(f('port'))).toBe('9000');
+    await page.fill(f('passphrase'), '123456789');
+    await press('Agregar');
+    await waitFor(async () => (await toasts()).includes('La contraseña SRT debe tener entre 10 y 79 caracteres.'), 'pass phrase refused');
+    expect(await title()).toBe('Entrada Stream (RTMP / SRT / HLS)');
+    const lines = await page.evaluate(() => [...document.querySelectorAll('#modalBody [data-f="addresses"] div')].map((d) => d.textContent));
+    for (const l of lines) expect(l).toMatch(/^srt:\/\/[^ ]+:9000 {2}\(contraseña: 123456789\)$/);
+
+    await page.selectOption(f('mode'), 'pull');
+    expect(await page.isVisible(f('port'))).toBe(false);
+    for (const bad of ['file:///etc/passwd', '-i']) {
+      await page.fill(f('url'), bad);
+      await press('Agregar');
+      await waitFor(async () => (await toasts()).some((t) => t!.startsWith('La URL debe empezar con srt://')), `${bad} refused`);
+      await page.evaluate(() => document.getElementById('toasts')?.replaceChildren());
+    }
+    await page.selectOption(f('mode'), 'listen');
+    await page.selectOption(f('proto'), 'rtmp');
+    expect(await page.inputValue(f('port'))).toBe('1935');
+    expect(await page.isVisible(f('passphrase'))).toBe(false);
+    await page.fill(f('key'), '');
+    await press('Agregar');
+    expect(await answer()).toMatchObject({
+      type: 'stream', name: 'RTMP :1935',
+      settings: { mode: 'listen', proto: 'rtmp', port: 1935, key: 'stream', app: 'live', url: '-i' },
+    });
+  });
+});
+
+describe('adding every kind to the PREVIEW scene', () => {
+  /** Runs the add-source flow up to the kind's own dialog. */
+  async function flow(kind: string): Promise<() => Promise<unknown>> {
+    const done = await open('window.__orvC.addSourceFlow()');
+    await waitFor(async () => (await title()) === 'Añadir fuente', 'add-source dialog');
+    await page.click(`#modalBody .kind-btn[data-kind="${kind}"]`);
+    return done;
+  }
+  const last = async () => (await pvItems()).at(-1);
+
+  it('the kind grid, then camera, video, image, text and colour each show on PREVIEW', async () => {
+    const done = await open('window.__orvC.addSourceFlow()');
+    await waitFor(async () => (await title()) === 'Añadir fuente', 'add-source dialog');
+    const grid = await page.evaluate(() => ({
+      kinds: [...document.querySelectorAll<HTMLElement>('#modalBody .kind-btn')].map((b) => b.dataset.kind),
+      reuse: [...document.querySelectorAll<HTMLOptionElement>('#modalBody [data-f="reuse"] option')].map((o) => o.text),
+    }));
+    expect(grid.kinds).toEqual(['camera', 'screen', 'video', 'image', 'text', 'color', 'playlist', 'stream', 'web', 'slides']);
+    expect(grid.reuse).toEqual(['— Elegir —', expect.stringContaining('Cola de emisión'), expect.stringContaining('Logo')]);
+    await press('Continuar');
+    expect(await title()).toBe('Añadir fuente');
+    await press('Cancelar');
+    await done();
+
+    const steps: [string, () => Promise<void>][] = [
+      ['color', async () => {}],
+      ['camera', async () => { await waitFor(async () => (await title()) === 'Cámara', 'camera'); await press('Añadir'); }],
+      ['video', async () => {}],
+      ['image', async () => {}],
+      ['text', async () => {
+        await waitFor(async () => (await title()) === 'Texto / Titulación', 'text prompt');
+        expect(await page.inputValue('#modalBody input')).toBe('Nombre Apellido');
+        await page.fill('#modalBody input', 'Ana Pérez <b>');
+        await press('Aceptar');
+      }],
+    ];
+    for (const [kind, fill] of steps) {
+      if (kind === 'video') fakes.answer([path.join(media, 'clip.mp4')]);
+      if (kind === 'image') fakes.answer([path.join(media, 'logo.png')]);
+      const n = (await pvItems()).length;
+      const d = await flow(kind);
+      await fill();
+      await d();
+      const items = await pvItems();
+      expect(items, kind).toHaveLength(n + 1);
+      const it = items.at(-1);
+      expect(it.src.type).toBe(kind);
+      expect(await page.evaluate((id) => window.__orvC.engine.selectedItemId === id, it.id)).toBe(true);
+      expect(await page.evaluate((id) => window.__orvC.engine.rt.get(id)?.error ?? null, it.src.id), kind).toBeNull();
+      // The item's box on PREVIEW shows the source: not the colour of what lies under it.
+      const want: Record<string, (m: number[]) => boolean> = {
+        color: (m) => m[2] > 20 && m[0] < 20,
+        camera: (m) => m.some((v) => v > 40),
+        video: (m) => m.some((v) => v > 40),
+        image: (m) => m[0] > 200 && m[1] < 60,
+        text: (m) => m.some((v) => v > 30),
+      };
+      await waitFor(async () => want[kind](await pvMean(it)), `${kind} on PREVIEW`);
+    }
+    const names = (await pvItems()).map((i: any) => i.src.name);
+    expect(names).toEqual(['Color sólido', 'fake_device_0', 'clip.mp4', 'logo.png', 'Ana Pérez <b>']);
+    // The name reaches the layer markup as text, never as markup.
+    expect(await page.evaluate(() => document.querySelector('#modalBody b, .list b'))).toBeNull();
+  });
+
+  it('reuse takes the box of the first item of that source; the queue is reused, and refused when already here', async () => {
+    let d = await open('window.__orvC.addSourceFlow()');
+    await waitFor(async () => (await title()) === 'Añadir fuente', 'add-source dialog');
+    await page.selectOption('#modalBody [data-f="reuse"]', 'logo');
+    await d();
+    expect(await last()).toMatchObject({ sourceId: 'logo', x: 1040, y: 20, w: 220, h: 124 });
+
+    d = await flow('playlist');
+    await d();
+    expect(await last()).toMatchObject({ sourceId: 'pl', x: 0, y: 0, w: 1280, h: 720 });
+    const n = (await pvItems()).length;
+    d = await flow('playlist');
+    await d();
+    expect(await toasts()).toContain('La cola de emisión ya está en esta escena.');
+    expect(await pvItems()).toHaveLength(n);
+    expect(await page.evaluate(() => window.__orvC.state.sources.filter((s: any) => s.type === 'playlist').length)).toBe(1);
+  });
+
+  it('screen, stream, web and slides join the scene through their dialogs', async () => {
+    // Headless, the host lists no screen: the dialog says so and stays open.
+    let d = await flow('screen');
+    await waitFor(async () => (await title()) === 'Captura de pantalla o ventana', 'screen dialog');
+    expect(await page.isChecked('#modalBody [data-f="audio"]')).toBe(true);
+    await press('Añadir');
+    await waitFor(async () => (await toasts()).includes('Elige una pantalla o ventana.'), 'nothing chosen');
+    expect(await title()).toBe('Captura de pantalla o ventana');
+    await press('Cancelar');
+    await d();
+
+    d = await flow('stream');
+    await waitFor(async () => (await title()) === 'Entrada Stream (RTMP / SRT / HLS)', 'stream dialog');
+    await page.selectOption('#modalBody [data-f="mode"]', 'pull');
+    await page.fill('#modalBody [data-f="url"]', 'srt://u:clave@127.0.0.1:9?passphrase=abcdefghijk&streamid=x');
+    await press('Agregar');
+    await d();
+    expect((await last()).src).toMatchObject({ type: 'stream', name: '127.0.0.1:9' });
+
+    d = await flow('web');
+    await waitFor(async () => (await title()) === 'Entrada Navegador web', 'web dialog');
+    await press('Agregar');
+    await waitFor(async () => (await toasts()).includes('Escribe la dirección.'), 'address missing');
+    await page.fill('#modalBody [data-f="url"]', 'https://marcador.example.com/x?token=1');
+    await press('Agregar');
+    await d();
+    expect((await last()).src).toMatchObject({ type: 'web', name: 'marcador.example.com', settings: { fps: 25, transparent: true, width: 1280, height: 720 } });
+
+    fakes.answer(['10.png', '2.png', 'a.png'].map((n) => path.join(media, n)));
+    d = await flow('slides');
+    await waitFor(async () => (await title()) === 'PowerPoint / Presentación', 'slides dialog');
+    await press('Elegir imágenes');
+    await d();
+    const slides = await last();
+    expect(slides.src).toMatchObject({ type: 'slides', name: 'Fotos (3)', settings: { index: 0, paths: ['a.png', '2.png', '10.png'].map((n) => path.join(media, n)) } });
+    await waitFor(async () => { const m = await pvMean(slides); return m[0] > 200 && m[1] > 200 && m[2] < 60; }, 'slide on PREVIEW');
+    const saved = await waitFor(() => {
+      const doc = JSON.parse(fs.readFileSync(path.join(home, 'ORVANTE', 'proyecto.json'), 'utf8'));
+      return doc.sources.some((s: any) => s.type === 'slides') ? doc : null;
+    }, 'saved project');
+    expect(JSON.stringify(saved.sources.map((s: any) => s.name))).not.toMatch(/clave|abcdefghijk|token/);
+  });
+});
