@@ -2,7 +2,8 @@
 // a new source of that kind starts from.
 import type { Source, SourceAudio } from './state.js';
 import { SOURCE_TYPES } from './source-kinds.js';
-import { deviceSourceName, fileName, firstLineName, webPageName } from './source-names.js';
+import { deviceSourceName, fileName, webPageName } from './source-names.js';
+import { textSourceName } from './scene-ops.js';
 
 const followAudio = (): SourceAudio => ({ volume: 1, muted: false, mode: 'follow' });
 
@@ -53,7 +54,7 @@ export function imageSource(id: string, path: string): Source {
 
 export function textSource(id: string, text: string): Source {
   return {
-    id, type: 'text', name: firstLineName(text),
+    id, type: 'text', name: textSourceName(text),
     settings: {
       text, fontSize: 48, color: '#ffffff', bg: '#0a0f1f', bgOpacity: 0.85, accent: '#e3262f',
       bold: true, padding: 22, align: 'left', shadow: false,

@@ -17,11 +17,6 @@ export function deviceSourceName(label: string, kindLabel: string): string {
   return n.trim() === '' ? kindLabel : n;
 }
 
-/** The first line of a text, at most 30 characters. */
-export function firstLineName(text: string): string {
-  return text.split('\n')[0].slice(0, 30);
-}
-
 /** The last part of a path (either separator), with its extension. */
 export function fileName(p: string): string {
   const parts = p.split(/[\\/]/);

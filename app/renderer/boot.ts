@@ -126,6 +126,7 @@ export async function boot(): Promise<Context> {
   outputs.control.bindButtons();
   $('#addScene')?.addEventListener('click', () => void desk.addScene());
   $('#addSource')?.addEventListener('click', () => desk.addSource());
+  $('#addMic')?.addEventListener('click', () => { void C_ref.addMic?.(); });
   $('#escBack')?.addEventListener('click', () => C_ref.showView?.('prod'));
   // Until the PRODUCTION desk exists, its place offers the way into the layer
   // editor that the desk's input editor will give: PREVIEW's scene, shown there.

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import {
-  stripParenTail, deviceSourceName, firstLineName, addressHost, pullStreamName, listenStreamName, webPageName, fileStem,
+  stripParenTail, deviceSourceName, addressHost, pullStreamName, listenStreamName, webPageName, fileStem,
 } from '../../app/common/source-names.js';
 
 describe('names from device labels', () => {
@@ -18,9 +18,7 @@ describe('names from device labels', () => {
     expect(deviceSourceName('x'.repeat(50) + ' (1:2)', 'Cámara')).toBe('x'.repeat(40));
   });
 
-  it('texts and files', () => {
-    expect(firstLineName('Nombre Apellido\nCargo')).toBe('Nombre Apellido');
-    expect(firstLineName('y'.repeat(40))).toHaveLength(30);
+  it('files', () => {
     expect(fileStem('/d/Charla final.v2.pptx')).toBe('Charla final.v2');
     expect(fileStem('C:\\x\\deck.ppt')).toBe('deck');
   });

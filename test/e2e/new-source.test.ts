@@ -52,6 +52,7 @@ beforeAll(async () => {
   page = app.page;
   await page.waitForFunction(() => !document.getElementById('splash'));
   await exposeContext(page);
+  await page.evaluate(() => window.__orvC.showView('escenas'));
 }, 60000);
 
 afterAll(async () => {
@@ -141,18 +142,24 @@ describe('the camera and microphone dialogs', () => {
 
   it('the free microphone joins no scene and is heard always; cancelling adds nothing', async () => {
     const before = await page.evaluate(() => window.__orvC.state.sources.length);
-    let done = await open('window.__orvC.addMic()');
+    const done = await open('window.__orvC.addMic()');
     await waitFor(async () => (await title()) === 'Micrófono / Entrada de audio', 'mic dialog');
     await press('Cancelar');
     await done();
     expect(await page.evaluate(() => window.__orvC.state.sources.length)).toBe(before);
 
-    done = await open('window.__orvC.addMic()');
+    // Through the button of the ESCENAS AUDIO panel.
+    const clicked = page.evaluate(() => new Promise<number>((resolve) => {
+      const n = window.__orvC.state.sources.length;
+      const t = setInterval(() => { if (window.__orvC.state.sources.length > n) { clearInterval(t); resolve(n); } }, 50);
+    }));
+    await page.click('#addMic');
     await waitFor(async () => (await title()) === 'Micrófono / Entrada de audio', 'mic dialog');
     const ns = await page.isChecked('#modalBody [data-f="ns"]');
     await page.check('#modalBody [data-f="ns"]');
     await press('Añadir');
-    await done();
+    await clicked;
+    await waitFor(() => page.evaluate(() => { const C = window.__orvC; const s = C.state.sources.at(-1); return C.engine.rt.get(s.id)?.ready; }), 'mic runtime');
     const mic = await page.evaluate(() => {
       const C = window.__orvC;
       const s = C.state.sources[C.state.sources.length - 1];
@@ -199,17 +206,29 @@ describe('the stream dialog', () => {
 
 describe('adding every kind to the PREVIEW scene', () => {
   /** Runs the add-source flow up to the kind's own dialog. */
-  async function flow(kind: string): Promise<() => Promise<unknown>> {
-    const done = await open('window.__orvC.addSourceFlow()');
+  /** The FUENTES "＋" of the ESCENAS view; the answer is awaited through the flow it runs. */
+  async function plus(): Promise<() => Promise<unknown>> {
+    await page.evaluate(() => {
+      const C = window.__orvC;
+      window.__done = undefined;
+      C.addSource = () => C.addSourceFlow().then((v: unknown) => { window.__done = v ?? null; });
+    });
+    await page.click('#addSource');
     await waitFor(async () => (await title()) === 'Añadir fuente', 'add-source dialog');
+    return async () => {
+      await page.waitForFunction(() => window.__done !== undefined, null, { timeout: 20000 });
+      return null;
+    };
+  }
+  async function flow(kind: string): Promise<() => Promise<unknown>> {
+    const done = await plus();
     await page.click(`#modalBody .kind-btn[data-kind="${kind}"]`);
     return done;
   }
   const last = async () => (await pvItems()).at(-1);
 
   it('the kind grid, then camera, video, image, text and colour each show on PREVIEW', async () => {
-    const done = await open('window.__orvC.addSourceFlow()');
-    await waitFor(async () => (await title()) === 'Añadir fuente', 'add-source dialog');
+    const done = await plus();
     const grid = await page.evaluate(() => ({
       kinds: [...document.querySelectorAll<HTMLElement>('#modalBody .kind-btn')].map((b) => b.dataset.kind),
       reuse: [...document.querySelectorAll<HTMLOptionElement>('#modalBody [data-f="reuse"] option')].map((o) => o.text),
@@ -259,12 +278,11 @@ describe('adding every kind to the PREVIEW scene', () => {
     const names = (await pvItems()).map((i: any) => i.src.name);
     expect(names).toEqual(['Color sólido', 'fake_device_0', 'clip.mp4', 'logo.png', 'Ana Pérez <b>']);
     // The name reaches the layer markup as text, never as markup.
-    expect(await page.evaluate(() => document.querySelector('#modalBody b, .list b'))).toBeNull();
+    expect(await page.evaluate(() => document.getElementById('view-escenas')!.textContent)).toContain('Ana Pérez <b>');
   });
 
   it('reuse takes the box of the first item of that source; the queue is reused, and refused when already here', async () => {
-    let d = await open('window.__orvC.addSourceFlow()');
-    await waitFor(async () => (await title()) === 'Añadir fuente', 'add-source dialog');
+    let d = await plus();
     await page.selectOption('#modalBody [data-f="reuse"]', 'logo');
     await d();
     expect(await last()).toMatchObject({ sourceId: 'logo', x: 1040, y: 20, w: 220, h: 124 });
