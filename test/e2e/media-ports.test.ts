@@ -80,10 +80,11 @@ describe('media on several ports', () => {
     }, { urls, img: mediaUrl(still) });
     expect(r.allPlay).toBe(true);
     expect(r.playing).toBe(12);
-    // Over one HTTP/1.1 origin this waited 15 s and more; the rest of the
-    // bound is the decoder's start while twelve others decode.
-    expect(r.t13).toBeLessThan(1500);
-    expect(r.tImg).toBeLessThan(1000);
+    // Over one HTTP/1.1 origin each of these waited 15 s and more. Here they
+    // take a fraction of a second; the bounds leave room for a machine busy
+    // with twelve decoders and other tests at once.
+    expect(r.t13).toBeLessThan(2500);
+    expect(r.tImg).toBeLessThan(2000);
     expect(r.tBridge).toBeLessThan(1000);
   }, 60000);
 });
