@@ -28,6 +28,7 @@ import { manualScenes } from '../common/inputs.js';
 // The stream player's members and the host-side screen capture, on the engine.
 import './inputs/engine-members.js';
 import { installNewSource } from './new-source/index.js';
+import { createDestinations } from './destinations/index.js';
 
 const SAVE_FAILED = 'No se pudo guardar el autoguardado del proyecto. Revisa el espacio en disco y los permisos de la carpeta de datos.';
 
@@ -140,7 +141,8 @@ export async function boot(): Promise<Context> {
     desk.renderScenes();
     desk.renderSources();
     desk.renderProps();
-    // [Every mixer and the destination list re-render here, before the top chips.]
+    // [Every mixer re-renders here.] The destination list, before the top chips.
+    C_ref.renderDestinations?.();
     renderTop({ state, pages: C_ref.pages });
   };
   renderPage();
@@ -191,7 +193,11 @@ export async function boot(): Promise<Context> {
   }
 
   // 14. [initAire (kept as aire), initProg (member prog), initProduction (member prod).]
-  // 15. [Members live … openScreenOutput.]
+  // 15. [Members live … openScreenOutput:] the destination editor and list.
+  const dests = createDestinations(() => C);
+  C.editDestination = dests.editDestination;
+  C.renderDestinations = dests.renderDestinations;
+  C.renderDestinations();
   // 16. [The ExternalOutput (member ext) and the engine's _extPv test.]
 
   // 17. [initSettings, initAireSide, initStreamMonitor, initLibrary, initPages.] The project menu:

@@ -53,7 +53,7 @@ export interface Context {
   getEncoders?(): string[];
   getLiveStats?(): unknown;
   applyKova?(reply: unknown): void;
-  editDestination?(dest: unknown): unknown;
+  editDestination?(dest?: Record<string, unknown> | null, presetKey?: string): Promise<unknown>;
   renderTop(): void;
   renderQueue?(): void;
   showView(name: string): void;
