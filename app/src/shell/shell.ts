@@ -90,7 +90,8 @@ export class Shell {
   /** Media capture, display capture, protected media and full screen for the app's own origin only. */
   private async grantPermissions(cdp: CDPSession): Promise<void> {
     const origin = this.o.origin;
-    for (const name of ['camera', 'microphone', 'display-capture']) {
+    // Clipboard text: the "Pegar" buttons of the secret fields read it.
+    for (const name of ['camera', 'microphone', 'display-capture', 'clipboard-read', 'clipboard-sanitized-write']) {
       await cdp.send('Browser.setPermission', { origin, permission: { name }, setting: 'granted' })
         .catch((e) => log('permisos: no se pudo conceder', name + ':', (e as Error).message));
     }
@@ -99,7 +100,7 @@ export class Shell {
     await cdp.send('Browser.setPermission', {
       origin, permission: { name: 'fullscreen', allowWithoutSanitization: true }, setting: 'granted',
     }).catch(() => { /* older browsers grant full screen on a gesture */ });
-    for (const name of ['geolocation', 'notifications', 'midi', 'push', 'clipboard-read', 'idle-detection', 'background-sync', 'window-management', 'local-fonts', 'storage-access']) {
+    for (const name of ['geolocation', 'notifications', 'midi', 'push', 'idle-detection', 'background-sync', 'window-management', 'local-fonts', 'storage-access']) {
       await cdp.send('Browser.setPermission', { origin, permission: { name }, setting: 'denied' }).catch(() => {});
     }
   }
