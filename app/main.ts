@@ -14,6 +14,7 @@ import { openMediaServer } from './src/media/media-convert.js';
 import { BridgeSocket, BRIDGE_PATH } from './src/bridge/socket.js';
 import { onPageConnect } from './src/bridge/registry.js';
 import { writeSession, removeSession } from './src/session-file.js';
+import { readPort, writePort } from './src/port-file.js';
 import { mustAskBeforeClose, runStops, runSessionStops, runBeforeQuit } from './src/lifecycle.js';
 import { hostModules } from './src/modules.js';
 import { pathForFile } from './src/shell/file-path.js';
@@ -83,7 +84,10 @@ async function main(): Promise<number> {
   const server = new LoopbackServer(rendererDir);
   const bridge = new BridgeSocket();
   server.addUpgrade(BRIDGE_PATH, bridge.upgrade);
-  const port = await server.listen();
+  const wanted = readPort(f.port);
+  const port = await server.listen(wanted);
+  if (wanted && port !== wanted) log(`el puerto ${wanted} de la sesión anterior está ocupado: se usa ${port} (los dispositivos elegidos por id pueden no reconocerse)`);
+  writePort(f.port, port);
   const mediaSpki = await openMediaServer(() => server.origin);
 
   const bridgeScript = fs.readFileSync(path.join(here, 'bridge.js'), 'utf8')

@@ -14,6 +14,8 @@ export interface ProjMetaRecent { path: string; name: string; ok: boolean }
 export interface ProjMeta { current: string | null; name: string | null; recent: ProjMetaRecent[] }
 export interface ProjSaved { path: string; name: string; copied: number }
 export interface ProjError { error: string }
+/** The main window's state as the host last saw it: the page may spare work while nobody sees it. */
+export interface WinState { minimized: boolean }
 
 /** Calling signature of every request (answers are promised) and send. */
 export interface Requests {
@@ -47,7 +49,7 @@ export interface Requests {
   projOpen(path: string | null): { ok: true; name: string } | ProjError | null;
   projNew(state: Rec): boolean;
   projClearRecent(): boolean;
-  projReveal(): boolean;
+  projReveal(): true | ProjError;
   inStart(id: string, cfg: Rec): boolean;
   inStop(id: string): boolean;
   webStart(id: string, cfg: Rec): boolean;
@@ -84,6 +86,7 @@ export interface Sends {
 
 export interface Events {
   onAskClose: { update: boolean };
+  onWinState: WinState;
   onInData: { id: string; gen: number; run: string | number | null; data: Uint8Array };
   onInState: Rec;
   onWebFrame: { id: string; w: number; h: number; data: Uint8Array };
@@ -122,7 +125,7 @@ export const OPS = {
   kovaLogin: 'request', kovaPing: 'request', webctlStart: 'request', webctlStop: 'request',
   webctlState: 'send', onWebctlCmd: 'event', updateCheck: 'request', updateDownload: 'request',
   updateRestart: 'request', onUpdateProgress: 'event', installed: 'request',
-  mediaPlayable: 'request', onMediaProgress: 'event',
+  mediaPlayable: 'request', onMediaProgress: 'event', onWinState: 'event',
 } as const satisfies Record<RequestName | SendName | EventName | 'pathForFile', OpKind>;
 
 export type OpName = keyof typeof OPS;

@@ -273,8 +273,13 @@ export function initProjects(C: ProjectsContext, deps: ProjectsDeps): Projects {
     }
     const line = document.createElement('div');
     line.className = 'pj-line';
-    m.append(line, item('folder', 'Mostrar carpeta de proyectos', null, () => { void orv().projReveal().catch(() => false); }));
+    m.append(line, item('folder', 'Mostrar carpeta de proyectos', null, () => { void reveal(); }));
     return m;
+  }
+
+  async function reveal(): Promise<void> {
+    const r = await orv().projReveal().catch((e: Error) => ({ error: e.message }));
+    if (isError(r)) C.toast(r.error, 'err');
   }
 
   /** The menu lies 4 px below the button, on its left edge (in the page's own, zoomed, units). */

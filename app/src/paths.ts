@@ -19,6 +19,7 @@ export const files = (dir: string) => ({
   log: path.join(dir, 'orvante.log'),
   perf: path.join(dir, 'rendimiento.json'),
   session: path.join(dir, 'session.json'),
+  port: path.join(dir, 'puerto.json'),
   autosave: path.join(dir, 'proyecto.json'),
   projects: path.join(dir, 'proyectos.json'),
   thumbs: path.join(dir, 'miniaturas'),

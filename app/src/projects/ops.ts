@@ -10,6 +10,7 @@ import { projectName, proposedProjectFile, withOrvExt } from '../../common/proje
 import { readProject, readBundleFlag, writeProject } from './project-file.js';
 import { readProjectList, writeProjectList, touchProject, forgetProject } from './recent.js';
 import { defaultProjectsDir, ensureDir } from './folders.js';
+import { openPath } from '../services/open-external.js';
 
 export const NOT_FOUND = 'No se encontró el archivo (¿se movió o se borró?).';
 const FILTER_SAVE: FileFilter[] = [{ name: 'Proyecto ORVANTE', extensions: ['orv'] }];
@@ -31,8 +32,8 @@ export interface ProjectOpsDeps {
   writeAutosave(state: Rec): void;
   /** Keeps the page that is about to be replaced from writing its document over the new one. */
   suspendAutosave(): void;
-  /** Shows a folder in the file manager, with the file selected where the platform can. */
-  showFolder(dir: string, file?: string): void;
+  /** Shows a folder in the file manager, with the file selected where the platform can; answers why it could not ('' when shown). */
+  showFolder(dir: string, file?: string): string | void | Promise<string | void>;
   /** The default projects folder (Documents/ORVANTE Proyectos). */
   projectsDir?: () => string;
 }
@@ -155,15 +156,20 @@ export function createProjectOps(d: ProjectOpsDeps) {
       return true;
     },
 
-    projReveal(): boolean {
+    /** True once the folder is shown; when no file manager can show it, the reason for the operator. */
+    async projReveal(): Promise<true | ProjError> {
+      let dir = '';
+      let why = '';
       try {
         const c = current();
-        if (c && isFile(c)) d.showFolder(path.dirname(c), c);
-        else d.showFolder(ensureDir(projectsDir()));
+        if (c && isFile(c)) { dir = path.dirname(c); why = (await d.showFolder(dir, c)) || ''; }
+        else { dir = projectsDir(); why = (await d.showFolder(ensureDir(dir))) || ''; }
       } catch (e) {
-        log('proj:reveal', message(e));
+        why = message(e);
       }
-      return true;
+      if (!why) return true;
+      log('proj:reveal', dir, why);
+      return { error: `No se pudo mostrar la carpeta ${dir}. ${why}` };
     },
   };
 }
@@ -173,13 +179,12 @@ export type ProjectOps = ReturnType<typeof createProjectOps>;
 /**
  * Opens a folder in the system's file manager, as an argument list (never
  * through a shell). The Linux opener cannot select a file, so there the folder
- * that holds the project is shown.
+ * that holds the project is shown; its failure (no file manager) is answered.
  */
-export function showFolder(dir: string, file?: string): void {
-  const [cmd, args] = process.platform === 'win32'
-    ? ['explorer.exe', file ? ['/select,' + file] : [dir]]
-    : ['xdg-open', [dir]];
-  const child = spawn(cmd, args, { detached: true, stdio: 'ignore' });
+export async function showFolder(dir: string, file?: string): Promise<string> {
+  if (process.platform !== 'win32') return openPath(dir);
+  const child = spawn('explorer.exe', file ? ['/select,' + file] : [dir], { detached: true, stdio: 'ignore' });
   child.on('error', (e) => log('proj:reveal', e.message));
   child.unref();
+  return '';
 }

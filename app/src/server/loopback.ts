@@ -79,10 +79,22 @@ export class LoopbackServer {
   /** The address the main window opens; it trades the token for the session cookie. */
   get launchUrl(): string { return `${this.origin}/?token=${encodeURIComponent(this.launchSecret)}`; }
 
-  listen(): Promise<number> {
+  /** Listens on `preferred` when it is free (so the page keeps its origin), else on any free port. */
+  async listen(preferred = 0): Promise<number> {
+    if (preferred > 0 && preferred < 65536) {
+      try { return await this.listenOn(preferred); } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE' && (e as NodeJS.ErrnoException).code !== 'EACCES') throw e;
+      }
+    }
+    return this.listenOn(0);
+  }
+
+  private listenOn(port: number): Promise<number> {
     return new Promise((resolve, reject) => {
-      this.server.once('error', reject);
-      this.server.listen(0, '127.0.0.1', () => {
+      const fail = (e: Error) => reject(e);
+      this.server.once('error', fail);
+      this.server.listen(port, '127.0.0.1', () => {
+        this.server.off('error', fail);
         this.gate.port = (this.server.address() as { port: number }).port;
         resolve(this.gate.port);
       });

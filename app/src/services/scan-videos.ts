@@ -1,6 +1,8 @@
 // `scanVideos`: the video files under the paths the operator dropped or chose.
-// The walk is asynchronous so that a large tree never holds up the host, and
-// it remembers the folders it has been in, so a link loop ends.
+// The walk is asynchronous so that a large tree never holds up the host. A
+// folder is left out only when it is one of its own ancestors (a link loop):
+// a real folder reached again by another road is walked again, so nothing
+// under it is missed; the depth limit bounds the repeats.
 import fs from 'node:fs';
 import path from 'node:path';
 import { handle } from '../bridge/registry.js';
@@ -11,23 +13,22 @@ const STAT_BATCH = 64;
 export async function scanVideos(paths: unknown, limit = SCAN_LIMIT, maxDepth = SCAN_DEPTH): Promise<string[]> {
   const found: string[] = [];
   if (!Array.isArray(paths)) return found;
-  const visited = new Set<string>();
   const full = () => found.length >= limit;
 
   const stat = (p: string) => fs.promises.stat(p).catch(() => null);
 
-  async function visit(p: string, st: fs.Stats | null, depth: number): Promise<void> {
+  async function visit(p: string, st: fs.Stats | null, depth: number, above: ReadonlySet<string>): Promise<void> {
     if (full() || depth > maxDepth || !st) return;
-    if (st.isDirectory()) return folder(p, depth);
+    if (st.isDirectory()) return folder(p, depth, above);
     if (isVideoName(path.basename(p))) found.push(p);
   }
 
-  async function folder(dir: string, depth: number): Promise<void> {
+  async function folder(dir: string, depth: number, above: ReadonlySet<string>): Promise<void> {
     // Nothing below the deepest level is looked at.
     if (depth >= maxDepth) return;
     const real = await fs.promises.realpath(dir).catch(() => null);
-    if (real === null || visited.has(real)) return;
-    visited.add(real);
+    if (real === null || above.has(real)) return;
+    const chain = new Set(above).add(real);
     const names = await fs.promises.readdir(dir).catch(() => null);
     if (!names) return;
     names.sort();
@@ -45,14 +46,14 @@ export async function scanVideos(paths: unknown, limit = SCAN_LIMIT, maxDepth = 
     for (let i = 0; i < names.length && !full(); i += STAT_BATCH) {
       const batch = names.slice(i, i + STAT_BATCH).map((n) => path.join(dir, n));
       const stats = await Promise.all(batch.map(stat));
-      for (let k = 0; k < batch.length && !full(); k++) await visit(batch[k], stats[k], depth + 1);
+      for (let k = 0; k < batch.length && !full(); k++) await visit(batch[k], stats[k], depth + 1, chain);
     }
   }
 
   for (const p of paths) {
     if (full()) break;
     if (typeof p !== 'string' || !p || p.includes('\0')) continue;
-    await visit(p, await stat(p), 0);
+    await visit(p, await stat(p), 0, new Set());
   }
   return found;
 }

@@ -23,17 +23,18 @@ function setup() {
   };
   let autosave: unknown = null;
   let failWrite = false;
+  let showWhy = '';
   const listFile = path.join(root, 'data', 'proyectos.json');
   fs.mkdirSync(path.dirname(listFile));
   const ops = createProjectOps({
     version: '9.9.9', listFile, dialogs,
     writeAutosave(s) { if (failWrite) throw new Error('EACCES: disco'); events.push('write'); autosave = s; },
     suspendAutosave() { events.push('suspend'); },
-    showFolder(dir) { events.push('show ' + dir); },
+    showFolder(dir) { events.push('show ' + dir); return showWhy; },
     projectsDir: () => path.join(root, 'Documents', 'ORVANTE Proyectos'),
   });
   const list = () => JSON.parse(fs.readFileSync(listFile, 'utf8'));
-  return { root, ops, answers, asked, events, list, listFile, get autosave() { return autosave; }, failWrite: (v: boolean) => { failWrite = v; } };
+  return { root, ops, answers, asked, events, list, listFile, get autosave() { return autosave; }, failWrite: (v: boolean) => { failWrite = v; }, showFails: (why: string) => { showWhy = why; } };
 }
 const doc = (extra: Record<string, unknown> = {}) => ({ version: 1, scenes: [{ id: 'a', name: 'Programación', items: [] }], sources: [], ...extra });
 
@@ -189,13 +190,19 @@ describe('project operations', () => {
   });
 
   it('reveal shows the current project folder, else the default folder, created', async () => {
-    t.ops.projReveal();
+    expect(await t.ops.projReveal()).toBe(true);
     const dir = path.join(t.root, 'Documents', 'ORVANTE Proyectos');
     expect(fs.statSync(dir).isDirectory()).toBe(true);
     t.answers.push(path.join(t.root, 'r.orv'));
     await t.ops.projSaveAs({ state: doc(), bundle: false });
-    t.ops.projReveal();
+    expect(await t.ops.projReveal()).toBe(true);
     expect(t.events).toEqual(['show ' + dir, 'show ' + t.root]);
+  });
+
+  it('reveal names the folder when no file manager can show it', async () => {
+    t.showFails('No hay ninguna aplicación para abrir este archivo.');
+    const dir = path.join(t.root, 'Documents', 'ORVANTE Proyectos');
+    expect(await t.ops.projReveal()).toEqual({ error: `No se pudo mostrar la carpeta ${dir}. No hay ninguna aplicación para abrir este archivo.` });
   });
 
   it('a damaged list reads as empty', () => {

@@ -50,7 +50,7 @@ describe('scanVideos', () => {
     expect(found).toEqual(['CLIP.MP4', 'a.M2TS', path.join('carpeta.mov', 'dentro.flv'), 'd.mxf', 'e.Wmv']);
   });
 
-  it('ends a link loop and lists each file once', async () => {
+  it('ends a link loop, and walks a folder reached by two roads by both', async () => {
     const dir = path.join(root, 'bucle');
     mk(path.join(dir, 'a', 'uno.mp4'));
     mk(path.join(dir, 'b', 'dos.webm'));
@@ -58,7 +58,25 @@ describe('scanVideos', () => {
     fs.symlinkSync(path.join(dir, 'a'), path.join(dir, 'b', 'hermana'));
     fs.symlinkSync(path.join(dir, 'a', 'uno.mp4'), path.join(dir, 'b', 'enlace.mp4'));
     const found = (await scanVideos([dir])).map((f) => path.relative(dir, f));
-    expect(found).toEqual([path.join('a', 'uno.mp4'), path.join('b', 'dos.webm'), path.join('b', 'enlace.mp4')]);
+    // `arriba` leads back to an ancestor and is left; `hermana` is a sister, walked again.
+    expect(found).toEqual([path.join('a', 'uno.mp4'), path.join('b', 'dos.webm'), path.join('b', 'enlace.mp4'), path.join('b', 'hermana', 'uno.mp4')]);
+
+    const two = path.join(root, 'dos-caminos');
+    mk(path.join(two, 'z', 'top.mp4'));
+    mk(path.join(two, 'z', 'sub', 'deep.mp4'));
+    fs.mkdirSync(path.join(two, 'a'));
+    fs.symlinkSync(path.join(two, 'z'), path.join(two, 'a', 'link'));
+    expect((await scanVideos([two])).map((f) => path.relative(two, f))).toEqual([
+      path.join('a', 'link', 'sub', 'deep.mp4'), path.join('a', 'link', 'top.mp4'),
+      path.join('z', 'sub', 'deep.mp4'), path.join('z', 'top.mp4'),
+    ]);
+  });
+
+  it('a folder that links to itself ends within the depth limit', async () => {
+    const dir = path.join(root, 'espejo');
+    mk(path.join(dir, 'x.mp4'));
+    fs.symlinkSync('.', path.join(dir, 'yo'));
+    expect((await scanVideos([dir])).map((f) => path.relative(dir, f))).toEqual(['x.mp4']);
   });
 
   it('walks the given paths in their order, skipping what cannot be read', async () => {
