@@ -3,8 +3,20 @@
 // anywhere else the script does nothing.
 import { OPS, MAX_MESSAGE, type OpKind } from './common/bridge.js';
 import { encode, decode, type Message } from './common/wire.js';
+import { isBrowserShortcut } from './common/browser-keys.js';
 
 declare const __ORV_CONFIG__: { origin: string };
+
+// Every window of the application behaves as a desktop window, not as a
+// browser: no browser menu, no browser zoom, no developer tools or other
+// browser shortcuts. The page's own handlers still see every event.
+(() => {
+  const stop = (e: Event) => { e.preventDefault(); };
+  window.addEventListener('keydown', (e) => { if (isBrowserShortcut(e)) e.preventDefault(); }, true);
+  window.addEventListener('contextmenu', stop, true);
+  // Ctrl + wheel (and a touchpad's pinch) would zoom the page by the browser's own factor.
+  window.addEventListener('wheel', (e) => { if (e.ctrlKey) e.preventDefault(); }, { capture: true, passive: false });
+})();
 
 (() => {
   const cfg = __ORV_CONFIG__;
@@ -122,8 +134,15 @@ declare const __ORV_CONFIG__: { origin: string };
   Object.defineProperty(window, 'orv', { value: Object.freeze(api), writable: false, configurable: false, enumerable: true });
 
   window.addEventListener('resize', reportSize);
+  // The page's own reload (opening a project) announces itself as a navigation
+  // first; any other unload is the window being closed, which the host holds
+  // back so that it can stop what runs and close the other windows before
+  // this one. While an output runs, the host asks the operator instead.
+  let navigating = false;
+  const nav = (window as unknown as { navigation?: EventTarget }).navigation;
+  nav?.addEventListener('navigate', () => { navigating = true; setTimeout(() => { navigating = false; }, 0); });
   window.addEventListener('beforeunload', (e) => {
-    if (!holdClose) return;
+    if (navigating && !holdClose) return;
     e.preventDefault();
     e.returnValue = '';
   });

@@ -38,6 +38,10 @@ function readVersion(): string {
   return '0.0.0';
 }
 
+function iconDataUrl(rendererDir: string): string {
+  try { return 'data:image/svg+xml;base64,' + fs.readFileSync(path.join(rendererDir, 'assets', 'orvante.svg')).toString('base64'); } catch { return ''; }
+}
+
 async function main(): Promise<number> {
   const mode = modeFrom(process.argv.slice(2));
   const userData = userDataDir();
@@ -94,7 +98,7 @@ async function main(): Promise<number> {
     .replace('__ORV_CONFIG__', JSON.stringify({ origin: server.origin }));
   const s = new Shell({
     executable, profileDir: f.browserProfile, appUrl: server.launchUrl, origin: server.origin,
-    gpu, headless, debugPort: debugPortFrom(process.env), bridgeScript, mediaSpki,
+    gpu, headless, debugPort: debugPortFrom(process.env), bridgeScript, mediaSpki, iconUrl: iconDataUrl(rendererDir),
   });
   shell = s;
   bridge.onSys = (op, data) => {
@@ -129,6 +133,8 @@ async function main(): Promise<number> {
   };
 
   return await new Promise<number>((resolve) => {
+    // Stops first, then the other windows, then the main window.
+    s.onCloseRequested = () => { void shutDown(0).then(resolve); };
     s.onMainClosed = () => { void shutDown(0).then(resolve); };
     for (const sig of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
       process.on(sig, () => { if (!quitting) log('señal', sig); void shutDown(0).then(resolve); });

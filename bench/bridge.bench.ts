@@ -2,20 +2,20 @@
 // and page → host throughput with 1 MiB sends (the shape of the stream
 // chunks). Targets: round trip under 2 ms median, throughput over 40 MB/s.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { LoopbackServer } from '../app/src/server/loopback.js';
 import { BridgeSocket, BRIDGE_PATH } from '../app/src/bridge/socket.js';
 import { handle, onSend } from '../app/src/bridge/registry.js';
+import { tempDir } from '../test/support/tmp.js';
 
-const root = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-bench-static-'));
+const root = tempDir('bench-static');
 fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>b</title>');
 const server = new LoopbackServer(root);
 const bridge = new BridgeSocket();
 server.addUpgrade(BRIDGE_PATH, bridge.upgrade);
 await server.listen();
-const ctx = await chromium.launchPersistentContext(fs.mkdtempSync(path.join(os.tmpdir(), 'orv-bench-prof-')), {
+const ctx = await chromium.launchPersistentContext(tempDir('bench-prof'), {
   executablePath: process.env.ORV_CHROMIUM || '/usr/lib/chromium/chromium', headless: true, args: ['--disable-gpu'],
 });
 await ctx.addInitScript({ content: fs.readFileSync('dist/bridge.js', 'utf8').replace('__ORV_CONFIG__', JSON.stringify({ origin: server.origin })) });

@@ -45,7 +45,9 @@ for (const f of fs.readdirSync(path.join(root, 'app/renderer'))) {
 const assets = path.join(root, 'app/assets');
 if (fs.existsSync(assets)) fs.cpSync(assets, path.join(rdist, 'assets'), { recursive: true });
 
-// Interface fonts, served by the host: no network fonts.
+// Interface fonts, served by the host: no network fonts. They come from the
+// loopback server in moments, so text waits for its face rather than flashing
+// in a fallback one.
 const FONTS = [
   ['jost', 'Jost', [400, 500, 600, 700]],
   ['barlow', 'Barlow', [400, 500, 600, 700]],
@@ -65,7 +67,7 @@ for (const [pkg, family, weights] of FONTS) {
       const range = subset === 'latin'
         ? 'U+0000-00FF,U+0131,U+0152-0153,U+02BB-02BC,U+02C6,U+02DA,U+02DC,U+0304,U+0308,U+0329,U+2000-206F,U+20AC,U+2122,U+2191,U+2193,U+2212,U+2215,U+FEFF,U+FFFD'
         : 'U+0100-02BA,U+02BD-02C5,U+02C7-02CC,U+02CE-02D7,U+02DD-02FF,U+0304,U+0308,U+0329,U+1D00-1DBF,U+1E00-1E9F,U+1EF2-1EFF,U+2020,U+20A0-20AB,U+20AD-20C0,U+2113,U+2C60-2C7F,U+A720-A7FF';
-      css += `@font-face{font-family:'${family}';font-style:normal;font-weight:${w};font-display:swap;src:url(./${name}) format('woff2');unicode-range:${range}}\n`;
+      css += `@font-face{font-family:'${family}';font-style:normal;font-weight:${w};font-display:block;src:url(./${name}) format('woff2');unicode-range:${range}}\n`;
     }
   }
 }

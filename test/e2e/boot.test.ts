@@ -5,12 +5,13 @@ import path from 'node:path';
 import { startApp, waitFor, type RunningApp } from '../support/app.js';
 import { exposeContext } from '../support/page-context.js';
 import { refuseChanges } from '../support/unwritable.js';
+import { tempDir } from '../support/tmp.js';
 
 declare const window: Window & { __orvC: Record<string, any> };
 
 /** A per-user folder whose autosave file holds the given text. */
 function withAutosave(text: string | null, extra: (dir: string) => void = () => {}): string {
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-boot-'));
+  const home = tempDir('boot');
   const dir = path.join(home, 'ORVANTE');
   fs.mkdirSync(dir, { recursive: true });
   if (text !== null) fs.writeFileSync(path.join(dir, 'proyecto.json'), text);

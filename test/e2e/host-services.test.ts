@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startApp, waitFor, type RunningApp } from '../support/app.js';
 import { fakeTools, type FakeTools } from '../support/fake-tools.js';
+import { tempDir } from '../support/tmp.js';
 
 // A display address with no server behind it: dialogs run (scripted), the X tools fail.
 const NO_SERVER_DISPLAY = ':59999';
@@ -14,7 +15,7 @@ let fakes: FakeTools;
 let work: string;
 beforeAll(() => {
   fakes = fakeTools();
-  work = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-servicios-'));
+  work = tempDir('servicios');
 });
 afterAll(() => {
   fakes?.remove();
@@ -26,7 +27,7 @@ const flag = (args: string[], name: string) => args.find((a) => a.startsWith(nam
 describe('host services with a display', () => {
   let app: RunningApp;
   beforeAll(async () => {
-    const configHome = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-e2e-'));
+    const configHome = tempDir('e2e');
     fs.mkdirSync(path.join(configHome, 'ORVANTE'));
     fs.writeFileSync(path.join(configHome, 'ORVANTE', 'rendimiento.json'), JSON.stringify({ gpu: true, otro: { a: [1, 2] }, n: 5 }));
     app = await startApp({ configHome, env: { DISPLAY: NO_SERVER_DISPLAY, PATH: fakes.path } });
@@ -49,7 +50,7 @@ describe('host services with a display', () => {
       expect(flag(img, '--file-filter')).toBe('Imágenes | *.[pP][nN][gG] *.[jJ][pP][gG] *.[jJ][pP][eE][gG] *.[wW][eE][bB][pP] *.[gG][iI][fF] *.[sS][vV][gG]');
       expect(flag(vid, '--file-filter')!.split(' | ')[0]).toBe('Videos');
       expect(flag(vid, '--file-filter')!.split(' | ')[1].split(' ')).toHaveLength(9);
-      expect(flag(img, '--filename')).toBe(os.homedir() + path.sep);
+      expect(flag(img, '--filename')).toBe(app.home + path.sep);
     });
 
     it('openFiles: several files, even with the separator mark in a name; empty when cancelled', async () => {
@@ -99,7 +100,7 @@ describe('host services with a display', () => {
       expect(await app.call('settingsExport', rec)).toBe(false);
       const [args] = fakes.zenityRuns();
       expect(args).toContain('--save');
-      expect(flag(args, '--filename')).toBe(path.join(os.homedir(), 'ORVANTE-ajustes.json'));
+      expect(flag(args, '--filename')).toBe(path.join(app.home, 'ORVANTE-ajustes.json'));
       expect(flag(args, '--file-filter')).toBe('Ajustes ORVANTE | *.[jJ][sS][oO][nN]');
     });
 

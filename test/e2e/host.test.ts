@@ -3,16 +3,16 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { spawn, spawnSync, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import http from 'node:http';
 import WebSocket from 'ws';
-import { startApp, MAIN, ROOT, waitFor, type RunningApp } from '../support/app.js';
+import { startApp, privateHome, MAIN, ROOT, waitFor, type RunningApp } from '../support/app.js';
 import { OPS } from '../../app/common/bridge.js';
+import { tempDir } from '../support/tmp.js';
 
 function run(env: Record<string, string>, args: string[] = []): Promise<{ code: number | null; stderr: string }> {
   return new Promise((resolve) => {
-    const p = spawn(process.execPath, [MAIN, ...args], { env: { ...process.env, ORV_HEADLESS: '1', ...env }, stdio: ['ignore', 'ignore', 'pipe'] });
+    const p = spawn(process.execPath, [MAIN, ...args], { env: { ...process.env, ORV_HEADLESS: '1', ...(env.XDG_CONFIG_HOME ? privateHome(env.XDG_CONFIG_HOME) : {}), ...env }, stdio: ['ignore', 'ignore', 'pipe'] });
     let stderr = '';
     p.stderr.on('data', (d) => { stderr += d; });
     p.on('exit', (code) => resolve({ code, stderr }));
@@ -124,7 +124,7 @@ describe('a running application', () => {
   });
 
   it('tells the path of a chosen file, and "" for one made in the page', async () => {
-    const f = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'orv-pick-')), 'clip ñ.txt');
+    const f = path.join(tempDir('pick'), 'clip ñ.txt');
     fs.writeFileSync(f, 'x');
     await app.page.evaluate(() => { const i = document.createElement('input'); i.type = 'file'; i.id = 'pick'; document.body.append(i); });
     // Chosen the way the browser's own file chooser does it: by path.
@@ -175,7 +175,7 @@ describe('a running application', () => {
 });
 
 describe('start-up switches and bad input', () => {
-  const home = () => fs.mkdtempSync(path.join(os.tmpdir(), 'orv-e2e-'));
+  const home = () => tempDir('e2e');
 
   it('puts --disable-gpu on the command line for {"gpu":false} and keeps the file as it was', async () => {
     const h = home();

@@ -2,7 +2,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { spawn, execFileSync } from 'node:child_process';
 import type { CDPSession } from 'playwright-core';
-import { startApp, startX, waitFor, MAIN, type RunningApp } from '../support/app.js';
+import { startApp, startX, privateHome, waitFor, MAIN, type RunningApp } from '../support/app.js';
 import { zoomFactor } from '../../app/common/zoom.js';
 
 let x: Awaited<ReturnType<typeof startX>>;
@@ -53,7 +53,7 @@ describe('main window', () => {
   it('zooms again by the rule after a reload of the page', async () => {
     await app.call('setUiZoom', 'auto');
     await app.page.evaluate(() => { document.documentElement.style.zoom = '1'; });
-    await app.page.reload();
+    await app.page.evaluate(() => location.reload());
     await waitFor(async () => {
       const [w, h, z] = await app.page.evaluate(() => [innerWidth, innerHeight, document.documentElement.style.zoom]);
       return Number(z) < 1 && Number(z) === zoomFactor('auto', Number(w), Number(h));
@@ -64,7 +64,7 @@ describe('main window', () => {
     await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
     await waitFor(async () => (await bounds()).windowState === 'minimized', 'minimised');
     const code = await new Promise<number | null>((resolve) => {
-      const p = spawn(process.execPath, [MAIN], { env: { ...process.env, XDG_CONFIG_HOME: app.configHome, DISPLAY: x.display }, stdio: 'ignore' });
+      const p = spawn(process.execPath, [MAIN], { env: { ...process.env, ...privateHome(app.configHome), DISPLAY: x.display }, stdio: 'ignore' });
       p.on('exit', resolve);
     });
     expect(code).toBe(0);

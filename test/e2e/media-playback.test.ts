@@ -3,18 +3,18 @@
 // Web Audio (same origin: nothing is tainted or silenced).
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { startApp, type RunningApp } from '../support/app.js';
 import { mediaUrl } from '../../app/common/media-url.js';
+import { tempDir } from '../support/tmp.js';
 
 let app: RunningApp;
 let dir: string;
 let file: string;
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-play-'));
+  dir = tempDir('play');
   // moov at the end (no faststart): the browser must ask for ranges to find it.
   file = path.join(dir, 'prueba ñ: 1.mp4');
   execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=25:duration=4',

@@ -5,10 +5,10 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { startApp, startX, waitFor, type RunningApp } from '../support/app.js';
 import { exposeContext } from '../support/page-context.js';
+import { tempDir } from '../support/tmp.js';
 
 let app: RunningApp;
 let x: { display: string; stop(): void };
@@ -31,7 +31,7 @@ function typeInMain(keys: string): void {
 
 beforeAll(async () => {
   // The projects folder lies in the Documents folder of this home only.
-  home = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-home-'));
+  home = tempDir('home');
   x = await startX();
   env = { ...process.env, DISPLAY: x.display };
   app = await startApp({ display: x.display, env: { HOME: home } });

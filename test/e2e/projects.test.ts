@@ -8,6 +8,7 @@ import path from 'node:path';
 import { startApp, waitFor, type RunningApp } from '../support/app.js';
 import { exposeContext } from '../support/page-context.js';
 import { writeProject } from '../../app/src/projects/project-file.js';
+import { tempDir } from '../support/tmp.js';
 
 declare global { interface Window { __orvC: any } }
 
@@ -40,7 +41,7 @@ async function reloadedFrom(mark: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-e2e-proj-'));
+  root = tempDir('e2e-proj');
   const userData = path.join(root, 'cfg', 'ORVANTE');
   fs.mkdirSync(userData, { recursive: true });
   projA = path.join(root, 'A.orv');

@@ -1,13 +1,11 @@
-import { describe, it, expect, afterAll } from 'vitest';
+import { describe, it, expect } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { writeFileAtomic, writeJsonAtomic, readFileChecked, readFileCheckedSync, FileRefused } from '../../app/src/fsx.js';
+import { tempDir } from '../support/tmp.js';
 
-const made: string[] = [];
-const tmp = () => { const d = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-fsx-')); made.push(d); return d; };
-afterAll(() => { for (const d of made) fs.rmSync(d, { recursive: true, force: true }); });
+const tmp = () => tempDir('fsx');
 const mode = (f: string) => fs.statSync(f).mode & 0o777;
 
 describe('atomic writes', () => {

@@ -1,10 +1,10 @@
 import { describe, it, expect } from 'vitest';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { readPerfFile, gpuEnabled, writeGpu } from '../../app/src/perf-file.js';
+import { tempDir } from '../support/tmp.js';
 
-const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'orv-perf-'));
+const tmp = () => tempDir('perf');
 
 describe('performance file', () => {
   it.each([

@@ -2,13 +2,13 @@
 // folder and hands the test the real main page and a bridge client.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import net from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { OrvClient } from '../../app/src/tools/orv-client.js';
 import { readSession, type SessionInfo } from '../../app/src/session-file.js';
+import { tempDir } from './tmp.js';
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 export const MAIN = path.join(ROOT, 'dist', 'main.js');
@@ -31,6 +31,21 @@ export async function waitFor<T>(fn: () => T | Promise<T>, what: string, ms = 15
   }
 }
 
+/**
+ * The per-user folders of a program under test, all inside `configHome`: the
+ * program, its browser and the desktop tools it starts (zenity, xdg-open and
+ * other GTK programs keep `recently-used.xbel` and caches under HOME and
+ * XDG_DATA_HOME) never write into the real user's folders.
+ */
+export function privateHome(configHome: string): Record<string, string> {
+  const home = path.join(configHome, 'home');
+  try { fs.mkdirSync(home, { recursive: true }); } catch { /* a test's unwritable data folder */ }
+  return {
+    XDG_CONFIG_HOME: configHome, HOME: home,
+    XDG_DATA_HOME: path.join(home, '.local', 'share'), XDG_CACHE_HOME: path.join(home, '.cache'),
+  };
+}
+
 export interface StartOptions {
   /** XDG_CONFIG_HOME to use (a new temporary folder by default). */
   configHome?: string;
@@ -44,6 +59,8 @@ export interface StartOptions {
 
 export interface RunningApp {
   configHome: string;
+  /** HOME of the program under test. */
+  home: string;
   userData: string;
   proc: ChildProcess;
   session: SessionInfo;
@@ -58,10 +75,10 @@ export interface RunningApp {
 }
 
 export async function startApp(o: StartOptions = {}): Promise<RunningApp> {
-  const configHome = o.configHome ?? fs.mkdtempSync(path.join(os.tmpdir(), 'orv-e2e-'));
+  const configHome = o.configHome ?? tempDir('e2e');
   const userData = path.join(configHome, 'ORVANTE');
   const debugPort = o.page === false ? undefined : await freePort();
-  const env: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: configHome, ...o.env };
+  const env: NodeJS.ProcessEnv = { ...process.env, ...privateHome(configHome), ...o.env };
   if (debugPort) env.ORV_DEBUG_PORT = String(debugPort);
   if (o.display) { env.DISPLAY = o.display; delete env.ORV_HEADLESS; } else { env.ORV_HEADLESS = '1'; }
   const proc = spawn(process.execPath, [MAIN, ...(o.args ?? [])], { env, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -87,7 +104,7 @@ export async function startApp(o: StartOptions = {}): Promise<RunningApp> {
     await page.waitForFunction(() => 'orv' in window);
   }
   const app: RunningApp = {
-    configHome, userData, proc, session, page, browser, client, exited,
+    configHome, home: env.HOME!, userData, proc, session, page, browser, client, exited,
     call: (op, ...args) => client.call(op, ...args),
     logText: () => { try { return fs.readFileSync(path.join(userData, 'orvante.log'), 'utf8'); } catch { return ''; } },
     stderr: () => err,

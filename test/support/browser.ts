@@ -2,13 +2,13 @@
 // the test process against a real page.
 import { chromium, type BrowserContext } from 'playwright-core';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
+import { tempDir } from './tmp.js';
 
 export const CHROMIUM = process.env.ORV_CHROMIUM || '/usr/lib/chromium/chromium';
 
 export async function launchBrowser(): Promise<BrowserContext> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-prof-'));
+  const dir = tempDir('prof');
   return chromium.launchPersistentContext(dir, {
     executablePath: CHROMIUM,
     headless: true,

@@ -2,8 +2,8 @@
 // put first on the PATH of the application under test. Each records its
 // arguments and answers what the test asked for.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
+import { tempDir } from './tmp.js';
 
 export interface FakeTools {
   dir: string;
@@ -48,7 +48,7 @@ function runs(file: string): string[][] {
 }
 
 export function fakeTools(): FakeTools {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-fakes-'));
+  const dir = tempDir('fakes');
   fs.writeFileSync(path.join(dir, 'zenity'), ZENITY, { mode: 0o755 });
   fs.writeFileSync(path.join(dir, 'xdg-open'), XDG_OPEN, { mode: 0o755 });
   const t: FakeTools = {

@@ -8,6 +8,7 @@ import type { Shell } from './shell.js';
 import { nextWindows } from './window-ops.js';
 import { log } from '../log.js';
 import { hasDisplay, findOwnWindow, keepAbove, frameless } from '../platform/x11.js';
+import { setProperty32 } from '../platform/x11-wire.js';
 import { screenBoxes, primaryScale } from '../services/displays.js';
 import { pickScreen, outputPlacement, extContentSize } from '../../common/output-placement.js';
 import type { HostContext } from '../host-context.js';
@@ -45,11 +46,39 @@ async function setBounds(p: Placed, bounds: Bounds): Promise<void> {
   await p.cdp.send('Browser.setWindowBounds', { windowId: p.windowId, bounds });
 }
 
-/** Window-manager hints: no frame, and above the others when asked. */
-async function hints(title: string, o: { frameless: boolean; top: boolean; skipTaskbar: boolean }): Promise<void> {
-  if (!hasDisplay() || (!o.frameless && !o.top)) return;
+// The application's icon as _NET_WM_ICON wants it (width, height, then ARGB
+// pixels, for each size), drawn once by the main page from the icon file. A
+// window opened on an empty page would otherwise show the browser's icon.
+let iconPixels: Promise<number[]> | null = null;
+function appIconPixels(shell: Shell): Promise<number[]> {
+  const href = shell.iconUrl;
+  if (!href || !shell.win || shell.win.isClosed()) return Promise.resolve([]);
+  iconPixels ??= shell.win.evaluate(async (src) => {
+    const img = new Image();
+    img.src = src;
+    await img.decode();
+    const out: number[] = [];
+    for (const n of [16, 32, 64]) {
+      const c = document.createElement('canvas');
+      c.width = c.height = n;
+      const g = c.getContext('2d')!;
+      g.drawImage(img, 0, 0, n, n);
+      const d = g.getImageData(0, 0, n, n).data;
+      out.push(n, n);
+      for (let i = 0; i < d.length; i += 4) out.push(((d[i + 3] << 24) | (d[i] << 16) | (d[i + 1] << 8) | d[i + 2]) >>> 0);
+    }
+    return out;
+  }, href).catch((e) => { iconPixels = null; warn('icono', e); return []; });
+  return iconPixels;
+}
+
+/** The application's icon, and window-manager hints: no frame, and above the others when asked. */
+async function hints(shell: Shell, title: string, o: { frameless: boolean; top: boolean; skipTaskbar: boolean }): Promise<void> {
+  if (!hasDisplay()) return;
   const w = await findOwnWindow(title);
   if (!w) { log('ventana de salida: el gestor de ventanas no muestra', title); return; }
+  const icon = await appIconPixels(shell);
+  if (icon.length && !(await setProperty32(w.xid, '_NET_WM_ICON', 'CARDINAL', icon))) log('ventana de salida: no se pudo poner el icono de', title);
   if (o.frameless && !(await frameless(w.xid))) log('ventana de salida: no se pudo quitar el marco de', title);
   if (o.top && !(await keepAbove(w.xid, o.skipTaskbar))) log('ventana de salida: no se pudo mantener encima', title);
 }
@@ -66,7 +95,7 @@ export async function openOutputWindow(page: Page, shell: Shell): Promise<boolea
       if (place.fullscreen) await setBounds(p, { windowState: 'fullscreen' });
     } catch (e) { warn('colocación', e); }
   }
-  await hints(OUTPUT_TITLE, { frameless: true, top, skipTaskbar: true }).catch((e) => warn('gestor de ventanas', e));
+  await hints(shell, OUTPUT_TITLE, { frameless: true, top, skipTaskbar: true }).catch((e) => warn('gestor de ventanas', e));
   await setTitle(page, OUTPUT_TITLE);
   return true;
 }
@@ -86,7 +115,7 @@ export async function openExtWindow(page: Page, shell: Shell): Promise<boolean> 
       if (dw !== 0 || dh !== 0) await setBounds(p, { width: w + dw, height: h + dh });
     } catch (e) { warn('tamaño', e); }
   }
-  await hints(EXT_TITLE, { frameless: false, top, skipTaskbar: false }).catch((e) => warn('gestor de ventanas', e));
+  await hints(shell, EXT_TITLE, { frameless: false, top, skipTaskbar: false }).catch((e) => warn('gestor de ventanas', e));
   await setTitle(page, EXT_TITLE);
   return true;
 }

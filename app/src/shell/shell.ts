@@ -6,9 +6,14 @@ import { chromium, type BrowserContext, type Page, type CDPSession, type Dialog 
 import { chromiumArgs, isRoot } from './chromium-args.js';
 import { zoomFactor, normaliseZoomSetting, type ZoomSetting } from '../../common/zoom.js';
 import { log } from '../log.js';
+import { resetBrowserZoom } from './browser-zoom.js';
+import type { WinState } from '../../common/bridge.js';
 
 export const MAIN_W = 1600, MAIN_H = 940, MIN_W = 1280, MIN_H = 760;
 const REZOOM_MS = 120;
+// How often the main window's state is read: minimising it is no page event.
+const STATE_POLL_MS = 400;
+const RESTORE_WAIT_MS = 3000;
 const BLANK_APP_PAGE = 'data:text/html,<title>ORVANTE</title><body style="background:%2307090f"></body>';
 
 /** Placement of a child window that the page opened by frame name. Answers false to refuse it. */
@@ -24,6 +29,8 @@ export interface ShellOptions {
   debugPort: number | null;
   bridgeScript: string;
   mediaSpki?: string | null;
+  /** The application's icon as a data address, for windows that have no page of their own. */
+  iconUrl?: string;
 }
 
 export class Shell {
@@ -40,17 +47,28 @@ export class Shell {
   holdClose: () => boolean = () => false;
   /** Called when the operator tries to close while `holdClose` says so. */
   onCloseHeld: () => void = () => {};
+  /** Called when the operator's close of the main window may go ahead; the window is still there. */
+  onCloseRequested: () => void = () => {};
   /** Called once the main window is gone (closed, or the browser ended). */
   onMainClosed: () => void = () => {};
   private closing = false;
+  /** The state the window had before it was last minimised. */
+  private shownState: 'normal' | 'maximized' | 'fullscreen' = 'maximized';
+  private minimized = false;
+  private stateTimer: NodeJS.Timeout | null = null;
+  /** Called when the main window is minimised or comes back. */
+  onWinState: (s: WinState) => void = () => {};
 
   constructor(private o: ShellOptions) {}
 
   get headless(): boolean { return this.o.headless; }
+  get iconUrl(): string { return this.o.iconUrl ?? ''; }
 
   async launch(): Promise<void> {
     // The window starts on a blank dark page of its own (an app window, which
     // about:blank would not give) until the bridge script is in place.
+    try { if (resetBrowserZoom(this.o.profileDir)) log('ventana: el perfil del navegador guardaba otro zoom; vuelve a 100 %'); }
+    catch (e) { log('ventana: no se pudo revisar el zoom del perfil:', (e as Error).message); }
     const args = chromiumArgs({ appUrl: BLANK_APP_PAGE, gpu: this.o.gpu, debugPort: this.o.debugPort, headless: this.o.headless, mediaSpki: this.o.mediaSpki, fakeMedia: process.env.ORV_FAKE_MEDIA === '1' });
     this.context = await chromium.launchPersistentContext(this.o.profileDir, {
       executablePath: this.o.executable,
@@ -84,6 +102,27 @@ export class Shell {
     if (!this.o.headless && this.windowId !== null) {
       try { await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'maximized' } }); }
       catch (e) { log('ventana: no se pudo maximizar:', (e as Error).message); }
+      this.stateTimer = setInterval(() => { void this.readState(); }, STATE_POLL_MS);
+      this.stateTimer.unref();
+    }
+  }
+
+  winState(): WinState { return { minimized: this.minimized }; }
+
+  private async bounds(): Promise<{ windowState?: string; width?: number; height?: number } | null> {
+    if (!this.cdp || this.windowId === null) return null;
+    try { return (await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })).bounds; } catch { return null; }
+  }
+
+  /** Keeps the state to come back to, and tells the page when it is minimised or restored. */
+  private async readState(): Promise<void> {
+    const b = await this.bounds();
+    if (!b?.windowState) return;
+    const min = b.windowState === 'minimized';
+    if (!min) this.shownState = b.windowState as 'normal' | 'maximized' | 'fullscreen';
+    if (min !== this.minimized) {
+      this.minimized = min;
+      this.onWinState({ minimized: min });
     }
   }
 
@@ -186,8 +225,16 @@ export class Shell {
       if (this.cdp && this.windowId !== null && !this.o.headless) {
         const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
         if (bounds.windowState === 'minimized') {
+          const back = this.shownState;
           await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } });
-          await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'maximized' } });
+          if (back !== 'normal') {
+            // The window manager maps the window again a moment later; until then
+            // the browser refuses any state but 'normal'.
+            const end = Date.now() + RESTORE_WAIT_MS;
+            while ((await this.bounds())?.windowState === 'minimized' && Date.now() < end) await new Promise((r) => setTimeout(r, 25));
+            await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: back } });
+          }
+          void this.readState();
         }
       }
       await this.win.bringToFront();
@@ -195,13 +242,12 @@ export class Shell {
   }
 
   private async onDialog(d: Dialog): Promise<void> {
-    if (d.type() !== 'beforeunload') { await d.dismiss().catch(() => {}); return; }
-    if (this.holdClose()) {
-      await d.dismiss().catch(() => {});
-      this.onCloseHeld();
-    } else {
-      await d.accept().catch(() => {});
-    }
+    // The page holds back every close of its window: the window stays while
+    // the host stops what runs and closes the other windows, then goes last.
+    await d.dismiss().catch(() => {});
+    if (d.type() !== 'beforeunload') return;
+    if (this.holdClose()) this.onCloseHeld();
+    else this.onCloseRequested();
   }
 
   /** Closes the main window without asking the page. */
@@ -215,12 +261,15 @@ export class Shell {
   }
 
   async quit(): Promise<void> {
+    if (this.stateTimer) { clearInterval(this.stateTimer); this.stateTimer = null; }
+    await this.closeMain();
     const ctx = this.context;
     this.context = null;
     if (ctx) await ctx.close().catch(() => {});
   }
 
   private mainGone(): void {
+    if (this.stateTimer) { clearInterval(this.stateTimer); this.stateTimer = null; }
     if (this.closing) return;
     this.closing = true;
     this.onMainClosed();

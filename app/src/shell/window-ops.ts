@@ -1,6 +1,7 @@
-// Bridge operations of the main window: zoom, the forced close, and the
-// options of the two output windows that the page opens next.
-import { handle, send } from '../bridge/registry.js';
+// Bridge operations of the main window: zoom, the forced close, the
+// options of the two output windows that the page opens next, and the
+// notice of the window being minimised or restored.
+import { handle, send, onPageConnect } from '../bridge/registry.js';
 import { setForceClose, isUpdatePending } from '../lifecycle.js';
 import type { HostContext } from '../host-context.js';
 
@@ -17,7 +18,7 @@ export function registerWindowOps(ctx: HostContext): void {
   handle('setUiZoom', (z) => ctx.shell.setUiZoom(z));
   handle('forceClose', () => {
     setForceClose();
-    void ctx.shell.closeMain();
+    ctx.shell.onCloseRequested();
     return true;
   });
   handle('prepareOutput', (displayId, opts) => {
@@ -34,4 +35,7 @@ export function registerWindowOps(ctx: HostContext): void {
     return true;
   });
   ctx.shell.onCloseHeld = () => send('onAskClose', { update: isUpdatePending() });
+  // A page that has just loaded learns the state at once; later, each change.
+  ctx.shell.onWinState = (st) => send('onWinState', st);
+  onPageConnect(() => send('onWinState', ctx.shell.winState()));
 }

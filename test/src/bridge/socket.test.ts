@@ -1,7 +1,6 @@
 // The bridge between a real page and the host's socket and registry.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import nodeCrypto from 'node:crypto';
 import http from 'node:http';
@@ -13,6 +12,7 @@ import { OrvClient } from '../../../app/src/tools/orv-client.js';
 import { OPS } from '../../../app/common/bridge.js';
 import { launchBrowser } from '../../support/browser.js';
 import { ROOT, waitFor } from '../../support/app.js';
+import { tempDir } from '../../support/tmp.js';
 
 let server: LoopbackServer;
 let bridge: BridgeSocket;
@@ -20,7 +20,7 @@ let ctx: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-static-'));
+  const root = tempDir('static');
   fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>t</title><iframe srcdoc="<p>x</p>"></iframe>');
   fs.writeFileSync(path.join(root, 'other.html'), '<!doctype html><title>o</title>');
   server = new LoopbackServer(root);

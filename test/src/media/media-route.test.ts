@@ -1,11 +1,11 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import http from 'node:http';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { startApp, type RunningApp } from '../../support/app.js';
 import { mediaUrl, MEDIA_ROUTE } from '../../../app/common/media-url.js';
+import { tempDir } from '../../support/tmp.js';
 
 interface Answer { status: number; headers: http.IncomingHttpHeaders; body: Buffer }
 
@@ -30,7 +30,7 @@ function request(pathname: string, o: { method?: string; headers?: Record<string
 const get = (file: string, range?: string) => request(mediaUrl(file), { headers: range === undefined ? {} : { Range: range } });
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-media-'));
+  dir = tempDir('media');
   fs.writeFileSync(path.join(dir, 'clip.mp4'), bytes);
   fs.writeFileSync(path.join(dir, 'CLIP.MP4'), bytes);
   fs.writeFileSync(path.join(dir, 'notes.txt'), 'hola');

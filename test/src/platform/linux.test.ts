@@ -6,6 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { buildSync } from 'esbuild';
 import { linux } from '../../../app/src/platform/linux.js';
 import { ROOT } from '../../support/app.js';
+import { tempDir } from '../../support/tmp.js';
 
 const isRoot = process.getuid?.() === 0;
 const threadNice = () => fs.readdirSync('/proc/self/task').map((t) => os.getPriority(Number(t)));
@@ -21,7 +22,7 @@ describe('process priority on Linux', () => {
   });
 
   it.runIf(isRoot)('answers false when the system refuses (a normal user raising it)', () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-prio-'));
+    const dir = tempDir('prio');
     try {
       fs.chmodSync(dir, 0o755);
       const entry = path.join(dir, 'entry.ts');

@@ -1,10 +1,10 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { setProperty32, displayTarget, xauthCookie } from '../../../app/src/platform/x11-wire.js';
 import { waitFor } from '../../support/app.js';
+import { tempDir } from '../../support/tmp.js';
 
 describe('display addresses and Xauthority', () => {
   it.each([
@@ -42,7 +42,7 @@ describe('setting a typed property on a server with access control', () => {
   const saved = process.env.XAUTHORITY;
 
   beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-xauth-'));
+    dir = tempDir('xauth');
     auth = path.join(dir, 'Xauthority');
     for (let n = 400 + Math.floor(Math.random() * 300); ; n++) {
       if (fs.existsSync(`/tmp/.X${n}-lock`)) continue;

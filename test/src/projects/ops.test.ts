@@ -6,13 +6,14 @@ import path from 'node:path';
 import { createProjectOps, NOT_FOUND, type ProjectDialogs } from '../../../app/src/projects/ops.js';
 import { NOT_A_PROJECT } from '../../../app/src/projects/project-file.js';
 import { refuseChanges } from '../../support/unwritable.js';
+import { tempDir } from '../../support/tmp.js';
 
 const roots: string[] = [];
 afterAll(() => { for (const r of roots) fs.rmSync(r, { recursive: true, force: true }); });
 
 // The native dialogs need a person; here they answer what the operator would choose.
 function setup() {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-ops-'));
+  const root = tempDir('ops');
   roots.push(root);
   const events: string[] = [];
   const asked: { kind: string; title: string; defaultPath: string; filters: unknown }[] = [];

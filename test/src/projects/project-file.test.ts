@@ -1,9 +1,9 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { writeProject, readProject, readBundleFlag, NOT_A_PROJECT } from '../../../app/src/projects/project-file.js';
+import { tempDir } from '../../support/tmp.js';
 
 let tmp: string;
 const clip = (file: string, seconds: number, colour = 'testsrc2') => {
@@ -14,7 +14,7 @@ const clip = (file: string, seconds: number, colour = 'testsrc2') => {
 };
 const doc = (paths: Record<string, unknown>) => ({ version: 1, scenes: [], sources: [], ...paths });
 
-beforeAll(() => { tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-proj-')); });
+beforeAll(() => { tmp = tempDir('proj'); });
 afterAll(() => { fs.rmSync(tmp, { recursive: true, force: true }); });
 
 describe('package media', () => {

@@ -1,11 +1,11 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { existsAll, saveThumb } from '../../../app/src/services/file-checks.js';
+import { tempDir } from '../../support/tmp.js';
 
 let root: string;
-beforeAll(() => { root = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-checks-')); });
+beforeAll(() => { root = tempDir('checks'); });
 afterAll(() => { fs.rmSync(root, { recursive: true, force: true }); });
 
 describe('exists', () => {

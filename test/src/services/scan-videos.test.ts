@@ -3,9 +3,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { scanVideos } from '../../../app/src/services/scan-videos.js';
+import { tempDir } from '../../support/tmp.js';
 
 let root: string;
-beforeAll(() => { root = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-scan-')); });
+beforeAll(() => { root = tempDir('scan'); });
 afterAll(() => { fs.rmSync(root, { recursive: true, force: true }); });
 
 const mk = (p: string, body = '') => { fs.mkdirSync(path.dirname(p), { recursive: true }); fs.writeFileSync(p, body); };

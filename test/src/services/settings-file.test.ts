@@ -1,11 +1,11 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { readSettingsFile, MAX_SETTINGS_FILE } from '../../../app/src/services/settings-file.js';
+import { tempDir } from '../../support/tmp.js';
 
 let root: string;
-beforeAll(() => { root = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-ajustes-')); });
+beforeAll(() => { root = tempDir('ajustes'); });
 afterAll(() => { fs.rmSync(root, { recursive: true, force: true }); });
 
 const bad = { error: 'El archivo no es válido.' };

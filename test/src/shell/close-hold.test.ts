@@ -1,7 +1,6 @@
 // Holding the window's close back while an output runs, in a real window.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { LoopbackServer } from '../../../app/src/server/loopback.js';
@@ -9,6 +8,7 @@ import { BridgeSocket, BRIDGE_PATH } from '../../../app/src/bridge/socket.js';
 import { Shell } from '../../../app/src/shell/shell.js';
 import { startX, waitFor, ROOT } from '../../support/app.js';
 import { CHROMIUM } from '../../support/browser.js';
+import { tempDir } from '../../support/tmp.js';
 
 let x: Awaited<ReturnType<typeof startX>>;
 let server: LoopbackServer;
@@ -18,14 +18,14 @@ let shell: Shell;
 beforeAll(async () => {
   x = await startX();
   process.env.DISPLAY = x.display;
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-static-'));
+  const root = tempDir('static');
   fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>ORVANTE</title>');
   server = new LoopbackServer(root);
   bridge = new BridgeSocket();
   server.addUpgrade(BRIDGE_PATH, bridge.upgrade);
   await server.listen();
   shell = new Shell({
-    executable: CHROMIUM, profileDir: fs.mkdtempSync(path.join(os.tmpdir(), 'orv-prof-')),
+    executable: CHROMIUM, profileDir: tempDir('prof'),
     appUrl: server.launchUrl, origin: server.origin, gpu: false, headless: false, debugPort: null,
     bridgeScript: fs.readFileSync(path.join(ROOT, 'dist', 'bridge.js'), 'utf8').replace('__ORV_CONFIG__', JSON.stringify({ origin: server.origin })),
   });
@@ -41,12 +41,14 @@ afterAll(async () => {
 });
 
 describe('the close button', () => {
-  it('is held back and the page asked while an output runs; closes once nothing runs', async () => {
+  it('is held back and the page asked while an output runs; once nothing runs, the host closes the window itself', async () => {
     let running = true;
     let asked = 0;
+    let requested = 0;
     let closed = 0;
     shell.holdClose = () => running;
     shell.onCloseHeld = () => { asked++; };
+    shell.onCloseRequested = () => { requested++; };
     shell.onMainClosed = () => { closed++; };
     bridge.postSys('holdClose', true);
     await new Promise((r) => setTimeout(r, 200));
@@ -60,7 +62,12 @@ describe('the close button', () => {
     bridge.postSys('holdClose', false);
     await new Promise((r) => setTimeout(r, 200));
     execFileSync('wmctrl', ['-c', 'ORVANTE'], { env: { ...process.env, DISPLAY: x.display } });
+    await waitFor(() => requested === 1, 'the close request');
+    // The window stays until the host has stopped what runs and closed the other windows.
+    await new Promise((r) => setTimeout(r, 300));
+    expect(shell.win!.isClosed()).toBe(false);
+    expect([asked, closed]).toEqual([1, 0]);
+    await shell.closeMain();
     await waitFor(() => closed === 1, 'closed');
-    expect(asked).toBe(1);
   });
 });

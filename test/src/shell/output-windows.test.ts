@@ -89,6 +89,40 @@ describe('orvext', () => {
   });
 });
 
+describe('both output windows', () => {
+  it('carry the application’s icon, not the browser’s', async () => {
+    /** The largest picture of a window's icon, as ARGB numbers. */
+    const icon = (xid: number) => {
+      const v = sh('xprop', ['-id', String(xid), '-notype', '-f', '_NET_WM_ICON', '32c', '_NET_WM_ICON']).replace(/^[^=]*=/, '').split(',').map(Number);
+      let best = { n: 0, px: [] as number[] };
+      for (let k = 0; k + 2 <= v.length;) {
+        const [w, h] = [v[k], v[k + 1]];
+        if (w === h && w > best.n) best = { n: w, px: v.slice(k + 2, k + 2 + w * h) };
+        k += 2 + w * h;
+      }
+      return best;
+    };
+    const at = (ic: { n: number; px: number[] }, fx: number, fy: number) => {
+      const p = ic.px[Math.floor(fy * ic.n) * ic.n + Math.floor(fx * ic.n)];
+      return { a: p >>> 24, r: (p >> 16) & 255, g: (p >> 8) & 255, b: p & 255 };
+    };
+    await app.call('prepareOutput', 'DER', { custom: { x: 0, y: 0, w: 320, h: 180 } });
+    await app.call('prepareExtWin', { w: 320, h: 180 });
+    for (const [name, frame, t] of [['o', 'orvout', 'ORVANTE · Salida'], ['e', 'orvext', 'ORVANTE · Salida externa']]) {
+      await open(name, frame);
+      const [w] = await waitFor(() => { const l = byTitle(t); return l.length ? l : null; }, t);
+      // The logo: a clear corner, a white play sign in the middle, a red-to-violet ring, on a dark square.
+      const ic = await waitFor(() => { const v = icon(w.xid); return v.n >= 32 && at(v, 0.5, 0.5).r > 240 ? v : null; }, `the icon of ${t}`);
+      expect(at(ic, 0.01, 0.01).a).toBe(0);
+      expect(at(ic, 0.5, 0.5)).toMatchObject({ a: 255, g: 255, b: 255 });
+      const ring = at(ic, 0.5, 0.17);
+      expect(ring.r > ring.g && ring.b > ring.g).toBe(true);
+      expect(at(ic, 0.12, 0.5)).toMatchObject({ a: 255 });
+      expect(at(ic, 0.12, 0.5).r).toBeLessThan(30);
+    }
+  });
+});
+
 describe('other frame names', () => {
   it('open nothing', async () => {
     const before = windows().length;

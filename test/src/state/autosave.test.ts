@@ -1,6 +1,5 @@
 import { describe, it, expect, beforeAll } from 'vitest';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -13,8 +12,9 @@ import { setLogFile } from '../../../app/src/log.js';
 import { isSetAside } from '../../../app/common/state.js';
 import type { HostContext } from '../../../app/src/host-context.js';
 import { refuseChanges } from '../../support/unwritable.js';
+import { tempDir } from '../../support/tmp.js';
 
-const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'orv-autosave-'));
+const tmp = () => tempDir('autosave');
 const doc = (extra: Record<string, unknown> = {}) => ({ version: 1, settings: {}, sources: [], scenes: [], ...extra });
 const mode = (f: string) => fs.statSync(f).mode & 0o777;
 

@@ -1,0 +1,151 @@
+// The main window behaves as a desktop window, not as a browser: keys, wheel
+// and right-click tried as an operator would, with xdotool, on a real X server
+// with a window manager.
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
+import { spawn, execFileSync } from 'node:child_process';
+import type { CDPSession } from 'playwright-core';
+import { startApp, startX, privateHome, waitFor, MAIN, type RunningApp } from '../support/app.js';
+import { tempDir } from '../support/tmp.js';
+
+let x: Awaited<ReturnType<typeof startX>>;
+let app: RunningApp;
+let cdp: CDPSession;
+let windowId: number;
+
+const env = () => ({ ...process.env, DISPLAY: x.display });
+const sh = (cmd: string, ...a: string[]) => execFileSync(cmd, a, { env: env() }).toString();
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const bounds = async () => (await cdp.send('Browser.getWindowBounds', { windowId })).bounds;
+const mainXid = () => sh('xdotool', 'search', '--onlyvisible', '--class', 'chromium').trim().split('\n')[0];
+function press(...keys: string[]): void {
+  sh('xdotool', 'windowactivate', '--sync', mainXid());
+  for (const k of keys) sh('xdotool', 'key', '--clearmodifiers', k);
+}
+const zooms = () => app.page.evaluate(() => [devicePixelRatio, document.documentElement.style.zoom] as const);
+// Browser menus and bubbles are windows of their own, even those the window manager does not list.
+const allWindows = () => sh('xwininfo', '-root', '-children').split('\n').filter((l) => /^\s+0x/.test(l)).length;
+const titles = () => sh('wmctrl', '-l');
+
+/** A browser profile left at 125 % for this host by an earlier run. */
+function profileAt125(configHome: string): void {
+  const dir = path.join(configHome, 'ORVANTE', 'navegador', 'Default');
+  fs.mkdirSync(dir, { recursive: true });
+  const level = Math.log(1.25) / Math.log(1.2);
+  fs.writeFileSync(path.join(dir, 'Preferences'), JSON.stringify({
+    partition: { per_host_zoom_levels: { x: { '127.0.0.1': { last_modified: '13442764496005805', zoom_level: level } } } },
+  }));
+}
+
+beforeAll(async () => {
+  x = await startX(1920, 1080);
+  const configHome = tempDir('shell');
+  profileAt125(configHome);
+  app = await startApp({ display: x.display, configHome });
+  cdp = await app.page.context().newCDPSession(app.page);
+  windowId = (await cdp.send('Browser.getWindowForTarget')).windowId;
+  await waitFor(async () => (await bounds()).windowState === 'maximized', 'maximised');
+  await app.page.waitForFunction(() => !document.getElementById('splash'));
+});
+
+afterAll(async () => {
+  await app?.stop();
+  x?.stop();
+});
+
+describe('the main window as a desktop window', () => {
+  it('starts at the browser zoom of 100 % though the profile held 125 %, and keys and wheel do not change it', async () => {
+    const before = await zooms();
+    expect(before[0]).toBe(1);
+    press('ctrl+plus', 'ctrl+plus', 'ctrl+equal');
+    sh('xdotool', 'mousemove', '800', '500', 'keydown', 'ctrl', 'click', '4', 'click', '4', 'keyup', 'ctrl');
+    await sleep(400);
+    expect(await zooms()).toEqual(before);
+    press('ctrl+minus', 'ctrl+0');
+    sh('xdotool', 'keydown', 'ctrl', 'click', '5', 'keyup', 'ctrl');
+    await sleep(400);
+    expect(await zooms()).toEqual(before);
+  });
+
+  it('shows no browser menu on a right-click, and opens no developer tools', async () => {
+    const n = allWindows();
+    const listed = titles();
+    sh('xdotool', 'mousemove', '900', '600', 'click', '3');
+    await sleep(600);
+    expect(allWindows()).toBe(n);
+    press('ctrl+shift+i', 'F12', 'ctrl+shift+j', 'ctrl+u', 'ctrl+h', 'ctrl+j');
+    await sleep(1200);
+    expect(titles()).toBe(listed);
+  });
+
+  it('keeps select all, copy and paste in text fields', async () => {
+    await app.page.evaluate(() => {
+      for (const id of ['t1', 't2']) {
+        const i = document.createElement('input');
+        i.id = id;
+        i.style.cssText = 'position:fixed;left:20px;z-index:99999;width:300px;top:' + (id === 't1' ? 200 : 260) + 'px';
+        document.body.append(i);
+      }
+      document.getElementById('t1')!.focus();
+    });
+    press('h', 'o', 'l', 'a', 'ctrl+a', 'ctrl+c');
+    await app.page.focus('#t2');
+    press('ctrl+v', 'ctrl+v');
+    await waitFor(() => app.page.inputValue('#t2').then((v) => v === 'holahola'), 'the pasted text');
+    await app.page.evaluate(() => { document.getElementById('t1')!.remove(); document.getElementById('t2')!.remove(); });
+  });
+
+  it.each([
+    ['at its normal size', 'normal'],
+    ['maximised', 'maximized'],
+  ] as const)('a second start brings a minimised window back %s, without an error, and the page hears of both', async (_what, state) => {
+    if (state === 'normal') {
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: 40, top: 30, width: 1400, height: 850 } });
+    } else {
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'maximized' } });
+    }
+    await waitFor(async () => (await bounds()).windowState === state, state);
+    const before = await bounds();
+    await app.page.evaluate(() => {
+      const w = window as unknown as { __ws?: unknown[]; orv: { onWinState(cb: (s: unknown) => void): void } };
+      if (!w.__ws) { w.__ws = []; w.orv.onWinState((s) => w.__ws!.push(s)); }
+      w.__ws.length = 0;
+    });
+    await sleep(600);
+    sh('xdotool', 'windowminimize', mainXid());
+    await waitFor(async () => (await bounds()).windowState === 'minimized', 'minimised');
+    await waitFor(() => app.page.evaluate(() => JSON.stringify((window as any).__ws) === '[{"minimized":true}]'), 'the page hears it is minimised');
+    const logBefore = app.logText().length;
+    const code = await new Promise<number | null>((resolve) => {
+      const p = spawn(process.execPath, [MAIN], { env: { ...env(), ...privateHome(app.configHome) }, stdio: 'ignore' });
+      p.on('exit', resolve);
+    });
+    expect(code).toBe(0);
+    await waitFor(async () => (await bounds()).windowState === state, `back ${state}`);
+    // The host may still be busy with the window: what it shows a moment later counts.
+    await sleep(800);
+    const after = await bounds();
+    expect([after.windowState, after.width, after.height]).toEqual([state, before.width, before.height]);
+    await waitFor(() => app.page.evaluate(() => JSON.stringify((window as any).__ws) === '[{"minimized":true},{"minimized":false}]'), 'the page hears it is back');
+    expect(app.logText().slice(logBefore)).not.toMatch(/no se pudo/);
+  });
+
+  it('closing stops first, then the other windows, then the main window', async () => {
+    await app.call('prepareExtWin', { w: 640, h: 360 });
+    await app.page.evaluate(() => { (window as any).__e = window.open('', 'orvext'); });
+    await waitFor(() => titles().includes('ORVANTE · Salida externa'), 'the external window');
+    const pages = app.browser.contexts().flatMap((c) => c.pages());
+    const ext = pages.find((p) => p !== app.page)!;
+    const order: string[] = [];
+    ext.on('close', () => order.push('salida externa'));
+    app.page.on('close', () => order.push('principal'));
+    // The operator has used the window before closing it.
+    sh('xdotool', 'mousemove', '900', '600', 'click', '1');
+    sh('wmctrl', '-c', 'ORVANTE —');
+    expect(await app.exited).toBe(0);
+    await waitFor(() => order.length === 2, 'both windows closed');
+    expect(order).toEqual(['salida externa', 'principal']);
+  });
+});

@@ -1,0 +1,34 @@
+// Temporary folders of a test file: made under the system's temporary folder
+// with an `orv-` name, and removed after the file's last test whether its
+// tests passed or failed (the suite's setup file registers the removal).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const made = new Set<string>();
+
+/** A new empty folder `orv-<what>-XXXXXX`, removed after the test file. */
+export function tempDir(what: string): string {
+  const d = fs.mkdtempSync(path.join(os.tmpdir(), `orv-${what}-`));
+  made.add(d);
+  return d;
+}
+
+/** Removes one folder made by `tempDir` now (the after-file removal skips it). */
+export function removeTempDir(d: string): void {
+  made.delete(d);
+  rm(d);
+}
+
+function rm(d: string): void {
+  // A browser that is still ending may write into its profile meanwhile: retry a little.
+  try { fs.rmSync(d, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 }); } catch { /* left to the system */ }
+}
+
+export function removeTempDirs(): void {
+  for (const d of made) rm(d);
+  made.clear();
+}
+
+// A test file that ends without its hooks (a crash of the worker) still removes what it made.
+process.once('exit', removeTempDirs);
