@@ -2,5 +2,6 @@
 # Runs every test: the build, the type check, unit and end-to-end tests.
 set -euo pipefail
 cd "$(dirname "$0")"
-bash scripts/install-deps.sh
+# npm test builds: the installer's own build is skipped.
+bash scripts/install-deps.sh --no-build
 exec npm test

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Installs what ORVANTE needs on Debian 12: the system packages (as root or
-# through sudo, only those missing), the npm packages, and the build.
+# through sudo, only those missing), the npm packages, and the build
+# (`--no-build` leaves the build to the caller).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -21,4 +22,4 @@ fi
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
   npm ci --no-audit --no-fund
 fi
-npm run build
+[ "${1:-}" = --no-build ] || npm run build

@@ -53,7 +53,7 @@ describe('main window', () => {
   it('zooms again by the rule after a reload of the page', async () => {
     await app.call('setUiZoom', 'auto');
     await app.page.evaluate(() => { document.documentElement.style.zoom = '1'; });
-    await app.page.evaluate(() => location.reload());
+    await app.page.evaluate(() => location.reload()).catch(() => { /* the page goes away with its reload */ });
     await waitFor(async () => {
       const [w, h, z] = await app.page.evaluate(() => [innerWidth, innerHeight, document.documentElement.style.zoom]);
       return Number(z) < 1 && Number(z) === zoomFactor('auto', Number(w), Number(h));
