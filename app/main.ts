@@ -134,8 +134,8 @@ async function main(): Promise<number> {
 
   return await new Promise<number>((resolve) => {
     // Stops first, then the other windows, then the main window.
-    s.onCloseRequested = () => { void shutDown(0).then(resolve); };
-    s.onMainClosed = () => { void shutDown(0).then(resolve); };
+    s.onCloseRequested = () => { if (!quitting) log('cierre pedido'); void shutDown(0).then(resolve); };
+    s.onMainClosed = () => { if (!quitting) log('la ventana principal se cerró'); void shutDown(0).then(resolve); };
     for (const sig of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
       process.on(sig, () => { if (!quitting) log('señal', sig); void shutDown(0).then(resolve); });
     }

@@ -141,11 +141,13 @@ describe('the main window as a desktop window', () => {
     const order: string[] = [];
     ext.on('close', () => order.push('salida externa'));
     app.page.on('close', () => order.push('principal'));
+    // Left alone, this test's own DevTools connection would accept the close question before the host sees it.
+    app.page.on('dialog', () => {});
     // The operator has used the window before closing it.
     sh('xdotool', 'mousemove', '900', '600', 'click', '1');
     sh('wmctrl', '-c', 'ORVANTE —');
     expect(await app.exited).toBe(0);
     await waitFor(() => order.length === 2, 'both windows closed');
-    expect(order).toEqual(['salida externa', 'principal']);
+    expect(order, app.logText()).toEqual(['salida externa', 'principal']);
   });
 });

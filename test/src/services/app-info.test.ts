@@ -1,5 +1,4 @@
 import { describe, it, expect, afterAll, beforeAll } from 'vitest';
-import os from 'node:os';
 import path from 'node:path';
 import { startApp, type RunningApp } from '../../support/app.js';
 import { videosFromXdg } from '../../../app/src/platform/linux.js';
@@ -26,7 +25,7 @@ describe('appInfo', () => {
     expect(info.platform).toBe(process.platform);
     expect(path.basename(info.videosDir)).toBe('ORVANTE');
     expect(path.isAbsolute(info.videosDir)).toBe(true);
-    expect(info.videosDir.startsWith(os.homedir())).toBe(true);
+    expect(info.videosDir.startsWith(app.home)).toBe(true);
     expect(info.userData).toBe(app.userData);
   });
 });
