@@ -6,16 +6,16 @@
 // into the same boxes. Goals: at 1080p with four videos, 30 ticks/s
 // (p95 ≤ 33 ms), at least 2× the floor; with one item, ≤ 1.1× the floor's tick.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { LoopbackServer } from '../app/src/server/loopback.js';
+import { tempDir } from '../test/support/tmp.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS) || 10;
-const root = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-bench-engine-'));
-const prof = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-bench-prof-'));
+const root = tempDir('bench-engine');
+const prof = tempDir('bench-prof');
 const cleanup = () => { for (const d of [root, prof]) fs.rmSync(d, { recursive: true, force: true }); };
 process.on('exit', cleanup);
 

@@ -5,10 +5,10 @@
 // floor: an empty callback of the same timer measured in the same run.
 // Goal (all page tasks): the gate loop within 4× its floor, `update` within 2× its floor.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
+import { tempDir } from '../test/support/tmp.js';
 
 const SECONDS = 4;
 const bundle = await build({
@@ -18,7 +18,7 @@ const bundle = await build({
   },
   bundle: true, write: false, format: 'iife', platform: 'browser', target: 'es2022', logLevel: 'silent',
 });
-const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-bench-prof-'));
+const profile = tempDir('bench-prof');
 const ctx = await chromium.launchPersistentContext(profile, {
   executablePath: process.env.ORV_CHROMIUM || '/usr/lib/chromium/chromium', headless: true,
   args: ['--disable-gpu', '--autoplay-policy=no-user-gesture-required'],

@@ -88,6 +88,8 @@ export async function boot(): Promise<Context> {
     previewCanvas: document.getElementById('pvCanvas') as HTMLCanvasElement,
     programCanvas: document.getElementById('pgCanvas') as HTMLCanvasElement,
   });
+  // The host says when the main window is minimised: the page itself is not told.
+  bridge().onWinState((s) => { engine.winMinimized = !!s?.minimized; });
 
   // The ESCENAS desk: its renderers and scene operations. Boot builds it here
   // because the first-start seeding makes its items with `newItem`; members

@@ -1,15 +1,15 @@
 import { describe, it, expect, afterEach } from 'vitest';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { startApp, waitFor, type RunningApp } from '../support/app.js';
 import { exposeContext } from '../support/page-context.js';
+import { tempDir } from '../support/tmp.js';
 
 declare const window: Window & { __orvC: Record<string, any> };
 
 const item = (id: string, sourceId: string) => ({ id, sourceId, x: 0, y: 0, w: 1280, h: 720, opacity: 1, visible: true, locked: false });
 function home(): string {
-  const h = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-engine-'));
+  const h = tempDir('engine');
   fs.mkdirSync(path.join(h, 'ORVANTE'));
   fs.writeFileSync(path.join(h, 'ORVANTE', 'proyecto.json'), JSON.stringify({
     version: 1, fix05: true, fix07: true, fix117: true,

@@ -2,7 +2,6 @@
 // picture or a bridge request, and no other page may read the files.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import http from 'node:http';
 import { execFileSync } from 'node:child_process';
@@ -11,6 +10,7 @@ import { startApp, type RunningApp } from '../support/app.js';
 import { launchBrowser } from '../support/browser.js';
 import { mediaUrl, setMediaBases } from '../../app/common/media-url.js';
 import type { AppInfo } from '../../app/common/records.js';
+import { tempDir } from '../support/tmp.js';
 
 let app: RunningApp;
 let dir: string;
@@ -18,7 +18,7 @@ let clips: string[] = [];
 let still: string;
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-ports-'));
+  dir = tempDir('ports');
   // Large files (noise, lossless: ~300 MB) keep every element loading, and so
   // holding its connection, for as long as the test runs. Hard links give
   // thirteen files (thirteen addresses) for one file's disk space.

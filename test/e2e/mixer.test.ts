@@ -4,13 +4,13 @@
 // reach the headphones only.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { startApp, type RunningApp } from '../support/app.js';
 import { exposeContext } from '../support/page-context.js';
 import { mediaUrl } from '../../app/common/media-url.js';
 import { getFfmpegPath } from '../../app/src/ffmpeg/ffmpeg-path.js';
+import { tempDir } from '../support/tmp.js';
 
 declare const window: Window & { __orvC: Record<string, any> };
 
@@ -19,7 +19,7 @@ let dir: string;
 let file: string;
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-mix-'));
+  dir = tempDir('mix');
   file = path.join(dir, 'tono.mp4');
   execFileSync(getFfmpegPath(), ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=25:duration=3',
     '-f', 'lavfi', '-i', 'sine=frequency=1000:duration=3', '-c:v', 'libx264', '-pix_fmt', 'yuv420p',

@@ -2,13 +2,13 @@
 // the bridge to real FFmpeg encoders, relays and receivers on loopback.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { startApp, freePort, waitFor, type RunningApp } from '../support/app.js';
 import { endChild, feedPaced, makeRecorderMkv, probe, rtmpReceiver, srtListener, stopChildren } from '../support/media.js';
 import { OrvClient } from '../../app/src/tools/orv-client.js';
 import { secretForms } from '../../app/common/mask.js';
 import type { Destination, OutputConfig } from '../../app/common/outputs.js';
+import { tempDir } from '../support/tmp.js';
 
 type Ev = { op: string; p: Record<string, unknown> };
 
@@ -27,7 +27,7 @@ async function events(): Promise<Ev[]> {
 }
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-out-'));
+  dir = tempDir('out');
   fixture = makeRecorderMkv(path.join(dir, 'in.mkv'), SECONDS);
   app = await startApp();
   await app.page.evaluate(() => {

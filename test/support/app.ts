@@ -39,9 +39,11 @@ export async function waitFor<T>(fn: () => T | Promise<T>, what: string, ms = 15
  */
 export function privateHome(configHome: string): Record<string, string> {
   const home = path.join(configHome, 'home');
-  try { fs.mkdirSync(home, { recursive: true }); } catch { /* a test's unwritable data folder */ }
+  // The sound client of the browser makes its runtime folder here, not as /tmp/pulse-*.
+  const run = path.join(configHome, 'run');
+  try { fs.mkdirSync(home, { recursive: true }); fs.mkdirSync(run, { mode: 0o700 }); } catch { /* made already, or a test's unwritable data folder */ }
   return {
-    XDG_CONFIG_HOME: configHome, HOME: home,
+    XDG_CONFIG_HOME: configHome, HOME: home, XDG_RUNTIME_DIR: run,
     XDG_DATA_HOME: path.join(home, '.local', 'share'), XDG_CACHE_HOME: path.join(home, '.cache'),
   };
 }

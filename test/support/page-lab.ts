@@ -3,7 +3,6 @@
 // fonts and the local-media route, so canvases stay readable as in the app.
 import http from 'node:http';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
@@ -11,6 +10,7 @@ import { serveMedia } from '../../app/src/media/media-route.js';
 import { MEDIA_ROUTE } from '../../app/common/media-url.js';
 import { CHROMIUM } from './browser.js';
 import { ROOT } from './app.js';
+import { tempDir } from './tmp.js';
 
 export interface PageLab {
   page: Page;
@@ -30,8 +30,8 @@ export interface LabOptions {
 const FONT_DIR = path.join(ROOT, 'node_modules/@fontsource/jost/files');
 
 export async function startPageLab(o: LabOptions): Promise<PageLab> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-lab-'));
-  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-lab-prof-'));
+  const dir = tempDir('lab');
+  const profile = tempDir('lab-prof');
   let server: http.Server | null = null;
   let ctx: BrowserContext | null = null;
   const close = async () => {

@@ -2,13 +2,13 @@
 // streams, the level readings on live signals, and strips coming and going.
 import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { openModulePage, type ModulePage } from '../../support/page-modules.js';
 import type { PageModules } from '../../support/page-modules-entry.js';
 import type { AudioMixer } from '../../../app/renderer/audio/mixer.js';
 import { getFfprobePath } from '../../../app/src/ffmpeg/ffmpeg-path.js';
+import { tempDir } from '../../support/tmp.js';
 
 declare const window: Window & { __m: PageModules; mixer: AudioMixer; stopTones?: () => void };
 
@@ -17,7 +17,7 @@ describe('mixer on a live context', () => {
   let dir = '';
   beforeAll(async () => {
     mp = await openModulePage();
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-mixer-'));
+    dir = tempDir('mixer');
     // A click is the gesture the context waits for.
     await mp.page.evaluate(() => {
       const state = {

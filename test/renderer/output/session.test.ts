@@ -1,12 +1,12 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { openModulePage, type ModulePage } from '../../support/page-modules.js';
 import type { PageModules } from '../../support/page-modules-entry.js';
 import { getFfprobePath } from '../../../app/src/ffmpeg/ffmpeg-path.js';
+import { tempDir } from '../../support/tmp.js';
 
 type Call = [string, string, unknown?];
 interface T {
@@ -77,7 +77,7 @@ describe('OutputSession', () => {
     clock = await mpClock.clockPage();
     await setup(page);
     await setup(clock);
-    tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-out-'));
+    tmp = tempDir('out');
   }, 30000);
   afterAll(async () => {
     await mp?.close();

@@ -1,10 +1,10 @@
 // Playable copies made by real FFmpeg from files this browser cannot play.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { MediaCache, NOT_CONVERTIBLE, NOT_FOUND, NO_MEDIA } from '../../../app/src/media/media-cache.js';
+import { tempDir } from '../../support/tmp.js';
 
 let dir: string;
 const made: MediaCache[] = [];
@@ -23,7 +23,7 @@ function cache(limit = 1e9, progress?: (f: string, x: number) => void): MediaCac
 
 let ts: string, mpg: string, hevc: string, mp4: string, text: string;
 beforeAll(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-cache-'));
+  dir = tempDir('cache');
   ts = path.join(dir, 'noticias: 1.ts');
   lavfi(['-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac'], ts);
   mpg = path.join(dir, 'archivo.mpg');

@@ -1,7 +1,6 @@
 // Encoder sessions with real FFmpeg children, driven the way the bridge drives them.
 import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { setEventPoster } from '../../../app/src/bridge/registry.js';
 import { setLogFile } from '../../../app/src/log.js';
@@ -9,6 +8,7 @@ import { sessions, sessionsEnded, stopAll, streamChunk, streamDestOff, streamDes
 import type { OutputConfig, SessionEnd, StreamStartAnswer } from '../../../app/common/outputs.js';
 import { feedPaced, makeRecorderMkv, probe, stopChildren } from '../../support/media.js';
 import { freePort, waitFor } from '../../support/app.js';
+import { tempDir } from '../../support/tmp.js';
 
 let dir: string;
 let fixture: string;
@@ -23,7 +23,7 @@ const ended = (run: number) => events.find((e) => e.op === 'onEnded' && e.p.run 
 const feedAll = (id: string) => streamChunk(id, new Uint8Array(fs.readFileSync(fixture)));
 
 beforeAll(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-sess-'));
+  dir = tempDir('sess');
   fixture = makeRecorderMkv(path.join(dir, 'in.mkv'), 3);
   setLogFile(path.join(dir, 'orvante.log'));
   setEventPoster((op, p) => events.push({ op, p: p as Record<string, unknown> }));
