@@ -6,15 +6,15 @@
 // destination.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import net from 'node:net';
 import { setEventPoster } from '../app/src/bridge/registry.js';
 import { sessions, sessionsEnded, streamChunk, streamStart, streamStop } from '../app/src/sessions/sessions.js';
 import type { Destination, OutputConfig } from '../app/common/outputs.js';
+import { tempDir } from '../test/support/tmp.js';
 
 const SECONDS = 14;
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-bench-relay-'));
+const dir = tempDir('bench-relay');
 const children = new Set<ChildProcess>();
 const TICK = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout.trim()) || 100;
 

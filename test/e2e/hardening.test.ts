@@ -2,15 +2,15 @@
 // every request (or refuses it), keeps saving, and always starts again.
 import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import net from 'node:net';
 import WebSocket from 'ws';
 import { startApp, waitFor, type RunningApp } from '../support/app.js';
 import { OPS } from '../../app/common/bridge.js';
+import { tempDir } from '../support/tmp.js';
 
 const homes: string[] = [];
-const newHome = () => { const h = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-hard-')); homes.push(h); return h; };
+const newHome = () => { const h = tempDir('hard'); homes.push(h); return h; };
 afterAll(() => { for (const h of homes) fs.rmSync(h, { recursive: true, force: true }); });
 
 const doc = (extra: Record<string, unknown> = {}) => ({

@@ -3,11 +3,11 @@
 // keyed image over a colour.
 import { describe, it, expect, afterAll, beforeAll } from 'vitest';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { startApp, waitFor, type RunningApp } from '../support/app.js';
 import { exposeContext } from '../support/page-context.js';
+import { tempDir } from '../support/tmp.js';
 
 declare const window: Window & { __orvC: Record<string, any> };
 
@@ -15,7 +15,7 @@ let app: RunningApp;
 let dir: string;
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-src-e2e-'));
+  dir = tempDir('src-e2e');
   const ff = (...a: string[]) => execFileSync('ffmpeg', ['-v', 'error', ...a]);
   ff('-f', 'lavfi', '-i', 'color=c=green:size=320x180:rate=25:duration=3', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', path.join(dir, 'verde.mp4'));
   ff('-f', 'lavfi', '-i', 'color=c=red:size=100x100', '-frames:v', '1', path.join(dir, 'rojo.png'));

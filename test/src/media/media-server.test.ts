@@ -2,17 +2,17 @@
 // and idle half-open connections never reach a file or tie the server up.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import net from 'node:net';
 import http2 from 'node:http2';
 import { MediaServer, makeIdentity } from '../../../app/src/media/media-ports.js';
+import { tempDir } from '../../support/tmp.js';
 
 const APP = 'http://127.0.0.1:1234';
 let dir: string, file: string, srv: MediaServer;
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-msrv-'));
+  dir = tempDir('msrv');
   file = path.join(dir, 'a b.mp4');
   fs.writeFileSync(file, Buffer.alloc(1000, 7));
   const id = await makeIdentity();
