@@ -26,8 +26,7 @@ export function registerProjects(ctx: HostContext): void {
   // refused, so the host reloads the page.
   const reloadUnlessPage = () => {
     if (requestCaller() === 'page') return;
-    const win = ctx.shell.win;
-    if (win) win.reload().catch((e: Error) => log('proj:reload', e.message));
+    ctx.shell.reload().catch((e: Error) => log('proj:reload', e.message));
   };
   handle('projOpen', async (p) => {
     const r = await ops.projOpen(p);

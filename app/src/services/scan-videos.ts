@@ -2,23 +2,28 @@
 // The walk is asynchronous so that a large tree never holds up the host. A
 // folder is left out only when it is one of its own ancestors (a link loop):
 // a real folder reached again by another road is walked again, so nothing
-// under it is missed; the depth limit bounds the repeats.
+// under it is missed; the depth limit bounds the repeats. A path given twice
+// is walked once, and one call examines at most SCAN_WORK entries, so a list
+// of thousands of big folders cannot keep the host busy for hours.
 import fs from 'node:fs';
 import path from 'node:path';
 import { handle } from '../bridge/registry.js';
 import { isVideoName, SCAN_LIMIT, SCAN_DEPTH } from '../../common/video-ext.js';
 
 const STAT_BATCH = 64;
+export const SCAN_WORK = 200_000;
 
-export async function scanVideos(paths: unknown, limit = SCAN_LIMIT, maxDepth = SCAN_DEPTH): Promise<string[]> {
+export async function scanVideos(paths: unknown, limit = SCAN_LIMIT, maxDepth = SCAN_DEPTH, work = SCAN_WORK): Promise<string[]> {
   const found: string[] = [];
   if (!Array.isArray(paths)) return found;
-  const full = () => found.length >= limit;
+  let looked = 0;
+  const full = () => found.length >= limit || looked >= work;
 
   const stat = (p: string) => fs.promises.stat(p).catch(() => null);
 
   async function visit(p: string, st: fs.Stats | null, depth: number, above: ReadonlySet<string>): Promise<void> {
     if (full() || depth > maxDepth || !st) return;
+    looked++;
     if (st.isDirectory()) return folder(p, depth, above);
     if (isVideoName(path.basename(p))) found.push(p);
   }
@@ -39,6 +44,7 @@ export async function scanVideos(paths: unknown, limit = SCAN_LIMIT, maxDepth = 
         if (!isVideoName(n)) continue;
         const p = path.join(dir, n);
         const st = await stat(p);
+        looked++;
         if (st && !st.isDirectory()) found.push(p);
       }
       return;
@@ -50,9 +56,13 @@ export async function scanVideos(paths: unknown, limit = SCAN_LIMIT, maxDepth = 
     }
   }
 
+  const given = new Set<string>();
   for (const p of paths) {
     if (full()) break;
     if (typeof p !== 'string' || !p || p.includes('\0')) continue;
+    const real = await fs.promises.realpath(p).catch(() => p);
+    if (given.has(real)) continue;
+    given.add(real);
     await visit(p, await stat(p), 0, new Set());
   }
   return found;

@@ -56,6 +56,8 @@ export class Shell {
   private shownState: 'normal' | 'maximized' | 'fullscreen' = 'maximized';
   private minimized = false;
   private stateTimer: NodeJS.Timeout | null = null;
+  /** Reloads the host asked for and that are under way. */
+  private reloading = 0;
   /** Called when the main window is minimised or comes back. */
   onWinState: (s: WinState) => void = () => {};
 
@@ -241,7 +243,16 @@ export class Shell {
     } catch (e) { log('ventana: no se pudo enfocar:', (e as Error).message); }
   }
 
+  /** Reloads the main page from the host: the page holds back every unload it did not start itself. */
+  async reload(): Promise<void> {
+    const page = this.win;
+    if (!page || page.isClosed()) return;
+    this.reloading++;
+    try { await page.reload(); } finally { this.reloading--; }
+  }
+
   private async onDialog(d: Dialog): Promise<void> {
+    if (d.type() === 'beforeunload' && this.reloading > 0 && !this.holdClose()) { await d.accept().catch(() => {}); return; }
     // The page holds back every close of its window: the window stays while
     // the host stops what runs and closes the other windows, then goes last.
     await d.dismiss().catch(() => {});

@@ -80,6 +80,16 @@ describe('scanVideos', () => {
     expect((await scanVideos([dir])).map((f) => path.relative(dir, f))).toEqual(['x.mp4']);
   });
 
+  it('walks a path given twice once, and stops after its share of work', async () => {
+    const dir = path.join(root, 'trabajo');
+    for (let i = 0; i < 50; i++) mk(path.join(dir, `c${String(i).padStart(2, '0')}.mp4`));
+    const once = await scanVideos([dir]);
+    expect(once).toHaveLength(50);
+    expect(await scanVideos(new Array(2000).fill(dir))).toEqual(once);
+    // Ten entries examined: the folder itself and nine files.
+    expect(await scanVideos([dir], 5000, 8, 10)).toEqual(once.slice(0, 9));
+  });
+
   it('walks the given paths in their order, skipping what cannot be read', async () => {
     const dir = path.join(root, 'orden');
     mk(path.join(dir, 'z', 'z.mp4'));
