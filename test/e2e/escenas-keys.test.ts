@@ -3,11 +3,11 @@
 // desk does not name are left alone.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { startApp, startX, waitFor, type RunningApp } from '../support/app.js';
 import { xTools, bootedPage } from '../support/headed.js';
 import { writeDeskProject } from '../support/escenas-doc.js';
+import { tempDir } from '../support/tmp.js';
 
 declare const window: Window & { __orvC: Record<string, any> };
 
@@ -21,7 +21,7 @@ const press = (keys: string) => tools.typeInMain(keys);
 const settle = () => app.page.evaluate(() => new Promise((r) => setTimeout(r, 150)));
 
 beforeAll(async () => {
-  home = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-esck-'));
+  home = tempDir('esck');
   writeDeskProject(home);
   x = await startX();
   tools = xTools(x.display);

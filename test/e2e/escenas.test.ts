@@ -3,12 +3,12 @@
 // kept out of fields, the production format change and the T-bar.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startApp, waitFor, type RunningApp } from '../support/app.js';
 import { exposeContext } from '../support/page-context.js';
 import { writeDeskProject } from '../support/escenas-doc.js';
+import { tempDir } from '../support/tmp.js';
 
 declare const window: Window & { __orvC: Record<string, any> };
 
@@ -17,7 +17,7 @@ let home: string;
 let page: Page;
 
 beforeAll(async () => {
-  home = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-esc-'));
+  home = tempDir('esc');
   writeDeskProject(home);
   app = await startApp({ configHome: home });
   page = app.page;

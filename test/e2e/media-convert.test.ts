@@ -2,11 +2,11 @@
 // of the running application, through the host's playable copies.
 import { describe, it, expect, afterAll, beforeAll } from 'vitest';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { startApp, type RunningApp } from '../support/app.js';
 import { exposeContext } from '../support/page-context.js';
+import { tempDir } from '../support/tmp.js';
 
 declare const window: Window & { __orvC: Record<string, any> };
 
@@ -15,7 +15,7 @@ let dir: string;
 const files: Record<string, string> = {};
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-conv-e2e-'));
+  dir = tempDir('conv-e2e');
   const ff = (out: string, ...codec: string[]) => execFileSync('ffmpeg', ['-v', 'error',
     '-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=25:duration=2', '-f', 'lavfi', '-i', 'sine=frequency=1000:duration=2',
     ...codec, '-shortest', out]);

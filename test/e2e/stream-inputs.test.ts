@@ -3,12 +3,12 @@
 // element in the running application.
 import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { startApp, freePort, waitFor, type RunningApp } from '../support/app.js';
 import { ffmpeg, lavfi, H264_AAC, serveFolder, stopAll, waitBound } from '../support/publishers.js';
 import { installStreamPlayer } from '../support/page-bundles.js';
+import { tempDir } from '../support/tmp.js';
 
 type SP = {
   add(id: string, cfg: Record<string, unknown>): void;
@@ -45,7 +45,7 @@ describe('network inputs in the running application', () => {
   let app: RunningApp;
   let dir: string;
   beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-in-e2e-'));
+    dir = tempDir('in-e2e');
     execFileSync('ffmpeg', ['-v', 'error', ...lavfi(20).filter((a) => a !== '-re'), ...H264_AAC, '-f', 'hls', '-hls_time', '1',
       '-hls_list_size', '0', path.join(dir, 'live.m3u8')]);
     app = await startApp();

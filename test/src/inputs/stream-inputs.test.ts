@@ -9,6 +9,7 @@ import { execFileSync } from 'node:child_process';
 import { StreamInputs, type StreamInputsOptions, type InputStateEvent, type InputDataEvent } from '../../../app/src/inputs/stream-inputs.js';
 import { freePort, waitFor } from '../../support/app.js';
 import { ffmpeg, lavfi, H264_AAC, serveFolder, stopAll, waitBound } from '../../support/publishers.js';
+import { tempDir } from '../../support/tmp.js';
 
 const made: StreamInputs[] = [];
 afterEach(async () => {
@@ -110,7 +111,7 @@ describe('listening inputs', () => {
 describe('pulled inputs', () => {
   let dir: string;
   beforeAll(() => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-pull-'));
+    dir = tempDir('pull');
     execFileSync('ffmpeg', ['-v', 'error', ...lavfi(4).filter((a) => a !== '-re'), ...H264_AAC, '-f', 'hls', '-hls_time', '1',
       '-hls_list_size', '0', path.join(dir, 'live.m3u8')]);
     // A playlist that names a local file must not make FFmpeg read it.
