@@ -113,12 +113,19 @@ async function main(): Promise<number> {
   const ctx = { version, userData, files: f, server, shell: s };
   for (const register of hostModules) register(ctx);
 
+  const warn = (e: unknown) => log('cierre:', (e as Error)?.message ?? String(e));
+  // Stops first, then the other windows, then the main window: the close of
+  // the window runs this part while the window still stands (again at the
+  // shut-down: repeated stops are harmless, and a tool's reload runs it too).
+  const stopAndCloseOthers = async (): Promise<void> => {
+    await runStops(warn);
+    await s.closeOthers();
+  };
+  s.beforeClose = () => { log('cierre pedido'); return stopAndCloseOthers(); };
   let quitting: Promise<number> | null = null;
   const shutDown = (code: number): Promise<number> => {
     quitting ??= (async () => {
-      const warn = (e: unknown) => log('cierre:', (e as Error)?.message ?? String(e));
-      await runStops(warn);
-      await s.closeOthers();
+      await stopAndCloseOthers();
       await runSessionStops(warn);
       await runBeforeQuit(warn);
       await s.quit();
@@ -133,8 +140,6 @@ async function main(): Promise<number> {
   };
 
   return await new Promise<number>((resolve) => {
-    // Stops first, then the other windows, then the main window.
-    s.onCloseRequested = () => { if (!quitting) log('cierre pedido'); void shutDown(0).then(resolve); };
     s.onMainClosed = () => { if (!quitting) log('la ventana principal se cerró'); void shutDown(0).then(resolve); };
     for (const sig of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
       process.on(sig, () => { if (!quitting) log('señal', sig); void shutDown(0).then(resolve); });

@@ -48,6 +48,35 @@ export function privateHome(configHome: string): Record<string, string> {
   };
 }
 
+/** Every process below `pid` now, read from /proc. */
+function descendants(pid: number): { pid: number; start: string }[] {
+  const parent = new Map<number, number[]>();
+  const start = new Map<number, string>();
+  for (const d of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
+      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      const pp = Number(f[1]);
+      parent.set(pp, [...(parent.get(pp) ?? []), Number(d)]);
+      start.set(Number(d), f[19]);
+    } catch { /* ended meanwhile */ }
+  }
+  const out: { pid: number; start: string }[] = [];
+  const walk = (p: number) => { for (const k of parent.get(p) ?? []) { out.push({ pid: k, start: start.get(k)! }); walk(k); } };
+  walk(pid);
+  return out;
+}
+
+/** The same process still runs (its pid not taken by another since). */
+function alive(k: { pid: number; start: string }): boolean {
+  try {
+    const stat = fs.readFileSync(`/proc/${k.pid}/stat`, 'utf8');
+    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return f[19] === k.start && f[0] !== 'Z';
+  } catch { return false; }
+}
+
 export interface StartOptions {
   /** XDG_CONFIG_HOME to use (a new temporary folder by default). */
   configHome?: string;
@@ -113,10 +142,16 @@ export async function startApp(o: StartOptions = {}): Promise<RunningApp> {
     async stop() {
       client.close();
       await browser?.close().catch(() => {});
+      // The browser's helper processes may outlive the host for a moment and
+      // still write into the data folder: they are waited for too.
+      const kids = proc.pid ? descendants(proc.pid) : [];
       if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGTERM');
       const t = setTimeout(() => proc.kill('SIGKILL'), 8000);
       const c = await exited;
       clearTimeout(t);
+      await waitFor(() => kids.every((k) => !alive(k)), 'the browser processes to end', 5000).catch(() => {
+        for (const k of kids) { try { if (alive(k)) process.kill(k.pid, 'SIGKILL'); } catch { /* ended */ } }
+      });
       return c;
     },
   };

@@ -47,8 +47,8 @@ export class Shell {
   holdClose: () => boolean = () => false;
   /** Called when the operator tries to close while `holdClose` says so. */
   onCloseHeld: () => void = () => {};
-  /** Called when the operator's close of the main window may go ahead; the window is still there. */
-  onCloseRequested: () => void = () => {};
+  /** A close that needs no question: stop what runs and close the other windows, the main window still shown. */
+  beforeClose: () => Promise<void> = async () => {};
   /** Called once the main window is gone (closed, or the browser ended). */
   onMainClosed: () => void = () => {};
   private closing = false;
@@ -252,13 +252,20 @@ export class Shell {
   }
 
   private async onDialog(d: Dialog): Promise<void> {
-    if (d.type() === 'beforeunload' && this.reloading > 0 && !this.holdClose()) { await d.accept().catch(() => {}); return; }
-    // The page holds back every close of its window: the window stays while
-    // the host stops what runs and closes the other windows, then goes last.
-    await d.dismiss().catch(() => {});
-    if (d.type() !== 'beforeunload') return;
-    if (this.holdClose()) this.onCloseHeld();
-    else this.onCloseRequested();
+    if (d.type() !== 'beforeunload') { await d.dismiss().catch(() => {}); return; }
+    if (this.holdClose()) {
+      await d.dismiss().catch(() => {});
+      this.onCloseHeld();
+      return;
+    }
+    // The page holds back every unload it did not start itself (a close of
+    // its window, or a reload by a tool): what runs is stopped and the other
+    // windows closed while this one still stands, then the unload goes on.
+    // A reload the host asked for itself goes straight through.
+    if (this.reloading === 0) {
+      try { await this.beforeClose(); } catch (e) { log('cierre:', (e as Error).message); }
+    }
+    await d.accept().catch(() => {});
   }
 
   /** Closes the main window without asking the page. */

@@ -18,7 +18,7 @@ export function registerWindowOps(ctx: HostContext): void {
   handle('setUiZoom', (z) => ctx.shell.setUiZoom(z));
   handle('forceClose', () => {
     setForceClose();
-    ctx.shell.onCloseRequested();
+    void ctx.shell.beforeClose().then(() => ctx.shell.closeMain());
     return true;
   });
   handle('prepareOutput', (displayId, opts) => {

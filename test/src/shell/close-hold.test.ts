@@ -41,14 +41,14 @@ afterAll(async () => {
 });
 
 describe('the close button', () => {
-  it('is held back and the page asked while an output runs; once nothing runs, the host closes the window itself', async () => {
+  it('is held back and the page asked while an output runs; once nothing runs, the host stops what runs with the window still up, then it closes', async () => {
     let running = true;
     let asked = 0;
-    let requested = 0;
+    const before: boolean[] = [];
     let closed = 0;
     shell.holdClose = () => running;
     shell.onCloseHeld = () => { asked++; };
-    shell.onCloseRequested = () => { requested++; };
+    shell.beforeClose = async () => { await new Promise((r) => setTimeout(r, 300)); before.push(shell.win!.isClosed()); };
     shell.onMainClosed = () => { closed++; };
     bridge.postSys('holdClose', true);
     await new Promise((r) => setTimeout(r, 200));
@@ -62,12 +62,8 @@ describe('the close button', () => {
     bridge.postSys('holdClose', false);
     await new Promise((r) => setTimeout(r, 200));
     execFileSync('wmctrl', ['-c', 'ORVANTE'], { env: { ...process.env, DISPLAY: x.display } });
-    await waitFor(() => requested === 1, 'the close request');
-    // The window stays until the host has stopped what runs and closed the other windows.
-    await new Promise((r) => setTimeout(r, 300));
-    expect(shell.win!.isClosed()).toBe(false);
-    expect([asked, closed]).toEqual([1, 0]);
-    await shell.closeMain();
     await waitFor(() => closed === 1, 'closed');
+    expect(before).toEqual([false]);
+    expect(asked).toBe(1);
   });
 });
