@@ -25,10 +25,17 @@ function rm(d: string): void {
   try { fs.rmSync(d, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 }); } catch { /* left to the system */ }
 }
 
-export function removeTempDirs(): void {
+/** A browser profile, whose helper processes may write a last file just after the browser has closed. */
+const holdsBrowser = (d: string) => ['Default', path.join('ORVANTE', 'navegador')].some((p) => fs.existsSync(path.join(d, p)));
+
+export async function removeTempDirs(): Promise<void> {
+  const late = [...made].filter(holdsBrowser);
   for (const d of made) rm(d);
   made.clear();
+  if (!late.length) return;
+  await new Promise((r) => setTimeout(r, 500));
+  for (const d of late) rm(d);
 }
 
 // A test file that ends without its hooks (a crash of the worker) still removes what it made.
-process.once('exit', removeTempDirs);
+process.once('exit', () => { for (const d of made) rm(d); });
