@@ -3,12 +3,12 @@
 // relays of a real broadcast from PROGRAM to real FFmpeg receivers.
 import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { startApp, freePort, waitFor, type RunningApp } from '../support/app.js';
 import { rtmpReceiver, srtListener, stopChildren, probe } from '../support/media.js';
+import { tempDir } from '../support/tmp.js';
 
 let app: RunningApp;
 let page: Page;
@@ -20,8 +20,8 @@ const PASS = 'frase-srt-larga-01';
 const WEIRD = '#!::r=live/x%41,m=publish';
 
 beforeAll(async () => {
-  home = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-dest-'));
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-dest-media-'));
+  home = tempDir('dest');
+  dir = tempDir('dest-media');
   // A small, fast live output so the broadcast below stays light.
   const data = path.join(home, 'ORVANTE');
   fs.mkdirSync(data, { recursive: true });

@@ -2,13 +2,13 @@
 // Chromium's made-up camera and audio inputs and scripted file dialogs.
 import { describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { startApp, waitFor, type RunningApp } from '../support/app.js';
 import { exposeContext } from '../support/page-context.js';
 import { fakeTools, type FakeTools } from '../support/fake-tools.js';
+import { tempDir } from '../support/tmp.js';
 
 declare const window: Window & { __orvC: Record<string, any>; __answer: Promise<unknown>; __done: unknown };
 
@@ -25,7 +25,7 @@ function ffmpeg(...args: string[]): void {
 
 beforeAll(async () => {
   fakes = fakeTools();
-  home = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-nuevas-'));
+  home = tempDir('nuevas');
   media = path.join(home, 'medios');
   fs.mkdirSync(media);
   fs.mkdirSync(path.join(home, 'ORVANTE'));
