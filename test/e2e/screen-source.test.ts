@@ -4,12 +4,12 @@
 // colour, so what PREVIEW and PROGRAM show can be checked pixel by pixel.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { startApp, startX, waitFor, type RunningApp } from '../support/app.js';
 import { bootedPage } from '../support/headed.js';
+import { tempDir } from '../support/tmp.js';
 
 declare const window: Window & { __orvC: Record<string, any> };
 
@@ -40,7 +40,7 @@ const xsh = (cmd: string, args: string[]) => execFileSync(cmd, args, { env: { ..
 
 beforeAll(async () => {
   x = await startX(1280, 720);
-  home = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-pantalla-'));
+  home = tempDir('pantalla');
   fs.mkdirSync(path.join(home, 'ORVANTE'));
   fs.writeFileSync(path.join(home, 'ORVANTE', 'proyecto.json'), JSON.stringify({
     version: 1, fix05: true, fix07: true, fix117: true,
