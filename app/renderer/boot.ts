@@ -29,6 +29,7 @@ import { manualScenes } from '../common/inputs.js';
 import './inputs/engine-members.js';
 import { installNewSource } from './new-source/index.js';
 import { createDestinations } from './destinations/index.js';
+import { startStatusBar } from './status-bar.js';
 
 const SAVE_FAILED = 'No se pudo guardar el autoguardado del proyecto. Revisa el espacio en disco y los permisos de la carpeta de datos.';
 
@@ -226,6 +227,7 @@ export async function boot(): Promise<Context> {
   };
 
   // 24. The UI loop.
+  const status = startStatusBar({ audio, sources: () => state.sources, sysStats: () => orv.sysStats() });
   startUiLoop({
     uiFps: () => uiFpsOf(state.settings.perf),
     frame: () => {
@@ -234,6 +236,7 @@ export async function boot(): Promise<Context> {
       if (live.active && live.startedAt) { const t = $('#liveTime'); if (t) t.textContent = fmtTime(now - live.startedAt); }
       if (rec.active && rec.startedAt) { const t = $('#recTime'); if (t) t.textContent = fmtTime(now - rec.startedAt); }
       propsSeek()?.();
+      status.frame();
     },
     tick: () => {
       // [The AUTODJ TV tick.]

@@ -43,8 +43,8 @@ function ffmpeg(args: string[]): ChildProcess & { log: () => string } {
 }
 
 /** A one-publisher RTMP server that copies what it receives into `out` (FLV). */
-export function rtmpReceiver(port: number, out: string): ChildProcess & { log: () => string } {
-  return ffmpeg(['-listen', '1', '-f', 'flv', '-i', `rtmp://127.0.0.1:${port}/app/key`, '-c', 'copy', '-f', 'flv', '-y', out]);
+export function rtmpReceiver(port: number, out: string, key = 'key'): ChildProcess & { log: () => string } {
+  return ffmpeg(['-listen', '1', '-f', 'flv', '-i', `rtmp://127.0.0.1:${port}/app/${key}`, '-c', 'copy', '-f', 'flv', '-y', out]);
 }
 
 /** An SRT listener with a pass phrase that copies what it receives into `out` (MPEG-TS). */

@@ -1,0 +1,23 @@
+// Texts and levels of the status bar and the footer's machine chip.
+import type { SysStats } from './records.js';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** Local time as HH:MM:SS. */
+export function clockText(at: Date): string {
+  return `${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`;
+}
+
+/** "CPU n% · RAM m%" in whole percentages; null when the figures are unusable (the chip then keeps what it shows). */
+export function sysChipText(st: Partial<SysStats> | null | undefined): string | null {
+  const cpu = Number(st?.cpu), ram = Number(st?.ram);
+  if (!Number.isFinite(cpu) || !Number.isFinite(ram)) return null;
+  const whole = (v: number) => Math.round(Math.min(100, Math.max(0, v)));
+  return `CPU ${whole(cpu)}% · RAM ${whole(ram)}%`;
+}
+
+/** A meter level 0..1 as the width of its bar. */
+export function meterWidth(level: number): string {
+  const v = Number.isFinite(level) ? Math.min(1, Math.max(0, level)) : 0;
+  return `${Math.round(v * 1000) / 10}%`;
+}
