@@ -77,6 +77,7 @@ async function addKind(kind: string, fill: () => Promise<void> = async () => {})
   const n = (await pvItems()).length;
   await page.click('#addSource');
   await dialog('Añadir fuente');
+  if (kind === 'video') await shot('add-source');
   await page.click(`#modalBody .kind-btn[data-kind="${kind}"]`);
   await fill();
   await waitFor(async () => (await pvItems()).length === n + 1, `${kind} added`);
@@ -128,6 +129,7 @@ describe('on air', () => {
   it('builds two scenes, cuts between them, and sends PROGRAM with its sound to two destinations and a recording', async () => {
     // PRODUCTION → the layer editor.
     await page.click('.tab[data-view="prod"]');
+    await shot('production');
     await page.click('#prodLayers');
     await page.waitForSelector('#view-escenas:not([hidden])');
 
@@ -198,6 +200,7 @@ describe('on air', () => {
     await page.fill(field('host'), '127.0.0.1');
     await page.fill(field('port'), String(ps));
     await page.fill(field('passphrase'), PASS);
+    await shot('destination-editor');
     await press('Guardar');
     await closed();
     expect(await page.$$eval('#destList .dest-row .dest-name', (e) => e.map((n) => n.textContent))).toEqual(['Servidor propio', 'Enlace SRT']);
