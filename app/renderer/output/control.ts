@@ -177,9 +177,10 @@ export function createOutputControl(
 
   async function toggleRec(): Promise<void> {
     if (s.rec.active) {
+      const file = s.rec.path;
       const end = await s.rec.stopAndWait();
       // Only a recording whose encoder finished cleanly is a saved file.
-      if (end && end.code === 0) cx().toast(`Grabación guardada en ${cx().state.settings.recordDir}`, 'ok');
+      if (end && end.code === 0) cx().toast(`Grabación guardada en ${file ?? cx().state.settings.recordDir}`, 'ok');
       else if (end) onRecState({ state: 'error', error: failureText(end), tail: end.tail });
       return;
     }
@@ -200,6 +201,11 @@ export function createOutputControl(
   }
 
   function onStats(p: Rec): void {
+    // The host ends a live or external output that falls too far behind; a
+    // recording goes on, late, and the operator must hear of it.
+    if (p.id === 'rec' && p.slow === true && s.rec.active && p.run === s.rec.run) {
+      cx().alert('rec', `La grabación se está atrasando: el equipo no alcanza a codificar en tiempo real (va ${Math.round(Number(p.behind) || 0)} s atrasado).`);
+    }
     if (p.id !== 'live' || !s.live.active || p.run !== s.live.run) return;
     liveStats = p as unknown as EncoderStats;
     updateLiveCount();

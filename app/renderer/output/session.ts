@@ -91,6 +91,8 @@ export class OutputSession {
   queue = new ChunkChain();
   /** The host's name for the encoder session now running for this output, or none. */
   run: number | null = null;
+  /** The file the latest recording start really writes (the host may have changed the name), or none. */
+  path: string | null = null;
   /** Chunks lost to a failed transfer since the last start (logged as they happen). */
   lostChunks = 0;
 
@@ -165,9 +167,12 @@ export class OutputSession {
     this.clearTimers();
     await this.stopRecorder();
     if (gen !== this.gen) return;
-    if (!this.wanted || end.expected || !this.restart) {
+    // An encoder that ended before it ever encoded was refused (a bad setting,
+    // an encoder that does not work here): trying again would fail forever.
+    const refused = !end.expected && end.started === false;
+    if (!this.wanted || end.expected || !this.restart || refused) {
       this.wanted = false;
-      if (!end.expected && end.code !== 0) this.onState({ state: 'error', error: failureText(end), tail: end.tail });
+      if (!end.expected && (end.code !== 0 || refused)) this.onState({ state: 'error', error: failureText(end), tail: end.tail });
       else this.onState({ state: 'off' });
       return;
     }
@@ -215,6 +220,7 @@ export class OutputSession {
     }
     const run = ans.run;
     this.run = run;
+    this.path = typeof ans.path === 'string' && ans.path ? ans.path : null;
     let rec: MediaRecorder;
     const mime = pickMime();
     let video: MediaStream | null = null;

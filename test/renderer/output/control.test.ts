@@ -19,8 +19,8 @@ const setup = (page: Page, dests: Record<string, unknown>[]) => page.evaluate((d
   document.getElementById('toasts')!.replaceChildren();
   const log: string[] = [];
   const session = (id: string) => ({
-    id, active: false, run: null as number | null, end: null as unknown,
-    async start() { log.push(`start ${id}`); this.active = true; this.run = 7; return true; },
+    id, active: false, run: null as number | null, end: null as unknown, path: null as string | null,
+    async start() { log.push(`start ${id}`); this.active = true; this.run = 7; if (id === 'rec') this.path = '/home/u/vid/ORVANTE_2024-03-09_18-05-07-2.mp4'; return true; },
     async stop() { log.push(`stop ${id}`); this.active = false; },
     async stopAndWait() { log.push(`stop ${id}`); this.active = false; return this.end; },
     async handleEnded(e: unknown) { log.push(`ended ${id} ${JSON.stringify(e)}`); },
@@ -126,6 +126,22 @@ describe('output controls', () => {
     expect((await look(page)).st.some((s) => s.startsWith('a='))).toBe(false);
   });
 
+  it('alerts while a recording falls behind, for its own run only', async () => {
+    await setup(page, three);
+    await page.evaluate(() => {
+      const f = window.__f;
+      f.rec.active = true; f.rec.run = 7;
+      const at = (run: number, slow: boolean, behind: number) => ({ id: 'rec', run, slow, behind, bitrate: '9000kbits/s', speed: '0.5x', drop: 0 });
+      f.stats(at(7, false, 4));
+      f.stats(at(7, true, 11.6));
+      f.stats(at(6, true, 30));
+      f.stats({ ...at(7, true, 12), id: 'live' });
+    });
+    expect(await log(page)).toEqual(['alert rec: La grabación se está atrasando: el equipo no alcanza a codificar en tiempo real (va 12 s atrasado).']);
+    // A recording's figures never reach the live chip.
+    expect((await look(page)).chip).not.toMatch(/kbps/);
+  });
+
   it('asks before stopping LIVE, wants a destination first, and says a recording was saved only when it ended well', async () => {
     await setup(page, [{ id: 'd', name: 'Off', enabled: false }]);
     await page.evaluate(() => window.__f.o.toggleLive());
@@ -143,7 +159,7 @@ describe('output controls', () => {
       await f.o.toggleRec();
     });
     expect(await log(page)).toEqual([
-      'start rec', 'stop rec', 'toast ok: Grabación guardada en /home/u/vid',
+      'start rec', 'stop rec', 'toast ok: Grabación guardada en /home/u/vid/ORVANTE_2024-03-09_18-05-07-2.mp4',
       'start rec', 'stop rec', 'alert rec: La grabación se detuvo: /home/u/vid/x.mp4: No space left on device',
     ]);
   });

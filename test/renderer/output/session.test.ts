@@ -178,7 +178,15 @@ describe('OutputSession', () => {
     await page.evaluate(() => { window.__t.answer = null; });
   }, 20000);
 
-  it('never restarts a recording: a clean end is off, a failed one is an error with its cause', async () => {
+  it('never restarts a recording, nor an output whose encoder ended before it ever encoded', async () => {
+    await clock.evaluate(() => window.__t.make('live'));
+    await clock.evaluate(() => window.__t.s.start());
+    await end(clock, await clock.evaluate(() => window.__t.s.run!), { started: false, tail: ['Unknown encoder \'h264_nvenc\''] });
+    await clock.clock.runFor(40000);
+    expect(await starts(clock)).toBe(1);
+    expect(await states(clock)).toEqual([['on', null], ['error', "Unknown encoder 'h264_nvenc'"]]);
+    expect(await clock.evaluate(() => window.__t.s.active)).toBe(false);
+
     await clock.evaluate(() => window.__t.make('rec', false));
     await clock.evaluate(() => window.__t.s.start());
     await end(clock, await clock.evaluate(() => window.__t.s.run!), { code: 0 });
