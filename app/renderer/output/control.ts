@@ -219,8 +219,10 @@ export function createOutputControl(
     const d = (cx().state.destinations ?? []).find((x) => String(x.id) === ev.destId);
     if (!d) return;
     const key = ev.destId;
-    // Late relay events of an earlier connection may only clear a status.
-    if (ev.run !== s.live.run && ev.state !== 'off') return;
+    // Relay events of an earlier connection arrive after its end (their `off`s
+    // follow it): the statuses now belong to the reconnection or to a newer run,
+    // and going off clears them all anyway.
+    if (ev.run !== s.live.run) return;
     const count = failures.get(key) ?? 0;
     if (ev.state === 'connecting') {
       destStatus.set(key, (ev.tries ?? 0) > 0 ? { cls: '', text: `Reintentando (${ev.tries})…` } : CONNECTING);

@@ -118,6 +118,9 @@ describe('output controls', () => {
       f.dest({ id: 'live', destId: 'a', state: 'error', error: 'Connection timed out', wait: 3, run: 7 });
       f.dest({ id: 'live', destId: 'a', state: 'off', run: 6 });
     });
+    // An earlier connection's relay going off leaves the current status alone.
+    expect((await look(page)).st[0]).toBe('a=err|✕ Falló: el servidor no respondió · reintento en 3 s');
+    await page.evaluate(() => window.__f.dest({ id: 'live', destId: 'a', state: 'off', run: 7 }));
     expect(await log(page)).toEqual([
       'alert dest: YT: no se pudo conectar (el servidor rechazó la conexión). Los demás destinos siguen.',
       'toast ok: YT volvió al aire.',
