@@ -241,6 +241,6 @@ describe('on air', () => {
     // The processor alert speaks of the machine (shared with other work here), not of this road.
     const toasts = (await page.evaluate(() => window.__toasts)).filter((t) => !t.includes('El procesador está al'));
     expect(toasts.filter((t) => /err|warn/.test(t.split(':')[0])), toasts.join('\n')).toEqual([]);
-    expect(toasts).toContain(`toast ok:Grabación guardada en ${media}`);
+    expect(toasts).toContain(`toast ok:Grabación guardada en ${path.join(media, rec)}`);
   }, 120000);
 });
