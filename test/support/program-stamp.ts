@@ -12,7 +12,8 @@ const FRAME = READ_W * READ_H;
 /**
  * Makes the running page's engine paint `kind` (the tick count, or the low
  * bits of Date.now()) as `bars` bars on PROGRAM after everything else. Needs
- * the shared context exposed as window.__orvC.
+ * the shared context exposed as window.__orvC; the last value painted is kept
+ * in window.__orvStamp.
  */
 export async function paintOnProgram(page: Page, kind: 'counter' | 'clock', bars: number): Promise<void> {
   await page.evaluate(({ kind, bars }) => {
@@ -22,6 +23,7 @@ export async function paintOnProgram(page: Page, kind: 'counter' | 'clock', bars
     e.drawChannels = (ctx: CanvasRenderingContext2D) => {
       drawn(ctx);
       const v = kind === 'counter' ? ++n : Date.now() % 2 ** bars;
+      (window as unknown as { __orvStamp: number }).__orvStamp = v;
       const { width: w, height: h } = ctx.canvas;
       for (let i = 0; i < bars; i++) {
         ctx.fillStyle = Math.floor(v / 2 ** (bars - 1 - i)) % 2 ? '#fff' : '#000';
