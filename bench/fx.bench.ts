@@ -2,7 +2,8 @@
 // a 1920×1080 picture with each effect, printed beside the plain draw of the
 // same picture (the floor) measured in the same run. Goal: a keyed picture
 // whose frame did not change costs about the plain draw (keyed once per new
-// frame); a new keyed frame stays within the tick of a 30 fps production.
+// frame); a keyed video keeps the tick and its picture refreshes as often
+// as the plain video's (refresh ratio about 1), drawn small or full frame.
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { startPageLab } from '../test/support/page-lab.js';
@@ -12,38 +13,54 @@ try {
   const movie = path.join(lab.dir, 'verde-1080.mp4');
   execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=1920x1080:rate=30:duration=8', '-c:v', 'libx264',
     '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', movie]);
-  // A 30 fps tick drawing one playing 1080p video full frame for 4 s, plain and keyed.
+  // A 30 fps tick drawing one playing 1080p video for 4 s, full frame and in
+  // a quarter box (960×540), keyed and plain; the plain draw and the video's
+  // own new frames per second are the floors of the same run.
   const ticks = await lab.page.evaluate(async (url) => {
     const lab = (window as any).lab;
     const v = document.createElement('video');
     v.muted = true; v.loop = true; v.crossOrigin = 'anonymous'; v.src = url;
     await v.play();
+    let presented = 0;
+    const count = () => { presented++; v.requestVideoFrameCallback(count); };
+    v.requestVideoFrameCallback(count);
     const pg = document.createElement('canvas'); pg.width = 1920; pg.height = 1080;
     const g = pg.getContext('2d', { alpha: false })!;
-    const loop = (draw: () => void) => new Promise<{ tps: number; busy: number }>((done) => {
-      let n = 0, busy = 0;
+    const loop = (w: number, h: number, key: boolean) => new Promise<{ tps: number; busy: number; refresh: number; frames: number }>((done) => {
+      const holder: { key?: { out?: unknown } } = {};
+      const fx = { ...lab.FX_DEFAULT, key };
+      let n = 0, busy = 0, changes = 0, last: unknown = null;
+      const f0 = presented;
       const t0 = performance.now();
       const t = setInterval(() => {
         const a = performance.now();
-        draw();
+        lab.keyTick();
+        if (key) lab.drawFx(g, holder, v, 1920, 1080, fx, 0, 0, w, h, false);
+        else g.drawImage(v, 0, 0, w, h);
         g.getImageData(0, 0, 1, 1);
         busy += performance.now() - a;
-        if (++n === 120) { clearInterval(t); const s = (performance.now() - t0) / 1000; done({ tps: n / s, busy: busy / n }); }
+        if (key && holder.key?.out !== last) { changes++; last = holder.key?.out; }
+        if (++n === 120) {
+          clearInterval(t);
+          const s = (performance.now() - t0) / 1000;
+          lab.releaseKey(holder);
+          done({ tps: n / s, busy: busy / n, refresh: key ? changes / s : (presented - f0) / s, frames: (presented - f0) / s });
+        }
       }, 1000 / 30);
     });
-    const plain = await loop(() => g.drawImage(v, 0, 0, 1920, 1080));
-    const holder: { key?: { out?: unknown } } = {};
-    let changes = 0, last: unknown = null;
-    const fx = { ...lab.FX_DEFAULT, key: true };
-    const keyed = await loop(() => {
-      lab.drawFx(g, holder, v, 1920, 1080, fx, 0, 0, 1920, 1080, false);
-      if (holder.key?.out !== last) { changes++; last = holder.key?.out; }
-    });
+    const out: Record<string, { tps: number; busy: number; refresh: number; frames: number }> = {};
+    for (const [name, w, h] of [['full frame', 1920, 1080], ['quarter box', 960, 540]] as const) {
+      out[`${name} plain`] = await loop(w, h, false);
+      out[`${name} keyed`] = await loop(w, h, true);
+    }
     v.pause(); v.removeAttribute('src'); v.load();
-    return { plain, keyed, changesPerS: changes / (120 / keyed.tps) };
+    return out;
   }, await lab.page.evaluate((f) => (window as any).lab.mediaUrl(f), movie));
-  console.log(`keyed 1080p video, 30 fps tick   ${ticks.keyed.tps.toFixed(1)} ticks/s, ${ticks.keyed.busy.toFixed(1)} ms of page thread per tick, keyed picture refreshed ${ticks.changesPerS.toFixed(1)}/s`);
-  console.log(`  floor: plain draw of the video ${ticks.plain.tps.toFixed(1)} ticks/s, ${ticks.plain.busy.toFixed(1)} ms per tick`);
+  for (const name of ['full frame', 'quarter box']) {
+    const k = ticks[`${name} keyed`], p = ticks[`${name} plain`];
+    console.log(`keyed 1080p video, ${name.padEnd(11)}  ${k.tps.toFixed(1)} ticks/s, ${k.busy.toFixed(1)} ms of page thread per tick, keyed picture refreshed ${k.refresh.toFixed(1)}/s (video ${k.frames.toFixed(1)} frames/s)`);
+    console.log(`  floor: plain draw, same box   ${p.tps.toFixed(1)} ticks/s, ${p.busy.toFixed(1)} ms per tick, picture refreshed ${p.refresh.toFixed(1)}/s   refresh ratio ${(k.refresh / p.refresh).toFixed(2)}`);
+  }
   const r = await lab.page.evaluate(async () => {
     const lab = (window as any).lab;
     const src = document.createElement('canvas'); src.width = 1920; src.height = 1080;

@@ -149,3 +149,22 @@ export function keySize(nw: number, nh: number): { w: number; h: number } {
   const w = Math.min(nw, 1920);
   return { w, h: Math.round((nh * w) / nw) };
 }
+
+/** The size the whole picture is drawn at in the box: aspect and zoom (a crop keeps the scale). */
+export function drawnSize(fx: FxLike, nw: number, nh: number, w: number, h: number): { w: number; h: number } {
+  const f = fx ?? {};
+  const { kx, ky } = aspectScale(f.aspect, nw, nh, w, h);
+  const zoom = num(f.zoom, 1);
+  return { w: Math.abs(nw * kx * zoom * num(f.zx, 1)), h: Math.abs(nh * ky * zoom * num(f.zy, 1)) };
+}
+
+/**
+ * The key's size for a picture drawn dw × dh: the drawn size rounded up,
+ * never more than the source keyed whole (`keySize`); without a drawn size,
+ * the source keyed whole.
+ */
+export function keySizeAt(nw: number, nh: number, dw?: number, dh?: number): { w: number; h: number } {
+  const k = keySize(nw, nh);
+  if (!(dw! > 0) || !(dh! > 0)) return k;
+  return { w: Math.max(1, Math.min(k.w, Math.ceil(dw! - 0.01))), h: Math.max(1, Math.min(k.h, Math.ceil(dh! - 0.01))) };
+}

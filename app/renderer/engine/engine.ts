@@ -18,6 +18,7 @@ import * as programme from './programme.js';
 import * as channels from './channels.js';
 import * as onAir from './on-air.js';
 import { FrameCache, defaultFrameWorker } from './frame-cache.js';
+import { keyTick } from '../fx/gl-key.js';
 
 /** What the engine needs of the mixer. */
 export interface EngineMixer {
@@ -143,6 +144,7 @@ export class Engine {
   frame(): void {
     const now = performance.now();
     this.frames.beginTick();
+    keyTick();
     const tr = this.transition;
     if (tr && !tr.manual) {
       tr.t = transitionPos(now, tr.start, tr.dur);

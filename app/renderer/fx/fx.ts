@@ -1,10 +1,10 @@
 // Drawing one item with its picture effects: aspect, crop, clip, filter, pan,
 // rotation, zoom, mirror and the chroma key. The numbers come from the pure
 // plan; this file only hands them to the canvas.
-import { FX_DEFAULT, fxActive, filterOf, fxRect, hex2rgb, fxPlan, type FxLike, type ItemFx } from '../../common/fx-geometry.js';
-import { keyed, initGL, releaseKey, type KeyHolder } from './gl-key.js';
+import { FX_DEFAULT, fxActive, filterOf, fxRect, hex2rgb, fxPlan, drawnSize, type FxLike, type ItemFx } from '../../common/fx-geometry.js';
+import { keyed, keyTick, initGL, releaseKey, type KeyHolder } from './gl-key.js';
 
-export { FX_DEFAULT, fxActive, filterOf, fxRect, hex2rgb, keyed, initGL, releaseKey };
+export { FX_DEFAULT, fxActive, filterOf, fxRect, hex2rgb, keyed, keyTick, initGL, releaseKey };
 export type { ItemFx, KeyHolder };
 
 type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
@@ -28,7 +28,9 @@ export function drawFx(
   let img: CanvasImageSource = el;
   let sx = 1, sy = 1;
   if (fx?.key === true && !skipKey) {
-    img = keyed(holder as KeyHolder, el, nw, nh, fx);
+    // Keyed at the size it is drawn: a 1080p picture in a 640×360 box costs a ninth.
+    const d = drawnSize(fx, nw, nh, w, h);
+    img = keyed(holder as KeyHolder, el, nw, nh, fx, d.w, d.h);
     if (img !== el) { const [iw, ih] = sizeOf(img); sx = iw / nw; sy = ih / nh; }
   }
   ctx.save();

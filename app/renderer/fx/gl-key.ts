@@ -3,7 +3,7 @@
 // context; each holder keeps only its last keyed frame. When no
 // context can be made (no GPU shader support, or the context was lost) the
 // caller draws the element unkeyed, and a new context is tried again later.
-import { keySize, type FxLike } from '../../common/fx-geometry.js';
+import { keySizeAt, type FxLike } from '../../common/fx-geometry.js';
 import { initGL, drawKeyed, keyParams, type KeyGL } from './key-shader.js';
 import { keyOffThread, dropOffThread } from './key-worker-client.js';
 
@@ -43,6 +43,8 @@ export interface KeySurface {
   /** Presented frames of the keyed video, counted by its frame callback. */
   frames: number;
   watching: HTMLVideoElement | null;
+  /** Largest drawn size of this tick (cw × ch, counted at `tick`) and of the tick before. */
+  tick: number; cw: number; ch: number; lw: number; lh: number;
 }
 
 export interface KeyHolder { key?: unknown }
@@ -50,12 +52,33 @@ export interface KeyHolder { key?: unknown }
 function surfaceOf(holder: KeyHolder): KeySurface {
   let s = holder.key as KeySurface | undefined;
   if (!s || typeof s !== 'object' || !('stamp' in s)) {
-    s = { out: null, stamp: '', frames: 0, watching: null };
+    s = { out: null, stamp: '', frames: 0, watching: null, tick: 0, cw: 0, ch: 0, lw: 0, lh: 0 };
     holder.key = s;
   }
   return s;
 }
 
+
+let tick = 0;
+
+/** Called at the start of every tick: the sizes drawn from here on belong to a new tick. */
+export function keyTick(): void { tick++; }
+
+/**
+ * The size to key at: the largest this holder is drawn at in this tick and
+ * the last one, so one picture shown in several places (PROGRAM, PREVIEW,
+ * tiles) is keyed once, at the largest.
+ */
+function drawnAt(s: KeySurface, dw: number, dh: number): [number, number] {
+  if (s.tick !== tick) {
+    const prev = s.tick === tick - 1;
+    s.lw = prev ? s.cw : 0; s.lh = prev ? s.ch : 0;
+    s.cw = 0; s.ch = 0; s.tick = tick;
+  }
+  if (dw > s.cw) s.cw = dw;
+  if (dh > s.ch) s.ch = dh;
+  return [Math.max(s.cw, s.lw), Math.max(s.ch, s.lh)];
+}
 
 /** Counts the presented frames of a video, so a frame is keyed once however often it is drawn. */
 function watchFrames(s: KeySurface, v: HTMLVideoElement): void {
@@ -88,13 +111,18 @@ function frameStamp(s: KeySurface, el: CanvasImageSource): string | null {
   return `o${id}`;
 }
 
-/** A keyed copy of the element's current frame, or the element itself when keying is not possible. */
-export function keyed(holder: KeyHolder, el: CanvasImageSource, nw: number, nh: number, fx: FxLike): CanvasImageSource {
+/**
+ * A keyed copy of the element's current frame, or the element itself when
+ * keying is not possible. With the size the whole picture is drawn at
+ * (dw × dh), the copy is made at that size, never larger than the source.
+ */
+export function keyed(holder: KeyHolder, el: CanvasImageSource, nw: number, nh: number, fx: FxLike, dw = 0, dh = 0): CanvasImageSource {
   const g = sharedKeyGL();
   if (!g || !nw || !nh) return el;
   if (el instanceof HTMLVideoElement && el.readyState < 2) return el;
   const s = surfaceOf(holder);
-  const { w, h } = keySize(nw, nh);
+  const [aw, ah] = dw > 0 && dh > 0 ? drawnAt(s, dw, dh) : [0, 0];
+  const { w, h } = keySizeAt(nw, nh, aw, ah);
   const p = keyParams(fx);
   const frame = frameStamp(s, el);
   const stamp = frame === null ? '' : `${frame}|${w}x${h}|${p.rgb.join(',')}|${p.sim}|${p.smoo}|${p.spill}|${p.op}`;

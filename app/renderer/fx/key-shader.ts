@@ -46,6 +46,8 @@ export interface KeyGL {
   smoo: WebGLUniformLocation | null;
   spill: WebGLUniformLocation | null;
   op: WebGLUniformLocation | null;
+  /** Size of the texture's storage while it holds raw pixels (0 × 0 after an element upload). */
+  tw: number; th: number;
 }
 
 function compile(gl: WebGLRenderingContext, type: number, text: string): WebGLShader | null {
@@ -89,7 +91,7 @@ export function initGL(canvas: AnyCanvas): KeyGL | null {
   gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
   gl.uniform1i(gl.getUniformLocation(prog, 't'), 0);
   const at = (n: string) => gl!.getUniformLocation(prog, n);
-  return { gl, key: at('key'), sim: at('sim'), smoo: at('smoo'), spill: at('spill'), op: at('op') };
+  return { gl, key: at('key'), sim: at('sim'), smoo: at('smoo'), spill: at('spill'), op: at('op'), tw: 0, th: 0 };
 }
 
 
@@ -104,15 +106,36 @@ export function keyParams(fx: FxLike): KeyParams {
   };
 }
 
-/** Uploads one frame and draws it keyed at w × h; false when the upload failed (no frame). */
-export function drawKeyed(k: KeyGL, frame: TexImageSource, w: number, h: number, p: KeyParams): boolean {
+/** Uploads one frame as the texture; false when the upload failed (no frame). */
+export function uploadFrame(k: KeyGL, frame: TexImageSource): boolean {
   const { gl } = k;
-  gl.viewport(0, 0, w, h);
   try {
     gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, frame);
   } catch {
     return false;
   }
+  k.tw = 0; k.th = 0;
+  return true;
+}
+
+/** Uploads tightly packed RGBA pixels, reusing the texture's storage while the size stays. */
+export function uploadPixels(k: KeyGL, px: Uint8Array, w: number, h: number): void {
+  const { gl } = k;
+  if (k.tw === w && k.th === h) gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, w, h, gl.RGBA, gl.UNSIGNED_BYTE, px);
+  else {
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, w, h, 0, gl.RGBA, gl.UNSIGNED_BYTE, px);
+    k.tw = w; k.th = h;
+  }
+}
+
+/**
+ * Draws the uploaded texture keyed at w × h. The texture may be larger than
+ * the surface: linear sampling scales it down, so a picture drawn small is
+ * keyed at the size it is shown.
+ */
+export function renderKeyed(k: KeyGL, w: number, h: number, p: KeyParams): boolean {
+  const { gl } = k;
+  gl.viewport(0, 0, w, h);
   gl.uniform3f(k.key, p.rgb[0], p.rgb[1], p.rgb[2]);
   gl.uniform1f(k.sim, p.sim);
   gl.uniform1f(k.smoo, p.smoo);
@@ -122,4 +145,9 @@ export function drawKeyed(k: KeyGL, frame: TexImageSource, w: number, h: number,
   gl.clear(gl.COLOR_BUFFER_BIT);
   gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
   return !gl.isContextLost();
+}
+
+/** Uploads one frame and draws it keyed at w × h; false when the upload failed (no frame). */
+export function drawKeyed(k: KeyGL, frame: TexImageSource, w: number, h: number, p: KeyParams): boolean {
+  return uploadFrame(k, frame) && renderKeyed(k, w, h, p);
 }

@@ -2,7 +2,7 @@
 // the effect functions, reachable from the test as `window.lab`.
 import '../../../app/renderer/sources/index.js';
 import { Engine } from '../../../app/renderer/engine/engine.js';
-import { drawFx, FX_DEFAULT, keyed } from '../../../app/renderer/fx/fx.js';
+import { drawFx, FX_DEFAULT, keyed, releaseKey, keyTick } from '../../../app/renderer/fx/fx.js';
 import { sharedKeyGL } from '../../../app/renderer/fx/gl-key.js';
 import { defaultState } from '../../../app/common/state.js';
 import { mediaUrl } from '../../../app/common/media-url.js';
@@ -23,4 +23,4 @@ function newEngine() {
   return new Engine({ state, audio: mixer });
 }
 
-(window as unknown as { lab: unknown }).lab = { Engine, newEngine, strips, drawFx, FX_DEFAULT, keyed, sharedKeyGL, mediaUrl, openAllRuntimes };
+(window as unknown as { lab: unknown }).lab = { Engine, newEngine, strips, drawFx, FX_DEFAULT, keyed, releaseKey, keyTick, sharedKeyGL, mediaUrl, openAllRuntimes };
