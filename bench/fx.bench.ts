@@ -15,7 +15,8 @@ try {
     '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', movie]);
   // A 30 fps tick drawing one playing 1080p video for 4 s, full frame and in
   // a quarter box (960×540), keyed and plain; the plain draw and the video's
-  // own new frames per second are the floors of the same run.
+  // own new frames are the floors of the same run. A picture counts as
+  // refreshed in each tick that draws a new one.
   const ticks = await lab.page.evaluate(async (url) => {
     const lab = (window as any).lab;
     const v = document.createElement('video');
@@ -29,7 +30,7 @@ try {
     const loop = (w: number, h: number, key: boolean) => new Promise<{ tps: number; busy: number; refresh: number; frames: number }>((done) => {
       const holder: { key?: { out?: unknown } } = {};
       const fx = { ...lab.FX_DEFAULT, key };
-      let n = 0, busy = 0, changes = 0, last: unknown = null;
+      let n = 0, busy = 0, changes = 0, last: unknown = null, lastF = presented;
       const f0 = presented;
       const t0 = performance.now();
       const t = setInterval(() => {
@@ -39,12 +40,14 @@ try {
         else g.drawImage(v, 0, 0, w, h);
         g.getImageData(0, 0, 1, 1);
         busy += performance.now() - a;
-        if (key && holder.key?.out !== last) { changes++; last = holder.key?.out; }
+        // Ticks that drew a new picture: a new keyed frame, or a new video frame.
+        const now = key ? holder.key?.out : presented;
+        if (now !== (key ? last : lastF)) { changes++; if (key) last = now; else lastF = presented; }
         if (++n === 120) {
           clearInterval(t);
           const s = (performance.now() - t0) / 1000;
           lab.releaseKey(holder);
-          done({ tps: n / s, busy: busy / n, refresh: key ? changes / s : (presented - f0) / s, frames: (presented - f0) / s });
+          done({ tps: n / s, busy: busy / n, refresh: changes / s, frames: (presented - f0) / s });
         }
       }, 1000 / 30);
     });

@@ -4,7 +4,7 @@
 // context can be made (no GPU shader support, or the context was lost) the
 // caller draws the element unkeyed, and a new context is tried again later.
 import { keySizeAt, type FxLike } from '../../common/fx-geometry.js';
-import { initGL, drawKeyed, keyParams, type KeyGL } from './key-shader.js';
+import { initGL, drawKeyed, keyParams, type KeyGL, type KeyParams } from './key-shader.js';
 import { keyOffThread, dropOffThread } from './key-worker-client.js';
 
 export { initGL };
@@ -45,6 +45,10 @@ export interface KeySurface {
   watching: HTMLVideoElement | null;
   /** Largest drawn size of this tick (cw × ch, counted at `tick`) and of the tick before. */
   tick: number; cw: number; ch: number; lw: number; lh: number;
+  /** The video keyed in the worker, at what size and with what inputs (the stamp after the frame part). */
+  want: { v: HTMLVideoElement; w: number; h: number; p: KeyParams; tail: string } | null;
+  /** When the holder was last drawn keyed. */
+  seen: number;
 }
 
 export interface KeyHolder { key?: unknown }
@@ -52,7 +56,7 @@ export interface KeyHolder { key?: unknown }
 function surfaceOf(holder: KeyHolder): KeySurface {
   let s = holder.key as KeySurface | undefined;
   if (!s || typeof s !== 'object' || !('stamp' in s)) {
-    s = { out: null, stamp: '', frames: 0, watching: null, tick: 0, cw: 0, ch: 0, lw: 0, lh: 0 };
+    s = { out: null, stamp: '', frames: 0, watching: null, tick: 0, cw: 0, ch: 0, lw: 0, lh: 0, want: null, seen: 0 };
     holder.key = s;
   }
   return s;
@@ -89,8 +93,25 @@ function watchFrames(s: KeySurface, v: HTMLVideoElement): void {
     if (s.watching !== v) return;
     s.frames++;
     v.requestVideoFrameCallback(tick);
+    pump(s);
   };
   v.requestVideoFrameCallback(tick);
+}
+
+/** A holder not drawn for this long stops keying its video's frames. */
+const SEEN_MS = 250;
+
+/**
+ * Sends the video's newest frame to the worker as soon as there is one and
+ * the worker is free (called when a frame is presented and when a keyed
+ * frame comes back), so the keyed picture follows the video rather than the
+ * tick.
+ */
+export function pump(s: KeySurface): void {
+  const q = s.want;
+  if (!q || s.busy || s.watching !== q.v || q.v.readyState < 2 || performance.now() - s.seen > SEEN_MS) return;
+  const stamp = (s.frames > 0 ? `f${s.frames}` : `t${q.v.currentTime}`) + q.tail;
+  if (stamp !== s.stamp) keyOffThread(s, q.v, q.w, q.h, q.p, stamp);
 }
 
 /** Frames handed over as objects of their own (bitmaps, video frames) are told apart by identity. */
@@ -130,6 +151,10 @@ export function keyed(holder: KeyHolder, el: CanvasImageSource, nw: number, nh: 
   // A video's new frames are keyed in the key worker, one in flight per
   // holder; the tick draws the latest keyed frame meanwhile.
   if (el instanceof HTMLVideoElement && stamp) {
+    s.seen = performance.now();
+    const tail = stamp.slice(frame!.length);
+    const q = s.want;
+    if (q && q.v === el && q.tail === tail) { q.w = w; q.h = h; q.p = p; } else s.want = { v: el, w, h, p, tail };
     const latest = keyOffThread(s, el, w, h, p, stamp);
     if (latest) return latest;
   }
@@ -162,6 +187,7 @@ export function releaseKey(holder: KeyHolder): void {
   if (s && typeof s === 'object' && 'stamp' in s) {
     setOut(s, null);
     s.watching = null;
+    s.want = null;
     dropOffThread(s);
   }
   holder.key = undefined;

@@ -2,7 +2,7 @@
 // to the page; where it cannot start (no workers, no video frames, no
 // off-screen WebGL) the key runs on the page's thread instead.
 import type { KeyParams } from './key-shader.js';
-import { setOut, type KeySurface } from './gl-key.js';
+import { setOut, pump, type KeySurface } from './gl-key.js';
 
 interface Pending { s: KeySurface; stamp: string }
 
@@ -27,6 +27,7 @@ function keyWorker(): Worker | null {
       if (!bmp) return;
       setOut(job.s, bmp);
       job.s.stamp = job.stamp;
+      pump(job.s);
     };
     w.onerror = () => stopWorker();
     worker = w;
