@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { FX_DEFAULT, fxActive, filterOf, hex2rgb, fxRect, fxPlan, keySize, aspectScale } from '../../app/common/fx-geometry.js';
+import { FX_DEFAULT, fxActive, filterOf, hex2rgb, fxRect, fxPlan, keySize, keySizeAt, drawnSize, aspectScale } from '../../app/common/fx-geometry.js';
 
 const fx = (o: Record<string, unknown> = {}) => ({ ...FX_DEFAULT, ...o });
 
@@ -73,5 +73,22 @@ describe('geometry', () => {
   it('keys at most 1920 wide', () => {
     expect(keySize(3840, 2160)).toEqual({ w: 1920, h: 1080 });
     expect(keySize(1280, 720)).toEqual({ w: 1280, h: 720 });
+  });
+
+  it.each([
+    ['1080p in a 640×360 box', fx(), 1920, 1080, 640, 360, { w: 640, h: 360 }],
+    ['fitted: the letterboxed size', fx(), 1920, 1080, 640, 640, { w: 640, h: 360 }],
+    ['zoomed and mirrored: the zoomed size', fx({ zoom: 2, mirror: true }), 1920, 1080, 640, 360, { w: 1280, h: 720 }],
+    ['never above the source', fx({ zoom: 4 }), 1280, 720, 960, 540, { w: 1280, h: 720 }],
+    ['never above 1920 wide', fx({ aspect: 'stretch' }), 3840, 2160, 3840, 2160, { w: 1920, h: 1080 }],
+    ['stretched: each side on its own', fx({ aspect: 'stretch' }), 1920, 1080, 400, 600, { w: 400, h: 600 }],
+  ])('keys at the drawn size: %s', (_n, f, nw, nh, w, h, want) => {
+    const d = drawnSize(f, nw, nh, w, h);
+    expect(keySizeAt(nw, nh, d.w, d.h)).toEqual(want);
+  });
+
+  it('keys the whole source when the drawn size is unknown', () => {
+    expect(keySizeAt(3840, 2160)).toEqual({ w: 1920, h: 1080 });
+    expect(keySizeAt(800, 600, 0, 0)).toEqual({ w: 800, h: 600 });
   });
 });

@@ -113,6 +113,52 @@ describe('chroma key', () => {
     }
   });
 
+  it.each([
+    ['a still', 'halves', [50, 25, 100, 50], [100, 50], [[60, 50], [140, 50], [20, 50]]],
+    ['a playing video, off the page\'s thread', 'movie', [20, 20, 160, 60], [160, 60], [[50, 50], [150, 50], [190, 50]]],
+  ] as [string, 'halves' | 'movie', number[], number[], number[][]][])('%s drawn small is keyed at the size it is drawn, with the right pixels', async (_n, which, box, size, points) => {
+    const r = await run(lab, async (lab, a) => {
+      let el: HTMLImageElement | HTMLVideoElement;
+      if (a.video) {
+        const v = document.createElement('video');
+        v.muted = true; v.loop = true; v.crossOrigin = 'anonymous'; v.src = lab.mediaUrl(a.file);
+        await v.play();
+        el = v;
+      } else {
+        const img = new Image(); img.crossOrigin = 'anonymous'; img.src = lab.mediaUrl(a.file); await img.decode();
+        el = img;
+      }
+      const nw = a.video ? (el as HTMLVideoElement).videoWidth : (el as HTMLImageElement).naturalWidth;
+      const nh = a.video ? (el as HTMLVideoElement).videoHeight : (el as HTMLImageElement).naturalHeight;
+      const c = document.createElement('canvas'); c.width = 200; c.height = 100;
+      const g = c.getContext('2d', { alpha: false, willReadFrequently: true })!;
+      const holder: { key?: { out?: { width: number; height: number } } } = {};
+      const fx = { ...lab.FX_DEFAULT, key: true, aspect: 'stretch' };
+      const [x, y, w, h] = a.box;
+      let samples: string[] = [];
+      for (let i = 0; i < 20; i++) {
+        lab.keyTick();
+        g.fillStyle = '#0000ff'; g.fillRect(0, 0, 200, 100);
+        lab.drawFx(g, holder, el, nw, nh, fx, x, y, w, h, false);
+        samples = a.points.map(([px, py]: number[]) => Array.from(g.getImageData(px, py, 1, 1).data).slice(0, 3).join(','));
+        if (!a.video) break;
+        await new Promise((ok) => setTimeout(ok, 33));
+      }
+      const out = holder.key?.out;
+      const res = { source: [nw, nh], out: out ? [out.width, out.height] : null, bitmap: out instanceof ImageBitmap, samples };
+      lab.releaseKey(holder);
+      if (a.video) { const v = el as HTMLVideoElement; v.pause(); v.removeAttribute('src'); v.load(); }
+      return res;
+    }, { file: which === 'movie' ? movie : halves, video: which === 'movie', box, points });
+    expect(r.out).toEqual(size);
+    expect(r.source[0]).toBeGreaterThan(size[0]);
+    expect(r.bitmap).toBe(which === 'movie');
+    const [keyedOut, kept, outside] = r.samples.map((p) => p.split(',').map(Number));
+    expect(keyedOut[0] + keyedOut[1]).toBeLessThan(40); expect(keyedOut[2]).toBeGreaterThan(220);
+    expect(kept[0]).toBeGreaterThan(200); expect(kept[1] + kept[2]).toBeLessThan(60);
+    expect(outside).toEqual([0, 0, 255]);
+  });
+
   it('keys a still picture once however often it is drawn, and frames wider than 1920 at 1920', async () => {
     const r = await run(lab, async (lab, a) => {
       const g = lab.sharedKeyGL().k.gl as WebGLRenderingContext;
