@@ -12,13 +12,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { startApp, freePort, waitFor, type RunningApp } from '../test/support/app.js';
 import { bootedPage } from '../test/support/headed.js';
-import { descendants, frameReader, paintOnProgram, READ_ARGS, readStamp } from '../test/support/program-stamp.js';
-import { buildArgs } from '../app/common/ffmpeg-args.js';
+import { descendants, frameReader, paintOnProgram, READ_ARGS, readStamp, stampsOf } from '../test/support/program-stamp.js';
+import { buildArgs, buildRelayArgs } from '../app/common/ffmpeg-args.js';
 import type { OutputConfig } from '../app/common/outputs.js';
 
 const BARS = 32, SECS = 8, WARM_MS = 3000;
 const SIZES = [{ w: 1280, h: 720, vb: 2500 }, { w: 1920, h: 1080, vb: 4500 }];
 const children: ChildProcess[] = [];
+/** A receiver that shows what arrives as soon as it can: it learns the streams from their first 0.1 s and decodes without frame threads (each holds a frame back). */
+const RX_FLAGS = ['-flags', 'low_delay', '-analyzeduration', '100000'];
 
 const ms32 = (now: number, stamp: number) => ((now % 2 ** 32) - stamp + 2 ** 32) % 2 ** 32;
 
@@ -48,13 +50,13 @@ function appCpu(app: RunningApp): { page: number; host: number } {
 }
 
 /** A local RTMP server that decodes every frame it receives and reads its stamp on arrival. */
-function stampReceiver(port: number): { lat: number[]; measure(on: boolean): void; proc: ChildProcess } {
-  const p = spawn('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-fflags', 'nobuffer', '-flags', 'low_delay', '-listen', '1', '-f', 'flv',
+function stampReceiver(port: number, shift = { ms: 0 }): { lat: number[]; measure(on: boolean): void; proc: ChildProcess } {
+  const p = spawn('ffmpeg', ['-hide_banner', '-loglevel', 'error', ...RX_FLAGS, '-listen', '1', '-f', 'flv',
     '-i', `rtmp://127.0.0.1:${port}/app/key`, ...READ_ARGS], { stdio: ['ignore', 'pipe', 'ignore'] });
   children.push(p);
   const lat: number[] = [];
   let on = false;
-  p.stdout!.on('data', frameReader((f) => { if (on) lat.push(ms32(Date.now(), readStamp(f, BARS))); }));
+  p.stdout!.on('data', frameReader((f) => { if (on) lat.push(ms32(Date.now() - shift.ms, readStamp(f, BARS))); }));
   return { lat, proc: p, measure: (v) => { on = v; } };
 }
 
@@ -90,8 +92,10 @@ async function tapChunks(app: RunningApp): Promise<void> {
   });
 }
 
-/** For every frame of the page's recorded stream: the time its last byte was handed to the bridge minus its stamp. */
-async function recorderDelays(app: RunningApp, dir: string, from: number, to: number): Promise<number[]> {
+/** The page's chunks as the tap saw them: the bytes, the time each was handed to the bridge, and where each ends. */
+interface Capture { file: string; t: number[]; sizes: number[]; ends: number[] }
+
+async function pageCapture(app: RunningApp, dir: string): Promise<Capture> {
   const { t, sizes, data } = await app.page.evaluate(() => {
     const tap = (window as unknown as { __tap: { t: number[]; b: Uint8Array[] } }).__tap;
     let s = '';
@@ -100,22 +104,83 @@ async function recorderDelays(app: RunningApp, dir: string, from: number, to: nu
   });
   const file = path.join(dir, 'page.mkv');
   fs.writeFileSync(file, Buffer.from(data, 'base64'));
+  return { file, t, sizes, ends: endsOf(sizes) };
+}
+
+function endsOf(sizes: number[]): number[] {
   const ends: number[] = [];
   sizes.reduce((a, n) => { ends.push(a + n); return a + n; }, 0);
+  return ends;
+}
+
+/**
+ * For every video frame of a recorded stream (Matroska or MPEG-TS): the time
+ * the piece holding its last byte was handed on, minus its stamp, shifted by
+ * `offset` (a replay runs later than the stamps were drawn).
+ */
+function byteDelays(file: string, c: { t: number[]; ends: number[] }, from: number, to: number, offset = 0): number[] {
   const pr = spawnSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'packet=pos,size', '-of', 'json', file], { encoding: 'utf8', maxBuffer: 256 << 20 });
   const packets = ((JSON.parse(pr.stdout || '{}').packets ?? []) as { pos?: string; size?: string }[])
     .map((x) => [Number(x.pos), Number(x.size)]).filter((x) => x.every(Number.isFinite));
-  const dec = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-i', file, '-map', '0:v:0', '-fps_mode', 'passthrough', ...READ_ARGS], { maxBuffer: 256 << 20 });
-  const frames: number[] = [];
-  frameReader((f) => frames.push(readStamp(f, BARS)))(dec.stdout);
+  const frames = stampsOf(file, BARS);
   const out: number[] = [];
   for (let i = 0; i < Math.min(frames.length, packets.length); i++) {
     const last = packets[i][0] + packets[i][1];
-    const k = ends.findIndex((e) => e >= last);
-    if (k < 0 || t[k] < from || t[k] > to) continue;
-    out.push(ms32(t[k], frames[i]));
+    const k = c.ends.findIndex((e) => e >= last);
+    if (k < 0 || c.t[k] < from || c.t[k] > to) continue;
+    out.push(ms32(c.t[k] - offset, frames[i]));
   }
   return out;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * The host's chain alone, replaying the page's stream at the pace it was
+ * handed to the bridge: the live encoder with the session's arguments, its
+ * MPEG-TS tapped (byte times, and a bare decoder reading the stamps as the
+ * bytes come), one copy relay with the relay's arguments, and a decoding
+ * RTMP server. Every figure is drawn → that point, in the page's time.
+ */
+async function hostChain(cfg: OutputConfig, cap: Capture, dir: string): Promise<{ enc: number; tap: number; total: number }> {
+  const port = await freePort();
+  const shift = { ms: 0 };
+  const rx = stampReceiver(port, shift);
+  await sleep(300);
+  const data = fs.readFileSync(cap.file);
+  const relay = spawn('ffmpeg', buildRelayArgs({ id: 'r', name: 'r', protocol: 'rtmp', url: `rtmp://127.0.0.1:${port}/app`, key: 'key' }, cfg.keyint), { stdio: ['pipe', 'ignore', 'ignore'] });
+  const tapDec = spawn('ffmpeg', ['-hide_banner', '-loglevel', 'error', ...RX_FLAGS, '-f', 'mpegts', '-i', 'pipe:0', ...READ_ARGS], { stdio: ['pipe', 'pipe', 'ignore'] });
+  const enc = spawn('ffmpeg', buildArgs({ ...cfg, mode: 'live' }), { stdio: ['pipe', 'pipe', 'ignore'] });
+  children.push(relay, tapDec, enc);
+  for (const p of [relay, tapDec, enc]) p.stdin!.on('error', () => {});
+  const offset = Date.now() + 200 - cap.t[0];
+  shift.ms = offset;
+  const out = { t: [] as number[], sizes: [] as number[], b: [] as Buffer[] };
+  const tapped: number[] = [];
+  let on = false;
+  tapDec.stdout!.on('data', frameReader((f) => { if (on) tapped.push(ms32(Date.now() - offset, readStamp(f, BARS))); }));
+  enc.stdout!.on('data', (b: Buffer) => {
+    out.t.push(Date.now()); out.sizes.push(b.length); out.b.push(b);
+    relay.stdin!.write(b); tapDec.stdin!.write(b);
+  });
+  const from = cap.t[0] + WARM_MS + offset;
+  let at = 0;
+  for (let k = 0; k < cap.sizes.length; k++) {
+    const wait = cap.t[k] + offset - Date.now();
+    if (wait > 0) await sleep(wait);
+    if (!on && Date.now() >= from) { on = true; rx.measure(true); }
+    enc.stdin!.write(data.subarray(at, at + cap.sizes[k]));
+    at += cap.sizes[k];
+  }
+  on = false; rx.measure(false);
+  const to = Date.now();
+  enc.stdin!.end();
+  await new Promise((r) => enc.once('close', r));
+  relay.stdin!.end(); tapDec.stdin!.end();
+  const ts = path.join(dir, 'encoder.ts');
+  fs.writeFileSync(ts, Buffer.concat(out.b));
+  const encDelays = byteDelays(ts, { t: out.t, ends: endsOf(out.sizes) }, from, to, offset);
+  return { enc: median(encDelays), tap: median(tapped), total: median(rx.lat) };
 }
 
 /** Half the round trip of a small request from the page to the host. */
@@ -160,16 +225,19 @@ async function onAir(size: { w: number; h: number; vb: number }): Promise<void> 
     const wall = (to - from) / 1000;
     const bridge = await bridgeHalfTrip(app);
     await app.page.evaluate(() => (window as unknown as { __orvC: Record<string, any> }).__orvC.live.stop());
-    const rec = await recorderDelays(app, dir, from, to);
+    const cap = await pageCapture(app, dir);
+    const recorder = median(byteDelays(cap.file, cap, from, to));
+    if (process.env.ORV_AIR_KEEP) keep(cap, cfg, size);
+    const total = median(rx.lat);
     const floorCpu = await ffmpegFloor(cfg);
-    const total = median(rx.lat), recorder = median(rec);
     const pct = (s: number, w: number) => `${((100 * s) / w).toFixed(0)} %`;
     const pageCpu = c1.page - c0.page, hostCpu = c1.host - c0.host;
     console.log(`${size.w}x${size.h}p30 (${cfg.encoder} ${cfg.preset}, ${cfg.videoBitrate} kbps, keyint ${cfg.keyint} s)`);
     console.log(`  latency PROGRAM → RTMP server: median ${total.toFixed(0)} ms, p90 ${p90(rx.lat).toFixed(0)} ms (${rx.lat.length} frames in ${wall.toFixed(1)} s = ${(rx.lat.length / wall).toFixed(1)} fps); goal ≤ 800 ms → ${(total / 800).toFixed(2)} × goal`);
-    console.log(`    recorder (drawn → slice handed to the bridge): median ${recorder.toFixed(0)} ms (${rec.length} frames)`);
+    console.log(`    recorder (drawn → slice handed to the bridge): median ${recorder.toFixed(0)} ms`);
     console.log(`    bridge (half a request's round trip): ${bridge.toFixed(1)} ms`);
-    console.log(`    encoder + relay + server decode (the rest): ${(total - recorder - bridge).toFixed(0)} ms`);
+    console.log(`    host chain (the rest): ${(total - recorder - bridge).toFixed(0)} ms`);
+    await printSplit(cfg, cap, dir, recorder);
     console.log(`  CPU on air: page ${pct(pageCpu, wall)}, host ${pct(hostCpu, wall)} (Node + encoder + relay), together ${pct(pageCpu + hostCpu, wall)}`);
     console.log(`  floor, FFmpeg alone encoding testsrc2 ${size.w}x${size.h}p30 with the same arguments: ${pct(floorCpu, SECS)} → chain ${((pageCpu + hostCpu) / wall / (floorCpu / SECS)).toFixed(2)} × floor, host ${((hostCpu / wall) / (floorCpu / SECS)).toFixed(2)} × floor`);
   } finally {
@@ -179,4 +247,40 @@ async function onAir(size: { w: number; h: number; vb: number }): Promise<void> 
   }
 }
 
-for (const s of SIZES) await onAir(s);
+/** The host's chain replayed from the page's own stream, split at the encoder's output. */
+async function printSplit(cfg: OutputConfig, cap: Capture, dir: string, recorder: number): Promise<void> {
+  const h = await hostChain(cfg, cap, dir);
+  const decode = h.tap - h.enc;
+  console.log(`  host chain replayed from the page's stream at its pace: drawn → RTMP server ${h.total.toFixed(0)} ms`);
+  console.log(`    encoder (slice handed on → its MPEG-TS out): ${(h.enc - recorder).toFixed(0)} ms`);
+  console.log(`    relay + RTMP (MPEG-TS out → RTMP server's decoded frame, less the decode floor): ${(h.total - h.enc - decode).toFixed(0)} ms`);
+  console.log(`    floor, a bare receiver's own decode (MPEG-TS bytes in → decoded frame, same flags): ${decode.toFixed(0)} ms`);
+}
+
+/** Keeps the page's stream of a run, so that the host chain can be replayed alone (ORV_AIR_REPLAY=dir). */
+function keep(cap: Capture, cfg: OutputConfig, size: { h: number }): void {
+  const d = path.join(process.env.ORV_AIR_KEEP!, String(size.h));
+  fs.mkdirSync(d, { recursive: true });
+  fs.copyFileSync(cap.file, path.join(d, 'page.mkv'));
+  fs.writeFileSync(path.join(d, 'run.json'), JSON.stringify({ cfg, t: cap.t, sizes: cap.sizes }));
+}
+
+async function replayOnly(root: string): Promise<void> {
+  for (const h of fs.readdirSync(root)) {
+    const d = path.join(root, h);
+    const { cfg, t, sizes } = JSON.parse(fs.readFileSync(path.join(d, 'run.json'), 'utf8')) as { cfg: OutputConfig; t: number[]; sizes: number[] };
+    const cap: Capture = { file: path.join(d, 'page.mkv'), t, sizes, ends: endsOf(sizes) };
+    const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-bench-air-'));
+    try {
+      const recorder = median(byteDelays(cap.file, cap, t[0] + WARM_MS, t[t.length - 1]));
+      console.log(`${cfg.width}x${cfg.height}p30, recorder ${recorder.toFixed(0)} ms`);
+      await printSplit(cfg, cap, tmp, recorder);
+    } finally {
+      for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
+      fs.rmSync(tmp, { recursive: true, force: true });
+    }
+  }
+}
+
+if (process.env.ORV_AIR_REPLAY) await replayOnly(process.env.ORV_AIR_REPLAY);
+else for (const s of SIZES) await onAir(s);

@@ -82,7 +82,9 @@ export function buildArgs(cfg: Partial<OutputConfig>): string[] {
   const gop = dec(F * K);
   const args = [
     '-hide_banner', '-loglevel', 'info', '-stats_period', '1', '-protocol_whitelist', 'pipe,file,udp',
-    '-fflags', '+genpts', '-thread_queue_size', '1024', '-f', 'matroska', '-i', 'pipe:0',
+    // The page's picture is decoded without frame threads: each of them holds
+    // one frame back, about half a second on a machine of sixteen threads.
+    '-fflags', '+genpts', '-thread_queue_size', '1024', '-flags', 'low_delay', '-f', 'matroska', '-i', 'pipe:0',
     '-map', '0:v:0', '-map', '0:a:0?',
     // The page's recorder gives a full-range picture at a variable rate: TV range and a constant rate here.
     '-vf', `scale=${W}:${H}:flags=bicubic:in_range=auto:out_range=tv,format=yuv420p`, '-r', dec(F), '-fps_mode', 'cfr',

@@ -55,6 +55,12 @@ describe('encoder session arguments', () => {
     expect([after(a, '-maxrate'), after(a, '-bufsize'), a.includes('nal-hrd=cbr')]).toEqual([max, buf, hrd]);
   });
 
+  it.each(['live', 'rec', 'ext'] as const)('%s: the page\'s stream is decoded with low delay (no frame threads)', (mode) => {
+    const a = buildArgs({ ...base, mode, recordPath: '/r/a.mp4', extUrl: 'udp://127.0.0.1:10000' });
+    expect(after(a, '-flags')).toBe('low_delay');
+    expect(a.indexOf('-flags')).toBeLessThan(a.indexOf('-i'));
+  });
+
   it('defaults, even size, decimal GOP, constant rate and TV range', () => {
     const a = buildArgs({ mode: 'live', width: 1281, height: 721, fps: 29.97, videoBitrate: NaN } as never);
     expect(after(a, '-vf')).toBe('scale=1280:720:flags=bicubic:in_range=auto:out_range=tv,format=yuv420p');
