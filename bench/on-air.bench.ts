@@ -163,7 +163,8 @@ async function hostChain(cfg: OutputConfig, cap: Capture, dir: string): Promise<
     out.t.push(Date.now()); out.sizes.push(b.length); out.b.push(b);
     relay.stdin!.write(b); tapDec.stdin!.write(b);
   });
-  const from = cap.t[0] + WARM_MS + offset;
+  // The same last seconds as on air: the start's backlog has drained by then.
+  const from = cap.t[cap.t.length - 1] - SECS * 1000 + offset;
   let at = 0;
   for (let k = 0; k < cap.sizes.length; k++) {
     const wait = cap.t[k] + offset - Date.now();
@@ -272,7 +273,7 @@ async function replayOnly(root: string): Promise<void> {
     const cap: Capture = { file: path.join(d, 'page.mkv'), t, sizes, ends: endsOf(sizes) };
     const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-bench-air-'));
     try {
-      const recorder = median(byteDelays(cap.file, cap, t[0] + WARM_MS, t[t.length - 1]));
+      const recorder = median(byteDelays(cap.file, cap, t[t.length - 1] - SECS * 1000, t[t.length - 1]));
       console.log(`${cfg.width}x${cfg.height}p30, recorder ${recorder.toFixed(0)} ms`);
       await printSplit(cfg, cap, tmp, recorder);
     } finally {
