@@ -74,6 +74,30 @@ export function writeFileAtomic(file: string, data: string | Uint8Array, mode: n
   }
 }
 
+/**
+ * `writeFileAtomic` off the event loop: its flush to disk can wait long behind
+ * a large copy that the system is still writing out.
+ */
+export async function writeFileAtomicAsync(file: string, data: string | Uint8Array, mode: number = PRIVATE_FILE): Promise<void> {
+  const dir = path.dirname(file), base = path.basename(file);
+  sweepStaleTemps(dir, base);
+  const tmp = path.join(dir, tempName(base));
+  const fh = await fs.promises.open(tmp, CREATE, mode);
+  try {
+    try {
+      await fh.chmod(mode);
+      await fh.writeFile(data);
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+    await fs.promises.rename(tmp, file);
+  } catch (e) {
+    await fs.promises.unlink(tmp).catch(() => {});
+    throw e;
+  }
+}
+
 /** Two-space JSON, as every JSON file of the program except the performance file. */
 export function writeJsonAtomic(file: string, value: unknown, mode: number | { mode?: number } = PRIVATE_FILE): void {
   writeFileAtomic(file, JSON.stringify(value, null, 2), mode);

@@ -46,7 +46,7 @@ beforeAll(async () => {
   fs.mkdirSync(userData, { recursive: true });
   projA = path.join(root, 'A.orv');
   projGone = path.join(root, 'Gone.orv');
-  writeProject(projA, doc({ marker: 'A', destinations: [{ id: 'd1', name: 'Canal', url: 'rtmp://x/app', key: 'k' }] }), false, '0');
+  await writeProject(projA, doc({ marker: 'A', destinations: [{ id: 'd1', name: 'Canal', url: 'rtmp://x/app', key: 'k' }] }), false, '0');
   // After a restart: a worked production that no project file holds.
   fs.writeFileSync(path.join(userData, 'proyecto.json'), JSON.stringify(doc({
     marker: 'restart', sources: [...doc({}).sources, { id: 'cam', type: 'camera', name: 'Cámara', settings: {}, audio: { volume: 1, muted: false, mode: 'follow' } }],

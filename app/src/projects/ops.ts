@@ -56,6 +56,15 @@ export function createProjectOps(d: ProjectOpsDeps) {
 
   const saved = (file: string, copied: number): ProjSaved => ({ path: file, name: projectName(file), copied });
 
+  // A package's copies take a while off the event loop; two saves never copy
+  // into the same package at once.
+  let writing: Promise<unknown> = Promise.resolve();
+  const write = (file: string, state: Rec, bundle: () => boolean): Promise<number> => {
+    const p = writing.then(() => writeProject(file, state, bundle(), d.version));
+    writing = p.catch(() => {});
+    return p;
+  };
+
   return {
     projMeta(): ProjMeta {
       const l = readProjectList(d.listFile);
@@ -66,12 +75,12 @@ export function createProjectOps(d: ProjectOpsDeps) {
       };
     },
 
-    projSave(state: Rec): ProjSaved | ProjError | null {
+    async projSave(state: Rec): Promise<ProjSaved | ProjError | null> {
       const file = current();
       if (!file) return null;
       try {
         if (!isRec(state)) throw new Error('El documento del proyecto no es válido.');
-        const copied = writeProject(file, state, readBundleFlag(file), d.version);
+        const copied = await write(file, state, () => readBundleFlag(file));
         touchProject(d.listFile, file);
         return saved(file, copied);
       } catch (e) {
@@ -100,7 +109,7 @@ export function createProjectOps(d: ProjectOpsDeps) {
           fs.mkdirSync(folder, { recursive: true });
           file = path.join(folder, path.basename(file));
         }
-        const copied = writeProject(file, a.state, bundle, d.version);
+        const copied = await write(file, a.state, () => bundle);
         touchProject(d.listFile, file);
         return saved(file, copied);
       } catch (e) {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { hasMediaExt, numberedName } from '../../common/project-names.js';
 
 const MAX_PATH_TEXT = 1000;
-const CHUNK = 1 << 16;
+const CHUNK = 1 << 20;
 
 /**
  * A text value that names a media file the package may carry: an absolute
@@ -18,17 +18,19 @@ export function packableMedia(text: string): boolean {
   try { return fs.statSync(text).isFile(); } catch { return false; }
 }
 
-/** Same bytes, compared in chunks so that large videos are never read whole. */
-export function sameContent(a: string, b: string): boolean {
-  let fa: number | null = null, fb: number | null = null;
+/**
+ * Same bytes, compared in chunks so that large videos are never read whole;
+ * the reads run off the event loop, which keeps serving a live stream.
+ */
+export async function sameContent(a: string, b: string): Promise<boolean> {
+  let fa: fs.promises.FileHandle | null = null, fb: fs.promises.FileHandle | null = null;
   try {
-    fa = fs.openSync(a, 'r');
-    fb = fs.openSync(b, 'r');
-    if (fs.fstatSync(fa).size !== fs.fstatSync(fb).size) return false;
+    fa = await fs.promises.open(a, 'r');
+    fb = await fs.promises.open(b, 'r');
+    if ((await fa.stat()).size !== (await fb.stat()).size) return false;
     const ba = Buffer.allocUnsafe(CHUNK), bb = Buffer.allocUnsafe(CHUNK);
     for (let pos = 0; ; ) {
-      const na = fs.readSync(fa, ba, 0, CHUNK, pos);
-      const nb = fs.readSync(fb, bb, 0, CHUNK, pos);
+      const [{ bytesRead: na }, { bytesRead: nb }] = await Promise.all([fa.read(ba, 0, CHUNK, pos), fb.read(bb, 0, CHUNK, pos)]);
       if (na !== nb) return false;
       if (na === 0) return true;
       if (!ba.subarray(0, na).equals(bb.subarray(0, nb))) return false;
@@ -37,8 +39,8 @@ export function sameContent(a: string, b: string): boolean {
   } catch {
     return false;
   } finally {
-    if (fa !== null) fs.closeSync(fa);
-    if (fb !== null) fs.closeSync(fb);
+    await fa?.close().catch(() => {});
+    await fb?.close().catch(() => {});
   }
 }
 
@@ -47,30 +49,34 @@ function sameDir(a: string, b: string): boolean {
   return real(a) === real(b);
 }
 
-/** Copies through a temporary name so that a broken copy never looks like a finished one. */
-function copyInto(src: string, dest: string): void {
+/**
+ * Copies through a temporary name so that a broken copy never looks like a
+ * finished one. The copy runs off the event loop: a gigabyte of video would
+ * otherwise hold every chunk of a live stream for the whole copy.
+ */
+async function copyInto(src: string, dest: string): Promise<void> {
   const tmp = dest + '.tmp';
   try {
-    fs.copyFileSync(src, tmp);
-    fs.renameSync(tmp, dest);
+    await fs.promises.copyFile(src, tmp);
+    await fs.promises.rename(tmp, dest);
   } catch (e) {
-    fs.rmSync(tmp, { force: true });
+    await fs.promises.rm(tmp, { force: true });
     throw e;
   }
 }
 
 /** The name in `media` for one source file, copying it there when it is not there yet. */
-function placeFile(src: string, mediaDir: string): { name: string; copied: boolean } {
+async function placeFile(src: string, mediaDir: string): Promise<{ name: string; copied: boolean }> {
   const own = path.basename(src);
   if (sameDir(path.dirname(src), mediaDir)) return { name: own, copied: false };
   for (let n = 1; ; n++) {
     const name = n === 1 ? own : numberedName(own, n);
     const dest = path.join(mediaDir, name);
     if (!fs.existsSync(dest)) {
-      copyInto(src, dest);
+      await copyInto(src, dest);
       return { name, copied: true };
     }
-    if (sameContent(src, dest)) return { name, copied: false };
+    if (await sameContent(src, dest)) return { name, copied: false };
   }
 }
 
@@ -80,35 +86,40 @@ function placeFile(src: string, mediaDir: string): { name: string; copied: boole
  * into `<folder of projectFile>/media`. Each distinct path is handled once.
  * Answers the number of files copied.
  */
-export function packMedia(doc: unknown, projectFile: string): number {
+export async function packMedia(doc: unknown, projectFile: string): Promise<number> {
   const mediaDir = path.join(path.dirname(projectFile), 'media');
-  fs.mkdirSync(mediaDir, { recursive: true });
-  const done = new Map<string, string>();
-  let copied = 0;
-  const rel = (text: string): string | null => {
-    const known = done.get(text);
-    if (known !== undefined) return known;
-    if (!packableMedia(text)) return null;
-    const r = placeFile(text, mediaDir);
-    if (r.copied) copied++;
-    const out = 'media/' + r.name;
-    done.set(text, out);
-    return out;
-  };
+  await fs.promises.mkdir(mediaDir, { recursive: true });
+  // Every text value, found first: the copies that follow wait for the disk.
+  const slots: { at: Record<string | number, unknown>; key: string | number; text: string }[] = [];
   const walk = (v: unknown): void => {
     if (Array.isArray(v)) {
       for (let i = 0; i < v.length; i++) {
         const x = v[i];
-        if (typeof x === 'string') { const r = rel(x); if (r !== null) v[i] = r; } else walk(x);
+        if (typeof x === 'string') slots.push({ at: v as unknown as Record<number, unknown>, key: i, text: x }); else walk(x);
       }
     } else if (v && typeof v === 'object') {
       const o = v as Record<string, unknown>;
       for (const k of Object.keys(o)) {
         const x = o[k];
-        if (typeof x === 'string') { const r = rel(x); if (r !== null) o[k] = r; } else walk(x);
+        if (typeof x === 'string') slots.push({ at: o, key: k, text: x }); else walk(x);
       }
     }
   };
   walk(doc);
+  const done = new Map<string, string | null>();
+  let copied = 0;
+  for (const { at, key, text } of slots) {
+    let out = done.get(text);
+    if (out === undefined) {
+      out = null;
+      if (packableMedia(text)) {
+        const r = await placeFile(text, mediaDir);
+        if (r.copied) copied++;
+        out = 'media/' + r.name;
+      }
+      done.set(text, out);
+    }
+    if (out !== null) at[key] = out;
+  }
   return copied;
 }

@@ -1,7 +1,7 @@
 // Project files: the state document wrapped in a small record, written
 // through a temporary file, and read back (also a bare state document).
 import path from 'node:path';
-import { writeJsonAtomic, readFileCheckedSync, FileRefused } from '../fsx.js';
+import { writeFileAtomicAsync, readFileCheckedSync, FileRefused } from '../fsx.js';
 import { answerProblem } from '../bridge/limits.js';
 import { mediaRelative } from '../../common/project-names.js';
 import { packMedia } from './package-media.js';
@@ -32,13 +32,13 @@ const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !
  * of the destinations, so they are readable by their owner only.
  * Answers the number of media files copied.
  */
-export function writeProject(file: string, state: Rec, bundle: boolean, appVersion: string): number {
+export async function writeProject(file: string, state: Rec, bundle: boolean, appVersion: string): Promise<number> {
   const doc = structuredClone(state);
-  const copied = bundle ? packMedia(doc, file) : 0;
+  const copied = bundle ? await packMedia(doc, file) : 0;
   const record: ProjectFile = {
     orvante: 'proyecto', version: 1, app: appVersion, saved: new Date().toISOString(), bundle, state: doc,
   };
-  writeJsonAtomic(file, record, { mode: 0o600 });
+  await writeFileAtomicAsync(file, JSON.stringify(record, null, 2), 0o600);
   return copied;
 }
 

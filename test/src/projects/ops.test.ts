@@ -44,7 +44,7 @@ describe('project operations', () => {
   beforeEach(() => { t = setup(); });
 
   it('save as proposes a cleaned name in the default folder, adds .orv and makes the file current', async () => {
-    expect(t.ops.projSave(doc())).toBeNull();
+    expect(await t.ops.projSave(doc())).toBeNull();
     const dir = path.join(t.root, 'Documents', 'ORVANTE Proyectos');
     t.answers.push(path.join(dir, 'Noticias'));
     const r = await t.ops.projSaveAs({ state: doc(), bundle: false, name: 'Noti:cias*?' });
@@ -70,7 +70,7 @@ describe('project operations', () => {
     const r = await t.ops.projSaveAs({ state: doc({ logo: media }), bundle: true });
     const file = path.join(t.root, 'Show', 'Show.orv');
     expect(r).toEqual({ path: file, name: 'Show', copied: 1 });
-    const again = t.ops.projSave(doc({ logo: media, other: media }));
+    const again = await t.ops.projSave(doc({ logo: media, other: media }));
     expect(again).toEqual({ path: file, name: 'Show', copied: 0 });
     const pf = JSON.parse(fs.readFileSync(file, 'utf8'));
     expect(pf.bundle).toBe(true);
@@ -173,7 +173,7 @@ describe('project operations', () => {
     expect(t.autosave).toEqual(doc({ fresh: true }));
     expect(t.list()).toEqual({ current: null, recent: [f] });
     expect(t.ops.projMeta()).toMatchObject({ current: null, name: null });
-    expect(t.ops.projSave(doc())).toBeNull();
+    expect(await t.ops.projSave(doc())).toBeNull();
   });
 
   it('a failed save answers the system message and keeps the old file', async () => {
@@ -184,7 +184,7 @@ describe('project operations', () => {
     await t.ops.projSaveAs({ state: doc({ v: 'old' }), bundle: false });
     const give = refuseChanges(dir); // the temporary file cannot be created
     let r: unknown;
-    try { r = t.ops.projSave(doc({ v: 'new' })); } finally { give(); }
+    try { r = await t.ops.projSave(doc({ v: 'new' })); } finally { give(); }
     expect(r).toHaveProperty('error');
     expect((r as { error: string }).error).toMatch(/EPERM|EACCES|not permitted|denied/i);
     expect(JSON.parse(fs.readFileSync(f, 'utf8')).state.v).toBe('old');

@@ -1,5 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { execFileSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { writeProject, readProject, readBundleFlag, NOT_A_PROJECT } from '../../../app/src/projects/project-file.js';
@@ -18,7 +19,7 @@ beforeAll(() => { tmp = tempDir('proj'); });
 afterAll(() => { fs.rmSync(tmp, { recursive: true, force: true }); });
 
 describe('package media', () => {
-  it('copies two different clip.mp4 as clip.mp4 and clip (2).mp4, then nothing on the next save', () => {
+  it('copies two different clip.mp4 as clip.mp4 and clip (2).mp4, then nothing on the next save', async () => {
     const a = clip(path.join(tmp, 'a', 'clip.mp4'), 1);
     const b = clip(path.join(tmp, 'b', 'clip.mp4'), 2);
     const state = doc({
@@ -28,7 +29,7 @@ describe('package media', () => {
     const before = JSON.stringify(state);
     const file = path.join(tmp, 'pk1', 'Show.orv');
     fs.mkdirSync(path.dirname(file));
-    expect(writeProject(file, state, true, '1.2.3')).toBe(2);
+    expect(await writeProject(file, state, true, '1.2.3')).toBe(2);
     expect(JSON.stringify(state)).toBe(before);
     expect(fs.readdirSync(path.join(tmp, 'pk1', 'media')).sort()).toEqual(['clip (2).mp4', 'clip.mp4']);
     const pf = JSON.parse(fs.readFileSync(file, 'utf8'));
@@ -41,16 +42,45 @@ describe('package media', () => {
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
     expect(fs.existsSync(file + '.tmp')).toBe(false);
 
-    expect(writeProject(file, state, true, '1.2.3')).toBe(0);
+    expect(await writeProject(file, state, true, '1.2.3')).toBe(0);
     expect(fs.readdirSync(path.join(tmp, 'pk1', 'media')).sort()).toEqual(['clip (2).mp4', 'clip.mp4']);
     // The opened package saved again: its own media files stay where they are.
     const opened = readProject(file).state;
-    expect(writeProject(file, opened, true, '1.2.3')).toBe(0);
+    expect(await writeProject(file, opened, true, '1.2.3')).toBe(0);
     expect((JSON.parse(fs.readFileSync(file, 'utf8')).state.sources as any[]).map((s) => s.settings.path))
       .toEqual(['media/clip.mp4', 'media/clip (2).mp4']);
   });
 
-  it('never takes a file of the same name and size but other bytes for the same file', () => {
+  it('a large video is copied byte for byte while the event loop keeps turning, and its copy is recognised on the next save', async () => {
+    const big = path.join(tmp, 'big', 'largo.mkv');
+    fs.mkdirSync(path.dirname(big));
+    const block = crypto.randomBytes(1 << 20);
+    const fd = fs.openSync(big, 'w');
+    for (let i = 0; i < 96; i++) { block[0] = i; fs.writeSync(fd, block); }
+    fs.closeSync(fd);
+    const file = path.join(tmp, 'pkbig', 'Largo.orv');
+    fs.mkdirSync(path.dirname(file));
+    let turns = 0;
+    let on = true;
+    const spin = () => { if (on) { turns++; setImmediate(spin); } };
+    setImmediate(spin);
+    try {
+      expect(await writeProject(file, doc({ v: big }), true, '1')).toBe(1);
+      // A copy that held the loop would let no turn happen before it is done.
+      expect(turns).toBeGreaterThan(1);
+      const copied = path.join(tmp, 'pkbig', 'media', 'largo.mkv');
+      const hash = (f: string) => crypto.createHash('sha256').update(fs.readFileSync(f)).digest('hex');
+      expect(hash(copied)).toBe(hash(big));
+      turns = 0;
+      expect(await writeProject(file, doc({ v: big }), true, '1')).toBe(0);
+      expect(turns).toBeGreaterThan(1);
+      expect(fs.readdirSync(path.dirname(copied))).toEqual(['largo.mkv']);
+    } finally {
+      on = false;
+    }
+  });
+
+  it('never takes a file of the same name and size but other bytes for the same file', async () => {
     const a = clip(path.join(tmp, 'c', 'clip.mp4'), 1);
     const twin = path.join(tmp, 'd', 'clip.mp4');
     fs.mkdirSync(path.dirname(twin));
@@ -59,13 +89,13 @@ describe('package media', () => {
     fs.writeFileSync(twin, bytes);
     const file = path.join(tmp, 'pk2', 'P.orv');
     fs.mkdirSync(path.dirname(file));
-    expect(writeProject(file, doc({ x: [a, twin] }), true, '1')).toBe(2);
+    expect(await writeProject(file, doc({ x: [a, twin] }), true, '1')).toBe(2);
     const saved = JSON.parse(fs.readFileSync(file, 'utf8')).state.x;
     expect(saved).toEqual(['media/clip.mp4', 'media/clip (2).mp4']);
     expect(fs.readFileSync(path.join(tmp, 'pk2', 'media', 'clip (2).mp4')).equals(bytes)).toBe(true);
   });
 
-  it('copies only absolute paths of existing media files', () => {
+  it('copies only absolute paths of existing media files', async () => {
     const secret = path.join(tmp, 'e', 'id_rsa');
     const notes = path.join(tmp, 'e', 'notes.txt');
     const folderLikeClip = path.join(tmp, 'e', 'folder.mp4');
@@ -75,17 +105,17 @@ describe('package media', () => {
     const values = [secret, notes, folderLikeClip, path.join(tmp, 'e', 'missing.mp4'), 'e/relative.mp4', '/' + 'a'.repeat(1000) + '.mp4'];
     const file = path.join(tmp, 'pk3', 'P.orv');
     fs.mkdirSync(path.dirname(file));
-    expect(writeProject(file, doc({ text: values, [secret]: 'key kept' }), true, '1')).toBe(0);
+    expect(await writeProject(file, doc({ text: values, [secret]: 'key kept' }), true, '1')).toBe(0);
     const st = JSON.parse(fs.readFileSync(file, 'utf8')).state;
     expect(st.text).toEqual(values);
     expect(st[secret]).toBe('key kept');
     expect(fs.readdirSync(path.join(tmp, 'pk3', 'media'))).toEqual([]);
   });
 
-  it('a plain project keeps absolute paths and copies nothing', () => {
+  it('a plain project keeps absolute paths and copies nothing', async () => {
     const a = clip(path.join(tmp, 'f', 'clip.mp4'), 1);
     const file = path.join(tmp, 'plain.orv');
-    expect(writeProject(file, doc({ p: a }), false, '1')).toBe(0);
+    expect(await writeProject(file, doc({ p: a }), false, '1')).toBe(0);
     expect(JSON.parse(fs.readFileSync(file, 'utf8')).state.p).toBe(a);
     expect(fs.existsSync(path.join(tmp, 'media'))).toBe(false);
     expect(readBundleFlag(file)).toBe(false);
@@ -94,11 +124,11 @@ describe('package media', () => {
 });
 
 describe('reading projects', () => {
-  it('opens a moved package with its media paths in the new folder', () => {
+  it('opens a moved package with its media paths in the new folder', async () => {
     const a = clip(path.join(tmp, 'g', 'clip.mp4'), 1);
     const file = path.join(tmp, 'pk4', 'Show.orv');
     fs.mkdirSync(path.dirname(file));
-    writeProject(file, doc({ p: a, list: [{ q: a }], win: 'media\\clip.mp4', escape: 'media/../../etc/passwd', bare: 'media/' }), true, '1');
+    await writeProject(file, doc({ p: a, list: [{ q: a }], win: 'media\\clip.mp4', escape: 'media/../../etc/passwd', bare: 'media/' }), true, '1');
     const moved = path.join(tmp, 'elsewhere', 'Show');
     fs.mkdirSync(path.dirname(moved));
     fs.renameSync(path.join(tmp, 'pk4'), moved);
@@ -114,7 +144,7 @@ describe('reading projects', () => {
     expect(state.bare).toBe('media/');
   });
 
-  it('rewrites media/ texts only in packages', () => {
+  it('rewrites media/ texts only in packages', async () => {
     const f = path.join(tmp, 'bare-media.json');
     fs.writeFileSync(f, JSON.stringify(doc({ p: 'media/clip.mp4' })));
     expect(readProject(f)).toEqual({ state: doc({ p: 'media/clip.mp4' }), bundle: false });
@@ -138,7 +168,7 @@ describe('reading projects', () => {
     else expect(readProject(f)).toEqual({ state: content, bundle: false });
   });
 
-  it('a file that is not JSON is no project; an unreadable one gives the system message', () => {
+  it('a file that is not JSON is no project; an unreadable one gives the system message', async () => {
     const f = path.join(tmp, 'garbage.orv');
     fs.writeFileSync(f, '{ not json');
     expect(() => readProject(f)).toThrow(NOT_A_PROJECT);
