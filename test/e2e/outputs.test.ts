@@ -1,6 +1,6 @@
 // The encoded outputs end to end: a recorder-like Matroska stream fed through
 // the bridge to real FFmpeg encoders, relays and receivers on loopback.
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import { startApp, freePort, waitFor, type RunningApp } from '../support/app.js';
@@ -97,6 +97,72 @@ describe('live', () => {
       for (const f of secretForms(s)) expect(seen.includes(f), `${s} as ${f}`).toBe(false);
     }
     expect(app.logText()).toMatch(/relay Servidor A: .*rtmp:\/\/127\.0\.0\.1:\d+\/app\/\*\*\*\*/);
+  }, 90000);
+});
+
+describe('an encoder that stops reading its input', () => {
+  const halted = new Set<number>();
+  afterEach(() => {
+    for (const pid of halted) { try { process.kill(pid, 'SIGCONT'); } catch { /* ended */ } }
+    halted.clear();
+  });
+
+  // The host's FFmpeg child whose command line holds `marker`.
+  const encoderPid = (marker: string) => {
+    const host = app.proc.pid!;
+    const kids = fs.readdirSync(`/proc/${host}/task`).flatMap((t) => fs.readFileSync(`/proc/${host}/task/${t}/children`, 'utf8').split(' ').filter(Boolean).map(Number));
+    return kids.find((k) => { try { return fs.readFileSync(`/proc/${k}/cmdline`, 'utf8').split('\0').includes(marker); } catch { return false; } });
+  };
+  const endOf = async (run: number) => (await events()).find((e) => e.op === 'onEnded' && e.p.run === run)?.p;
+  const STOPPED = 'El codificador dejó de leer la señal: la salida se detuvo.';
+
+  /** Starts a session, feeds it until it has encoded two seconds, then halts its FFmpeg (SIGSTOP). */
+  async function startAndHalt(id: string, c: OutputConfig, marker: string): Promise<number> {
+    const a = await app.call('streamStart', id, c) as { ok: boolean; run: number };
+    expect(a.ok).toBe(true);
+    const bytes = fs.readFileSync(fixture);
+    await app.client.sendOp('streamChunk', id, new Uint8Array(bytes.subarray(0, Math.floor(bytes.length / 5))));
+    await waitFor(async () => (await events()).some((e) => e.op === 'onStats' && e.p.run === a.run && String(e.p.time) >= '00:00:02'), 'two seconds encoded', 15000);
+    const pid = await waitFor(() => encoderPid(marker), 'the encoder process');
+    process.kill(pid, 'SIGSTOP');
+    halted.add(pid);
+    return a.run;
+  }
+
+  /** Sends 1 MiB chunks through the bridge until `done` holds or `maxMiB` went. */
+  async function flood(id: string, maxMiB: number, done: () => Promise<unknown>): Promise<number> {
+    const mib = new Uint8Array(1 << 20).fill(0x47);
+    for (let sent = 0; sent < maxMiB; sent++) {
+      await app.client.sendOp('streamChunk', id, mib);
+      if (sent % 8 === 7 && await done()) return sent + 1;
+    }
+    return maxMiB;
+  }
+
+  it.each([
+    ['live', () => cfg({ mode: 'live' }), 'pipe:1'],
+    ['ext', () => cfg({ mode: 'ext', extUrl: 'udp://127.0.0.1:9?pkt_size=1316' }), 'udp://127.0.0.1:9?pkt_size=1316'],
+  ])('%s: past 64 MiB held for it the host ends the output with its reason', async (id, c, marker) => {
+    const run = await startAndHalt(id, c(), marker);
+    const sent = await flood(id, 90, () => endOf(run));
+    await waitFor(() => endOf(run), 'end of the halted encoder', 10000);
+    expect(sent).toBeGreaterThanOrEqual(64);
+    expect(await endOf(run)).toMatchObject({ id, expected: false, code: null, reason: STOPPED });
+    expect((await endOf(run))!.tail).toContain(STOPPED);
+  }, 60000);
+
+  it('rec: flagged as falling behind past 64 MiB, still recording; past 256 MiB ended, keeping what it wrote', async () => {
+    const file = path.join(dir, 'rec', 'halted.mkv');
+    const run = await startAndHalt('rec', cfg({ mode: 'rec', recFormat: 'mkv', recordPath: file }), file);
+    const flagged = async () => (await events()).find((e) => e.op === 'onStats' && e.p.run === run && e.p.slow === true)?.p;
+    await flood('rec', 90, flagged);
+    expect(await waitFor(flagged, 'the recording flagged', 5000)).toMatchObject({ id: 'rec', slow: true, behind: expect.any(Number) });
+    expect(await endOf(run)).toBeUndefined();
+    await flood('rec', 200, () => endOf(run));
+    await waitFor(() => endOf(run), 'end of the halted recording', 10000);
+    expect(await endOf(run)).toMatchObject({ id: 'rec', expected: false, reason: STOPPED });
+    expect(app.logText()).toContain('[rec] el codificador no lee la señal: la grabación se atrasa');
+    expect(probe(file).seconds).toBeGreaterThan(0.9);
   }, 90000);
 });
 

@@ -44,6 +44,8 @@ export class EncoderSession {
   private lastTime = '';
   private advancedAt = 0;
   private rangeNoticed = false;
+  private lastStats: ReturnType<typeof parseStats> = null;
+  private heldBackAt = 0;
 
   constructor(readonly id: string, readonly cfg: OutputConfig, readonly args: string[], readonly owner: object | null) {
     this.secrets = secretsOf(cfg.destinations ?? []);
@@ -90,6 +92,7 @@ export class EncoderSession {
       return;
     }
     this.started = true;
+    this.lastStats = p;
     const now = Date.now();
     if (p.time !== this.lastTime) { this.lastTime = p.time; this.advancedAt = now; }
     const behind = this.behind(timeSeconds(p.time), now);
@@ -141,11 +144,25 @@ export class EncoderSession {
     const now = Date.now();
     if (now - this.lastChunkAt > FEED_GAP_MS) this.clock = null;
     this.lastChunkAt = now;
-    if (stdin.writableLength > (PENDING_CAP[this.cfg.mode] ?? PENDING_CAP.live)) {
+    const pending = stdin.writableLength;
+    if (pending > (PENDING_CAP[this.cfg.mode] ?? PENDING_CAP.live)) {
       this.endWith('El codificador dejó de leer la señal: la salida se detuvo.');
       return;
     }
+    if (this.cfg.mode === 'rec' && pending > PENDING_CAP.live) this.heldBack(now);
     stdin.write(bytes);
+  }
+
+  // A recording whose encoder stops reading prints no progress either, so the
+  // page hears that it falls behind from here, about once a second, long
+  // before its larger cap ends it.
+  private heldBack(now: number): void {
+    if (now - this.heldBackAt < 1000) return;
+    if (!this.heldBackAt) log(`[${this.id}]`, 'el codificador no lee la señal: la grabación se atrasa');
+    this.heldBackAt = now;
+    const behind = Math.round((now - (this.advancedAt || this.lastChunkAt)) / 100) / 10;
+    const last = this.lastStats ?? { frame: 0, fps: 0, bitrate: '', time: '', speed: '', drop: 0 };
+    send('onStats', { id: this.id, ...last, run: this.run, behind, slow: true });
   }
 
   /** Closes the input so FFmpeg finishes its output; killed after the grace unless its output still advances. */
