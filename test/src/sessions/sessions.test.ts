@@ -2,6 +2,9 @@
 import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { buildArgs } from '../../../app/common/ffmpeg-args.js';
+import { STOP_GRACE_MS } from '../../../app/src/sessions/encoder-session.js';
 import { setEventPoster } from '../../../app/src/bridge/registry.js';
 import { setLogFile } from '../../../app/src/log.js';
 import { sessions, sessionsEnded, stopAll, streamChunk, streamDestOff, streamDestOn, streamStart, streamStop } from '../../../app/src/sessions/sessions.js';
@@ -108,6 +111,54 @@ describe('session identity and refusals', () => {
     expect(Date.now() - t0).toBeGreaterThanOrEqual(4900);
     expect(ended(a.run)).toMatchObject({ code: null, expected: true });
   });
+});
+
+describe('stopping a recording that is still encoding', () => {
+  it('waits past the fixed grace while its progress advances, says so, and ends with the whole file', async () => {
+    const seconds = 6;
+    const input = makeRecorderMkv(path.join(dir, 'long.mkv'), seconds);
+    const heavy = (recordPath: string) => cfg({ recordPath, recFormat: 'mkv', width: 1280, height: 720, preset: 'medium' });
+    // The same work unhindered, measured here, sets the slowdown: the encoder
+    // then needs about twelve seconds to finish after the stop, on any machine.
+    const t0 = Date.now();
+    const free = spawnSync('ffmpeg', buildArgs(heavy(path.join(dir, 'free.mkv'))), { input: fs.readFileSync(input), timeout: 60000 });
+    expect(free.status).toBe(0);
+    const work = Date.now() - t0;
+    const burst = Math.max(20, Math.min(600, Math.round(work / 12)));
+
+    const file = path.join(dir, 'heavy.mkv');
+    const a = await streamStart('rec', heavy(file)) as Started;
+    const proc = sessions.get('rec')!.proc;
+    const gone = () => proc.exitCode !== null || proc.signalCode !== null;
+    const sig = (s: NodeJS.Signals) => { try { if (!gone()) proc.kill(s); } catch { /* ended */ } };
+    let throttling = true;
+    // The encoder gets the processor for `burst` ms of every second.
+    const throttle = (async () => {
+      while (throttling && !gone()) {
+        sig('SIGSTOP');
+        await new Promise((r) => setTimeout(r, 1000 - burst));
+        sig('SIGCONT');
+        await new Promise((r) => setTimeout(r, burst));
+      }
+    })();
+    try {
+      streamChunk('rec', new Uint8Array(fs.readFileSync(input)));
+      const stopped = Date.now();
+      streamStop('rec');
+      await waitFor(() => ended(a.run), 'end of the slowed recording', 60000, 200);
+      expect(Date.now() - stopped).toBeGreaterThan(STOP_GRACE_MS);
+    } finally {
+      throttling = false;
+      await throttle;
+      sig('SIGCONT');
+    }
+    expect(ended(a.run)).toMatchObject({ code: 0, expected: true, started: true });
+    const logged = fs.readFileSync(path.join(dir, 'orvante.log'), 'utf8');
+    expect(logged).toContain('[rec] el codificador sigue terminando su salida: se espera a que acabe');
+    expect(logged).not.toContain('se detiene a la fuerza');
+    expect(probe(file)).toMatchObject({ width: 1280, height: 720, fps: '25/1' });
+    expect(probe(file).seconds).toBeGreaterThan(seconds - 0.2);
+  }, 90000);
 });
 
 describe('relay identity', () => {
