@@ -67,12 +67,16 @@ describe('mixer on a live context', () => {
     const ctx = m.ctx as AudioContext;
     const merge = ctx.createChannelMerger(2);
     const oscs: OscillatorNode[] = [];
+    // Both sides start on one scheduled sample: started one after the other,
+    // the render thread may run a block in between, and two equal tones would
+    // then differ in phase (and read as stereo).
+    const at = ctx.currentTime + 0.05;
     for (const [k, ch] of [['l', 0], ['r', 1]] as const) {
       const f = sides[k];
       if (!f) continue;
       const o = new OscillatorNode(ctx, { frequency: f });
       o.connect(merge, 0, ch);
-      o.start();
+      o.start(at);
       oscs.push(o);
     }
     const src = m['state' as never as keyof AudioMixer] as unknown as { sources: never[] };
