@@ -205,4 +205,49 @@ describe('ESCENAS desk', () => {
     await page.locator('#view-escenas select.durSel').selectOption('1500');
     expect(await C((c) => c.state.settings.transitionMs)).toBe(1500);
   });
+
+  it('layer tools keep the order at the ends and select, placements, text renames, and the orphan rule on removal', async () => {
+    await C((c) => { c.state.previewSceneId = 'sb'; c.engine.selectedItemId = null; c.renderAll(); });
+    const row = (id: string) => page.locator(`#sourceList .layer-row[data-id="${id}"]`);
+    const state = () => C((c) => ({ order: c.state.scenes[1].items.map((i: any) => i.id), sel: c.engine.selectedItemId }));
+    expect(await page.locator('#sourceList .layer-row').evaluateAll((rs) => rs.map((r) => (r as HTMLElement).dataset.id))).toEqual(['b2', 'b1', 'b0']);
+
+    await row('b2').locator('[title="Subir"]').click();
+    expect(await state()).toEqual({ order: ['b0', 'b1', 'b2'], sel: 'b2' });
+    expect(await row('b2').getAttribute('class')).toMatch(/\bsel\b/);
+    await row('b0').locator('[title="Bajar"]').click();
+    expect(await state()).toEqual({ order: ['b0', 'b1', 'b2'], sel: 'b0' });
+    await row('b2').locator('[title="Bajar"]').click();
+    expect((await state()).order).toEqual(['b0', 'b2', 'b1']);
+
+    await row('b1').locator('[title="Mostrar / ocultar"]').click();
+    expect(await C((c) => c.state.scenes[1].items.find((i: any) => i.id === 'b1').visible)).toBe(false);
+    expect(await row('b1').getAttribute('class')).toMatch(/\bhidden\b/);
+    // The icon set draws the two signs; the hidden row's differs from a shown one's.
+    const eye = (id: string) => row(id).locator('[title="Mostrar / ocultar"]').innerHTML();
+    expect(await eye('b1')).not.toBe(await eye('b2'));
+
+    // The text layer: clearing its text names it "Texto", a new text by its first line.
+    await row('b2').locator('.ly-name').click();
+    const text = page.locator('#props textarea[data-k="text"]');
+    await text.fill('');
+    expect(await C((c) => c.state.sources.find((s: any) => s.id === 't2').name)).toBe('Texto');
+    expect(await page.locator('#props input[data-p="name"]').inputValue()).toBe('Texto');
+    expect(await row('b2').locator('.ly-name').textContent()).toBe('Texto');
+    await text.fill('Línea uno\nDos');
+    expect(await C((c) => c.state.sources.find((s: any) => s.id === 't2').name)).toBe('Línea uno');
+
+    await row('b1').locator('.ly-name').click();
+    await page.locator('#props button[data-pl="br"]').click();
+    const b1 = await C((c) => c.state.scenes[1].items.find((i: any) => i.id === 'b1'));
+    expect(b1.x).toBeCloseTo(1280 - b1.w - 38, 9);
+    expect(b1.y).toBeCloseTo(720 - b1.h - 38, 9);
+    expect(Number(await page.locator('#props input[data-b="x"]').inputValue())).toBe(Math.round(b1.x));
+
+    // The red colour is shown only here: removing its layer drops the source and its runtime; the queue stays.
+    await row('b0').locator('[title="Quitar de la escena"]').click();
+    expect(await C((c) => ({
+      items: c.state.scenes[1].items.map((i: any) => i.id), ids: c.state.sources.map((s: any) => s.id), rt: c.engine.rt.has('c2'),
+    }))).toEqual({ items: ['b2', 'b1'], ids: ['pl', 'c1', 'im', 't1', 't2'], rt: false });
+  });
 });
