@@ -202,6 +202,29 @@ describe('the stream dialog', () => {
       settings: { mode: 'listen', proto: 'rtmp', port: 1935, key: 'stream', app: 'live', url: '-i' },
     });
   });
+
+  it('edits an existing stream or web source: opens on its values, keeps its id, replaces the whole settings record', async () => {
+    const f = (n: string) => `#modalBody [data-f="${n}"]`;
+    let answer = await open(`window.__orvC.configureStream({ id: 'st1', type: 'stream', name: 'Unidad 1',
+      settings: { mode: 'pull', proto: 'srt', port: 9000, latency: 120, key: 'stream', app: 'live', passphrase: '', url: 'rtmp://a.example/live/k', fromDecoder: true } })`);
+    await waitFor(async () => (await title()) === 'Editar entrada Stream', 'stream edit dialog');
+    expect(await page.inputValue(f('name'))).toBe('Unidad 1');
+    expect(await page.inputValue(f('url'))).toBe('rtmp://a.example/live/k');
+    expect(await page.isVisible(f('port'))).toBe(false);
+    await page.fill(f('url'), 'srt://b.example:7000');
+    await press('Guardar');
+    const st = await answer();
+    expect(st).toMatchObject({ id: 'st1', type: 'stream', name: 'Unidad 1', settings: { mode: 'pull', url: 'srt://b.example:7000', latency: 120 } });
+    expect(st.settings).not.toHaveProperty('fromDecoder');
+
+    answer = await open(`window.__orvC.configureWeb({ id: 'w1', type: 'web', name: 'Marcador', settings: { url: 'https://m.example/x', transparent: false, fps: 15 } })`);
+    await waitFor(async () => (await title()) === 'Editar Navegador web', 'web edit dialog');
+    expect(await page.inputValue(f('fps'))).toBe('15');
+    expect(await page.isChecked(f('transparent'))).toBe(false);
+    await page.fill(f('name'), '');
+    await press('Guardar');
+    expect(await answer()).toMatchObject({ id: 'w1', type: 'web', name: 'm.example', settings: { url: 'https://m.example/x', transparent: false, fps: 15, width: 1280, height: 720 } });
+  });
 });
 
 describe('adding every kind to the PREVIEW scene', () => {
