@@ -132,7 +132,9 @@ export function inputUrl(cfg: StreamInputConfig): InputSpec {
       const key = pathPart(cfg.key, 'stream', 'La clave de stream');
       return {
         kind: 'listen', opts: ['-listen', '1', '-timeout', '-1', '-protocol_whitelist', WHITELIST.rtmp],
-        url: `rtmp://0.0.0.0:${port}/${app}/${key}`, secrets: [key], streamId: null,
+        // The default key is no secret, and as a plain word it would blank FFmpeg's own
+        // messages ("stream"); inside the address it is masked all the same.
+        url: `rtmp://0.0.0.0:${port}/${app}/${key}`, secrets: key === 'stream' ? [] : [key], streamId: null,
       };
     }
     if (cfg.proto === 'srt') {

@@ -230,7 +230,7 @@ export class StreamInputs {
     if (!this.current(input)) return;
     const mask = (s: string) => maskSecrets(s, secrets);
     const ff = this.ffmpeg();
-    if (input.failStreak === 0) this.o.log(mask(`[stream ${input.id}] ${ff} ${args.join(' ')}`));
+    if (input.failStreak === 0) this.o.log(`[stream ${input.id}] ${mask(`${ff} ${args.join(' ')}`)}`);
     let proc: ChildProcess;
     try {
       proc = spawn(ff, args, { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
@@ -292,7 +292,7 @@ export class StreamInputs {
       if (child.partial.length > MAX_PARTIAL) { lines.push(child.partial); child.partial = ''; }
       for (const l of lines) if (l.trim()) keep(l);
     });
-    const end = (code: number | null, spawnError: string | null) => {
+    const end = (code: number | string | null, spawnError: string | null) => {
       if (child.ended) return;
       child.ended = true;
       if (child.partial.trim()) keep(child.partial);
@@ -309,7 +309,8 @@ export class StreamInputs {
       // Only a child that never started ends here; a failed kill of a live one is not its end.
       if (proc.pid === undefined) end(null, e.message);
     });
-    proc.on('close', (code) => end(code, null));
+    // A child ended by a signal has no exit code: the signal says how it ended.
+    proc.on('close', (code, signal) => end(code ?? signal, null));
     // A child that could not be started says so through its `error` event alone.
     if (proc.pid !== undefined) {
       this.o.onState({ id: input.id, state: pull ? 'connecting' : 'waiting', gen, run: input.run });
@@ -317,7 +318,7 @@ export class StreamInputs {
   }
 
   /** A run ended unasked: said once (a dead input sums up once a minute), then the next run. */
-  private ended(input: Input, code: number | null, produced: boolean, msg: string, gen: number): void {
+  private ended(input: Input, code: number | string | null, produced: boolean, msg: string, gen: number): void {
     const line = `[stream ${input.id}] terminó (${code ?? 'sin proceso'}) ${msg}`.trimEnd();
     const now = Date.now();
     if (produced || input.failStreak === 0) {

@@ -123,14 +123,14 @@ export class Relay {
   }
 
   /** No further attempts; the input is closed so the last bytes reach the server, and the process is killed after the grace. */
-  finish(): void {
+  finish(sayOff = true): void {
     if (this.finished) return;
     this.finished = true;
     this.wanted = false;
     if (this.timer) { clearTimeout(this.timer); this.timer = null; }
     const p = this.proc;
     // Between attempts there is no process whose end would say it.
-    if (!p) { setImmediate(() => this.post({ state: 'off' })); return; }
+    if (!p) { if (sayOff) setImmediate(() => this.post({ state: 'off' })); return; }
     p.stdin?.end();
     const t = setTimeout(() => { if (p.exitCode === null && p.signalCode === null) p.kill('SIGKILL'); }, RELAY_GRACE_MS);
     p.once('close', () => clearTimeout(t));

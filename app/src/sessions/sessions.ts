@@ -122,7 +122,8 @@ export function relayStop(id: string, destId: string): void {
   const r = s?.relays.get(destId);
   if (!s || !r) return;
   s.relays.delete(destId);
-  r.finish();
+  // Said here at once; only a running process says it once more when it ends.
+  r.finish(false);
   send('onDest', { id, destId, state: 'off', run: s.run });
 }
 

@@ -192,9 +192,12 @@ describe('children that end', () => {
     const w = await h.wait('waiting');
     const pid = await waitFor(() => Number(execFileSync('pgrep', ['-f', `rtmp://0.0.0.0:${port}/`]).toString().trim().split('\n')[0]), 'child pid');
     process.kill(pid, signal);
+    // The default key is hidden inside the address without blanking the word elsewhere.
+    expect(h.logs[0]).toMatch(new RegExp(`^\\[stream k\\] ffmpeg .* -i rtmp://0\\.0\\.0\\.0:${port}/live/\\*{4} `));
     if (signal === 'SIGKILL') {
       const r = await h.wait('retry');
       expect(r.gen).toBe(w.gen);
+      expect(h.logs.some((l) => l.startsWith('[stream k] terminó (SIGKILL)'))).toBe(true);
       const next = await h.wait('waiting', h.states.indexOf(r));
       expect(next.gen).toBeGreaterThan(w.gen);
     } else {

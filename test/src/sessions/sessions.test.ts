@@ -182,6 +182,17 @@ describe('relay identity', () => {
     expect(states()).toEqual(['connecting', 'connecting', 'off', 'off']);
     expect(events.every((e) => e.p.run === a.run)).toBe(true);
   });
+
+  it('a relay without a process (its address could not be read) says off once when stopped', async () => {
+    const d = { id: 'd9', name: 'sin servidor', protocol: 'srt' as const, url: 'srt://?mode=caller', key: '', streamid: '', passphrase: '', latency: 200 };
+    await streamStart('live', cfg({ mode: 'live', destinations: [d] }));
+    const states = () => events.filter((e) => e.op === 'onDest').map((e) => e.p.state);
+    await waitFor(() => states().includes('error'), 'the refused address');
+    expect(events.find((e) => e.op === 'onDest' && e.p.state === 'error')!.p).not.toHaveProperty('wait');
+    streamDestOff('live', 'd9');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(states()).toEqual(['connecting', 'error', 'off']);
+  });
 });
 
 describe('stall rule', () => {
