@@ -13,8 +13,8 @@ type Drawable = HTMLVideoElement | HTMLImageElement | HTMLCanvasElement;
 const isVideo = (el: unknown): el is HTMLVideoElement => el instanceof HTMLVideoElement;
 
 /** The natural size of a drawable: video size, image natural size or canvas size (0 × 0 for none). */
-export function naturalSize(el: Drawable | null | undefined, rt?: SourceRuntime | null, out: { w: number; h: number } = { w: 0, h: 0 }): { w: number; h: number } {
-  if (!el) { out.w = rt?.nw ?? 0; out.h = rt?.nh ?? 0; return out; }
+export function naturalSize(el: Drawable | null | undefined, out: { w: number; h: number } = { w: 0, h: 0 }): { w: number; h: number } {
+  if (!el) { out.w = 0; out.h = 0; return out; }
   if (isVideo(el)) { out.w = el.videoWidth; out.h = el.videoHeight; }
   else if (el instanceof HTMLImageElement) { out.w = el.naturalWidth; out.h = el.naturalHeight; }
   else { out.w = el.width; out.h = el.height; }
@@ -60,7 +60,9 @@ function drawItem(e: Engine, ctx: CanvasRenderingContext2D, it: SceneItem, src: 
   let rect: Box | null = null, radius = 0, stroke = 0;
   if (fx && (Number(fx.br) > 0 || Number(fx.bw) > 0)) {
     if (Number(fx.rot) && Number(fx.rot) !== 0) rect = { x, y, w, h };
-    else { naturalSize(el, rt, nat); rect = fxRect(fx, nat.w, nat.h, x, y, w, h); }
+    // The drawable's own size: without an element (a colour, a runtime not
+    // built yet) the frame is the whole box, whatever the runtime measured.
+    else { naturalSize(el, nat); rect = fxRect(fx, nat.w, nat.h, x, y, w, h); }
     ({ radius, stroke } = frameStyle(fx.br, fx.bw, rect, scale));
   }
   const clipped = radius > 0;
@@ -104,7 +106,7 @@ function drawPicture(e: Engine, ctx: CanvasRenderingContext2D, it: SceneItem, sr
   if (src.type === 'video' && src.settings?.audioOnly) { e.drawAudioCard(ctx, src, el as HTMLMediaElement, x, y, w, h); return; }
   if (isVideo(el) && el.readyState < 2) return;
   if (withFx) {
-    naturalSize(el, rt, nat);
+    naturalSize(el, nat);
     drawFx(ctx, rt, el, nat.w, nat.h, fx!, x, y, w, h, it.id === e.noKeyItem);
     return;
   }

@@ -11,7 +11,7 @@ import { fpsOf, transitionPos, ftbStep } from '../../common/fades.js';
 import { audioTargets, type AudioTargets } from '../../common/audio-targets.js';
 import { hitTest as hitTestRule, fitBox } from '../../common/item-box.js';
 import type { TransitionSlot } from '../../common/transition-slots.js';
-import { drawScene, drawAudioCard, naturalSize } from './draw-scene.js';
+import { drawScene, drawAudioCard } from './draw-scene.js';
 import { drawGuides, drawSelection } from './guides.js';
 import { drawTransition, edge } from './transition-draw.js';
 import * as programme from './programme.js';
@@ -213,8 +213,9 @@ export class Engine {
   fitItem(item: SceneItem, src: Source): void {
     const s = this.state.settings;
     const rt = this.rt.get(src.id);
-    const n = rt ? naturalSize(rt.el, rt) : { w: 0, h: 0 };
-    Object.assign(item, fitBox(src.type, !!rt, n.w, n.h, s.width, s.height));
+    // The size the runtime measured, not the element's current one: a stream
+    // measured before its first picture keeps the full frame.
+    Object.assign(item, fitBox(src.type, !!rt, rt?.nw ?? 0, rt?.nh ?? 0, s.width, s.height));
   }
 
   drawGuides(ctx: CanvasRenderingContext2D): void { drawGuides(ctx); }

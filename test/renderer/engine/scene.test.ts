@@ -50,6 +50,42 @@ describe('drawing a scene', () => {
     expect(r.alpha).toBe(1);
   });
 
+  it('frames an item without a drawable on its whole box, and fits new items from the measured size', async () => {
+    const r = await mp.page.evaluate(() => {
+      const w = window as any;
+      const state = {
+        settings: { width: 400, height: 200, fps: 30, perf: { pvQuality: '1' } },
+        sources: [
+          { id: 'col', type: 'color', name: 'C', settings: { color: '#ffffff' } },
+          { id: 'st', type: 'stream', name: 'S', settings: {} },
+          { id: 'img', type: 'image', name: 'I', settings: {} },
+        ],
+        scenes: [{ id: 'S', name: 'S', items: [
+          // A colour has no element although its runtime measures the production size.
+          { id: 'a', sourceId: 'col', x: 0, y: 0, w: 200, h: 200, visible: true, fx: { bw: 10, bc: '#ff00ff' } },
+        ] }],
+        programSceneId: 'S', previewSceneId: 'S',
+      };
+      const e = new w.__m.engine.Engine({ state, audio: { update() {} }, previewCanvas: document.createElement('canvas'), programCanvas: document.createElement('canvas'), frameWorker: null });
+      const base = { stream: null, ready: true, error: null };
+      // The stream's element already knows a 4:3 picture, but the runtime was measured before it arrived.
+      const cv = document.createElement('canvas'); cv.width = 640; cv.height = 480;
+      e.rt.set('col', { ...base, el: null, nw: 400, nh: 200 });
+      e.rt.set('st', { ...base, el: cv, nw: 0, nh: 0 });
+      e.rt.set('img', { ...base, el: cv, nw: 100, nh: 50 });
+      e.frame();
+      const c = e.pgCtx;
+      const px = (x: number, y: number) => [...c.getImageData(x, y, 1, 1).data.slice(0, 3)];
+      const fit = (sourceId: string) => { const item: any = {}; e.fitItem(item, e.source(sourceId)); return [item.x, item.y, item.w, item.h]; };
+      return { top: px(100, 2), left: px(2, 100), inside: px(100, 100), stream: fit('st'), image: fit('img') };
+    });
+    expect(r.top).toEqual([255, 0, 255]);
+    expect(r.left).toEqual([255, 0, 255]);
+    expect(r.inside).toEqual([255, 255, 255]);
+    expect(r.stream).toEqual([0, 0, 400, 200]);
+    expect(r.image).toEqual([400 - 100 - 12, 8, 100, 50]);
+  });
+
   it('draws the guides and the selection frame on PREVIEW, and no guides when switched off', async () => {
     const r = await mp.page.evaluate(() => {
       const w = window as any;
