@@ -4,6 +4,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
+import { execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { startApp, waitFor, type RunningApp } from '../support/app.js';
 import { exposeContext } from '../support/page-context.js';
@@ -249,5 +250,43 @@ describe('ESCENAS desk', () => {
     expect(await C((c) => ({
       items: c.state.scenes[1].items.map((i: any) => i.id), ids: c.state.sources.map((s: any) => s.id), rt: c.engine.rt.has('c2'),
     }))).toEqual({ items: ['b2', 'b1'], ids: ['pl', 'c1', 'im', 't1', 't2'], rt: false });
+  });
+
+  it("a video layer's section: loop on the playing element, the position slider both ways, pause and rewind", async () => {
+    const clip = path.join(home, 'clip.mp4');
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=s=160x90:r=25:d=4', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', clip]);
+    await page.evaluate(async (p) => {
+      const C = window.__orvC;
+      const src = { id: 'v1', type: 'video', name: 'clip.mp4', settings: { path: p, loop: true, autoplay: true, restartOnProgram: true } };
+      C.state.sources.push(src);
+      await C.engine.ensureRuntime(src);
+      const it = C.newItem(src);
+      C.state.scenes[1].items.push(it);
+      C.state.previewSceneId = 'sb';
+      C.engine.selectedItemId = it.id;
+      C.renderAll();
+    }, clip);
+    const media = () => C((c) => { const m = c.engine.rt.get('v1').el; return { loop: m.loop, t: m.currentTime, d: m.duration, paused: m.paused }; });
+    await waitFor(async () => Number.isFinite((await media()).d), 'video duration known');
+    // The icon set draws the signs in front of the words.
+    expect((await page.locator('#props .kind button').allTextContents()).map((t) => t.trim())).toEqual(['Reproducir', 'Pausa', 'Desde el inicio']);
+    const loop = page.locator('#props input[data-k="loop"]');
+    expect(await loop.isChecked()).toBe(true);
+    expect(await page.locator('#props input[data-k="restartOnProgram"]').isChecked()).toBe(true);
+    await loop.uncheck();
+    expect(await media()).toMatchObject({ loop: false });
+    expect(await C((c) => c.state.sources.find((s: any) => s.id === 'v1').settings.loop)).toBe(false);
+
+    await page.locator('#props button[data-v="pause"]').click();
+    const seek = page.locator('#props input.seek');
+    await seek.evaluate((b: HTMLInputElement) => { b.value = '500'; b.dispatchEvent(new Event('input', { bubbles: true })); b.blur(); });
+    const m = await media();
+    expect(m.paused).toBe(true);
+    expect(m.t / m.d).toBeCloseTo(0.5, 2);
+    // The UI loop moves the slider with the element when it has no focus.
+    await C((c) => { const el = c.engine.rt.get('v1').el; el.currentTime = el.duration / 4; });
+    await waitFor(async () => Math.abs(Number(await seek.inputValue()) - 250) <= 2, 'slider follows the element');
+    await page.locator('#props button[data-v="rew"]').click();
+    await waitFor(async () => { const r = await media(); return !r.paused && r.t < 1; }, 'playing from the start');
   });
 });
