@@ -159,6 +159,23 @@ describe('stream player', () => {
     expect(lost).toEqual({ lost: ['se fue'], state: 'retry', error: 'sin emisor' });
   });
 
+  it('an input 2 s behind the live edge: a listening one jumps to 0.3 s behind it, a pulled one stays', async () => {
+    await page.evaluate(() => {
+      rts.l = __p.make('l', { mode: 'listen', proto: 'srt' });
+      rts.p = __p.make('p', { mode: 'pull', url: 'srt://h:1' });
+    });
+    await feed('l', 1, chunks(av, 50000));
+    await feed('p', 1, chunks(av, 50000));
+    await page.waitForFunction(() => [rts.l, rts.p].every((r) => r.el!.buffered.length && r.el!.buffered.end(0) > 2.9), null, { timeout: 10000 });
+    const r = await page.evaluate(() => {
+      const rs = [rts.l, rts.p];
+      const ends = rs.map((r) => { r.el!.pause(); const end = r.el!.buffered.end(r.el!.buffered.length - 1); r.el!.currentTime = end - 2; return end; });
+      __p.player.streamLiveEdge(rs, performance.now(), __p.host);
+      return rs.map((r, i) => Math.round((ends[i] - r.el!.currentTime) * 100) / 100);
+    });
+    expect(r).toEqual([0.3, 2]);
+  });
+
   it('live-edge lags and targets by kind', async () => {
     const r = await page.evaluate(() => [
       { mode: 'listen', proto: 'srt' }, { mode: 'screen' }, { mode: 'pull', url: 'HTTPS://x/y.m3u8' }, { mode: 'pull', url: 'udp://h:1' },

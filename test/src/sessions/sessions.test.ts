@@ -5,6 +5,7 @@ import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { buildArgs } from '../../../app/common/ffmpeg-args.js';
 import { STOP_GRACE_MS } from '../../../app/src/sessions/encoder-session.js';
+import { retryWait } from '../../../app/src/sessions/relay.js';
 import { setEventPoster } from '../../../app/src/bridge/registry.js';
 import { setLogFile } from '../../../app/src/log.js';
 import { sessions, sessionsEnded, stopAll, streamChunk, streamDestOff, streamDestOn, streamStart, streamStop } from '../../../app/src/sessions/sessions.js';
@@ -181,6 +182,10 @@ describe('relay identity', () => {
     await waitFor(() => states().length === 4, 'both offs');
     expect(states()).toEqual(['connecting', 'connecting', 'off', 'off']);
     expect(events.every((e) => e.p.run === a.run)).toBe(true);
+  });
+
+  it('waits after failures in a row: 3, 6, 9 … 27 s, then 30 s for the tenth and every later one', () => {
+    expect([1, 2, 3, 4, 5, 9, 10, 11, 40].map(retryWait)).toEqual([3, 6, 9, 12, 15, 27, 30, 30, 30]);
   });
 
   it('a relay without a process (its address could not be read) says off once when stopped', async () => {
