@@ -14,6 +14,7 @@ interface T {
   chunks: Uint8Array[];
   states: Record<string, unknown>[];
   failChunkAt: number;
+  videoBitrate: number;
   answer: ((id: string) => Promise<unknown>) | null;
   run: number;
   s: InstanceType<PageModules['outputSession']['OutputSession']>;
@@ -37,12 +38,12 @@ const setup = (page: Page) => page.evaluate(() => {
   const dest = ac.createMediaStreamDestination();
   const osc = ac.createOscillator(); osc.connect(dest); osc.start();
   const t: T = {
-    calls: [], chunks: [], states: [], failChunkAt: -1, answer: null, run: 0, s: null as never,
+    calls: [], chunks: [], states: [], failChunkAt: -1, videoBitrate: 1000, answer: null, run: 0, s: null as never,
     make(id, restart = true) {
       t.calls = []; t.chunks = []; t.states = [];
       t.s = new window.__m.outputSession.OutputSession({
         id: id as 'live', canvas: cv, audio: { dest }, restart,
-        getConfig: () => ({ mode: id, width: 320, height: 180, fps: 30, videoBitrate: 1000 } as never),
+        getConfig: () => ({ mode: id, width: 320, height: 180, fps: 30, videoBitrate: t.videoBitrate } as never),
         onState: (st) => t.states.push({ ...st }),
         bridge: {
           streamStart: (sid) => { t.calls.push(['start', sid]); return (t.answer ? t.answer(sid) : Promise.resolve({ ok: true, run: ++t.run })) as never; },
@@ -119,6 +120,23 @@ describe('OutputSession', () => {
     const streams = JSON.parse(probe.stdout).streams as { codec_type: string; codec_name: string; nb_read_frames: string }[];
     expect(streams.map((s) => `${s.codec_type}:${s.codec_name}`).sort()).toEqual(['audio:opus', 'video:h264']);
     expect(Number(streams.find((s) => s.codec_type === 'video')!.nb_read_frames)).toBeGreaterThan(30);
+  }, 30000);
+
+  it('records well above the final bitrate: three times the setting, never below 6000 kbps, audio at 256 kbps', async () => {
+    const got = await page.evaluate(async () => {
+      const out: [number, number, number][] = [];
+      for (const vb of [2500, 1000, 4500]) {
+        window.__t.make('live');
+        window.__t.videoBitrate = vb;
+        await window.__t.s.start();
+        const r = window.__t.s.recorder!;
+        out.push([vb, r.videoBitsPerSecond / 1000, r.audioBitsPerSecond]);
+        await window.__t.s.stop();
+      }
+      window.__t.videoBitrate = 1000;
+      return out;
+    });
+    expect(got).toEqual([[2500, 7500, 256000], [1000, 6000, 256000], [4500, 13500, 256000]]);
   }, 30000);
 
   it('reconnects after 3, 6, 9 s, ignores ends of earlier runs, and starts counting again after a steady minute or a new start', async () => {
