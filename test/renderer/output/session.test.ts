@@ -122,7 +122,13 @@ describe('OutputSession', () => {
     expect(Number(streams.find((s) => s.codec_type === 'video')!.nb_read_frames)).toBeGreaterThan(30);
   }, 30000);
 
-  it('records well above the final bitrate: three times the setting, never below 6000 kbps, audio at 256 kbps', async () => {
+  it('stops an idle session harmlessly, and records well above the final bitrate: three times the setting, never below 6000 kbps, audio at 256 kbps', async () => {
+    const idle = await page.evaluate(async () => {
+      window.__t.make('live');
+      await window.__t.s.stop();
+      return { calls: window.__t.calls, states: window.__t.states.map((x) => x.state), active: window.__t.s.active };
+    });
+    expect(idle).toEqual({ calls: [['stop', 'live']], states: ['off'], active: false });
     const got = await page.evaluate(async () => {
       const out: [number, number, number][] = [];
       for (const vb of [2500, 1000, 4500]) {
