@@ -302,6 +302,16 @@ describe('adding every kind to the PREVIEW scene', () => {
     expect(names).toEqual(['Color sólido', 'fake_device_0', 'clip.mp4', 'logo.png', 'Ana Pérez <b>']);
     // The name reaches the layer markup as text, never as markup.
     expect(await page.evaluate(() => document.getElementById('view-escenas')!.textContent)).toContain('Ana Pérez <b>');
+
+    // "Cambiar imagen…" of the properties panel: a new file, named by it, the box kept.
+    const img = (await pvItems()).find((i: any) => i.src.type === 'image');
+    await page.evaluate((id) => { const C = window.__orvC; C.engine.selectedItemId = id; C.renderAll(); }, img.id);
+    fakes.answer([path.join(media, '2.png')]);
+    await page.click('#props button:text-is("Cambiar imagen…")');
+    await waitFor(async () => (await pvItems()).find((i: any) => i.id === img.id).src.name === '2.png', 'image changed');
+    const changed = (await pvItems()).find((i: any) => i.id === img.id);
+    expect(changed).toMatchObject({ x: img.x, y: img.y, w: img.w, h: img.h, src: { settings: { path: path.join(media, '2.png') } } });
+    await waitFor(async () => { const m = await pvMean(changed); return m[0] > 200 && m[1] > 200 && m[2] < 60; }, 'the new picture on PREVIEW');
   });
 
   it('reuse takes the box of the first item of that source; the queue is reused, and refused when already here', async () => {
