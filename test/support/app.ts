@@ -105,8 +105,27 @@ export interface RunningApp {
   stop(): Promise<number | null>;
 }
 
+/**
+ * The debugging port is chosen free and then handed to Chromium; in between,
+ * another program on this machine may take it (our own hosts and media servers
+ * listen on random ports too). Then the connection reaches that program, and
+ * the start is made again on another port.
+ */
 export async function startApp(o: StartOptions = {}): Promise<RunningApp> {
   const configHome = o.configHome ?? tempDir('e2e');
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce({ ...o, configHome });
+    } catch (e) {
+      if (!(e instanceof DebugPortTaken) || attempt >= 3) throw e;
+    }
+  }
+}
+
+class DebugPortTaken extends Error {}
+
+async function startOnce(o: StartOptions & { configHome: string }): Promise<RunningApp> {
+  const configHome = o.configHome;
   const userData = path.join(configHome, 'ORVANTE');
   const debugPort = o.page === false ? undefined : await freePort();
   const env: NodeJS.ProcessEnv = { ...process.env, ...privateHome(configHome), ...o.env };
@@ -129,7 +148,18 @@ export async function startApp(o: StartOptions = {}): Promise<RunningApp> {
   let browser: Browser = null as unknown as Browser;
   let page: Page = null as unknown as Page;
   if (debugPort) {
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
+    try {
+      browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
+    } catch (e) {
+      client.close();
+      const kids = proc.pid ? descendants(proc.pid) : [];
+      proc.kill('SIGTERM');
+      const t = setTimeout(() => proc.kill('SIGKILL'), 8000);
+      await exited;
+      clearTimeout(t);
+      for (const k of kids) { try { if (alive(k)) process.kill(k.pid, 'SIGKILL'); } catch { /* ended */ } }
+      throw new DebugPortTaken(`the debugging port was not Chromium's: ${(e as Error).message}`);
+    }
     const origin = `http://127.0.0.1:${session.port}`;
     page = await waitFor(() => browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(origin)), 'main page');
     await page.waitForFunction(() => 'orv' in window);
