@@ -30,7 +30,7 @@ export interface StreamInputConfig {
 /** A configuration that must not reach FFmpeg; the message is for the operator. */
 export class InputConfigError extends Error {}
 
-export interface InputSpec {
+export interface InputTarget {
   kind: 'listen' | 'pull';
   /** Input options that stand before `-i`. */
   opts: string[];
@@ -123,7 +123,7 @@ function rtmpKey(url: string): string | null {
 }
 
 /** The input address with its options (`inputUrl`). */
-export function inputUrl(cfg: StreamInputConfig): InputSpec {
+export function inputUrl(cfg: StreamInputConfig): InputTarget {
   const mode = cfg.mode ?? 'pull';
   if (mode === 'listen') {
     if (cfg.proto === 'rtmp') {
@@ -197,16 +197,16 @@ const MUXER = ['-max_muxing_queue_size', '2048', '-f', 'mp4', '-movflags', 'frag
   '-frag_duration', '100000', '-flush_packets', '1', 'pipe:1'];
 
 /** The whole FFmpeg argument list of a network input (`args`). */
-export function streamArgs(cfg: StreamInputConfig, spec: InputSpec = inputUrl(cfg)): string[] {
+export function streamArgs(cfg: StreamInputConfig, target: InputTarget = inputUrl(cfg)): string[] {
   const h = productionHeight(cfg);
   // The accepted caller's stream id is only printed at the verbose level.
-  const quiet = spec.streamId ? ['-hide_banner', '-loglevel', 'level+verbose', '-nostats'] : QUIET;
+  const quiet = target.streamId ? ['-hide_banner', '-loglevel', 'level+verbose', '-nostats'] : QUIET;
   // A listener keeps within 0.3 s of its publisher: the packets read while the
   // streams are analysed are not held back (they would delay the picture for good).
-  const flags = spec.kind === 'listen' ? '+genpts+discardcorrupt+nobuffer' : '+genpts+discardcorrupt';
+  const flags = target.kind === 'listen' ? '+genpts+discardcorrupt+nobuffer' : '+genpts+discardcorrupt';
   return [
     ...quiet, '-fflags', flags, '-err_detect', 'ignore_err', '-probesize', '2000000', '-analyzeduration', '2000000',
-    ...spec.opts, '-i', spec.url,
+    ...target.opts, '-i', target.url,
     '-map', '0:v:0?', '-map', '0:a:0?',
     '-vf', pictureFilter(h, 30),
     ...videoOut(30),

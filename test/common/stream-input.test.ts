@@ -22,9 +22,9 @@ describe('input address', () => {
     ['pulled RTMPS: read time-out', { url: 'RTMPS://live.example/app/key' }, 'RTMPS://live.example/app/key', ['-rw_timeout', '15000000', '-protocol_whitelist', 'rtmps,tls,tcp']],
     ['pulled UDP', { url: 'udp://@239.0.0.1:5000' }, 'udp://@239.0.0.1:5000', ['-protocol_whitelist', 'udp']],
   ])('%s', (_, cfg, url, opts) => {
-    const spec = inputUrl(cfg);
-    expect(spec.url).toBe(url);
-    expect(spec.opts).toEqual(opts);
+    const target = inputUrl(cfg);
+    expect(target.url).toBe(url);
+    expect(target.opts).toEqual(opts);
   });
 
   it('names every secret: stream keys, pass phrases, stream ids', () => {

@@ -4,7 +4,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import {
   inputUrl, streamArgs, screenArgs, InputConfigError,
-  type StreamInputConfig, type InputSpec, type ScreenGrab,
+  type StreamInputConfig, type InputTarget, type ScreenGrab,
 } from '../../common/stream-input.js';
 import { maskSecrets } from '../../common/mask.js';
 
@@ -73,7 +73,7 @@ interface Input {
   cfg: StreamInputConfig;
   run: string | number | null;
   owner: object | null;
-  spec: InputSpec | null;
+  target: InputTarget | null;
   listenPort: number | null;
   wanted: boolean;
   child: Child | null;
@@ -83,9 +83,9 @@ interface Input {
   lastSummary: number;
 }
 
-function portOf(spec: InputSpec | null): number | null {
-  if (!spec || spec.kind !== 'listen') return null;
-  const m = /^[a-z]+:\/\/[^/:?]+:(\d+)/.exec(spec.url);
+function portOf(target: InputTarget | null): number | null {
+  if (!target || target.kind !== 'listen') return null;
+  const m = /^[a-z]+:\/\/[^/:?]+:(\d+)/.exec(target.url);
   return m ? Number(m[1]) : null;
 }
 
@@ -133,14 +133,14 @@ export class StreamInputs {
     if (typeof id !== 'string' || !id) throw new TypeError('StreamInputs.start: id must be a non-empty text');
     const c: StreamInputConfig = cfg && typeof cfg === 'object' ? cfg : {};
     const run = typeof c.run === 'string' || typeof c.run === 'number' ? c.run : null;
-    let spec: InputSpec | null = null;
+    let target: InputTarget | null = null;
     try {
       if (c.mode === 'screen') {
         if (!this.o.resolveScreen) throw new InputConfigError('La captura de pantalla no está disponible en este equipo.');
         screenArgs(c, { display: ':0', windowId: 0 }); // size and rate checks only
       } else {
-        spec = inputUrl(c);
-        streamArgs(c, spec);
+        target = inputUrl(c);
+        streamArgs(c, target);
       }
     } catch (e) {
       this.stop(id);
@@ -151,7 +151,7 @@ export class StreamInputs {
     }
     const old = this.stop(id);
     const input: Input = {
-      id, cfg: c, run, owner, spec, listenPort: portOf(spec), wanted: true, child: null, timer: null,
+      id, cfg: c, run, owner, target, listenPort: portOf(target), wanted: true, child: null, timer: null,
       failStreak: 0, quietFailures: 0, lastSummary: 0,
     };
     this.inputs.set(id, input);
@@ -210,14 +210,14 @@ export class StreamInputs {
       const grab = await this.o.resolveScreen!(String(input.cfg.sourceId ?? ''));
       return { args: screenArgs(input.cfg, grab), secrets: [] };
     }
-    return { args: streamArgs(input.cfg, input.spec!), secrets: input.spec!.secrets };
+    return { args: streamArgs(input.cfg, input.target!), secrets: input.target!.secrets };
   }
 
   private async run(input: Input): Promise<void> {
     input.timer = null;
     if (!this.current(input)) return;
     const gen = ++lastGen;
-    const pull = input.spec?.kind === 'pull' || input.cfg.mode === 'screen';
+    const pull = input.target?.kind === 'pull' || input.cfg.mode === 'screen';
     let args: string[], secrets: string[];
     try {
       ({ args, secrets } = await this.argsOf(input));
@@ -241,14 +241,14 @@ export class StreamInputs {
     let exitedResolve!: () => void;
     const child: Child = {
       proc, gen, produced: false, ended: false, exited: new Promise((r) => { exitedResolve = r; }),
-      dropped: null, tail: '', partial: '', accepted: !input.spec?.streamId, held: [], heldBytes: 0,
+      dropped: null, tail: '', partial: '', accepted: !input.target?.streamId, held: [], heldBytes: 0,
     };
     input.child = child;
-    const tagged = !!input.spec?.streamId;
+    const tagged = !!input.target?.streamId;
     const keep = (raw: string) => {
       const acc = /accept streamid \[(.*)\], length \d+\s*$/.exec(raw);
-      if (acc && input.spec?.streamId) {
-        if (acc[1] === input.spec.streamId) { child.accepted = true; flushHeld(); } else { drop(REJECTED_ID); }
+      if (acc && input.target?.streamId) {
+        if (acc[1] === input.target.streamId) { child.accepted = true; flushHeld(); } else { drop(REJECTED_ID); }
       }
       const shown = shownLine(raw, tagged);
       if (shown === null) return;
