@@ -1,6 +1,6 @@
 // The address form of local media files and their media types. The page
 // loads local files only through the host's media route (on its own origin,
-// or on the media ports that allow exactly that origin), so that canvases
+// or on the media server that allows exactly that origin), so that canvases
 // that draw them stay capturable.
 
 export const MEDIA_ROUTE = '/orvmedia/local/';
@@ -11,35 +11,16 @@ export const MEDIA_ROUTE = '/orvmedia/local/';
  */
 export function mediaUrl(path: string): string {
   const tail = encodeURIComponent(path);
-  if (bases.length === 0) return MEDIA_ROUTE + tail;
-  return `${bases[portOf(path)]}/local/${tail}`;
+  return base === null ? MEDIA_ROUTE + tail : `${base}/local/${tail}`;
 }
 
-// The media ports of this launch (see the host's media ports); none means the
-// page's own origin serves the files.
-let bases: readonly string[] = [];
-const assigned = new Map<string, number>();
-let next = 0;
+// The media server of this launch (one HTTP/2 port carries every file); none
+// means the page's own origin serves the files.
+let base: string | null = null;
 
+/** Takes the host's media address bases; the first well-formed one serves every file. */
 export function setMediaBases(list: readonly string[] | null | undefined): void {
-  bases = Array.isArray(list) ? list.filter((b) => typeof b === 'string' && /^https?:\/\/127\.0\.0\.1:\d+\//.test(b)) : [];
-  assigned.clear();
-  next = 0;
-}
-
-/**
- * Each new file takes the next port in turn, so clips open one after another
- * land on different ports; one file always keeps its port (its element and
- * every later load of it share one address, and the browser's cache).
- */
-function portOf(path: string): number {
-  let i = assigned.get(path);
-  if (i === undefined) {
-    i = next;
-    next = (next + 1) % bases.length;
-    if (assigned.size < 100000) assigned.set(path, i);
-  }
-  return i;
+  base = (Array.isArray(list) ? list : []).find((b) => typeof b === 'string' && /^https?:\/\/127\.0\.0\.1:\d+\//.test(b)) ?? null;
 }
 
 /** The file path that a route path names, or null when it is not one (malformed percent-encoding). */
