@@ -175,17 +175,19 @@ export function propsPanel(h: DeskHost, ops: SceneOps, renderSources: () => void
     bindKindButtons(kind, src);
   }
 
+  /** Opens the source's runtime again, says why it fails if it does, and redraws. */
+  async function rebuild(src: Source): Promise<void> {
+    try {
+      const r = await h.engine.rebuildRuntime(src);
+      if (r?.error) h.toast(r.error, 'err');
+    } catch (e) {
+      h.toast(e instanceof Error ? e.message : String(e), 'err');
+    }
+    h.renderAll();
+  }
+
   function bindKindButtons(kind: HTMLElement, src: Source): void {
     const media = () => { const m = h.engine.rt.get(src.id)?.el; return m instanceof HTMLMediaElement ? m : null; };
-    const rebuild = async () => {
-      try {
-        const r = await h.engine.rebuildRuntime(src);
-        if (r?.error) h.toast(r.error, 'err');
-      } catch (e) {
-        h.toast(e instanceof Error ? e.message : String(e), 'err');
-      }
-      h.renderAll();
-    };
     kind.addEventListener('click', (e) => {
       const v = (e.target as HTMLElement).closest<HTMLElement>('[data-v]')?.dataset.v;
       if (!v) return;
@@ -193,7 +195,7 @@ export function propsPanel(h: DeskHost, ops: SceneOps, renderSources: () => void
       if (v === 'play') void m?.play().catch(() => {});
       else if (v === 'pause') m?.pause();
       else if (v === 'rew' && m) { m.currentTime = 0; void m.play().catch(() => {}); }
-      else if (v === 'reconnect') void rebuild();
+      else if (v === 'reconnect') void rebuild(src);
       else if (v === 'img') void changeImage(src);
     });
     const seek = kind.querySelector<HTMLInputElement>('input.seek');
@@ -213,13 +215,7 @@ export function propsPanel(h: DeskHost, ops: SceneOps, renderSources: () => void
     if (!p) return;
     src.settings = { ...(src.settings ?? {}), path: p };
     src.name = p.split(/[\\/]/).pop() || p;
-    try {
-      const r = await h.engine.rebuildRuntime(src);
-      if (r?.error) h.toast(r.error, 'err');
-    } catch (e) {
-      h.toast(e instanceof Error ? e.message : String(e), 'err');
-    }
-    h.renderAll();
+    await rebuild(src);
     h.save();
   }
 
