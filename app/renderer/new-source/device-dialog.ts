@@ -5,7 +5,7 @@ import { cameraSource, micSource, CAPTURE_SIZES } from '../../common/new-source.
 import { guessAudioDevice } from '../../common/device-guess.js';
 import type { Context } from '../context.js';
 import { listDevices, type MediaDeviceEntry } from './devices.js';
-import { formBody, field, labelled, options, checkbox } from './form.js';
+import { formBody, field, labelled, options, checkbox, sourceDialog } from './form.js';
 
 const HDMI_NOTE = 'Las capturadoras HDMI/SDI traen su audio como un dispositivo aparte con un nombre parecido. ORVANTE lo elige solo si lo reconoce.';
 const NO_AUDIO = 'Sin audio';
@@ -41,19 +41,9 @@ export async function deviceDialog(C: Context, kind: 'camera' | 'mic'): Promise<
     guess();
     devSel.addEventListener('change', guess);
   }
-  return C.modal<Source>({
-    title: SOURCE_TYPES[kind].label,
-    body,
-    buttons: [
-      { label: 'Cancelar', value: null },
-      {
-        label: 'Añadir', primary: true,
-        onClick: () => {
-          if (!camera) return micSource(C.uid(), chosen(), field(body, 'ns').checked);
-          const a = field<HTMLSelectElement>(body, 'audio').value;
-          return cameraSource(C.uid(), chosen(), field<HTMLSelectElement>(body, 'size').value, a === '' ? null : inputs[Number(a)] ?? null);
-        },
-      },
-    ],
+  return sourceDialog(C, SOURCE_TYPES[kind].label, body, 'Añadir', () => {
+    if (!camera) return micSource(C.uid(), chosen(), field(body, 'ns').checked);
+    const a = field<HTMLSelectElement>(body, 'audio').value;
+    return cameraSource(C.uid(), chosen(), field<HTMLSelectElement>(body, 'size').value, a === '' ? null : inputs[Number(a)] ?? null);
   });
 }

@@ -1,5 +1,8 @@
 // Small pieces the source dialogs share: a body element, its fields by name,
-// and the click that closes a dialog through its confirming button.
+// the dialog frame with its two buttons, and the click that closes a dialog
+// through its confirming button.
+import type { Source } from '../../common/state.js';
+import type { Context } from '../context.js';
 import { el, esc } from '../dom.js';
 
 /** The dialog body; every field inside carries `data-f` with its name. */
@@ -23,6 +26,22 @@ export function options(list: readonly { value: string; label: string }[], selec
 
 export function checkbox(name: string, label: string, checked: boolean): string {
   return `<label class="check"><input type="checkbox" data-f="${esc(name)}"${checked ? ' checked' : ''}> ${esc(label)}</label>`;
+}
+
+/**
+ * A source dialog: "Cancelar" answers none; the confirming button answers
+ * what `confirm` builds, or keeps the dialog open when it answers false.
+ */
+export function sourceDialog(C: Context, title: string, body: HTMLElement, confirmLabel: string,
+  confirm: () => Source | false): Promise<Source | null> {
+  return C.modal<Source>({
+    title,
+    body,
+    buttons: [
+      { label: 'Cancelar', value: null },
+      { label: confirmLabel, primary: true, onClick: confirm },
+    ],
+  });
 }
 
 /** Closes the open dialog as its primary button would (a choice made by a click in the body). */

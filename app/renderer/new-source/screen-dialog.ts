@@ -4,7 +4,7 @@ import type { CaptureSource } from '../../common/records.js';
 import { screenSource } from '../../common/new-source.js';
 import type { Context } from '../context.js';
 import { orv } from '../orv.js';
-import { formBody, field, checkbox } from './form.js';
+import { formBody, field, checkbox, sourceDialog } from './form.js';
 
 /** Thumbnails come from the host as image data; anything else is not shown. */
 const safeThumb = (t: unknown): string => (typeof t === 'string' && /^data:image\/(png|jpeg);base64,[A-Za-z0-9+/=]*$/.test(t) ? t : '');
@@ -26,19 +26,9 @@ export async function screenDialog(C: Context): Promise<Source | null> {
       for (const o of body.querySelectorAll('.cap-btn')) o.classList.toggle('on', o === b);
     });
   }
-  return C.modal<Source>({
-    title: 'Captura de pantalla o ventana',
-    body,
-    buttons: [
-      { label: 'Cancelar', value: null },
-      {
-        label: 'Añadir', primary: true,
-        onClick: () => {
-          const s = list[picked];
-          if (!s) { C.toast('Elige una pantalla o ventana.'); return false; }
-          return screenSource(C.uid(), { id: String(s.id), name: String(s.name ?? '') }, field(body, 'audio').checked);
-        },
-      },
-    ],
+  return sourceDialog(C, 'Captura de pantalla o ventana', body, 'Añadir', () => {
+    const s = list[picked];
+    if (!s) { C.toast('Elige una pantalla o ventana.'); return false; }
+    return screenSource(C.uid(), { id: String(s.id), name: String(s.name ?? '') }, field(body, 'audio').checked);
   });
 }

@@ -3,7 +3,7 @@ import type { Source } from '../../common/state.js';
 import { streamStart, streamAnswer, senderAddresses, defaultPort, type StreamForm } from '../../common/stream-form.js';
 import type { Context } from '../context.js';
 import { orv } from '../orv.js';
-import { formBody, field, labelled, options } from './form.js';
+import { formBody, field, labelled, options, sourceDialog } from './form.js';
 
 const MODES = [
   { value: 'listen', label: 'Recibir: el encoder / celular / OBS envía a esta PC' },
@@ -50,20 +50,11 @@ export async function configureStream(C: Context, old?: Source | null): Promise<
     (e: unknown) => console.warn('localIPs:', e));
 
   const editing = !!old;
-  return C.modal<Source>({
-    title: editing ? 'Editar entrada Stream' : 'Entrada Stream (RTMP / SRT / HLS)',
-    body,
-    buttons: [
-      { label: 'Cancelar', value: null },
-      {
-        label: editing ? 'Guardar' : 'Agregar', primary: true,
-        onClick: () => {
-          const form = Object.fromEntries(['mode', 'proto', 'port', 'latency', 'key', 'passphrase', 'url', 'name'].map((n) => [n, f(n).value])) as unknown as StreamForm;
-          const a = streamAnswer(form);
-          if (!a.ok) { C.toast(a.error, 'err'); return false; }
-          return { id: old?.id ?? C.uid(), type: 'stream', name: a.name, settings: { ...a.settings } };
-        },
-      },
-    ],
-  });
+  return sourceDialog(C, editing ? 'Editar entrada Stream' : 'Entrada Stream (RTMP / SRT / HLS)', body,
+    editing ? 'Guardar' : 'Agregar', () => {
+      const form = Object.fromEntries(['mode', 'proto', 'port', 'latency', 'key', 'passphrase', 'url', 'name'].map((n) => [n, f(n).value])) as unknown as StreamForm;
+      const a = streamAnswer(form);
+      if (!a.ok) { C.toast(a.error, 'err'); return false; }
+      return { id: old?.id ?? C.uid(), type: 'stream', name: a.name, settings: { ...a.settings } };
+    });
 }

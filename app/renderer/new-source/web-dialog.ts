@@ -2,7 +2,7 @@
 import type { Source } from '../../common/state.js';
 import { webSource } from '../../common/new-source.js';
 import type { Context } from '../context.js';
-import { formBody, field, labelled, options, checkbox } from './form.js';
+import { formBody, field, labelled, options, checkbox, sourceDialog } from './form.js';
 
 const FPS = ['10', '15', '25', '30'].map((v) => ({ value: v, label: v }));
 const URL_HINT = 'Gráficos web, marcadores, redes sociales, relojes, clima…';
@@ -19,22 +19,13 @@ export async function configureWeb(C: Context, old?: Source | null): Promise<Sou
     + '<p class="note">La página se ve en 1280×720. El sonido de la página no se transmite.</p>',
   );
   const editing = !!old;
-  return C.modal<Source>({
-    title: editing ? 'Editar Navegador web' : 'Entrada Navegador web',
-    body,
-    buttons: [
-      { label: 'Cancelar', value: null },
-      {
-        label: editing ? 'Guardar' : 'Agregar', primary: true,
-        onClick: () => {
-          const src = webSource(old?.id ?? C.uid(), {
-            url: field(body, 'url').value, name: field(body, 'name').value,
-            fps: field<HTMLSelectElement>(body, 'fps').value, transparent: field(body, 'transparent').checked,
-          });
-          if (!src) { C.toast('Escribe la dirección.', 'err'); return false; }
-          return src;
-        },
-      },
-    ],
-  });
+  return sourceDialog(C, editing ? 'Editar Navegador web' : 'Entrada Navegador web', body,
+    editing ? 'Guardar' : 'Agregar', () => {
+      const src = webSource(old?.id ?? C.uid(), {
+        url: field(body, 'url').value, name: field(body, 'name').value,
+        fps: field<HTMLSelectElement>(body, 'fps').value, transparent: field(body, 'transparent').checked,
+      });
+      if (!src) { C.toast('Escribe la dirección.', 'err'); return false; }
+      return src;
+    });
 }
