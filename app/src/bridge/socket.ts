@@ -22,8 +22,8 @@ export interface BridgeConnection {
 
 export class BridgeSocket {
   private wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE + 64 * 1024 });
-  private pages = new Set<BridgeConnection>();
-  private sockets = new Map<BridgeConnection, WebSocket>();
+  /** The page connections with their sockets (the socket says how much it has left unsent). */
+  private pages = new Map<BridgeConnection, WebSocket>();
   private unavailableSends = new Set<string>();
   /** Local requests that only the host's page script makes (the path of a dropped file). */
   private internal = new Map<string, (args: unknown[], conn: BridgeConnection) => Promise<unknown>>();
@@ -33,7 +33,7 @@ export class BridgeSocket {
     setEventPoster((op, payload) => this.postEvent(op, payload));
     setBacklogReader(() => {
       let most = 0;
-      for (const c of this.pages) most = Math.max(most, this.sockets.get(c)?.bufferedAmount ?? 0);
+      for (const ws of this.pages.values()) most = Math.max(most, ws.bufferedAmount);
       return most;
     });
   }
@@ -48,11 +48,11 @@ export class BridgeSocket {
 
   /** Posts an event to the pages; tools never receive events. */
   postEvent(op: string, payload: unknown): void {
-    for (const c of this.pages) c.post({ t: 'ev', op, payload });
+    for (const c of this.pages.keys()) c.post({ t: 'ev', op, payload });
   }
 
   postSys(op: string, data?: unknown): void {
-    for (const c of this.pages) c.post({ t: 'sys', op, data });
+    for (const c of this.pages.keys()) c.post({ t: 'sys', op, data });
   }
 
   get pageCount(): number { return this.pages.size; }
@@ -97,9 +97,8 @@ export class BridgeSocket {
       },
     };
     const refuse = (id: number, error: string) => conn.post({ t: 'res', id, ok: false, error });
-    this.sockets.set(conn, ws);
-    if (caller === 'page') { this.pages.add(conn); notifyPageConnect(); }
-    ws.on('close', () => { this.pages.delete(conn); this.sockets.delete(conn); notifyConnectionClose(conn); });
+    if (caller === 'page') { this.pages.set(conn, ws); notifyPageConnect(); }
+    ws.on('close', () => { this.pages.delete(conn); notifyConnectionClose(conn); });
     ws.on('error', () => { /* a broken socket just closes */ });
     ws.on('message', (data: RawData, isBinary: boolean) => {
       let msg: Message;
