@@ -3,6 +3,7 @@
 import { esc, el } from '../dom.js';
 import { placeBox, boxFieldValue, kindNumberValue, textSourceName, type Placement, type BoxField } from '../../common/scene-ops.js';
 import { screenSettings } from '../../common/source-kinds.js';
+import { fileName } from '../../common/source-names.js';
 import type { SceneItem, Source, Rec } from '../../common/state.js';
 import type { DeskHost } from './host.js';
 import type { SceneOps } from './scene-ops-page.js';
@@ -214,7 +215,7 @@ export function propsPanel(h: DeskHost, ops: SceneOps, renderSources: () => void
     const p = await h.openFile('image');
     if (!p) return;
     src.settings = { ...(src.settings ?? {}), path: p };
-    src.name = p.split(/[\\/]/).pop() || p;
+    src.name = fileName(p);
     await rebuild(src);
     h.save();
   }
