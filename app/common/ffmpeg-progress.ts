@@ -67,11 +67,13 @@ export function relayErrorText(tail: readonly string[], code: number | null, sig
 /** Splits a text stream at every carriage return or line feed; the unfinished piece waits. */
 export class LineSplitter {
   private rest = '';
+  /** `maxPartial`: the longest unfinished piece kept before it is given as a line. */
+  constructor(private readonly maxPartial = 65536) {}
   push(chunk: string, each: (line: string) => void): void {
     const parts = (this.rest + chunk).split(/[\r\n]/);
     this.rest = parts.pop() ?? '';
     // A stream that never ends a line must not grow without bound.
-    if (this.rest.length > 65536) { parts.push(this.rest); this.rest = ''; }
+    if (this.rest.length > this.maxPartial) { parts.push(this.rest); this.rest = ''; }
     for (const p of parts) if (p.trim() !== '') each(p);
   }
   end(each: (line: string) => void): void {

@@ -7,6 +7,7 @@ import {
   type StreamInputConfig, type InputTarget, type ScreenGrab,
 } from '../../common/stream-input.js';
 import { maskSecrets } from '../../common/mask.js';
+import { LineSplitter } from '../../common/ffmpeg-progress.js';
 
 export type InputState = 'waiting' | 'connecting' | 'live' | 'retry' | 'error';
 
@@ -61,7 +62,7 @@ interface Child {
   /** Why the host ended this child itself, when it did. */
   dropped: string | null;
   tail: string;
-  partial: string;
+  lines: LineSplitter;
   /** Listening SRT with a stream id: the caller's id was checked and matched. */
   accepted: boolean;
   held: Buffer[];
@@ -241,7 +242,7 @@ export class StreamInputs {
     let exitedResolve!: () => void;
     const child: Child = {
       proc, gen, produced: false, ended: false, exited: new Promise((r) => { exitedResolve = r; }),
-      dropped: null, tail: '', partial: '', accepted: !input.target?.streamId, held: [], heldBytes: 0,
+      dropped: null, tail: '', lines: new LineSplitter(MAX_PARTIAL), accepted: !input.target?.streamId, held: [], heldBytes: 0,
     };
     input.child = child;
     const tagged = !!input.target?.streamId;
@@ -285,18 +286,11 @@ export class StreamInputs {
       post(b);
     });
     proc.stderr!.setEncoding('utf8');
-    proc.stderr!.on('data', (s: string) => {
-      const text = child.partial + s;
-      const lines = text.split(/\r?\n|\r/);
-      child.partial = lines.pop() ?? '';
-      if (child.partial.length > MAX_PARTIAL) { lines.push(child.partial); child.partial = ''; }
-      for (const l of lines) if (l.trim()) keep(l);
-    });
+    proc.stderr!.on('data', (s: string) => child.lines.push(s, keep));
     const end = (code: number | string | null, spawnError: string | null) => {
       if (child.ended) return;
       child.ended = true;
-      if (child.partial.trim()) keep(child.partial);
-      child.partial = '';
+      child.lines.end(keep);
       exitedResolve();
       const mine = this.current(input, child);
       if (input.child === child) input.child = null;
