@@ -183,7 +183,7 @@ const SECRET_OPTS = new Set(['-passphrase', '-srt_streamid', '-streamid']);
 
 /** The argument list as the log may show it: every secret of the destinations given as `****`. */
 export function maskArgs(args: readonly unknown[], rec: { destinations?: Partial<Destination>[] | null } | null): string[] {
-  const secrets = (rec?.destinations ?? []).flatMap((d) => [d?.key, d?.passphrase, d?.streamid]);
+  const secrets = secretsOf(rec?.destinations ?? []);
   return args.map((a, i) => (i > 0 && SECRET_OPTS.has(String(args[i - 1])) ? MASK : maskSecrets(String(a), secrets)));
 }
 
