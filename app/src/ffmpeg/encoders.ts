@@ -1,34 +1,24 @@
 // Which H.264 encoders really work here. This FFmpeg lists hardware encoders
 // that have no hardware behind them (they fail at the first frame), so a name
 // in the list is only a candidate until a short test encode succeeds.
-import { execFile, spawn } from 'node:child_process';
 import { getFfmpegPath } from './ffmpeg-path.js';
 import { encoderArgs } from '../../common/ffmpeg-args.js';
+import { runTool } from '../platform/exec.js';
 import { log } from '../log.js';
 
 export const CANDIDATES = ['libx264', 'h264_nvenc', 'h264_qsv', 'h264_amf'] as const;
 
-function listed(timeoutMs: number): Promise<string[]> {
-  return new Promise((resolve) => {
-    execFile(getFfmpegPath(), ['-hide_banner', '-encoders'], { timeout: timeoutMs, windowsHide: true, maxBuffer: 4 << 20 }, (err, stdout) => {
-      const out = String(stdout ?? '');
-      resolve(err && !out ? [] : CANDIDATES.filter((c) => out.includes(` ${c} `)));
-    });
-  });
+async function listed(timeoutMs: number): Promise<string[]> {
+  const r = await runTool(getFfmpegPath(), ['-hide_banner', '-encoders'], { timeout: timeoutMs, maxOutput: 4 << 20 });
+  const out = r.stdout.toString('utf8');
+  return !r.ok && !out ? [] : CANDIDATES.filter((c) => out.includes(` ${c} `));
 }
 
 /** Encodes a few frames of a small colour picture to the null muxer; true when it worked in time. */
-export function testEncode(name: string, timeoutMs = 8000): Promise<boolean> {
-  return new Promise((resolve) => {
-    const args = ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'color=c=black:s=256x144:r=30', '-frames:v', '5',
-      ...encoderArgs(name, { preset: 'veryfast', profile: 'high', rateControl: 'cbr' }), '-b:v', '500k', '-f', 'null', '-'];
-    let done = false;
-    const p = spawn(getFfmpegPath(), args, { stdio: ['ignore', 'ignore', 'ignore'], windowsHide: true });
-    const t = setTimeout(() => { if (!done) { done = true; p.kill('SIGKILL'); resolve(false); } }, timeoutMs);
-    const finish = (ok: boolean) => { if (!done) { done = true; clearTimeout(t); resolve(ok); } };
-    p.on('error', () => finish(false));
-    p.on('exit', (code) => finish(code === 0));
-  });
+export async function testEncode(name: string, timeoutMs = 8000): Promise<boolean> {
+  const args = ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'color=c=black:s=256x144:r=30', '-frames:v', '5',
+    ...encoderArgs(name, { preset: 'veryfast', profile: 'high', rateControl: 'cbr' }), '-b:v', '500k', '-f', 'null', '-'];
+  return (await runTool(getFfmpegPath(), args, { timeout: timeoutMs })).ok;
 }
 
 let answer: Promise<string[]> | null = null;
