@@ -5,6 +5,8 @@
 // time; the tick only draws the latest ready bitmap. Until the first bitmap
 // arrives, and wherever workers are unavailable, the element itself is drawn.
 
+import { pageWorker } from './page-worker.js';
+
 interface Entry {
   el: HTMLVideoElement;
   worker: Worker | null;
@@ -19,11 +21,7 @@ interface Entry {
 }
 
 /** The page's own worker file; none where the page has no address to load it from. */
-export function defaultFrameWorker(): Worker | null {
-  if (typeof Worker === 'undefined' || typeof VideoFrame === 'undefined') return null;
-  if (!/^https?:$/.test(location.protocol)) return null;
-  try { return new Worker(new URL('./frame-worker.js', location.href)); } catch { return null; }
-}
+export const defaultFrameWorker = (): Worker | null => pageWorker('./frame-worker.js');
 
 /** Ticks without a draw after which a video's worker and bitmap are given back. */
 const IDLE_TICKS = 90;

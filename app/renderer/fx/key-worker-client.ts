@@ -3,6 +3,7 @@
 // off-screen WebGL) the key runs on the page's thread instead.
 import type { KeyParams } from './key-shader.js';
 import { setOut, pump, type KeySurface } from './gl-key.js';
+import { pageWorker } from '../engine/page-worker.js';
 
 interface Pending { s: KeySurface; stamp: string }
 
@@ -13,10 +14,8 @@ let jobs = 0;
 function keyWorker(): Worker | null {
   if (worker !== undefined) return worker;
   worker = null;
-  if (typeof Worker === 'undefined' || typeof VideoFrame === 'undefined' || typeof OffscreenCanvas === 'undefined') return null;
-  if (!/^https?:$/.test(location.protocol)) return null;
-  try {
-    const w = new Worker(new URL('./key-worker.js', location.href));
+  const w = pageWorker('./key-worker.js', true);
+  if (w) {
     w.onmessage = (ev: MessageEvent<{ id: number; bmp?: ImageBitmap; fail?: boolean }>) => {
       const job = pending.get(ev.data.id);
       pending.delete(ev.data.id);
@@ -31,7 +30,7 @@ function keyWorker(): Worker | null {
     };
     w.onerror = () => stopWorker();
     worker = w;
-  } catch { worker = null; }
+  }
   return worker;
 }
 
