@@ -43,7 +43,7 @@ export class GateLoop {
   }
 
   poll(): void {
-    if (!pollGates(this.o.gated(), (this.o.now ?? (() => performance.now()))())) this.stop();
+    if (!pollGates(this.o.gated(), this.o.now ? this.o.now() : performance.now())) this.stop();
   }
 
   stop(): void {

@@ -169,14 +169,21 @@ export class AudioMixer {
     rampTo(this.ctx, this.bus.live.gain, liveGain(v), 0.03);
   }
 
+  // Kept from poll to poll: the gates poll fifty times a second.
+  private readonly gatedList: GatedStrip[] = [];
+
   private gated(): GatedStrip[] {
-    const list: GatedStrip[] = [];
+    const list = this.gatedList;
+    let n = 0;
     for (const src of this.state.sources) {
       const strip = this.strips.get(src.id);
       const fx = src.audio?.fx as AudioFx | undefined;
       if (!strip || fx?.gate?.on !== true) continue;
-      list.push({ strip, ...gateParams(fx) });
+      const { thr, rel } = gateParams(fx);
+      const g = list[n++];
+      if (g) { g.strip = strip; g.thr = thr; g.rel = rel; } else list.push({ strip, thr, rel });
     }
+    list.length = n;
     return list;
   }
 
