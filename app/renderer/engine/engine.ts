@@ -6,7 +6,7 @@
 // files; this class holds the state they share and the order of one tick.
 import type { StateDoc, Scene, Source, SceneItem } from '../../common/state.js';
 import type { SourceRuntime } from '../sources/runtime-types.js';
-import { pvSize, pvDue } from '../../common/preview.js';
+import { pvSize, pvDue, type PvGate } from '../../common/preview.js';
 import { fpsOf, transitionPos, ftbStep } from '../../common/fades.js';
 import { audioTargets, type AudioTargets } from '../../common/audio-targets.js';
 import { hitTest as hitTestRule, fitBox } from '../../common/item-box.js';
@@ -85,6 +85,7 @@ export class Engine {
   // Kept from tick to tick: the hot path makes no new map per frame.
   private readonly targets: AudioTargets = new Map();
   private readonly onAirIn = { transition: null as Transition | null, chFade: this.chFade, ftb: 0 };
+  private readonly pvGate: PvGate = { extPv: false, hidden: false, parked: false, dirty: false, count: 0, pvDiv: undefined };
 
   constructor(o: EngineOptions) {
     this.state = o.state;
@@ -181,10 +182,10 @@ export class Engine {
     let extPv = false;
     try { extPv = !!this._extPv(); } catch { /* a broken query counts as no */ }
     if (!extPv) this.pvCount++;
-    return pvDue({
-      extPv, hidden: this.pageHidden(), parked: this.pv.parentElement === document.body,
-      dirty: this.pvDirty, count: this.pvCount, pvDiv: this.state.settings.perf?.pvDiv,
-    });
+    const g = this.pvGate;
+    g.extPv = extPv; g.hidden = this.pageHidden(); g.parked = this.pv.parentElement === document.body;
+    g.dirty = this.pvDirty; g.count = this.pvCount; g.pvDiv = this.state.settings.perf?.pvDiv;
+    return pvDue(g);
   }
 
   markPreview(): void { this.pvDirty = true; }
