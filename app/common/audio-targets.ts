@@ -51,6 +51,6 @@ export function audioTargets(state: StateDoc, o: OnAirInput, out: AudioTargets =
     if (f > 0 && ch[i]?.sceneId) raise(out, scene(state, ch[i].sceneId), f);
   }
   const k = 1 - (Number.isFinite(o.ftb) ? o.ftb : 0);
-  for (const [id, v] of out) out.set(id, Math.min(1, v) * k);
+  out.forEach((v, id) => out.set(id, Math.min(1, v) * k));
   return out;
 }
