@@ -49,6 +49,25 @@ export interface KeySurface {
   want: { v: HTMLVideoElement; w: number; h: number; p: KeyParams; tail: string } | null;
   /** When the holder was last drawn keyed. */
   seen: number;
+  /** The shader inputs of the last draw, the effect fields they came from and their part of the stamp. */
+  pIn?: readonly unknown[]; p?: KeyParams; pText?: string;
+}
+
+const KEY_FIELDS = ['keyColor', 'sim', 'smooth', 'spill', 'keyOpacity'] as const;
+
+/** The shader inputs for the effect record, made again only when one of its key fields changed. */
+function paramsOf(s: KeySurface, fx: FxLike): KeyParams {
+  const f = fx ?? {};
+  const last = s.pIn;
+  let same = !!last && !!s.p;
+  for (let i = 0; same && i < KEY_FIELDS.length; i++) same = f[KEY_FIELDS[i]] === last![i];
+  if (!same) {
+    const p = keyParams(fx);
+    s.p = p;
+    s.pText = `${p.rgb.join(',')}|${p.sim}|${p.smoo}|${p.spill}|${p.op}`;
+    s.pIn = KEY_FIELDS.map((k) => f[k]);
+  }
+  return s.p!;
 }
 
 export interface KeyHolder { key?: unknown }
@@ -144,9 +163,9 @@ export function keyed(holder: KeyHolder, el: CanvasImageSource, nw: number, nh: 
   const s = surfaceOf(holder);
   const [aw, ah] = dw > 0 && dh > 0 ? drawnAt(s, dw, dh) : [0, 0];
   const { w, h } = keySizeAt(nw, nh, aw, ah);
-  const p = keyParams(fx);
+  const p = paramsOf(s, fx);
   const frame = frameStamp(s, el);
-  const stamp = frame === null ? '' : `${frame}|${w}x${h}|${p.rgb.join(',')}|${p.sim}|${p.smoo}|${p.spill}|${p.op}`;
+  const stamp = frame === null ? '' : `${frame}|${w}x${h}|${s.pText}`;
   if (stamp && stamp === s.stamp && s.out) return s.out;
   // A video's new frames are keyed in the key worker, one in flight per
   // holder; the tick draws the latest keyed frame meanwhile.
