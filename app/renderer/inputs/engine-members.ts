@@ -9,12 +9,10 @@ import type { Source } from '../../common/state.js';
 import type { ScreenSettings } from '../../common/source-kinds.js';
 import { orv } from '../orv.js';
 import * as P from './stream-player.js';
-import { streamHost, isStreamRuntime } from './index.js';
+import { streamHost, isStreamRuntime, subscribeStreamEvents } from './index.js';
 
 declare module '../engine/engine.js' {
   interface Engine {
-    onStreamData(ev: P.StreamDataEvent): void;
-    onStreamState(ev: P.StreamStateEvent): void;
     pumpStream(r: SourceRuntime): void;
     streamLiveEdge(): void;
     /** Called by the engine's constructor: the bridge's input events are subscribed there. */
@@ -60,8 +58,7 @@ function playersOf(engine: Engine): Players {
   });
   p = { host, screens };
   players.set(engine, p);
-  bridge.onInData((ev) => engine.onStreamData(ev));
-  bridge.onInState((ev) => engine.onStreamState(ev as unknown as P.StreamStateEvent));
+  subscribeStreamEvents(bridge, (id) => runtimeOf(engine, id), host);
   setInterval(() => {
     // A screen capture ends with its tracks (the source's runtime stopped them).
     for (const [id, rt] of screens) {
@@ -79,16 +76,6 @@ function playersOf(engine: Engine): Players {
 const E = Engine.prototype;
 
 E.initInputs = function (this: Engine): void { playersOf(this); };
-
-E.onStreamData = function (this: Engine, ev: P.StreamDataEvent): void {
-  const rt = runtimeOf(this, ev.id);
-  if (isStreamRuntime(rt)) P.onStreamData(rt, ev, playersOf(this).host);
-};
-
-E.onStreamState = function (this: Engine, ev: P.StreamStateEvent): void {
-  const rt = runtimeOf(this, String(ev.id));
-  if (isStreamRuntime(rt)) P.onStreamState(rt, ev, playersOf(this).host);
-};
 
 E.pumpStream = function (this: Engine, r: SourceRuntime): void {
   if (isStreamRuntime(r)) P.pumpStream(r);
