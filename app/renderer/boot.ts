@@ -9,7 +9,7 @@ import {
 import { Autosave } from '../common/autosave.js';
 import { setMediaBases } from '../common/media-url.js';
 import { uiFpsOf } from '../common/ui-rate.js';
-import { $, uid, esc, el } from './dom.js';
+import { $, uid, esc, el, setText } from './dom.js';
 import { modal, prompt, confirmBox, toast } from './dialogs.js';
 import { createAlerts } from './alerts.js';
 import { AudioMixer } from './audio/mixer.js';
@@ -233,8 +233,8 @@ export async function boot(): Promise<Context> {
     frame: () => {
       // [Meters.] The LIVE and REC timers and the properties panel's position updater.
       const now = Date.now();
-      if (live.active && live.startedAt) { const t = $('#liveTime'); if (t) t.textContent = fmtTime(now - live.startedAt); }
-      if (rec.active && rec.startedAt) { const t = $('#recTime'); if (t) t.textContent = fmtTime(now - rec.startedAt); }
+      if (live.active && live.startedAt) setText($('#liveTime'), fmtTime(now - live.startedAt));
+      if (rec.active && rec.startedAt) setText($('#recTime'), fmtTime(now - rec.startedAt));
       propsSeek()?.();
       status.frame();
     },

@@ -18,3 +18,8 @@ export function el<T extends Element = HTMLElement>(markup: string): T {
   t.innerHTML = markup.trim();
   return t.content.firstElementChild as T;
 }
+
+/** Writes an element's text only when it changes: per-frame callers would otherwise replace the same text every frame. */
+export function setText(e: Element | null, text: string): void {
+  if (e && e.textContent !== text) e.textContent = text;
+}

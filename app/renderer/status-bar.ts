@@ -3,6 +3,7 @@
 // programme has sound and how loaded the machine is.
 import { clockText, meterWidth, sysChipText } from '../common/status-text.js';
 import type { SysStats } from '../common/records.js';
+import { setText } from './dom.js';
 
 interface Levels { stereo(): [number, number]; norm(id: string): number }
 interface Src { id: string; type: string }
@@ -15,7 +16,8 @@ export interface StatusDeps {
 
 const bar = (id: string, level: number) => {
   const i = document.querySelector<HTMLElement>(`#${id} > i`);
-  if (i) i.style.width = meterWidth(level);
+  const w = meterWidth(level);
+  if (i && i.style.width !== w) i.style.width = w;
 };
 
 export function startStatusBar(d: StatusDeps): { frame(): void; stop(): void } {
@@ -34,8 +36,7 @@ export function startStatusBar(d: StatusDeps): { frame(): void; stop(): void } {
   };
   return {
     frame() {
-      const c = document.getElementById('clock');
-      if (c) c.textContent = clockText(new Date());
+      setText(document.getElementById('clock'), clockText(new Date()));
       let l = 0, r = 0;
       try { [l, r] = d.audio.stereo(); } catch { /* no graph yet */ }
       bar('vuL', l);
