@@ -23,3 +23,13 @@ interface Blob {
   readonly type: string;
 }
 declare var crypto: { getRandomValues<T extends Uint8Array>(array: T): T };
+declare class URL {
+  constructor(url: string, base?: string);
+  readonly href: string;
+  readonly protocol: string;
+  readonly hostname: string;
+  readonly port: string;
+  readonly pathname: string;
+  readonly username: string;
+  readonly password: string;
+}
