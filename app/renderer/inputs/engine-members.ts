@@ -10,6 +10,7 @@ import type { ScreenSettings } from '../../common/source-kinds.js';
 import { orv } from '../orv.js';
 import * as P from './stream-player.js';
 import { streamHost, isStreamRuntime, subscribeStreamEvents } from './index.js';
+import { subscribeWebEvents } from './web-player.js';
 
 declare module '../engine/engine.js' {
   interface Engine {
@@ -59,6 +60,7 @@ function playersOf(engine: Engine): Players {
   p = { host, screens };
   players.set(engine, p);
   subscribeStreamEvents(bridge, (id) => runtimeOf(engine, id), host);
+  subscribeWebEvents(bridge, (id) => engine.rt.get(id));
   setInterval(() => {
     // A screen capture ends with its tracks (the source's runtime stopped them).
     for (const [id, rt] of screens) {
