@@ -2,7 +2,7 @@
 // durations, the order in which a list goes on air with its opening and
 // closing clips, loading a list by hand, media files as list entries, and the
 // start-up fill of lists stored without kind or colour.
-import { isQueueMedia, mediaTitle, guessType } from './queue-media.js';
+import { isQueueMedia, queueTitle, guessType } from './queue-media.js';
 
 /** A queue entry as lists hold it: a media file, or a live entry (`kind` `live`). */
 export interface ListEntry {
@@ -153,7 +153,7 @@ export async function itemsFromPaths(paths: readonly string[], probe: (path: str
     if (!isQueueMedia(path)) continue;
     let d = 0;
     try { d = await probe(path); } catch { d = 0; }
-    const title = mediaTitle(path);
+    const title = queueTitle(path);
     out.push({ id: newId(), path, title, type: guessType(title), duration: Number.isFinite(d) && d > 0 ? d : 0 });
   }
   return out;

@@ -9,7 +9,7 @@ import {
 } from './recurrence.js';
 import { pruneLog, keyOf, didFire, type EvLog } from './ev-log.js';
 import { hasPlayable, type SavedList, type ListEntry, type EnqueueOptions } from './saved-lists.js';
-import { fmtDur } from './durations.js';
+import { fmtDur } from './queue-text.js';
 import { esc } from './markup.js';
 
 export const ACTIONS: Readonly<Record<EventAction, { label: string; cls: string; desc: string }>> = {

@@ -3,8 +3,7 @@ import {
   listItemsForPlay, bumpersOf, listDur, playDur, newListColor, fillLists, itemsFromPaths, loadList, shuffle,
   LIST_COLORS, LIST_EMPTY, LIST_UNPLAYABLE, type SavedList, type BumperClip,
 } from '../../app/common/saved-lists.js';
-import { guessType, isQueueMedia, mediaTitle } from '../../app/common/queue-media.js';
-import { fmtDur } from '../../app/common/durations.js';
+import { guessType, isQueueMedia, queueTitle } from '../../app/common/queue-media.js';
 import { list } from '../support/sched-host.js';
 import { seeded } from '../support/zone.js';
 
@@ -115,7 +114,7 @@ describe('media files as entries', () => {
     expect(order).toEqual(['/v/Promo 1.MP4', 'C:\\v\\bad.mkv', '/v/throws.ogg', '/v/x.tar.ts']);
     expect(out.map((e) => [e.title, e.type, e.duration])).toEqual([['Promo 1', 'promo', 12.5], ['bad', 'video', 0], ['throws', 'video', 0], ['x.tar', 'video', 12.5]]);
     expect(isQueueMedia('/a.M4A')).toBe(true);
-    expect(mediaTitle('/a/b/.hidden')).toBe('.hidden');
+    expect(queueTitle('/a/b/.hidden')).toBe('.hidden');
   });
 });
 
@@ -144,8 +143,4 @@ describe('loading by hand', () => {
     expect(await loadList(l as SavedList | null, 'replace', 'after', d)).toBe(false);
     expect(d.calls).toEqual([['toast', text, 'err']]);
   });
-});
-
-it.each([[0, '00:00'], [59.6, '01:00'], [570, '09:30'], [3723, '01:02:03'], [360000, '100:00:00'], [-5, '00:00'], [NaN, '00:00']])('fmtDur(%d) = %s', (s, t) => {
-  expect(fmtDur(s)).toBe(t);
 });
