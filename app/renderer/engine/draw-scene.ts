@@ -3,6 +3,7 @@
 // the overlay channels, the input tiles and the input editor's preview),
 // and the card that stands for an audio file.
 import type { Scene, SceneItem, Source } from '../../common/state.js';
+import { isVisible } from '../../common/item-visible.js';
 import type { SourceRuntime } from '../sources/runtime-types.js';
 import { letterbox, frameStyle, type Box } from '../../common/item-box.js';
 import { fxActive, fxRect, drawFx, type ItemFx } from '../fx/fx.js';
@@ -37,7 +38,7 @@ export function drawScene(e: Engine, ctx: CanvasRenderingContext2D, scene: Scene
   const items = scene.items;
   for (let i = 0; i < items.length; i++) {
     const it = items[i];
-    if (!it.visible) continue;
+    if (!isVisible(it)) continue;
     const src = e.source(it.sourceId);
     if (!src || src.type === 'mic') continue;
     try {
