@@ -26,3 +26,13 @@ declare var crypto: { getRandomValues<T extends Uint8Array>(array: T): T };
 declare function setInterval(handler: () => void, ms?: number): unknown;
 declare function clearInterval(handle: unknown): void;
 declare var console: { log(...a: unknown[]): void; warn(...a: unknown[]): void; error(...a: unknown[]): void };
+declare class URL {
+  constructor(url: string, base?: string);
+  readonly href: string;
+  readonly protocol: string;
+  readonly hostname: string;
+  readonly port: string;
+  readonly pathname: string;
+  readonly username: string;
+  readonly password: string;
+}

@@ -89,7 +89,7 @@ export interface Events {
   onWinState: WinState;
   onInData: { id: string; gen: number; run: string | number | null; data: Uint8Array };
   onInState: Rec;
-  onWebFrame: { id: string; w: number; h: number; data: Uint8Array };
+  onWebFrame: { id: string; w: number; h: number; fmt: 'png'; data: Uint8Array };
   onWebState: Rec;
   // EncoderStats, SessionEnd and DestinationEvent of outputs.ts; the page reads them as plain records.
   onStats: Rec;

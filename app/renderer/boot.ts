@@ -21,6 +21,7 @@ import { startUiLoop } from './ui-loop.js';
 import type { Context } from './context.js';
 import { applyIcons, startEmojiIcons } from './icons.js';
 import { initProjects } from './projects.js';
+import { markPending } from './pending.js';
 import { createOutputs, startOutputWatchdogs, type OutputsContext } from './output/index.js';
 import { fmtTime } from '../common/output-text.js';
 import { Engine, type EnginePlayer } from './engine/engine.js';
@@ -200,6 +201,8 @@ export async function boot(): Promise<Context> {
   C.renderDestinations();
   // The project menu.
   C.projects = initProjects(C, { flushSave, blockSave, defaultState: (): StateDoc => defaultState(info) }) as Context['projects'];
+  // What this build does not have yet says so where the operator meets it.
+  markPending(C);
 
   // The view the operator left last.
   C.showView(state.uiView || 'prod');

@@ -13,6 +13,7 @@ import type { SourceRuntime } from '../sources/runtime-types.js';
 import { NO_HOST } from '../sources/errors.js';
 import * as SP from './stream-player.js';
 import { streamHost, isStreamRuntime, subscribeStreamEvents } from './index.js';
+import { subscribeWebEvents } from './web-player.js';
 
 export const NO_SYSTEM_SOUND = 'El sonido del sistema no se puede capturar en este equipo.';
 export const NO_PICTURE = 'No llegó imagen de la captura de pantalla.';
@@ -60,6 +61,7 @@ export class InputPlayers {
     });
     this.player = player;
     for (const undo of subscribeStreamEvents(bridge, (id) => this.runtimeOf(id), player)) this.store.add(undo);
+    for (const undo of subscribeWebEvents(bridge, (id) => host.runtime(id))) this.store.add(undo);
     // Screen captures stop with their host inputs when the part goes.
     this.store.add(() => { for (const id of [...this.screens.keys()]) this.dropScreen(id); });
   }

@@ -8,6 +8,7 @@ import {
   trError, statChipText, liveLook, speedOf, retryStatus, failedStatus, CONNECTING, type DestStatus,
 } from '../../common/output-text.js';
 import { failureText, type OutputSession, type OutputState } from './session.js';
+import { PENDING_BUTTONS } from '../pending.js';
 
 type Rec = Record<string, unknown>;
 
@@ -192,7 +193,7 @@ export function createOutputControl(
 
   async function toggleExt(): Promise<void> {
     const x = ext();
-    if (!x) { console.warn('EXTERNO: la salida externa no está disponible todavía'); return; }
+    if (!x) { cx().toast(PENDING_BUTTONS.ext); return; }
     if (x.active) {
       await x.stop();
       cx().toast('Salida externa detenida');
@@ -265,7 +266,11 @@ export function createOutputControl(
     on('liveBtn', toggleLive);
     on('recBtn', toggleRec);
     on('extBtn', toggleExt);
-    on('extCfg', () => cx().settings?.open?.('ext'));
+    on('extCfg', () => {
+      const open = cx().settings?.open;
+      if (typeof open === 'function') open('ext');
+      else cx().toast(PENDING_BUTTONS.extCfg);
+    });
     on('addDest', () => cx().editDestination?.());
   }
 
