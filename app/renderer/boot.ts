@@ -22,6 +22,7 @@ import type { Context } from './context.js';
 import { applyIcons, startEmojiIcons } from './icons.js';
 import { initProjects } from './projects.js';
 import { markPending } from './pending.js';
+import { namedError, INPUT_REFUSED } from './sources/errors.js';
 import { createOutputs, startOutputWatchdogs, type OutputsContext } from './output/index.js';
 import { fmtTime } from '../common/output-text.js';
 import { Engine, type EnginePlayer } from './engine/engine.js';
@@ -91,6 +92,12 @@ export async function boot(): Promise<Context> {
   });
   // The host says when the main window is minimised: the page itself is not told.
   bridge().onWinState((s) => { engine.winMinimized = !!s?.minimized; });
+  // A host input that failed after its build (a refused key or port, a page
+  // that did not load) is said once, and its ⚠ appears in the lists.
+  engine.onSourceError = (src, error) => {
+    toast(namedError(src?.name ?? 'Entrada', error || INPUT_REFUSED), 'err');
+    C_ref.renderAll();
+  };
 
   // The ESCENAS desk: its renderers and scene operations. Boot builds it here
   // because the first-start seeding makes its items with `newItem`; members

@@ -79,6 +79,8 @@ export class Engine {
   noKeyItem: string | null = null;
   onProgramChange: ((manual?: boolean) => void) | null = null;
   onInputLost: ((src: Source | null, error: string) => void) | null = null;
+  /** A host input (network stream, web page) failed after its build: the page says so and redraws. */
+  onSourceError: ((src: Source | null, error: string) => void) | null = null;
   /** Set by boot: true while the external output sends PREVIEW. */
   _extPv: () => boolean = () => false;
   /**
@@ -131,6 +133,7 @@ export class Engine {
       source: (id) => this.source(id),
       rebuildRuntime: (src) => this.rebuildRuntime(src),
       inputLost: (src, error) => this.onInputLost?.(src, error),
+      sourceError: (src, error) => this.onSourceError?.(src, error),
     });
     this.sources = new SourceRuntimes({
       state: this.state, audio: this.audio, playlist: this.playlist, bridge, inputs: this.inputs,

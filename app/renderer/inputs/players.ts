@@ -32,6 +32,8 @@ export interface PlayersHost {
   rebuildRuntime(src: Source): Promise<SourceRuntime>;
   /** The engine's input-lost callback. */
   inputLost(src: Source | null, error: string): void;
+  /** A host input (network stream, web page) failed after its build. */
+  sourceError(src: Source | null, error: string): void;
 }
 
 type ScreenRuntime = SP.StreamRuntime & { captured?: MediaStream; screenOf?: string };
@@ -58,10 +60,14 @@ export class InputPlayers {
         const src = this.screens.get(rt.srcId) === rt ? this.screenSource((rt as ScreenRuntime).screenOf) : host.source(rt.srcId);
         host.inputLost(src, error);
       },
+      onInputError: (rt, error) => {
+        if (this.screens.get(rt.srcId) === rt) return; // the capture's own start reports it
+        host.sourceError(host.source(rt.srcId), error);
+      },
     });
     this.player = player;
     for (const undo of subscribeStreamEvents(bridge, (id) => this.runtimeOf(id), player)) this.store.add(undo);
-    for (const undo of subscribeWebEvents(bridge, (id) => host.runtime(id))) this.store.add(undo);
+    for (const undo of subscribeWebEvents(bridge, (id) => host.runtime(id), (id, error) => host.sourceError(host.source(id), error))) this.store.add(undo);
     // Screen captures stop with their host inputs when the part goes.
     this.store.add(() => { for (const id of [...this.screens.keys()]) this.dropScreen(id); });
   }
