@@ -32,6 +32,7 @@ interface Entry {
   idle: number;
   /** Bitmaps received (how often the picture actually changed). */
   updates: number;
+  onLoad: () => void;
 }
 
 /** The page's own worker file; none where the page has no address to load it from. */
@@ -139,7 +140,7 @@ export class FrameCache {
     try { worker = this.makeWorker!(); } catch { worker = null; }
     if (!worker) { this.makeWorker = null; return null; }
     this.made++;
-    const en: Entry = { el, worker, bmp: null, next: [], bw: 0, bh: 0, tw: 0, th: 0, ww: 0, wh: 0, inflight: 0, sent: 0, shown: 0, idle: 0, updates: 0 };
+    const en: Entry = { el, worker, bmp: null, next: [], bw: 0, bh: 0, tw: 0, th: 0, ww: 0, wh: 0, inflight: 0, sent: 0, shown: 0, idle: 0, updates: 0, onLoad: () => {} };
     worker.onmessage = (ev: MessageEvent<{ bmp?: ImageBitmap; n?: number; error?: string }>) => {
       if (en.inflight > 0) en.inflight--;
       const { bmp, n = 0 } = ev.data;
@@ -153,6 +154,13 @@ export class FrameCache {
     };
     worker.onerror = () => { en.inflight = 0; };
     this.entries.set(el, en);
+    // An element given a new file (the queue's players take turns) must never
+    // show a picture of the file it held before, nor one still in flight.
+    en.onLoad = () => {
+      en.shown = en.sent;
+      this.dropBitmaps(en);
+    };
+    el.addEventListener('loadstart', en.onLoad);
     const onFrame = () => {
       if (this.entries.get(el) !== en) return;
       el.requestVideoFrameCallback(onFrame);
@@ -172,6 +180,7 @@ export class FrameCache {
 
   private close(en: Entry): void {
     this.entries.delete(en.el);
+    en.el.removeEventListener('loadstart', en.onLoad);
     this.closedCount++;
     en.worker?.terminate();
     en.worker = null;

@@ -4,6 +4,7 @@
 // time per input; a frame that arrives meanwhile replaces the one waiting,
 // so a slow moment never builds a queue.
 import type { Orv } from '../../common/bridge.js';
+import type { Undo } from '../../common/lifecycle.js';
 import type { SourceRuntime } from '../sources/runtime-types.js';
 
 export interface WebRuntime extends SourceRuntime {
@@ -55,15 +56,17 @@ export function onWebFrame(rt: WebRuntime, f: WebFrame): void {
   })();
 }
 
-/** Subscribes to the web events; `lookup` finds the runtime of a source id; `onError` hears of a page that failed. */
+/** Subscribes to the web events; `lookup` finds the runtime of a source id; `onError` hears of a page that failed. Answers the undos. */
 export function subscribeWebEvents(orv: Orv, lookup: (id: string) => SourceRuntime | undefined,
-  onError?: (id: string, error: string) => void): void {
-  orv.onWebFrame((ev) => {
-    const rt = lookup(ev.id);
-    if (isWebRuntime(rt)) onWebFrame(rt, ev);
-  });
-  orv.onWebState((ev) => {
-    const rt = lookup(String(ev.id));
-    if (isWebRuntime(rt) && onWebState(rt, ev)) onError?.(String(ev.id), rt.inError);
-  });
+  onError?: (id: string, error: string) => void): Undo[] {
+  return [
+    orv.onWebFrame((ev) => {
+      const rt = lookup(ev.id);
+      if (isWebRuntime(rt)) onWebFrame(rt, ev);
+    }),
+    orv.onWebState((ev) => {
+      const rt = lookup(String(ev.id));
+      if (isWebRuntime(rt) && onWebState(rt, ev)) onError?.(String(ev.id), rt.inError);
+    }),
+  ];
 }
