@@ -26,11 +26,10 @@ import { namedError, INPUT_REFUSED } from './sources/errors.js';
 import { createOutputs, startOutputWatchdogs, type OutputsContext } from './output/index.js';
 import { fmtTime } from '../common/output-text.js';
 import { Engine, type EnginePlayer } from './engine/engine.js';
+import { PlaylistPlayer } from './playlist/index.js';
 import { openAllRuntimes } from './sources/index.js';
 import { createDesk, propsSeek } from './escenas/index.js';
 import { manualScenes } from '../common/inputs.js';
-// The stream player's members and the host-side screen capture, on the engine.
-import './inputs/engine-members.js';
 import { installNewSource } from './new-source/index.js';
 import { createDestinations } from './destinations/index.js';
 import { startStatusBar } from './status-bar.js';
@@ -83,12 +82,12 @@ export async function boot(): Promise<Context> {
   // The one-time migrations.
   runMigrations(state);
 
-  // The mixer, then the compositor on pvCanvas and pgCanvas. There is no
-  // playlist player yet, so the queue source draws nothing.
+  // The mixer, then the playlist player on its audio context, then the
+  // compositor on pvCanvas and pgCanvas (it draws the player's element).
   const audio = new AudioMixer(state);
-  const player: EnginePlayer | null = null;
+  const player = new PlaylistPlayer(state, audio.ctx);
   const engine = new Engine({
-    state, audio, playlist: player,
+    state, audio, playlist: player as unknown as EnginePlayer,
     previewCanvas: document.getElementById('pvCanvas') as HTMLCanvasElement,
     programCanvas: document.getElementById('pgCanvas') as HTMLCanvasElement,
   });
