@@ -25,3 +25,23 @@ export function fmtClock(ms: number, seconds = false): string {
 export function safeColor(v: unknown): string | null {
   return typeof v === 'string' && /^#[0-9a-f]{6}$/i.test(v) ? v : null;
 }
+
+/** Whole local days from the day of `now` to the day of `ms` (negative for earlier days). */
+export function daysAhead(ms: number, now: number): number {
+  const a = new Date(ms), b = new Date(now);
+  const da = Date.UTC(a.getFullYear(), a.getMonth(), a.getDate());
+  const db = Date.UTC(b.getFullYear(), b.getMonth(), b.getDate());
+  return Math.round((da - db) / 86_400_000);
+}
+
+/**
+ * An estimated air time as a list shows it: "—" without one, "≥ HH:MM" when
+ * an entry of unknown length airs before it (the time is only a lower bound),
+ * and " +N" days after it when it falls after today, so an estimate past
+ * midnight never reads as a time earlier today.
+ */
+export function fmtEstimate(ms: number | null | undefined, now: number, atLeast = false): string {
+  if (typeof ms !== 'number' || !Number.isFinite(ms)) return '—';
+  const days = daysAhead(ms, now);
+  return `${atLeast ? '≥ ' : ''}${fmtClock(ms)}${days > 0 ? ` +${days}` : ''}`;
+}

@@ -23,9 +23,11 @@ import { applyIcons, startEmojiIcons } from './icons.js';
 import { initProjects } from './projects.js';
 import { markPending } from './pending.js';
 import { initProg, type AireView } from './prog/index.js';
+import { namedError, INPUT_REFUSED } from './sources/errors.js';
 import { createOutputs, startOutputWatchdogs, type OutputsContext } from './output/index.js';
 import { fmtTime } from '../common/output-text.js';
 import { Engine, type EnginePlayer } from './engine/engine.js';
+import { PlaylistPlayer } from './playlist/index.js';
 import { openAllRuntimes } from './sources/index.js';
 import { createDesk, propsSeek } from './escenas/index.js';
 import { manualScenes } from '../common/inputs.js';
@@ -83,17 +85,23 @@ export async function boot(): Promise<Context> {
   // The one-time migrations.
   runMigrations(state);
 
-  // The mixer, then the compositor on pvCanvas and pgCanvas. There is no
-  // playlist player yet, so the queue source draws nothing.
+  // The mixer, then the playlist player on its audio context, then the
+  // compositor on pvCanvas and pgCanvas (it draws the player's element).
   const audio = new AudioMixer(state);
-  const player: EnginePlayer | null = null;
+  const player = new PlaylistPlayer(state, audio.ctx);
   const engine = new Engine({
-    state, audio, playlist: player,
+    state, audio, playlist: player as unknown as EnginePlayer,
     previewCanvas: document.getElementById('pvCanvas') as HTMLCanvasElement,
     programCanvas: document.getElementById('pgCanvas') as HTMLCanvasElement,
   });
   // The host says when the main window is minimised: the page itself is not told.
   bridge().onWinState((s) => { engine.winMinimized = !!s?.minimized; });
+  // A host input that failed after its build (a refused key or port, a page
+  // that did not load) is said once, and its ⚠ appears in the lists.
+  engine.onSourceError = (src, error) => {
+    toast(namedError(src?.name ?? 'Entrada', error || INPUT_REFUSED), 'err');
+    C_ref.renderAll();
+  };
 
   // The ESCENAS desk: its renderers and scene operations. Boot builds it here
   // because the first-start seeding makes its items with `newItem`; members

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { fmtDur, fmtClock, safeColor } from '../../app/common/queue-text.js';
+import { fmtDur, fmtClock, fmtEstimate, safeColor } from '../../app/common/queue-text.js';
 
 describe('fmtDur', () => {
   it.each([
@@ -23,4 +23,14 @@ describe('safeColor', () => {
   it.each([
     ['#12ab9F', '#12ab9F'], ['#fff', null], ['red', null], ['#123456"><img src=x>', null], [12, null], [null, null],
   ])('%s → %s', (v, out) => { expect(safeColor(v)).toBe(out); });
+});
+
+describe('fmtEstimate', () => {
+  it('a lower bound says so, a time past midnight carries the day, none is a dash', () => {
+    const now = new Date(2026, 11, 26, 23, 50, 0).getTime();
+    expect(fmtEstimate(now + 5 * 60_000, now)).toBe('23:55');
+    expect(fmtEstimate(now + 20 * 60_000, now)).toBe('00:10 +1');
+    expect(fmtEstimate(now + 49 * 3600_000, now, true)).toBe('≥ 00:50 +3');
+    expect(fmtEstimate(undefined, now)).toBe('—');
+  });
 });

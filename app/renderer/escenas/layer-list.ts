@@ -6,6 +6,7 @@ import type { Scene, SceneItem } from '../../common/state.js';
 import type { DeskHost } from './host.js';
 import type { SceneOps } from './scene-ops-page.js';
 import { isVisible } from '../../common/item-visible.js';
+import { runtimeError, namedError } from '../sources/errors.js';
 
 const iconOf = (type: string): string =>
   (Object.prototype.hasOwnProperty.call(SOURCE_TYPES, type) ? SOURCE_TYPES[type as keyof typeof SOURCE_TYPES].icon : '•');
@@ -32,12 +33,12 @@ export function layerList(h: DeskHost, ops: SceneOps, renderProps: () => void) {
     for (const it of [...sc.items].reverse()) {
       const src = h.state.sources.find((s) => s.id === it.sourceId);
       if (!src) continue;
-      const err = h.engine.rt.get(src.id)?.error;
+      const err = runtimeError(h.engine.rt.get(src.id));
       const cls = `layer-row${it.id === h.engine.selectedItemId ? ' sel' : ''}${isVisible(it) ? '' : ' hidden'}`;
       const row = el(`<div class="${cls}" data-id="${esc(it.id)}">
         <span class="ico">${esc(iconOf(src.type))}</span>
         <span class="ly-name" title="${esc(src.name)}">${esc(src.name)}</span>
-        ${err ? `<span class="warn" title="${esc(err)}">⚠</span>` : ''}
+        ${err ? `<span class="warn" title="${esc(namedError(src.name, err))}">⚠</span>` : ''}
         <span class="tools">
           <button type="button" class="tool" data-t="vis" title="Mostrar / ocultar">${isVisible(it) ? '👁' : '◌'}</button>
           <button type="button" class="tool" data-t="up" title="Subir">▲</button>

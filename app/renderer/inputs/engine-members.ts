@@ -18,6 +18,8 @@ declare module '../engine/engine.js' {
     streamLiveEdge(): void;
     /** Called by the engine's constructor: the bridge's input events are subscribed there. */
     initInputs(): void;
+    /** A host input (network stream, web page) failed after its build: the page says so and redraws. */
+    onSourceError?: ((src: Source | null, error: string) => void) | null;
   }
 }
 
@@ -56,11 +58,15 @@ function playersOf(engine: Engine): Players {
       const src = screens.get(rt.srcId) === rt ? screenSource(engine, (rt as { screenOf?: string }).screenOf) : engine.source(rt.srcId);
       engine.onInputLost?.(src, error);
     },
+    onInputError: (rt, error) => {
+      if (screens.get(rt.srcId) === rt) return; // the capture's own start reports it
+      engine.onSourceError?.(engine.source(rt.srcId), error);
+    },
   });
   p = { host, screens };
   players.set(engine, p);
   subscribeStreamEvents(bridge, (id) => runtimeOf(engine, id), host);
-  subscribeWebEvents(bridge, (id) => engine.rt.get(id));
+  subscribeWebEvents(bridge, (id) => engine.rt.get(id), (id, error) => engine.onSourceError?.(engine.source(id), error));
   setInterval(() => {
     // A screen capture ends with its tracks (the source's runtime stopped them).
     for (const [id, rt] of screens) {

@@ -11,7 +11,7 @@ export function isStreamRuntime(rt: SourceRuntime | undefined | null): rt is Str
 }
 
 /** The player side of the bridge's stream operations. */
-export function streamHost(orv: Orv, hooks: Pick<StreamPlayerHost, 'rebuild' | 'onInputLost'>): StreamPlayerHost {
+export function streamHost(orv: Orv, hooks: Pick<StreamPlayerHost, 'rebuild' | 'onInputLost' | 'onInputError'>): StreamPlayerHost {
   return {
     inStart: (id, cfg) => { void orv.inStart(id, cfg).catch(() => {}); },
     inStop: (id) => { void orv.inStop(id).catch(() => {}); },

@@ -22,9 +22,12 @@ export function isWebRuntime(rt: SourceRuntime | undefined | null): rt is WebRun
   return !!rt && rt.el instanceof HTMLCanvasElement && typeof (rt as WebRuntime).frames === 'number' && !!(rt as WebRuntime).ctx;
 }
 
-export function onWebState(rt: WebRuntime, ev: { state?: unknown; error?: unknown }): void {
+/** Takes the host's state of the page; answers true when the page has just failed. */
+export function onWebState(rt: WebRuntime, ev: { state?: unknown; error?: unknown }): boolean {
+  const was = rt.inState;
   rt.inState = typeof ev.state === 'string' ? ev.state : 'error';
   rt.inError = typeof ev.error === 'string' ? ev.error : '';
+  return was !== 'error' && rt.inState === 'error';
 }
 
 async function paint(rt: WebRuntime, f: WebFrame): Promise<void> {
@@ -52,14 +55,15 @@ export function onWebFrame(rt: WebRuntime, f: WebFrame): void {
   })();
 }
 
-/** Subscribes to the web events; `lookup` finds the runtime of a source id. */
-export function subscribeWebEvents(orv: Orv, lookup: (id: string) => SourceRuntime | undefined): void {
+/** Subscribes to the web events; `lookup` finds the runtime of a source id; `onError` hears of a page that failed. */
+export function subscribeWebEvents(orv: Orv, lookup: (id: string) => SourceRuntime | undefined,
+  onError?: (id: string, error: string) => void): void {
   orv.onWebFrame((ev) => {
     const rt = lookup(ev.id);
     if (isWebRuntime(rt)) onWebFrame(rt, ev);
   });
   orv.onWebState((ev) => {
     const rt = lookup(String(ev.id));
-    if (isWebRuntime(rt)) onWebState(rt, ev);
+    if (isWebRuntime(rt) && onWebState(rt, ev)) onError?.(String(ev.id), rt.inError);
   });
 }

@@ -5,6 +5,7 @@ import { SOURCE_TYPES } from '../../common/source-kinds.js';
 import type { Context } from '../context.js';
 import { formBody, field, confirmOpenDialog } from './form.js';
 import { deviceDialog } from './device-dialog.js';
+import { namedError } from '../sources/errors.js';
 
 type Choice = { kind: string } | { reuse: string };
 
@@ -69,10 +70,11 @@ function reuseSource(C: Context, scene: Scene, src: Source): void {
 }
 
 /** Builds the new source's runtime; a failure is said and kept on the runtime, and the source stays. */
-async function openRuntime(C: Context, src: Source, withName: boolean): Promise<void> {
+async function openRuntime(C: Context, src: Source): Promise<void> {
   if (typeof C.engine.ensureRuntime !== 'function') return;
   const r = await C.engine.ensureRuntime(src);
-  if (r.error) C.toast(withName ? `${src.name}: ${r.error}` : r.error, 'err');
+  // A free microphone's error names it too: it is in no scene to point at.
+  if (r.error) C.toast(namedError(src.name, r.error), 'err');
 }
 
 export async function addSourceFlow(C: Context): Promise<void> {
@@ -97,7 +99,7 @@ export async function addSourceFlow(C: Context): Promise<void> {
   const src = await C.configureNewSource!(kind!);
   if (!src) return;
   C.state.sources.push(src);
-  await openRuntime(C, src, true);
+  await openRuntime(C, src);
   // The dialogs may have taken a while: the item goes to the scene still on PREVIEW.
   const target = pvScene(C);
   const item = newItemFor(C, src);
@@ -111,7 +113,7 @@ export async function addMic(C: Context): Promise<void> {
   if (!src) return;
   src.audio = { volume: 1, muted: false, mode: 'always' };
   C.state.sources.push(src);
-  await openRuntime(C, src, false);
+  await openRuntime(C, src);
   if (typeof C.renderMixers === 'function') (C.renderMixers as () => void)();
   else C.renderAll();
   C.save();

@@ -10,6 +10,7 @@ import {
   type SavedList, type ListEntry, type EnqueueOptions, type BreakClips,
 } from '../../common/saved-lists.js';
 import type { ScheduledEvent } from '../../common/recurrence.js';
+import { probeDuration } from '../playlist/index.js';
 
 /** What this module uses of the broadcast queue's player. */
 interface QueuePlayer {
@@ -40,7 +41,7 @@ export function initProg(C: Context, A?: AireView | null) {
   if (!st.evLog || typeof st.evLog !== 'object' || Array.isArray(st.evLog)) st.evLog = {};
 
   // Neighbours that boot adds after this init are looked up at each use.
-  const player = () => C.player as QueuePlayer | undefined;
+  const player = () => C.player as unknown as QueuePlayer | undefined;
   const view = () => A ?? (C.aire as AireView | undefined);
   const renderQueue = () => { (view()?.renderQueue ?? C.renderQueue)?.(); };
   const enqueue = async (items: ListEntry[], o: EnqueueOptions) => {
@@ -102,10 +103,7 @@ export function initProg(C: Context, A?: AireView | null) {
       loadList(typeof l === 'string' ? listById(l) : l, action, when, {
         newId: () => C.uid(), general: general(), enqueue, renderQueue, save: () => C.save(), toast: (t, k) => C.toast(t, k),
       }),
-    itemsFromPaths: (paths: string[]) => {
-      const probe = C.probeDuration as ((p: string) => Promise<number>) | undefined;
-      return itemsFromPaths(paths, probe ?? (async () => 0), () => C.uid());
-    },
+    itemsFromPaths: (paths: string[]) => itemsFromPaths(paths, probeDuration, () => C.uid()),
     scheduler: sched,
   };
   prog.renderAll();

@@ -24,3 +24,23 @@ export function messageOf(e: unknown): string {
   }
   return String(e);
 }
+
+export const INPUT_REFUSED = 'La entrada no se pudo iniciar';
+
+/**
+ * Why a source does not work, or none: the runtime's own error, else the
+ * state of its host input — a network stream whose start the host refused, or
+ * a web page that failed. A stream that is retrying after a loss is no error
+ * here: the lost-input alert speaks for it.
+ */
+export function runtimeError(rt: { error?: unknown; inState?: unknown; inError?: unknown } | null | undefined): string | null {
+  if (!rt) return null;
+  if (typeof rt.error === 'string' && rt.error) return rt.error;
+  const inError = typeof rt.inError === 'string' ? rt.inError : '';
+  if (rt.inState === 'error') return inError || INPUT_REFUSED;
+  if (rt.inState === 'connecting' && inError) return inError;
+  return null;
+}
+
+/** A source's error as the operator reads it everywhere: its name, a colon, a blank and the text. */
+export const namedError = (name: string, error: string) => `${name}: ${error}`;
