@@ -23,6 +23,9 @@ interface Blob {
   readonly type: string;
 }
 declare var crypto: { getRandomValues<T extends Uint8Array>(array: T): T };
+declare function setInterval(handler: () => void, ms?: number): unknown;
+declare function clearInterval(handle: unknown): void;
+declare var console: { log(...a: unknown[]): void; warn(...a: unknown[]): void; error(...a: unknown[]): void };
 declare class URL {
   constructor(url: string, base?: string);
   readonly href: string;

@@ -139,7 +139,8 @@ type Promised<F> = F extends (...a: infer A) => infer R ? (...a: A) => Promise<A
 /** What the page sees as `window.orv`. */
 export type Orv = { [K in RequestName]: Promised<Requests[K]> }
   & { [K in SendName]: Sends[K] }
-  & { [K in EventName]: (cb: (payload: Events[K]) => void) => void }
+  // A subscription answers its undo: the part that subscribed takes it back when it is disposed.
+  & { [K in EventName]: (cb: (payload: Events[K]) => void) => () => void }
   & { pathForFile(file: Blob): Promise<string> };
 
 /** Largest message either side accepts, in bytes. */

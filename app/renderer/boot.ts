@@ -31,8 +31,6 @@ import { PlaylistPlayer } from './playlist/index.js';
 import { openAllRuntimes } from './sources/index.js';
 import { createDesk, propsSeek } from './escenas/index.js';
 import { manualScenes } from '../common/inputs.js';
-// The stream player's members and the host-side screen capture, on the engine.
-import './inputs/engine-members.js';
 import { installNewSource } from './new-source/index.js';
 import { createDestinations } from './destinations/index.js';
 import { startStatusBar } from './status-bar.js';

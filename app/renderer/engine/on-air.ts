@@ -54,6 +54,6 @@ function pauseNow(e: Engine, sceneId: string, spareId?: string | null): void {
 }
 
 export function pauseLeaving(e: Engine, sceneId: string, delay = 0, spareId?: string | null): void {
-  if (delay > 0) setTimeout(() => pauseNow(e, sceneId, spareId), delay);
+  if (delay > 0) e.later(delay, () => pauseNow(e, sceneId, spareId));
   else pauseNow(e, sceneId, spareId);
 }

@@ -34,10 +34,11 @@ export interface ControlContext {
   settings?: { open?(pane?: string): void; [k: string]: unknown };
 }
 
+/** The bridge's three stream events; each subscription answers its undo. */
 export interface StreamEvents {
-  onStats(cb: (p: Rec) => void): void;
-  onDest(cb: (p: Rec) => void): void;
-  onEnded(cb: (p: Rec) => void): void;
+  onStats(cb: (p: Rec) => void): () => void;
+  onDest(cb: (p: Rec) => void): () => void;
+  onEnded(cb: (p: Rec) => void): () => void;
 }
 
 export interface OutputControl {
@@ -50,7 +51,8 @@ export interface OutputControl {
   onLiveState(s: OutputState): void;
   onRecState(s: OutputState): void;
   onExtState(s: OutputState): void;
-  wireStreamEvents(events: StreamEvents): void;
+  /** Subscribes once; the answer takes the subscriptions back. */
+  wireStreamEvents(events: StreamEvents): () => void;
   updateLiveCount(): void;
   setStat(text: string, cls?: '' | 'ok' | 'warn'): void;
   bindButtons(): void;
@@ -249,12 +251,14 @@ export function createOutputControl(
   }
 
   let wired = false;
-  function wireStreamEvents(events: StreamEvents): void {
-    if (wired) return;
+  function wireStreamEvents(events: StreamEvents): () => void {
+    if (wired) return () => {};
     wired = true;
-    events.onStats(onStats);
-    events.onDest(onDest);
-    events.onEnded(onEnded);
+    const undos = [events.onStats(onStats), events.onDest(onDest), events.onEnded(onEnded)];
+    return () => {
+      for (const u of undos.splice(0)) u();
+      wired = false;
+    };
   }
 
   function bindButtons(): void {

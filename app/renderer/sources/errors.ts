@@ -8,6 +8,8 @@ export const CAMERA_AUDIO_FAILED = 'Video OK, pero no se pudo abrir el audio: ';
 export const UNSUPPORTED_FORMAT = 'Formato no compatible: ';
 export const SCREEN_UNAVAILABLE = 'La captura de pantalla o ventana todavía no está disponible en este equipo';
 export const UNKNOWN_KIND = 'Tipo de fuente desconocido: ';
+/** A page running without the host (a test of the drawing alone) opens no host input. */
+export const NO_HOST = 'Sin conexión con el proceso principal de ORVANTE';
 
 export const cameraMissing = (label: string) => `No se encontró la cámara «${label}»; se usa la cámara predeterminada`;
 export const audioInputMissing = (label: string) => `No se encontró la entrada de audio «${label}»; se usa la entrada predeterminada`;
