@@ -1,9 +1,10 @@
 // The views and buttons this build does not have yet say so in one line,
-// and the footer does not describe an automatic mode that does not run.
+// and the footer describes the automatic mode only when a queue player runs it.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, waitFor, type RunningApp } from '../support/app.js';
 import { bootedPage } from '../support/headed.js';
+import { exposeContext } from '../support/page-context.js';
 
 let app: RunningApp;
 let page: Page;
@@ -41,7 +42,9 @@ describe('what is not built yet', () => {
     await waitFor(async () => (await toasts()).filter((t) => t === line).length > before, `the line of ${sel}`);
   });
 
-  it('hides the automatic-mode text of the footer while there is no queue player', async () => {
-    expect(await page.locator('#footMode').isHidden()).toBe(true);
+  it('shows the automatic-mode text of the footer only with a queue player', async () => {
+    await exposeContext(page);
+    const r = await page.evaluate(() => ({ player: !!(window as any).__orvC.player, shown: !document.getElementById('footMode')!.hidden }));
+    expect(r.shown).toBe(r.player);
   });
 });

@@ -1,8 +1,9 @@
 // The page's side of web-page inputs: the host sends each painted frame of
 // the off-screen page as PNG, and it is decoded off the page's thread by
-// createImageBitmap and painted into the source's canvas. One decode at a
-// time per input; a frame that arrives meanwhile replaces the one waiting,
-// so a slow moment never builds a queue.
+// createImageBitmap and painted into the source's canvas. Two decodes at a
+// time per input (one 1080p decode takes about a frame's time); a frame that
+// arrives meanwhile replaces the one waiting, so a slow moment never builds a
+// queue, and a decode that ends after a newer one is dropped.
 import type { Orv } from '../../common/bridge.js';
 import type { Undo } from '../../common/lifecycle.js';
 import type { SourceRuntime } from '../sources/runtime-types.js';
@@ -13,8 +14,11 @@ export interface WebRuntime extends SourceRuntime {
   inState: string;
   inError: string;
   frames: number;
-  decoding?: boolean;
+  decoding?: number;
   waiting?: WebFrame | null;
+  /** Order of the frames handed to decoding, and of the newest one painted. */
+  seq?: number;
+  shown?: number;
 }
 
 export interface WebFrame { id: string; w: number; h: number; fmt?: string; data: Uint8Array }
@@ -31,9 +35,14 @@ export function onWebState(rt: WebRuntime, ev: { state?: unknown; error?: unknow
   return was !== 'error' && rt.inState === 'error';
 }
 
+const MAX_DECODES = 2;
+
 async function paint(rt: WebRuntime, f: WebFrame): Promise<void> {
+  const n = rt.seq = (rt.seq ?? 0) + 1;
   const bmp = await createImageBitmap(new Blob([f.data as BlobPart], { type: 'image/png' }));
   try {
+    if (n < (rt.shown ?? 0)) return;
+    rt.shown = n;
     const c = rt.el;
     if (c.width !== bmp.width || c.height !== bmp.height) { c.width = bmp.width; c.height = bmp.height; rt.nw = bmp.width; rt.nh = bmp.height; }
     rt.ctx.clearRect(0, 0, c.width, c.height);
@@ -43,8 +52,8 @@ async function paint(rt: WebRuntime, f: WebFrame): Promise<void> {
 }
 
 export function onWebFrame(rt: WebRuntime, f: WebFrame): void {
-  if (rt.decoding) { rt.waiting = f; return; }
-  rt.decoding = true;
+  if ((rt.decoding ?? 0) >= MAX_DECODES) { rt.waiting = f; return; }
+  rt.decoding = (rt.decoding ?? 0) + 1;
   void (async () => {
     let next: WebFrame | null | undefined = f;
     while (next) {
@@ -52,7 +61,7 @@ export function onWebFrame(rt: WebRuntime, f: WebFrame): void {
       try { await paint(rt, next); } catch { /* an unreadable frame is skipped; the next one paints */ }
       next = rt.waiting;
     }
-    rt.decoding = false;
+    rt.decoding = (rt.decoding ?? 1) - 1;
   })();
 }
 

@@ -7,6 +7,7 @@ import { formBody, field, confirmOpenDialog } from './form.js';
 import { deviceDialog } from './device-dialog.js';
 import { configureNewSource } from './configure.js';
 import { namedError } from '../sources/errors.js';
+import { conversionOf, PROGRESS_EVENT } from '../sources/conversions.js';
 
 type Choice = { kind: string } | { reuse: string };
 
@@ -77,6 +78,22 @@ async function openRuntime(C: NewSourceHost, src: Source): Promise<void> {
   if (r.error) C.toast(namedError(src.name, r.error), 'err');
 }
 
+/**
+ * Resolves true as soon as the host is making a playable copy for the
+ * source (its runtime carries a conversion), false when the build ended first.
+ */
+function conversionStarted(C: NewSourceHost, src: Source, built: Promise<unknown>): Promise<boolean> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (conversionOf(C.engine.rt.get(src.id)) === null) return;
+      window.removeEventListener(PROGRESS_EVENT, check);
+      resolve(true);
+    };
+    window.addEventListener(PROGRESS_EVENT, check);
+    void built.finally(() => { window.removeEventListener(PROGRESS_EVENT, check); resolve(false); });
+  });
+}
+
 export async function addSourceFlow(C: NewSourceHost): Promise<void> {
   const scene = pvScene(C);
   if (!scene) return;
@@ -99,13 +116,27 @@ export async function addSourceFlow(C: NewSourceHost): Promise<void> {
   const src = await configureNewSource(C, kind!);
   if (!src) return;
   C.state.sources.push(src);
-  await openRuntime(C, src);
-  // The dialogs may have taken a while: the item goes to the scene still on PREVIEW.
-  const target = pvScene(C);
-  const item = newItemFor(C, src);
-  C.engine.fitItem(item, src);
-  if (target) placeOnTop(C, target, item);
-  else { C.renderAll(); C.save(); }
+  const built = openRuntime(C, src);
+  // A file being converted takes seconds: its item appears at once with the
+  // conversion's card, and takes its box from the picture once it opens.
+  const early = typeof C.engine.ensureRuntime === 'function' && await conversionStarted(C, src, built);
+  const place = () => {
+    // The dialogs may have taken a while: the item goes to the scene still on PREVIEW.
+    const target = pvScene(C);
+    const item = newItemFor(C, src);
+    C.engine.fitItem(item, src);
+    if (target) placeOnTop(C, target, item);
+    else { C.renderAll(); C.save(); }
+    return item;
+  };
+  if (!early) { await built; place(); return; }
+  const item = place();
+  const box = { x: item.x, y: item.y, w: item.w, h: item.h };
+  await built;
+  // Refitted from the picture unless the operator moved it meanwhile.
+  if (item.x === box.x && item.y === box.y && item.w === box.w && item.h === box.h) C.engine.fitItem(item, src);
+  C.renderAll();
+  C.save();
 }
 
 export async function addMic(C: NewSourceHost): Promise<void> {

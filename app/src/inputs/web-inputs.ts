@@ -45,8 +45,16 @@ interface WebPage {
   w: number;
   h: number;
   minGap: number;
-  lastSent: number;
-  pending: Uint8Array | null;
+  creditAt: number;
+  /** The newest frame not yet sent, as the browser gave it (decoded only if it is sent). */
+  pending: string | null;
+  /** Every how many of the browser's paints the screencast hands over (raised for pages that paint far above their rate). */
+  nth: number;
+  /** Paints handed over since `rawSince`. */
+  raw: number;
+  rawSince: number;
+  /** Send credit in frames: one each 1/fps, at most 1.5, so a late paint is not lost to the beat with the paint rate. */
+  credit: number;
   timer: NodeJS.Timeout | null;
   closed: boolean;
 }
@@ -78,7 +86,7 @@ export class WebInputs {
     const { w, h } = webSize(cfg);
     const p: WebPage = {
       id, token: ++this.tokens, owner, ctx: null, page: null, cdp: null, w, h,
-      minGap: 1000 / webFps(cfg), lastSent: 0, pending: null, timer: null, closed: false,
+      minGap: 1000 / webFps(cfg), nth: 1, raw: 0, rawSince: 0, credit: 1, creditAt: 0, pending: null, timer: null, closed: false,
     };
     this.pages.set(id, p);
     const target = webTarget(cfg.url);
@@ -205,7 +213,9 @@ export class WebInputs {
     });
     cdp.on('Page.screencastFrame', (f) => {
       void cdp.send('Page.screencastFrameAck', { sessionId: f.sessionId }).catch(() => {});
-      if (this.current(p)) this.frame(p, Buffer.from(f.data, 'base64'));
+      if (!this.current(p)) return;
+      this.frame(p, f.data);
+      this.adapt(p, cdp);
     });
     page.on('framenavigated', (fr) => {
       if (fr !== page.mainFrame() || !this.current(p)) return;
@@ -227,13 +237,35 @@ export class WebInputs {
       if (!this.current(p) || req.frame() !== page.mainFrame() || !req.isNavigationRequest()) return;
       this.o.onState({ id: p.id, state: 'error', error: req.failure()?.errorText || 'La página no se pudo cargar.' });
     });
-    await cdp.send('Page.startScreencast', { format: 'png', maxWidth: p.w, maxHeight: p.h, everyNthFrame: 1 });
+    p.rawSince = performance.now();
+    await cdp.send('Page.startScreencast', { format: 'png', maxWidth: p.w, maxHeight: p.h, everyNthFrame: p.nth });
     if (!this.current(p)) return;
     // Failures of the load itself are told by the request's failure above.
     await page.goto(url, { waitUntil: 'commit', timeout: 30000 }).catch(() => {});
   }
 
-  private frame(p: WebPage, png: Uint8Array): void {
+  /**
+   * A light page paints up to 60 times a second: each paint crosses the
+   * DevTools pipe as text, so paints far above the asked rate are skipped in
+   * the browser (every n-th), and taken again when the page slows down.
+   */
+  private adapt(p: WebPage, cdp: CDPSession): void {
+    p.raw++;
+    const now = performance.now();
+    const span = now - p.rawSince;
+    if (span < 2000) return;
+    const fps = 1000 / p.minGap;
+    const paints = (p.raw * p.nth * 1000) / span;
+    const nth = Math.max(1, Math.floor(paints / (fps * 0.9)));
+    p.raw = 0;
+    p.rawSince = now;
+    if (nth === p.nth) return;
+    p.nth = nth;
+    void cdp.send('Page.stopScreencast').then(() => (this.current(p)
+      ? cdp.send('Page.startScreencast', { format: 'png', maxWidth: p.w, maxHeight: p.h, everyNthFrame: nth }) : undefined)).catch(() => {});
+  }
+
+  private frame(p: WebPage, png: string): void {
     p.pending = png;
     this.pump(p);
   }
@@ -241,15 +273,17 @@ export class WebInputs {
   private pump(p: WebPage): void {
     if (p.timer || !p.pending || !this.current(p)) return;
     const now = performance.now();
-    const wait = Math.max(p.lastSent + p.minGap - now, 0);
+    p.credit = Math.min(1.5, p.credit + (now - p.creditAt) / p.minGap);
+    p.creditAt = now;
+    const wait = p.credit >= 1 ? 0 : (1 - p.credit) * p.minGap;
     const busy = (this.o.backlog?.() ?? 0) > BACKLOG_LIMIT;
     if (wait > 0 || busy) {
       p.timer = setTimeout(() => { p.timer = null; this.pump(p); }, busy ? Math.max(wait, RETRY_MS) : wait);
       return;
     }
-    const data = p.pending;
+    const data = Buffer.from(p.pending, 'base64');
     p.pending = null;
-    p.lastSent = now;
+    p.credit -= 1;
     this.o.onFrame({ id: p.id, w: p.w, h: p.h, fmt: 'png', data });
   }
 }
