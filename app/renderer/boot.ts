@@ -22,6 +22,7 @@ import type { Context } from './context.js';
 import { applyIcons, startEmojiIcons } from './icons.js';
 import { initProjects } from './projects.js';
 import { markPending } from './pending.js';
+import { initProg, type AireView } from './prog/index.js';
 import { namedError, INPUT_REFUSED } from './sources/errors.js';
 import { createOutputs, startOutputWatchdogs, type OutputsContext } from './output/index.js';
 import { fmtTime } from '../common/output-text.js';
@@ -201,6 +202,10 @@ export async function boot(): Promise<Context> {
   for (const t of document.querySelectorAll<HTMLElement>('.tab[data-view]')) {
     t.addEventListener('click', () => C.showView(t.dataset.view!));
   }
+
+  // The programming module, right after the AUTODJ TV view: the saved lists
+  // and the scheduler's clock.
+  C.prog = initProg(C, C.aire as AireView | undefined);
 
   // The destination editor and list.
   const dests = createDestinations(() => C);
