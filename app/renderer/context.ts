@@ -94,8 +94,10 @@ export interface Context {
   markDirty?(): void;
   addToList?(...a: unknown[]): unknown;
   listItemsForPlay?(...a: unknown[]): unknown;
-  nextEventText?(): string;
-  nextEventSecs?(): number | null;
+  /** The next scheduled event as the status bar reads it, none when nothing is due. */
+  nextEventText?(): string | null;
+  /** Seconds until that event, as the last `nextEventText` found it. */
+  nextEventSecs?: number;
   renderHoyInto?(el: HTMLElement): void;
   /** The input editor's position clipboard, kept while the program runs. */
   posClip?: { x: number; y: number; w: number; h: number } | null;
