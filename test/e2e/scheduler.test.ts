@@ -123,6 +123,7 @@ describe('the schedule on the page clock', () => {
     expect(q.log['e3|2025-06-02|20:05']).toBe('auto');
     expect(q.pg).toBe('q');
     await waitFor(async () => { const [r, g, b] = await px(); return r > 200 && g < 60 && b < 60; }, 'red on PROGRAM', 20000);
-    await waitFor(async () => (await toasts()).some((t) => t.includes('PROGRAMACIÓN: Noticiero · "Noticias" al aire ahora') || t.includes('PROGRAMACIÓN: Noticiero · "Noticias" entra al terminar el video al aire')), 'the firing notice');
+    // Nothing was on air, so the list did not wait for an entry to end.
+    await waitFor(async () => (await toasts()).some((t) => t.includes('PROGRAMACIÓN: Noticiero · "Noticias" al aire ahora')), 'the firing notice');
   });
 });

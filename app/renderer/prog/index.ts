@@ -17,6 +17,7 @@ interface QueuePlayer {
   enqueue(items: ListEntry[], o: EnqueueOptions): Promise<unknown>;
   curItemId: string | null;
   played: Map<string, number>;
+  status: string;
 }
 
 /** What this module uses of the AUTODJ TV view's object. */
@@ -64,6 +65,7 @@ export function initProg(C: Context, A?: AireView | null) {
     chime: (n) => { if (typeof C.chime === 'function') C.chime(n); },
     queue: () => (st.playlist?.items ?? []) as ListEntry[],
     aired: (id) => { const p = player(); return !!p && (p.curItemId === id || p.played.has(id)); },
+    active: () => { const s = player()?.status; return s === 'playing' || s === 'paused'; },
   };
   const sched = new Scheduler(host);
   sched.prune();
