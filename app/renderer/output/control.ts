@@ -31,7 +31,7 @@ export interface ControlContext {
   editDestination?(dest?: unknown): unknown;
   renderDestinations?(): void;
   ext?: unknown;
-  settings?: { open?(pane?: string): void; [k: string]: unknown };
+  settings?: { open?(pane: string): unknown };
 }
 
 /** The bridge's three stream events; each subscription answers its undo. */
