@@ -166,11 +166,11 @@ export function buildDestinationUrl(d: Partial<Destination>): Target {
 }
 
 /** How much of a stream that begins at a keyframe a relay reads before it connects (microseconds). */
-export const JOIN_PROBE_US = 150_000;
+export const JOIN_PROBE_US = 100_000;
 /** How long an SRT caller waits for its peer before it gives up (microseconds). */
-export const SRT_PEER_WAIT_US = 600_000;
+export const SRT_PEER_WAIT_US = 500_000;
 /** The share of a second of the stream an SRT caller may hold unacknowledged. */
-const SRT_SEND_WINDOW_S = 0.25;
+const SRT_SEND_WINDOW_S = 0.2;
 
 /**
  * The SRT caller's send buffer and write wait. FFmpeg reaches no peer idle

@@ -4,7 +4,6 @@
 // picture decodes. Every child is ended by `stopReceivers`.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
-import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { TsKeyframes } from '../../app/common/ts-keyframes.js';
 import { waitBound } from './publishers.js';
@@ -19,14 +18,29 @@ function track(p: ChildProcess): ChildProcess {
   return p;
 }
 
-const nmsApp = path.join(path.dirname(createRequire(import.meta.url).resolve('node-media-server/package.json')), 'bin', 'app.js');
+const nmsMain = createRequire(import.meta.url).resolve('node-media-server');
 
-/** The npm RTMP server on `port` (its HTTP side on `httpPort`), keeping its data in `dataDir`; resolves once it listens. */
-export async function rtmpServer(port: number, httpPort: number, dataDir: string): Promise<ChildProcess> {
-  const p = track(spawn(process.execPath, [nmsApp, '--bind', '127.0.0.1', '--rtmp-port', String(port), '--http-port', String(httpPort), '--no-admin', '--data-path', dataDir],
-    { stdio: ['ignore', 'pipe', 'pipe'] }));
-  await waitBound(port, 'tcp', 15000);
-  return p;
+// Loads the server first and listens only when told, so a restart in a test
+// costs the bind alone, not the start of a Node.js runtime.
+const LAUNCH = `
+const Nms = require(process.argv[1]);
+const [rtmp, http, dir] = process.argv.slice(2);
+const cfg = { bind: '127.0.0.1', rtmp: { port: Number(rtmp) }, http: { port: Number(http) }, store: { path: dir },
+  auth: { play: false, publish: false, secret: 'prueba' }, notify: { url: '' } };
+process.stdin.once('data', () => { new Nms(cfg, dir + '/config.json').run(); });
+`;
+
+/** The npm RTMP server, loaded and ready to listen on `port` (its HTTP side on `httpPort`) when `listen` is called. */
+export function rtmpServer(port: number, httpPort: number, dataDir: string): { proc: ChildProcess; listen(): Promise<ChildProcess> } {
+  const proc = track(spawn(process.execPath, ['-e', LAUNCH, nmsMain, String(port), String(httpPort), dataDir], { stdio: ['pipe', 'pipe', 'pipe'] }));
+  return {
+    proc,
+    async listen() {
+      proc.stdin!.write('go\n');
+      await waitBound(port, 'tcp', 15000);
+      return proc;
+    },
+  };
 }
 
 /** `srt-live-transmit` listening on `port` (latency in ms), its received stream on its standard output. */

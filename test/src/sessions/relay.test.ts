@@ -31,7 +31,9 @@ describe('a receiver away for one second', () => {
     const port = await freePort();
     const httpPort = await freePort();
     const data = path.join(h.dir, `nms-${protocol}`);
-    const start = () => (protocol === 'rtmp' ? rtmpServer(port, httpPort, data) : srtReceiver(port));
+    // The RTMP server's program is loaded beforehand: the test times its absence, not the start of Node.js.
+    const prepare = () => (protocol === 'rtmp' ? rtmpServer(port, httpPort, data) : null);
+    const start = (ready = prepare()) => (ready ? ready.listen() : srtReceiver(port));
     const d: Destination = protocol === 'rtmp'
       ? { id: 'r', name: 'servidor rtmp', protocol: 'rtmp', url: `rtmp://127.0.0.1:${port}/live`, key: 'clave', streamid: '', passphrase: '', latency: 200, enabled: true }
       : { id: 'r', name: 'servidor srt', protocol: 'srt', url: `srt://127.0.0.1:${port}`, key: '', streamid: '', passphrase: '', latency: 200, enabled: true };
@@ -47,8 +49,9 @@ describe('a receiver away for one second', () => {
       // Past a keyframe, so the returning destination needs the cached group.
       await new Promise((r) => setTimeout(r, 1300));
       await killNow(rx);
+      const ready = prepare();
       await new Promise((r) => setTimeout(r, 1000));
-      rx = await start();
+      rx = await start(ready);
       const back = Date.now();
       const seen = await play(rx);
       // The figure, beside its bound, for a reader of the run.
