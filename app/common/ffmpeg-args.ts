@@ -2,7 +2,7 @@
 // the copy relay of one destination, the destination addresses, and the masked
 // form of a list for the log. Pure: the host runs what these answer.
 import type { Destination, OutputConfig } from './outputs.js';
-import { MASK, maskSecrets } from './mask.js';
+import { MASK, addressSecrets, maskSecrets } from './mask.js';
 
 /** An address or setting that must not reach FFmpeg; the message is for the operator. */
 export class ArgError extends Error {}
@@ -213,5 +213,6 @@ export function maskArgs(args: readonly unknown[], rec: { destinations?: Partial
 
 /** The secrets of some destinations, for masking FFmpeg's own lines. */
 export function secretsOf(dests: readonly (Partial<Destination> | null | undefined)[]): string[] {
-  return dests.flatMap((d) => [d?.key, d?.passphrase, d?.streamid]).filter((s): s is string => typeof s === 'string' && s !== '');
+  // A complete SRT address carries its pass phrase and stream id in its own query.
+  return dests.flatMap((d) => [d?.key, d?.passphrase, d?.streamid, ...addressSecrets(d?.url)]).filter((s): s is string => typeof s === 'string' && s !== '');
 }
