@@ -30,6 +30,7 @@ import './inputs/engine-members.js';
 import { installNewSource } from './new-source/index.js';
 import { createDestinations } from './destinations/index.js';
 import { startStatusBar } from './status-bar.js';
+import { initAire, type AireContext } from './aire/index.js';
 
 const SAVE_FAILED = 'No se pudo guardar el autoguardado del proyecto. Revisa el espacio en disco y los permisos de la carpeta de datos.';
 
@@ -195,7 +196,10 @@ export async function boot(): Promise<Context> {
     t.addEventListener('click', () => C.showView(t.dataset.view!));
   }
 
-  // 14. [initAire (kept as aire), initProg (member prog), initProduction (member prod).]
+  // 14. initAire (kept as aire) [, initProg (member prog), initProduction (member prod)].
+  const aire = initAire(C as unknown as AireContext);
+  C.aire = aire;
+  C.renderQueue = () => aire.renderQueue();
   // 15. [Members live … openScreenOutput:] the destination editor and list.
   const dests = createDestinations(() => C);
   C.editDestination = dests.editDestination;
@@ -238,9 +242,7 @@ export async function boot(): Promise<Context> {
       propsSeek()?.();
       status.frame();
     },
-    tick: () => {
-      // [The AUTODJ TV tick.]
-    },
+    tick: () => aire.tick(),
   });
   return C;
 }

@@ -56,6 +56,12 @@ export interface Context {
   editDestination?(dest?: Record<string, unknown> | null, presetKey?: string): Promise<unknown>;
   renderTop(): void;
   renderQueue?(): void;
+  /** The AUTODJ TV view's object: the queue table, the tick and the operating modes. */
+  aire?: {
+    tick(): void; renderQueue(): void; showView(name: string): void;
+    ensurePlaylistOnAir(): Promise<void>; goAuto(): Promise<boolean>; goManual(): void; djSync(): void;
+    [k: string]: unknown;
+  };
   showView(name: string): void;
   setProductionRes?(w: number, h: number, fps?: number, force?: boolean): boolean;
   toggleExt?(): Promise<unknown>;
