@@ -22,6 +22,7 @@ import { initProjects } from './projects.js';
 import { createOutputs, startOutputWatchdogs, type OutputsContext } from './output/index.js';
 import { fmtTime } from '../common/output-text.js';
 import { Engine, type EnginePlayer } from './engine/engine.js';
+import { PlaylistPlayer } from './playlist/index.js';
 import { openAllRuntimes } from './sources/index.js';
 import { createDesk, propsSeek } from './escenas/index.js';
 import { manualScenes } from '../common/inputs.js';
@@ -80,13 +81,12 @@ export async function boot(): Promise<Context> {
   // 4. One-time migrations.
   runMigrations(state);
 
-  // 5. The AudioMixer. [Then the PlaylistPlayer on its context, once it
-  //    exists: until then there is no player and the queue source draws
-  //    nothing.] Then the Engine on pvCanvas and pgCanvas.
+  // 5. The AudioMixer, then the PlaylistPlayer on its audio context, then
+  //    the Engine on pvCanvas and pgCanvas (it draws the player's element).
   const audio = new AudioMixer(state);
-  const player: EnginePlayer | null = null;
+  const player = new PlaylistPlayer(state, audio.ctx);
   const engine = new Engine({
-    state, audio, playlist: player,
+    state, audio, playlist: player as unknown as EnginePlayer,
     previewCanvas: document.getElementById('pvCanvas') as HTMLCanvasElement,
     programCanvas: document.getElementById('pgCanvas') as HTMLCanvasElement,
   });

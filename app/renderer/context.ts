@@ -8,6 +8,7 @@ import type { AudioMixer } from './audio/mixer.js';
 import type { OutputSession } from './output/session.js';
 import type { DestStatus } from '../common/output-text.js';
 import type { Engine } from './engine/engine.js';
+import type { PlaylistPlayer } from './playlist/player.js';
 
 export interface ProjectsApi {
   save(): unknown;
@@ -21,7 +22,7 @@ export interface Context {
   state: StateDoc;
   engine: Engine;
   audio?: AudioMixer;
-  player?: unknown;
+  player?: PlaylistPlayer;
   el<T extends Element = HTMLElement>(markup: string): T;
   esc(v: unknown): string;
   uid(): string;

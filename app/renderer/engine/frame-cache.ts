@@ -18,6 +18,10 @@ interface Entry {
   idle: number;
   /** Bitmaps received (how often the picture actually changed). */
   updates: number;
+  /** Source loads seen, and the one the frame in flight was taken from. */
+  loads: number;
+  flight: number;
+  onLoad: () => void;
 }
 
 /** The page's own worker file; none where the page has no address to load it from. */
@@ -71,17 +75,25 @@ export class FrameCache {
     let worker: Worker | null = null;
     try { worker = this.makeWorker!(); } catch { worker = null; }
     if (!worker) { this.makeWorker = null; return null; }
-    const en: Entry = { el, worker, bmp: null, bw: 0, bh: 0, tw: 0, th: 0, ww: 0, wh: 0, busy: false, idle: 0, updates: 0 };
+    const en: Entry = { el, worker, bmp: null, bw: 0, bh: 0, tw: 0, th: 0, ww: 0, wh: 0, busy: false, idle: 0, updates: 0, loads: 0, flight: 0, onLoad: () => {} };
     worker.onmessage = (ev: MessageEvent<{ bmp?: ImageBitmap; error?: string }>) => {
       en.busy = false;
       const bmp = ev.data.bmp;
       if (!bmp) return;
-      if (!this.entries.has(el)) { bmp.close(); return; }
+      if (!this.entries.has(el) || en.flight !== en.loads) { bmp.close(); return; }
       en.bmp?.close();
       en.bmp = bmp; en.bw = bmp.width; en.bh = bmp.height; en.updates++;
     };
     worker.onerror = () => { en.busy = false; };
     this.entries.set(el, en);
+    // An element given a new file (the queue's players take turns) must never
+    // show the last picture of the file it held before.
+    en.onLoad = () => {
+      en.loads++;
+      en.bmp?.close();
+      en.bmp = null;
+    };
+    el.addEventListener('loadstart', en.onLoad);
     const onFrame = () => {
       if (!this.entries.has(el)) return;
       el.requestVideoFrameCallback(onFrame);
@@ -96,11 +108,13 @@ export class FrameCache {
     let frame: VideoFrame;
     try { frame = new VideoFrame(en.el); } catch { return; }
     en.busy = true;
+    en.flight = en.loads;
     en.worker.postMessage({ frame, w: Math.max(1, Math.round(en.ww)), h: Math.max(1, Math.round(en.wh)) }, [frame]);
   }
 
   private close(en: Entry): void {
     this.entries.delete(en.el);
+    en.el.removeEventListener('loadstart', en.onLoad);
     en.worker?.terminate();
     en.bmp?.close();
   }
