@@ -37,7 +37,7 @@ export function createQueuePanel(C: AireContext, player: AirePlayer, release: Li
   let lastEstimate = 0;
   let times: ReadonlyMap<string, number> = new Map();
 
-  const after = () => { player.changed(); renderQueue(); C.save(); };
+  const after = () => { player.changed(); renderQueue(); hooks.renderNow(); C.save(); };
 
   /** Adds queue media files in their order, probed one after the other, at a position or at the end. */
   async function addPaths(paths: string[], pos?: number): Promise<void> {
