@@ -204,13 +204,28 @@ describe('EN VIVO and back', () => {
     // Paused means paused: the position holds still.
     await new Promise((r) => setTimeout(r, 600));
     expect(Math.abs(await C((c) => c.player.info().elapsed) - pausedAt)).toBeLessThan(0.05);
+    // Where it resumes: the position at the moment the player says it plays again.
+    await C((c) => {
+      const f = c.player.onChange;
+      c.player.onChange = () => {
+        if (c.player.status === 'playing' && c.__resumedAt === undefined) c.__resumedAt = c.player.info().elapsed;
+        f();
+      };
+      c.__restore = () => { c.player.onChange = f; };
+    });
     await page.click('#modeSeg [data-mode="auto"]');
-    const resumedAt = await waitFor(() => C((c) => c.player.status === 'playing' ? c.player.info().elapsed : null), 'the queue playing again');
+    const resumedAt = await waitFor(() => C((c) => c.__resumedAt), 'the queue playing again');
+    await C((c) => { c.__restore(); delete c.__resumedAt; });
     expect(Math.abs(resumedAt - pausedAt)).toBeLessThanOrEqual(0.2);
     await waitFor(() => C((c) => c.state.programSceneId === 'q' && !c.engine.transition), 'the queue scene on PROGRAM');
     expect(await C((c) => c.state.djMode)).toBe('auto');
     expect(await page.locator('#footMode').textContent()).toBe('MODO AUTODJ: la cola está al aire y la programación entra a su hora; al terminar la lista se detiene.');
     expect(await page.locator('.tab.mode-air').getAttribute('data-view')).toBe('aire');
+    // "🎛 EN VIVO" changes nothing by itself: it opens PRODUCTION and says how to go live.
+    await page.click('#modeSeg [data-mode="manual"]');
+    await waitFor(async () => (await toasts()).includes('Elige una entrada y pulsa Cortar o Quick Play: en ese momento el AutoDJ se pausa y pasas a MANUAL.'), 'the hint');
+    expect(await C((c) => [c.state.uiView, c.state.djMode, c.player.status])).toEqual(['prod', 'auto', 'playing']);
+    await C((c) => c.showView('aire'));
   }, 60000);
 
   it.each([

@@ -4,7 +4,7 @@
 // name and colour reaches the markup as text or as a checked `#rrggbb`.
 import { ITEM_TYPES, typeOf, nextType, isQueueMedia, queueFileInfo, probeDuration, fmtDur, fmtEstimate } from '../playlist/index.js';
 import { moveEntry, shuffleAfter, emptyKeepingCurrent, rowStates, queueTotal } from '../../common/queue-edit.js';
-import { safeColor } from '../../common/css-color.js';
+import { safeColor } from '../../common/queue-text.js';
 import { icon } from '../icons.js';
 import { orv } from '../orv.js';
 import { createLiveItem } from './live-dialog.js';

@@ -5,6 +5,8 @@ import { SOURCE_TYPES } from '../../common/source-kinds.js';
 import type { Context } from '../context.js';
 import { formBody, field, confirmOpenDialog } from './form.js';
 import { deviceDialog } from './device-dialog.js';
+import { namedError } from '../sources/errors.js';
+import { conversionOf, PROGRESS_EVENT } from '../sources/conversions.js';
 
 type Choice = { kind: string } | { reuse: string };
 
@@ -69,10 +71,27 @@ function reuseSource(C: Context, scene: Scene, src: Source): void {
 }
 
 /** Builds the new source's runtime; a failure is said and kept on the runtime, and the source stays. */
-async function openRuntime(C: Context, src: Source, withName: boolean): Promise<void> {
+async function openRuntime(C: Context, src: Source): Promise<void> {
   if (typeof C.engine.ensureRuntime !== 'function') return;
   const r = await C.engine.ensureRuntime(src);
-  if (r.error) C.toast(withName ? `${src.name}: ${r.error}` : r.error, 'err');
+  // A free microphone's error names it too: it is in no scene to point at.
+  if (r.error) C.toast(namedError(src.name, r.error), 'err');
+}
+
+/**
+ * Resolves true as soon as the host is making a playable copy for the
+ * source (its runtime carries a conversion), false when the build ended first.
+ */
+function conversionStarted(C: Context, src: Source, built: Promise<unknown>): Promise<boolean> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (conversionOf(C.engine.rt.get(src.id)) === null) return;
+      window.removeEventListener(PROGRESS_EVENT, check);
+      resolve(true);
+    };
+    window.addEventListener(PROGRESS_EVENT, check);
+    void built.finally(() => { window.removeEventListener(PROGRESS_EVENT, check); resolve(false); });
+  });
 }
 
 export async function addSourceFlow(C: Context): Promise<void> {
@@ -97,13 +116,27 @@ export async function addSourceFlow(C: Context): Promise<void> {
   const src = await C.configureNewSource!(kind!);
   if (!src) return;
   C.state.sources.push(src);
-  await openRuntime(C, src, true);
-  // The dialogs may have taken a while: the item goes to the scene still on PREVIEW.
-  const target = pvScene(C);
-  const item = newItemFor(C, src);
-  C.engine.fitItem(item, src);
-  if (target) placeOnTop(C, target, item);
-  else { C.renderAll(); C.save(); }
+  const built = openRuntime(C, src);
+  // A file being converted takes seconds: its item appears at once with the
+  // conversion's card, and takes its box from the picture once it opens.
+  const early = typeof C.engine.ensureRuntime === 'function' && await conversionStarted(C, src, built);
+  const place = () => {
+    // The dialogs may have taken a while: the item goes to the scene still on PREVIEW.
+    const target = pvScene(C);
+    const item = newItemFor(C, src);
+    C.engine.fitItem(item, src);
+    if (target) placeOnTop(C, target, item);
+    else { C.renderAll(); C.save(); }
+    return item;
+  };
+  if (!early) { await built; place(); return; }
+  const item = place();
+  const box = { x: item.x, y: item.y, w: item.w, h: item.h };
+  await built;
+  // Refitted from the picture unless the operator moved it meanwhile.
+  if (item.x === box.x && item.y === box.y && item.w === box.w && item.h === box.h) C.engine.fitItem(item, src);
+  C.renderAll();
+  C.save();
 }
 
 export async function addMic(C: Context): Promise<void> {
@@ -111,7 +144,7 @@ export async function addMic(C: Context): Promise<void> {
   if (!src) return;
   src.audio = { volume: 1, muted: false, mode: 'always' };
   C.state.sources.push(src);
-  await openRuntime(C, src, false);
+  await openRuntime(C, src);
   if (typeof C.renderMixers === 'function') (C.renderMixers as () => void)();
   else C.renderAll();
   C.save();

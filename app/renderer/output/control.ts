@@ -8,6 +8,7 @@ import {
   trError, statChipText, liveLook, speedOf, retryStatus, failedStatus, CONNECTING, type DestStatus,
 } from '../../common/output-text.js';
 import { failureText, type OutputSession, type OutputState } from './session.js';
+import { PENDING_BUTTONS } from '../pending.js';
 
 type Rec = Record<string, unknown>;
 
@@ -33,10 +34,11 @@ export interface ControlContext {
   settings?: { open?(pane?: string): void; [k: string]: unknown };
 }
 
+/** The bridge's three stream events; each subscription answers its undo. */
 export interface StreamEvents {
-  onStats(cb: (p: Rec) => void): void;
-  onDest(cb: (p: Rec) => void): void;
-  onEnded(cb: (p: Rec) => void): void;
+  onStats(cb: (p: Rec) => void): () => void;
+  onDest(cb: (p: Rec) => void): () => void;
+  onEnded(cb: (p: Rec) => void): () => void;
 }
 
 export interface OutputControl {
@@ -49,7 +51,8 @@ export interface OutputControl {
   onLiveState(s: OutputState): void;
   onRecState(s: OutputState): void;
   onExtState(s: OutputState): void;
-  wireStreamEvents(events: StreamEvents): void;
+  /** Subscribes once; the answer takes the subscriptions back. */
+  wireStreamEvents(events: StreamEvents): () => void;
   updateLiveCount(): void;
   setStat(text: string, cls?: '' | 'ok' | 'warn'): void;
   bindButtons(): void;
@@ -190,7 +193,7 @@ export function createOutputControl(
 
   async function toggleExt(): Promise<void> {
     const x = ext();
-    if (!x) { console.warn('EXTERNO: la salida externa no está disponible todavía'); return; }
+    if (!x) { cx().toast(PENDING_BUTTONS.ext); return; }
     if (x.active) {
       await x.stop();
       cx().toast('Salida externa detenida');
@@ -248,12 +251,14 @@ export function createOutputControl(
   }
 
   let wired = false;
-  function wireStreamEvents(events: StreamEvents): void {
-    if (wired) return;
+  function wireStreamEvents(events: StreamEvents): () => void {
+    if (wired) return () => {};
     wired = true;
-    events.onStats(onStats);
-    events.onDest(onDest);
-    events.onEnded(onEnded);
+    const undos = [events.onStats(onStats), events.onDest(onDest), events.onEnded(onEnded)];
+    return () => {
+      for (const u of undos.splice(0)) u();
+      wired = false;
+    };
   }
 
   function bindButtons(): void {
@@ -261,7 +266,11 @@ export function createOutputControl(
     on('liveBtn', toggleLive);
     on('recBtn', toggleRec);
     on('extBtn', toggleExt);
-    on('extCfg', () => cx().settings?.open?.('ext'));
+    on('extCfg', () => {
+      const open = cx().settings?.open;
+      if (typeof open === 'function') open('ext');
+      else cx().toast(PENDING_BUTTONS.extCfg);
+    });
     on('addDest', () => cx().editDestination?.());
   }
 

@@ -3,5 +3,5 @@ export { PlaylistPlayer, retryMinutes, type PlayerStatus, type PlayerInfo, type 
 export { probeDuration } from './probe.js';
 export type { MediaLike, PlayerDeps, Clock, Playable } from './media.js';
 export { ITEM_TYPES, TYPE_ORDER, QUEUE_EXT, isQueueMedia, queueTitle, guessType, queueFileInfo, typeOf, nextType } from '../../common/queue-media.js';
-export { fmtDur, fmtClock, fmtEstimate } from '../../common/time-text.js';
+export { fmtDur, fmtClock, fmtEstimate } from '../../common/queue-text.js';
 export type { QueueEntry } from '../../common/queue-next.js';

@@ -37,7 +37,7 @@ const setup = (page: Page, dests: Record<string, unknown>[]) => page.evaluate((d
   };
   f.o = window.__m.outputControl.createOutputControl(() => C as never, { live, rec, netExt } as never);
   const handlers: Record<string, (p: Record<string, unknown>) => void> = {};
-  f.o.wireStreamEvents({ onStats: (cb) => { handlers.s = cb; }, onDest: (cb) => { handlers.d = cb; }, onEnded: (cb) => { handlers.e = cb; } });
+  f.o.wireStreamEvents({ onStats: (cb) => { handlers.s = cb; return () => {}; }, onDest: (cb) => { handlers.d = cb; return () => {}; }, onEnded: (cb) => { handlers.e = cb; return () => {}; } });
   f.stats = (p) => handlers.s(p);
   f.dest = (p) => handlers.d(p);
   window.__f = f;

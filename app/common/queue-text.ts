@@ -1,15 +1,15 @@
-// Durations and wall-clock times as the queue, the lists and the schedule
-// write them.
+// Durations and wall-clock times as the queue, the on-air card and the
+// schedule write them.
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /**
  * Seconds as MM:SS, or HH:MM:SS when there are hours or `hours` asks for
- * them. Rounded to whole seconds; missing, non-numbers and negatives are 0;
- * hours do not wrap at 24.
+ * them. Rounded to whole seconds; missing, not a number or negative count as
+ * 0; hours are not wrapped at 24.
  */
-export function fmtDur(seconds: unknown, hours = false): string {
-  const n = typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds) : 0;
+export function fmtDur(secs: unknown, hours = false): string {
+  const n = typeof secs === 'number' && Number.isFinite(secs) && secs > 0 ? Math.round(secs) : 0;
   const h = Math.floor(n / 3600), m = Math.floor((n % 3600) / 60), s = n % 60;
   return h > 0 || hours ? `${pad(h)}:${pad(m)}:${pad(s)}` : `${pad(m)}:${pad(s)}`;
 }
@@ -21,6 +21,11 @@ export function fmtClock(ms: number, seconds = false): string {
   return seconds ? `${hm}:${pad(d.getSeconds())}` : hm;
 }
 
+/** A colour that may reach markup: `#rrggbb` only, anything else none. */
+export function safeColor(v: unknown): string | null {
+  return typeof v === 'string' && /^#[0-9a-f]{6}$/i.test(v) ? v : null;
+}
+
 /** Whole local days from the day of `now` to the day of `ms` (negative for earlier days). */
 export function daysAhead(ms: number, now: number): number {
   const a = new Date(ms), b = new Date(now);
@@ -30,9 +35,9 @@ export function daysAhead(ms: number, now: number): number {
 }
 
 /**
- * An estimated air time as shown in a list: "—" without one, "≥ HH:MM" when
+ * An estimated air time as a list shows it: "—" without one, "≥ HH:MM" when
  * an entry of unknown length airs before it (the time is only a lower bound),
- * and " +N" days added when it falls after today, so an estimate past
+ * and " +N" days after it when it falls after today, so an estimate past
  * midnight never reads as a time earlier today.
  */
 export function fmtEstimate(ms: number | null | undefined, now: number, atLeast = false): string {
