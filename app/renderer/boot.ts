@@ -21,6 +21,8 @@ import { startUiLoop } from './ui-loop.js';
 import type { Context } from './context.js';
 import { applyIcons, startEmojiIcons } from './icons.js';
 import { initProjects } from './projects.js';
+import { initSettings } from './settings/page.js';
+import { initPages } from './pages.js';
 import { markPending } from './pending.js';
 import { initProg, type AireView } from './prog/index.js';
 import { namedError, INPUT_REFUSED } from './sources/errors.js';
@@ -214,6 +216,10 @@ export async function boot(): Promise<Context> {
   C.renderDestinations();
   // The project menu.
   C.projects = initProjects(C, { flushSave, blockSave, defaultState: (): StateDoc => defaultState(info) });
+  // The settings page, then the page glue (the close question, the view hook
+  // and the version chip).
+  C.settings = initSettings(C);
+  C.pages = initPages(C);
   // What this build does not have yet says so where the operator meets it.
   markPending(C);
 

@@ -11,6 +11,8 @@ import type { OutputSession } from './output/session.js';
 import type { DestStatus } from '../common/output-text.js';
 import type { Engine } from './engine/engine.js';
 import type { PlaylistPlayer } from './playlist/player.js';
+import type { SettingsPage } from './settings/page.js';
+import type { Pages } from './pages.js';
 
 export interface ProjectsApi {
   save(): unknown;
@@ -72,11 +74,12 @@ export interface Context {
   applyWebctl?(): unknown;
   openScreenOutput?(...a: unknown[]): unknown;
   ext?: unknown;
-  settings?: { show?(): void; open?(pane?: string): void; [k: string]: unknown };
+  /** The settings page (AJUSTES), not the settings record. */
+  settings?: SettingsPage;
   aside?: unknown;
   smon?: unknown;
   lib?: unknown;
-  pages?: { renderKova?(): void; [k: string]: unknown };
+  pages?: Pages;
   projects?: ProjectsApi;
   // The outputs' controls: the destination list reads the statuses and
   // refreshes the LIVE button; the remote control starts and stops through them.

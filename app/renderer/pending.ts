@@ -9,7 +9,6 @@ export const PENDING_VIEWS: Readonly<Record<string, string>> = {
   'view-lib': 'La BIBLIOTECA de medios todavía no está construida en esta versión.',
   'view-prog': 'La PROGRAMACIÓN todavía no está construida en esta versión.',
   'view-kova': 'La cuenta KOVA todavía no está construida en esta versión.',
-  'view-ajustes': 'Los AJUSTES todavía no están construidos en esta versión.',
 };
 
 /** The buttons whose module is not there yet, with their line. */
