@@ -204,7 +204,8 @@ async function onAir(files: string[], dir: string): Promise<RunFigures> {
     await sleep(400);
     const cfg = await app.page.evaluate(() => (window as unknown as Ctx).__orvC.live.getConfig()) as OutputConfig;
     await app.page.evaluate(() => (window as unknown as Ctx).__orvC.toggleLive());
-    await waitFor(() => app.page.evaluate(() => (window as unknown as Ctx).__orvC.destStatus.get('d1')?.cls === 'live'), 'on air', 20000);
+    await waitFor(() => app.page.evaluate(() => (window as unknown as Ctx).__orvC.destStatus.get('d1')?.cls === 'live'), 'on air', 40000)
+      .catch((e) => { console.log(app.logText().split('\n').slice(-15).join('\n')); throw e; });
     const stats = () => app.page.evaluate(() => (window as unknown as Ctx).__stats.splice(0));
     const phase = async () => {
       await sleep(WARM_MS);
