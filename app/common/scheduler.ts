@@ -42,6 +42,8 @@ export interface SchedulerHost {
   /** The broadcast queue's entries and whether one has gone on air (played or on air now). */
   queue(): readonly ListEntry[];
   aired(id: string): boolean;
+  /** True while the queue's player is playing or paused (an entry waits to end). */
+  active(): boolean;
 }
 
 const WINDOW_MS = 41_000; // seconds 0 to 40 of the due minute
@@ -191,6 +193,8 @@ export class Scheduler {
     this.st.evLog[keyOf(ev.id, slot ?? new Date(h.now()))] = manual ? 'manual' : 'auto';
     const timing: EventTiming = h.djMode() !== 'auto' ? 'now' : ev.when;
     const before = ev.action === 'insert' ? new Set(h.queue().map((it) => it.id)) : null;
+    // With nothing on air the list starts at once whatever the timing says.
+    const cutsIn = timing === 'now' || !h.active();
     try {
       await h.enqueue(h.listItemsForPlay(list), { action: ev.action, when: timing, start: true });
       if (before) this.inserted.set(ev.id, h.queue().filter((it) => it.temp && !before.has(it.id)).map((it) => it.id!));
@@ -205,7 +209,7 @@ export class Scheduler {
     h.save();
     const tail = ev.action === 'insert' ? 'entra como siguiente'
       : ev.action === 'append' ? 'se agregó al final de la cola'
-        : timing === 'now' ? 'al aire ahora' : 'entra al terminar el video al aire';
+        : cutsIn ? 'al aire ahora' : 'entra al terminar el video al aire';
     h.toast(`${manual ? '▶ Ejecutado' : '⏰ PROGRAMACIÓN'}: ${ev.name} · "${list.name}" ${tail}`, 'ok');
     h.chime(2);
   }

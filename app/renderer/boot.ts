@@ -6,7 +6,7 @@ import { orv as bridge } from './orv.js';
 import type { AppInfo } from '../common/records.js';
 import {
   loadState, runMigrations, seedFirstStart, defaultState, isSetAside,
-  type StateDoc, type Scene,
+  type StateDoc,
 } from '../common/state.js';
 import { Autosave } from '../common/autosave.js';
 import { setMediaBases } from '../common/media-url.js';
@@ -15,13 +15,16 @@ import { $, uid, esc, el, setText } from './dom.js';
 import { modal, prompt, confirmBox, toast } from './dialogs.js';
 import { createAlerts } from './alerts.js';
 import { AudioMixer } from './audio/mixer.js';
-import { showView as switchView, type ViewHost } from './views.js';
+import { showView as switchView } from './views.js';
 import { renderTop } from './top.js';
 import { startUiLoop } from './ui-loop.js';
 import type { Context } from './context.js';
 import { applyIcons, startEmojiIcons } from './icons.js';
 import { initProjects } from './projects.js';
+import { initSettings } from './settings/page.js';
+import { initPages } from './pages.js';
 import { markPending } from './pending.js';
+import { initProg, type AireView } from './prog/index.js';
 import { namedError, INPUT_REFUSED } from './sources/errors.js';
 import { createOutputs, startOutputWatchdogs, type OutputsContext } from './output/index.js';
 import { fmtTime } from '../common/output-text.js';
@@ -30,9 +33,10 @@ import { PlaylistPlayer } from './playlist/index.js';
 import { openAllRuntimes } from './sources/index.js';
 import { createDesk, propsSeek } from './escenas/index.js';
 import { manualScenes } from '../common/inputs.js';
-import { installNewSource } from './new-source/index.js';
+import { newSourceMembers } from './new-source/index.js';
 import { createDestinations } from './destinations/index.js';
 import { startStatusBar } from './status-bar.js';
+import { initAire, type AireContext } from './aire/index.js';
 
 const SAVE_FAILED = 'No se pudo guardar el autoguardado del proyecto. Revisa el espacio en disco y los permisos de la carpeta de datos.';
 
@@ -108,11 +112,11 @@ export async function boot(): Promise<Context> {
     renderAll: () => C_ref.renderAll(),
     renderTop: () => C_ref.renderTop?.() ?? renderTop({ state, pages: C_ref.pages }),
     outputsActive: () => !!(C_ref.live?.active || C_ref.rec?.active || C_ref.netExt?.active),
-    renderMixers: () => { (C_ref.renderMixers as (() => void) | undefined)?.(); },
-    addSource: () => { (C_ref.addSource as (() => void) | undefined)?.(); },
+    renderMixers: () => { C_ref.renderMixers?.(); },
+    addSource: () => { void C_ref.addSource?.(); },
     openFile: (kind) => orv.openFile(kind) as Promise<string | null>,
-    manualScenes: () => (C_ref.manualScenes?.() as Scene[] | undefined) ?? manualScenes(state),
-    djSync: () => { (C_ref.aire as { djSync?: () => void } | undefined)?.djSync?.(); },
+    manualScenes: () => C_ref.manualScenes?.() ?? manualScenes(state),
+    djSync: () => { C_ref.aire?.djSync(); },
   });
 
   // Text is measured in the interface face: wait until it has loaded.
@@ -184,7 +188,7 @@ export async function boot(): Promise<Context> {
     getEncoders: () => encoders,
     getLiveStats: () => outputs.control.liveStats(),
     renderTop: () => renderTop(C),
-    showView: (name: string) => switchView(C as ViewHost, name),
+    showView: (name: string) => switchView(C, name),
     setProductionRes: desk.setProductionRes,
     toggleExt: () => outputs.control.toggleExt(),
     alert: alerts.alert,
@@ -197,10 +201,17 @@ export async function boot(): Promise<Context> {
     netExt,
   };
   C_ref = C;
-  installNewSource(C);
+  Object.assign(C, newSourceMembers(C));
   for (const t of document.querySelectorAll<HTMLElement>('.tab[data-view]')) {
     t.addEventListener('click', () => C.showView(t.dataset.view!));
   }
+
+  // 14. initAire (kept as aire), then the programming module with it: the
+  //     saved lists and the scheduler's clock [, then initProduction (member prod)].
+  const aire = initAire(C as unknown as AireContext);
+  C.aire = aire;
+  C.renderQueue = () => aire.renderQueue();
+  C.prog = initProg(C, C.aire as AireView | undefined);
 
   // The destination editor and list.
   const dests = createDestinations(() => C);
@@ -208,7 +219,11 @@ export async function boot(): Promise<Context> {
   C.renderDestinations = dests.renderDestinations;
   C.renderDestinations();
   // The project menu.
-  C.projects = initProjects(C, { flushSave, blockSave, defaultState: (): StateDoc => defaultState(info) }) as Context['projects'];
+  C.projects = initProjects(C, { flushSave, blockSave, defaultState: (): StateDoc => defaultState(info) });
+  // The settings page, then the page glue (the close question, the view hook
+  // and the version chip).
+  C.settings = initSettings(C);
+  C.pages = initPages(C);
   // What this build does not have yet says so where the operator meets it.
   markPending(C);
 
@@ -224,7 +239,7 @@ export async function boot(): Promise<Context> {
   if (state.settings.perf?.highPriority) await orv.setPriority(true).catch((e: unknown) => console.warn('setPriority:', e));
 
   // The watchdogs over the processor and the recording disk.
-  startOutputWatchdogs(C as OutputsContext, outputs);
+  startOutputWatchdogs(C, outputs);
   // A network input that falls from live raises the input alert.
   engine.onInputLost = (src) => {
     const name = src?.name ? `"${src.name}"` : 'una entrada';
@@ -243,7 +258,7 @@ export async function boot(): Promise<Context> {
       propsSeek()?.();
       status.frame();
     },
-    tick: () => { /* nothing runs at the slower rate yet */ },
+    tick: () => aire.tick(),
   });
   return C;
 }

@@ -225,6 +225,14 @@ describe('the check', () => {
     expect(host.of('enqueue').length).toBe(1);
   }));
 
+  it('with nothing on air a replacing list is said to be on air now, whatever its timing', () => inZone('UTC', async () => {
+    const { host, s } = setup([event({ id: 'a', name: 'Cine', when: 'after' })], at(9, 0));
+    host.playing = false;
+    await s.fire('a', true);
+    expect(host.of('enqueue')[0].args[1]).toEqual({ action: 'replace', when: 'after', start: true });
+    expect(host.of('toast').at(-1)!.args).toEqual(['▶ Ejecutado: Cine · "Lista L1" al aire ahora', 'ok']);
+  }));
+
   it('the log is pruned at start and at each new day, the fired set with it', () => inZone('UTC', () => {
     const { host, s, state } = setup([], at(10, 0));
     Object.assign(state.evLog, { 'a|2025-05-01|10:00': 'auto', 'a|2025-05-02|10:00': 'auto', 'a|2025-05-05|10:00': 'skip' });

@@ -4,7 +4,10 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { startApp, startX, waitFor, type RunningApp } from '../support/app.js';
+import path from 'node:path';
 import { bootedPage } from '../support/headed.js';
+import { tempDir } from '../support/tmp.js';
+import { colourClip } from '../support/queue-watch.js';
 
 declare const window: Window & { __orvC: Record<string, any> };
 
@@ -36,11 +39,16 @@ const counts = () => app.page.evaluate(() => {
 });
 const sh = (...a: string[]) => execFileSync(a[0], a.slice(1), { env: { ...process.env, DISPLAY: x.display } }).toString().trim();
 
+async function minimise(): Promise<void> {
+  if (await app.page.evaluate(() => window.__orvC.engine.winMinimized === true)) return;
+  const wid = sh('xdotool', 'search', '--onlyvisible', '--class', 'chromium').split('\n')[0];
+  sh('xdotool', 'windowminimize', '--sync', wid);
+  await waitFor(() => app.page.evaluate(() => window.__orvC.engine.winMinimized === true), 'the page to hear it is minimised');
+}
+
 describe('a minimised main window', () => {
   it('keeps PROGRAM at its rate for 10 s and stops PREVIEW, unless the external output shows PREVIEW', async () => {
-    const wid = sh('xdotool', 'search', '--onlyvisible', '--class', 'chromium').split('\n')[0];
-    sh('xdotool', 'windowminimize', '--sync', wid);
-    await waitFor(() => app.page.evaluate(() => window.__orvC.engine.winMinimized === true), 'the page to hear it is minimised');
+    await minimise();
     const a = await counts();
     await new Promise((r) => setTimeout(r, 10000));
     const b = await counts();
@@ -53,5 +61,20 @@ describe('a minimised main window', () => {
     await new Promise((r) => setTimeout(r, 1000));
     const d = await counts();
     expect(d.pv - c.pv).toBeGreaterThan(20);
+  }, 40000);
+
+  it('keeps the picture of a video on PROGRAM moving: the queue clip\'s frames still reach the draw', async () => {
+    const dir = tempDir('minimised');
+    const clip = colourClip(path.join(dir, 'clip.mp4'), 'red', 6, 440, '640x360');
+    await minimise();
+    await app.page.evaluate((file) => window.__orvC.player.enqueue([{ path: file, title: 'clip', type: 'video', duration: 6 }], { action: 'replace' }), clip);
+    await waitFor(() => app.page.evaluate(() => window.__orvC.player.info().elapsed > 1), 'the clip on air', 15000, 100);
+    const updates = () => app.page.evaluate(() => ({ n: window.__orvC.engine.frames.updates(window.__orvC.player.el), t: performance.now() }));
+    const a = await updates();
+    await new Promise((r) => setTimeout(r, 3000));
+    const b = await updates();
+    // The window is still minimised: its frame callbacks come about once a second.
+    expect(await app.page.evaluate(() => window.__orvC.engine.winMinimized)).toBe(true);
+    expect((b.n - a.n) / ((b.t - a.t) / 1000)).toBeGreaterThan(15);
   }, 40000);
 });

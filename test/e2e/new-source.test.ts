@@ -360,6 +360,36 @@ describe('adding every kind to the PREVIEW scene', () => {
     await waitFor(async () => { const m = await pvMean(changed); return m[0] > 200 && m[1] > 200 && m[2] < 60; }, 'the new picture on PREVIEW');
   });
 
+  it('a file that needs converting appears at once with its percentage on the layer, the properties and PREVIEW', async () => {
+    const mpg = path.join(media, 'largo.mpg');
+    ffmpeg('-f', 'lavfi', '-i', 'testsrc2=s=1280x720:r=30:d=25', '-c:v', 'mpeg2video', '-q:v', '4', mpg);
+    fakes.answer([mpg]);
+    const n = (await pvItems()).length;
+    const d = await flow('video');
+    // The item is there while the flow still waits for the copy.
+    await waitFor(async () => (await pvItems()).length === n + 1, 'the item at once', 20000);
+    const mark = page.locator('#sourceList .conv');
+    await waitFor(async () => /^Convirtiendo… \d+ %$/.test((await mark.textContent().catch(() => '')) ?? ''), 'the percentage on the layer');
+    expect(await page.evaluate(() => window.__done)).toBeUndefined();
+    expect(await page.textContent('#props .convline')).toMatch(/^Convirtiendo… \d+ %$/);
+    // The card on PREVIEW: its dark face, not the black of an empty frame.
+    const centre = await page.evaluate(() => {
+      const c = document.getElementById('pvCanvas') as HTMLCanvasElement;
+      return [...c.getContext('2d')!.getImageData(c.width / 4, c.height / 4, 1, 1).data.slice(0, 3)];
+    });
+    expect(centre).toEqual([15, 20, 36]);
+    const seen = new Set<string>();
+    await page.exposeFunction('__convSeen', (t: string) => { seen.add(t); }).catch(() => {});
+    await page.evaluate(() => { const m = document.querySelector('#sourceList .conv'); if (m) new MutationObserver(() => (window as any).__convSeen(m.textContent)).observe(m, { childList: true, characterData: true, subtree: true }); });
+    await d();
+    const it = (await pvItems()).at(-1);
+    expect(it.src.name).toBe('largo.mpg');
+    expect(await page.evaluate((id) => window.__orvC.engine.rt.get(id)?.error ?? null, it.src.id)).toBeNull();
+    expect(await page.locator('#sourceList .conv').count()).toBe(0);
+    // The percentage moved while the copy was made.
+    expect(seen.size).toBeGreaterThan(0);
+  }, 90000);
+
   it('reuse takes the box of the first item of that source; the queue is reused, and refused when already here', async () => {
     let d = await plus();
     await page.selectOption('#modalBody [data-f="reuse"]', 'logo');

@@ -27,6 +27,7 @@ export class TestHost implements SchedulerHost {
   calls: Call[] = [];
   items: ListEntry[] = [];
   airedIds = new Set<string>();
+  playing = true;
   private n = 0;
   constructor(public state: SchedulerState, start: number) { this.t = start; }
   now() { return this.t; }
@@ -48,5 +49,6 @@ export class TestHost implements SchedulerHost {
   chime(count: number) { this.log('chime', count); }
   queue() { return this.items; }
   aired(id: string) { return this.airedIds.has(id); }
+  active() { return this.playing; }
   of(what: string) { return this.calls.filter((c) => c.what === what); }
 }

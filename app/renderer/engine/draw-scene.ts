@@ -4,6 +4,7 @@
 // and the card that stands for an audio file.
 import type { Scene, SceneItem, Source } from '../../common/state.js';
 import { isVisible } from '../../common/item-visible.js';
+import { conversionOf, convertingText } from '../sources/conversions.js';
 import type { SourceRuntime } from '../sources/runtime-types.js';
 import { letterbox, frameStyle, type Box } from '../../common/item-box.js';
 import { fxActive, fxRect, drawFx, type ItemFx } from '../fx/fx.js';
@@ -104,6 +105,8 @@ function drawPicture(e: Engine, ctx: CanvasRenderingContext2D, it: SceneItem, sr
     ctx.drawImage(e.frames.pick(el, lb.w, lb.h), lb.x, lb.y, lb.w, lb.h);
     return;
   }
+  const conv = conversionOf(rt);
+  if (conv !== null) { drawConvertingCard(ctx, conv, x, y, w, h); return; }
   if (!rt || !el) return;
   if (src.type === 'video' && src.settings?.audioOnly) { e.drawAudioCard(ctx, src, el as HTMLMediaElement, x, y, w, h); return; }
   if (isVideo(el) && el.readyState < 2) {
@@ -132,6 +135,22 @@ function drawVideo(e: Engine, ctx: CanvasRenderingContext2D, src: Source, el: HT
   }
   const pic = heldOnly ? e.frames.held(el, b.w, b.h) : e.frames.pick(el, b.w, b.h);
   if (pic) ctx.drawImage(pic, b.x, b.y, b.w, b.h);
+}
+
+/** The card of a file whose playable copy is being made: the operator sees it arrive, with its progress. */
+function drawConvertingCard(ctx: CanvasRenderingContext2D, progress: number, x: number, y: number, w: number, h: number): void {
+  const u = Math.min(w, h) / 100;
+  const alpha = ctx.globalAlpha;
+  ctx.fillStyle = '#0f1424';
+  ctx.fillRect(x, y, w, h);
+  ctx.textAlign = 'center'; ctx.textBaseline = 'middle';
+  ctx.font = `600 ${Math.max(10, 7 * u)}px Jost, Arial, sans-serif`;
+  ctx.fillStyle = '#e8ecf7';
+  ctx.fillText(convertingText(progress), x + w / 2, y + 0.45 * h);
+  const bw = 0.6 * w, bx = x + (w - bw) / 2, by = y + 0.6 * h, bh = Math.max(2, 2 * u);
+  ctx.globalAlpha = alpha * 0.15; ctx.fillStyle = '#fff'; ctx.fillRect(bx, by, bw, bh);
+  ctx.globalAlpha = alpha;
+  ctx.fillStyle = '#2f7cf6'; ctx.fillRect(bx, by, bw * Math.max(0, Math.min(1, progress)), bh);
 }
 
 // The audio-file card. Its gradient and shortened name are kept per runtime

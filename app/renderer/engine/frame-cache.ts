@@ -33,6 +33,9 @@ interface Entry {
   /** Bitmaps received (how often the picture actually changed). */
   updates: number;
   onLoad: () => void;
+  /** When the element last called back with a frame, and the position of the last frame handed over. */
+  seenAt: number;
+  lastPos: number;
 }
 
 /** The page's own worker file; none where the page has no address to load it from. */
@@ -47,6 +50,8 @@ export const IN_FLIGHT = 2;
  * each in its own tick, for one frame of delay.
  */
 const JITTER = 2;
+/** Without a frame callback for this long, a playing video's frames are taken on the tick. */
+const STALE_CALLBACK_MS = 100;
 /** Ticks without a draw after which a video's new frames are no longer converted. */
 const PAUSE_TICKS = 3;
 /** Ticks without a draw after which a video's bitmap is given back (its worker stays). */
@@ -130,6 +135,10 @@ export class FrameCache {
     if (!en.ww || resumed) {
       if (!en.ww) { en.ww = w; en.wh = h; }
       this.convert(en);
+    } else if (!el.paused && el.currentTime !== en.lastPos && performance.now() - en.seenAt > STALE_CALLBACK_MS) {
+      // A page whose window is minimised gets a frame callback about once a
+      // second while its videos play on: the tick takes their frames instead.
+      this.convert(en);
     }
     return en;
   }
@@ -140,7 +149,7 @@ export class FrameCache {
     try { worker = this.makeWorker!(); } catch { worker = null; }
     if (!worker) { this.makeWorker = null; return null; }
     this.made++;
-    const en: Entry = { el, worker, bmp: null, next: [], bw: 0, bh: 0, tw: 0, th: 0, ww: 0, wh: 0, inflight: 0, sent: 0, shown: 0, idle: 0, updates: 0, onLoad: () => {} };
+    const en: Entry = { el, worker, bmp: null, next: [], bw: 0, bh: 0, tw: 0, th: 0, ww: 0, wh: 0, inflight: 0, sent: 0, shown: 0, idle: 0, updates: 0, onLoad: () => {}, seenAt: 0, lastPos: -1 };
     worker.onmessage = (ev: MessageEvent<{ bmp?: ImageBitmap; n?: number; error?: string }>) => {
       if (en.inflight > 0) en.inflight--;
       const { bmp, n = 0 } = ev.data;
@@ -163,6 +172,7 @@ export class FrameCache {
     el.addEventListener('loadstart', en.onLoad);
     const onFrame = () => {
       if (this.entries.get(el) !== en) return;
+      en.seenAt = performance.now();
       el.requestVideoFrameCallback(onFrame);
       if (en.idle <= PAUSE_TICKS) this.convert(en);
     };
@@ -175,6 +185,7 @@ export class FrameCache {
     let frame: VideoFrame;
     try { frame = new VideoFrame(en.el); } catch { return; }
     en.inflight++;
+    en.lastPos = en.el.currentTime;
     en.worker.postMessage({ frame, w: Math.max(1, Math.round(en.ww)), h: Math.max(1, Math.round(en.wh)), n: ++en.sent }, [frame]);
   }
 

@@ -7,6 +7,7 @@ import type { DeskHost } from './host.js';
 import type { SceneOps } from './scene-ops-page.js';
 import { isVisible } from '../../common/item-visible.js';
 import { runtimeError, namedError } from '../sources/errors.js';
+import { conversionOf, convertingText } from '../sources/conversions.js';
 
 const iconOf = (type: string): string =>
   (Object.prototype.hasOwnProperty.call(SOURCE_TYPES, type) ? SOURCE_TYPES[type as keyof typeof SOURCE_TYPES].icon : '•');
@@ -33,11 +34,14 @@ export function layerList(h: DeskHost, ops: SceneOps, renderProps: () => void) {
     for (const it of [...sc.items].reverse()) {
       const src = h.state.sources.find((s) => s.id === it.sourceId);
       if (!src) continue;
-      const err = runtimeError(h.engine.rt.get(src.id));
+      const rt = h.engine.rt.get(src.id);
+      const err = runtimeError(rt);
+      const conv = conversionOf(rt);
       const cls = `layer-row${it.id === h.engine.selectedItemId ? ' sel' : ''}${isVisible(it) ? '' : ' hidden'}`;
       const row = el(`<div class="${cls}" data-id="${esc(it.id)}">
         <span class="ico">${esc(iconOf(src.type))}</span>
         <span class="ly-name" title="${esc(src.name)}">${esc(src.name)}</span>
+        ${conv !== null ? `<span class="conv" data-conv="${esc(src.id)}">${esc(convertingText(conv))}</span>` : ''}
         ${err ? `<span class="warn" title="${esc(namedError(src.name, err))}">⚠</span>` : ''}
         <span class="tools">
           <button type="button" class="tool" data-t="vis" title="Mostrar / ocultar">${isVisible(it) ? '👁' : '◌'}</button>

@@ -8,6 +8,7 @@ import type { SceneItem, Source, Rec } from '../../common/state.js';
 import type { DeskHost } from './host.js';
 import type { SceneOps } from './scene-ops-page.js';
 import { runtimeError, namedError } from '../sources/errors.js';
+import { conversionOf, convertingText } from '../sources/conversions.js';
 
 const NOTHING = 'Selecciona una fuente en la lista o haz clic sobre ella en el PREVIEW para moverla y cambiar su tamaño.';
 
@@ -73,9 +74,11 @@ export function propsPanel(h: DeskHost, ops: SceneOps, renderSources: () => void
     const { it, src } = sel;
     const rt = h.engine.rt.get(src.id);
     const err = runtimeError(rt);
+    const conv = conversionOf(rt);
     const W = h.state.settings.width, H = h.state.settings.height;
     const panel = el(`<div class="props">
       <label class="pf"><span>Nombre</span><input class="inp" type="text" data-p="name" value="${esc(src.name)}" spellcheck="false"></label>
+      ${conv !== null ? `<div class="convline" data-conv="${esc(src.id)}">${esc(convertingText(conv))}</div>` : ''}
       ${err ? `<div class="warnline">${esc(`⚠ ${namedError(src.name, err)}`)}</div>` : ''}
       <div class="pgrid">${num('X', 'x', it.x)}${num('Y', 'y', it.y)}${num('Ancho', 'w', it.w, ' min="16"')}${num('Alto', 'h', it.h, ' min="16"')}</div>
       <label class="pf"><span>Opacidad</span><input type="range" data-b="opacity" min="0" max="1" step="0.05" value="${esc(typeof it.opacity === 'number' ? it.opacity : 1)}"></label>

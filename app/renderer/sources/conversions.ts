@@ -6,6 +6,16 @@ import type { Orv } from '../../common/bridge.js';
 import type { DisposableStore } from '../../common/lifecycle.js';
 import type { SourceRuntime } from './runtime-types.js';
 
+/** What a source shows while its playable copy is made: on its card, its layer row and its properties. */
+export const convertingText = (progress: number): string => `Convirtiendo… ${Math.floor(Math.max(0, Math.min(1, progress)) * 100)} %`;
+
+/** The progress of a runtime's conversion, or null when none is under way. */
+export const conversionOf = (r: { converting?: unknown } | null | undefined): number | null =>
+  typeof r?.converting === 'number' ? r.converting : null;
+
+/** The page event that each progress notice of a conversion raises. */
+export const PROGRESS_EVENT = 'orv-source-progress';
+
 type Playable = { ok: true; path: string; converted: boolean } | { ok: false; error: string };
 
 export class Conversions {
@@ -20,7 +30,7 @@ export class Conversions {
     this.subscribed = true;
     this.store.add(bridge.onMediaProgress(({ path, progress }) => {
       for (const r of this.watching.get(path) ?? []) r.converting = progress < 1 ? progress : null;
-      window.dispatchEvent(new CustomEvent('orv-source-progress', { detail: { path, progress } }));
+      window.dispatchEvent(new CustomEvent(PROGRESS_EVENT, { detail: { path, progress } }));
     }));
   }
 
