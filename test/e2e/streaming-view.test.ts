@@ -59,10 +59,8 @@ describe('the quality form', () => {
     await C((c) => c.toggleRec());
     await waitFor(() => C((c) => c.rec.active), 'REC on');
     await showStreaming();
-    await waitFor(async () => (await page.locator('#qNote').textContent())?.startsWith('⚠ Hay una transmisión o grabación en curso'), 'the busy note').catch(async (e) => {
-      console.log('NOTE', await page.locator('#qNote').textContent(), await C((c) => [c.rec.active, !!c.pages, document.getElementById('view-destinos')!.hidden]));
-      throw e;
-    });
+    // The warning sign is drawn as an icon.
+    await waitFor(async () => (await page.locator('#qNote').textContent())?.includes('Hay una transmisión o grabación en curso: los cambios se aplican en la próxima conexión.'), 'the busy note');
     await page.locator('#qFps').selectOption('60');
     await page.locator('#qVbr').fill('5000');
     await page.locator('#qFps').dispatchEvent('change');
