@@ -61,9 +61,9 @@ describe('the quality form', () => {
     await showStreaming();
     // The warning sign is drawn as an icon.
     await waitFor(async () => (await page.locator('#qNote').textContent())?.includes('Hay una transmisión o grabación en curso: los cambios se aplican en la próxima conexión.'), 'the busy note');
+    // One step: the bitrate typed, then the rate chosen (which stores the form).
+    await page.locator('#qVbr').evaluate((e: HTMLInputElement) => { e.value = '5000'; });
     await page.locator('#qFps').selectOption('60');
-    await page.locator('#qVbr').fill('5000');
-    await page.locator('#qFps').dispatchEvent('change');
     await waitFor(async () => (await page.locator('#qFps').inputValue()) === '30', 'the stored rate back in the form');
     const s = await settings();
     expect([s.fps, s.videoBitrate]).toEqual([30, 300]);
