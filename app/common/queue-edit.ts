@@ -1,6 +1,6 @@
 // Edits of the broadcast queue made from its panel: moving a row, shuffling
-// what comes after the entry on air, emptying, cycling a type, and the
-// states and running numbers of the rows.
+// what comes after the entry on air, emptying, and the states and running
+// numbers of the rows.
 import type { RandomBytes } from './random.js';
 import { cryptoRandom } from './random.js';
 
@@ -48,12 +48,6 @@ export function shuffleAfter<T extends QueueRowLike>(items: T[], currentId: stri
 /** "Vaciar": the queue keeps only the current entry (nothing when none is current). */
 export function emptyKeepingCurrent<T extends QueueRowLike>(items: T[], currentId: string | null): T[] {
   return items.filter((x) => currentId !== null && x.id === currentId);
-}
-
-/** The type after this one in the badge's cycle; an unknown type becomes the first. */
-export function nextType(type: unknown, order: readonly string[]): string {
-  const i = order.indexOf(String(type));
-  return i < 0 ? order[0] : order[(i + 1) % order.length];
 }
 
 export type RowMark = 'air' | 'next' | 'played' | 'num';

@@ -36,6 +36,7 @@ import { manualScenes } from '../common/inputs.js';
 import { newSourceMembers } from './new-source/index.js';
 import { createDestinations } from './destinations/index.js';
 import { startStatusBar } from './status-bar.js';
+import { initAire, type AireContext } from './aire/index.js';
 
 const SAVE_FAILED = 'No se pudo guardar el autoguardado del proyecto. Revisa el espacio en disco y los permisos de la carpeta de datos.';
 
@@ -205,8 +206,11 @@ export async function boot(): Promise<Context> {
     t.addEventListener('click', () => C.showView(t.dataset.view!));
   }
 
-  // The programming module, right after the AUTODJ TV view: the saved lists
-  // and the scheduler's clock.
+  // 14. initAire (kept as aire), then the programming module with it: the
+  //     saved lists and the scheduler's clock [, then initProduction (member prod)].
+  const aire = initAire(C as unknown as AireContext);
+  C.aire = aire;
+  C.renderQueue = () => aire.renderQueue();
   C.prog = initProg(C, C.aire as AireView | undefined);
 
   // The destination editor and list.
@@ -254,7 +258,7 @@ export async function boot(): Promise<Context> {
       propsSeek()?.();
       status.frame();
     },
-    tick: () => { /* nothing runs at the slower rate yet */ },
+    tick: () => aire.tick(),
   });
   return C;
 }

@@ -65,6 +65,7 @@ export interface Context {
   aire?: {
     tick(): void; renderQueue(): void; showView(name: string): void;
     ensurePlaylistOnAir(): Promise<void>; goAuto(): Promise<boolean>; goManual(): void; djSync(): void;
+    [k: string]: unknown;
   };
   showView(name: string): void;
   setProductionRes?(w: number, h: number, fps?: number, force?: boolean): boolean;

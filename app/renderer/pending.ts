@@ -15,15 +15,12 @@ export const PENDING_VIEWS: Readonly<Record<string, string>> = {
 export const PENDING_BUTTONS = {
   ext: 'La salida EXTERNA (cámara virtual, ventana o red) todavía no está construida en esta versión.',
   extCfg: 'Los ajustes de la salida EXTERNA todavía no están construidos en esta versión.',
-  mode: 'Los modos AUTODJ y EN VIVO todavía no están construidos en esta versión.',
 } as const;
 
 export interface PendingHost {
   toast(message: string, kind?: 'ok' | 'err' | 'info' | ''): void;
   /** The queue player; without it there is no automatic mode to describe. */
   player?: unknown;
-  /** The AUTODJ TV object; its mode switch drives the status bar's two buttons. */
-  aire?: unknown;
 }
 
 /** A view with no content of its own: no text and no control, picture or list. */
@@ -43,8 +40,4 @@ export function markPending(host: PendingHost): void {
   }
   const foot = document.getElementById('footMode');
   if (foot) foot.hidden = !host.player;
-  // The mode switch exists only with the AUTODJ TV view.
-  for (const b of document.querySelectorAll<HTMLElement>('#modeSeg [data-mode]')) {
-    b.addEventListener('click', () => { if (!host.aire) host.toast(PENDING_BUTTONS.mode); });
-  }
 }

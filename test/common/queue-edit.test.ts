@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { moveEntry, shuffleAfter, emptyKeepingCurrent, nextType, rowStates, queueTotal, randomBelow } from '../../app/common/queue-edit.js';
+import { moveEntry, shuffleAfter, emptyKeepingCurrent, rowStates, queueTotal, randomBelow } from '../../app/common/queue-edit.js';
 
 const q = (...ids: string[]) => ids.map((id) => ({ id }));
 const ids = (xs: { id: string }[]) => xs.map((x) => x.id).join('');
@@ -47,17 +47,10 @@ describe('shuffling', () => {
   });
 });
 
-describe('emptying and types', () => {
+describe('emptying', () => {
   it('"Vaciar" keeps only the entry on air', () => {
     expect(ids(emptyKeepingCurrent(q('a', 'b', 'c'), 'b'))).toBe('b');
     expect(emptyKeepingCurrent(q('a', 'b'), null)).toEqual([]);
-  });
-  it('the badge cycles and wraps; an unknown type becomes the first', () => {
-    const order = ['programa', 'video', 'promo', 'comercial', 'id'];
-    const seen = ['programa'];
-    for (let i = 0; i < 5; i++) seen.push(nextType(seen[seen.length - 1], order));
-    expect(seen).toEqual(['programa', 'video', 'promo', 'comercial', 'id', 'programa']);
-    expect(nextType('raro', order)).toBe('programa');
   });
 });
 

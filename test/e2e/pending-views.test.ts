@@ -32,8 +32,6 @@ describe('what is not built yet', () => {
 
   it.each([
     ['#extBtn', 'La salida EXTERNA (cámara virtual, ventana o red) todavía no está construida en esta versión.'],
-    ['#modeSeg [data-mode="auto"]', 'Los modos AUTODJ y EN VIVO todavía no están construidos en esta versión.'],
-    ['#modeSeg [data-mode="manual"]', 'Los modos AUTODJ y EN VIVO todavía no están construidos en esta versión.'],
   ])('%s says it is not built yet', async (sel, line) => {
     const before = (await toasts()).filter((t) => t === line).length;
     await page.click(sel);
