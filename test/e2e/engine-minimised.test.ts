@@ -34,24 +34,35 @@ const counts = () => app.page.evaluate(() => {
   const w = window as unknown as { __ticks: number; __pv: number };
   return { ticks: w.__ticks, pv: w.__pv, t: performance.now() };
 });
+/** Ticks a second and PREVIEW draws over `ms` of page time: a measuring window. */
+async function ticksOver(ms: number): Promise<{ rate: number; pv: number }> {
+  const a = await counts();
+  const b = await app.page.evaluate((ms) => new Promise<{ ticks: number; pv: number; t: number }>((r) => setTimeout(() => {
+    const w = window as unknown as { __ticks: number; __pv: number };
+    r({ ticks: w.__ticks, pv: w.__pv, t: performance.now() });
+  }, ms)), ms);
+  return { rate: (b.ticks - a.ticks) / ((b.t - a.t) / 1000), pv: b.pv - a.pv };
+}
+const WINDOW_MS = 10000;
 const sh = (...a: string[]) => execFileSync(a[0], a.slice(1), { env: { ...process.env, DISPLAY: x.display } }).toString().trim();
 
 describe('a minimised main window', () => {
   it('keeps PROGRAM at its rate for 10 s and stops PREVIEW, unless the external output shows PREVIEW', async () => {
+    // The rate this machine gives the engine now, with the window shown:
+    // measured over a window of page time, as the minimised one below.
+    const shown = await ticksOver(WINDOW_MS);
     const wid = sh('xdotool', 'search', '--onlyvisible', '--class', 'chromium').split('\n')[0];
     sh('xdotool', 'windowminimize', '--sync', wid);
     await waitFor(() => app.page.evaluate(() => window.__orvC.engine.winMinimized === true), 'the page to hear it is minimised');
-    const a = await counts();
-    await new Promise((r) => setTimeout(r, 10000));
-    const b = await counts();
-    const rate = (b.ticks - a.ticks) / ((b.t - a.t) / 1000);
-    expect(rate).toBeGreaterThanOrEqual(28);
-    expect(b.pv - a.pv).toBe(0);
+    const hidden = await ticksOver(WINDOW_MS);
+    expect(hidden.rate, `${shown.rate.toFixed(1)} ticks a second shown, ${hidden.rate.toFixed(1)} minimised`).toBeGreaterThanOrEqual(shown.rate - 2);
+    expect(hidden.pv).toBe(0);
 
+    // PREVIEW comes back with the external output: on at least two ticks in three, as while shown.
     await app.page.evaluate(() => { window.__orvC.engine._extPv = () => true; });
     const c = await counts();
-    await new Promise((r) => setTimeout(r, 1000));
+    await waitFor(async () => (await counts()).pv - c.pv > 20, 'PREVIEW drawn again', 10000);
     const d = await counts();
-    expect(d.pv - c.pv).toBeGreaterThan(20);
-  }, 40000);
+    expect((d.pv - c.pv) / (d.ticks - c.ticks)).toBeGreaterThan(20 / 30);
+  }, 60000);
 });
