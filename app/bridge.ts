@@ -32,7 +32,7 @@ declare const __ORV_CONFIG__: { origin: string };
   const queue: (string | Uint8Array)[] = [];
   let nextId = 1;
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
-  const listeners = new Map<string, ((p: unknown) => void)[]>();
+  const listeners = new Map<string, { cb: (p: unknown) => void }[]>();
   const files = new Map<number, File | Blob>();
   let nextFile = 1;
   let holdClose = false;
@@ -78,7 +78,7 @@ declare const __ORV_CONFIG__: { origin: string };
         pending.delete(msg.id);
         if (msg.ok) p.resolve(msg.value); else p.reject(new Error(msg.error));
       } else if (msg.t === 'ev') {
-        for (const cb of listeners.get(msg.op) || []) {
+        for (const { cb } of [...(listeners.get(msg.op) || [])]) {
           try { if (msg.op === 'onVcamEnded') (cb as () => void)(); else cb(msg.payload); } catch (err) { console.error(err); }
         }
       } else if (msg.t === 'sys') {
@@ -106,10 +106,17 @@ declare const __ORV_CONFIG__: { origin: string };
     else if (kind === 'send') api[op] = (...args: unknown[]) => { post({ t: 'send', op, args }); };
     else if (kind === 'event') {
       api[op] = (cb: (p: unknown) => void) => {
-        if (typeof cb !== 'function') return;
+        if (typeof cb !== 'function') return () => {};
+        // Each subscription is its own entry, so the same callback given twice is taken back once per undo.
+        const entry = { cb };
         const l = listeners.get(op) || [];
-        l.push(cb);
+        l.push(entry);
         listeners.set(op, l);
+        return () => {
+          const now = listeners.get(op);
+          const i = now ? now.indexOf(entry) : -1;
+          if (i >= 0) now!.splice(i, 1);
+        };
       };
     }
   }

@@ -1,28 +1,31 @@
-// Engine figures in headless Chromium: tick time (median, p95, max) and
-// ticks per second of PROGRAM + PREVIEW with 1, 4 and 9 H.264 video items
-// plus an image and a text, at 1280×720 and 1920×1080, with and without a
-// running transition and the four overlay channels, each printed beside the
-// floor of the same run: a bare loop that draws the same video elements
-// into the same boxes. Goals: at 1080p with four videos, 30 ticks/s
-// (p95 ≤ 33 ms), at least 2× the floor; with one item, ≤ 1.1× the floor's tick.
+// Engine figures in headless Chromium, counted as the operator sees them:
+// distinct frames drawn per source per second (each video carries its frame
+// number, read back from the picture after every tick), and the tick time
+// (median, p95, max), of PROGRAM + PREVIEW at 1920×1080 with 4 and 9 1080p
+// H.264 videos plus an image and a text, with and without a running
+// transition and the four overlay channels. Each row is printed beside its
+// floor from the same run: a bare loop at the same rate that draws the same
+// video elements into the same boxes, after the same warm-up. Goals: four
+// videos ≥ 27 distinct frames per source per second, nine ≥ 20; p95 tick
+// ≤ 33 ms.
 import fs from 'node:fs';
 import path from 'node:path';
-import { spawnSync } from 'node:child_process';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { LoopbackServer } from '../app/src/server/loopback.js';
 import { tempDir } from '../test/support/tmp.js';
+import { stampedVideo } from '../test/support/frame-stamp.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS) || 10;
+const WARM = 2;
+const COUNTS = (process.env.BENCH_VIDEOS ?? '4,9').split(',').map(Number);
 const root = tempDir('bench-engine');
 const prof = tempDir('bench-prof');
 const cleanup = () => { for (const d of [root, prof]) fs.rmSync(d, { recursive: true, force: true }); };
 process.on('exit', cleanup);
 
-for (const [W, H] of [[1280, 720], [1920, 1080]]) {
-  const r = spawnSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=size=${W}x${H}:rate=30`, '-t', '4', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '30', path.join(root, `v${H}.mp4`)]);
-  if (r.status !== 0) throw new Error(`ffmpeg: ${r.stderr}`);
-}
+// Six seconds, so that every measure goes through loops of each file.
+stampedVideo(path.join(root, 'v1080.mp4'), { w: 1920, h: 1080, seconds: 6 });
 // The runner starts every benchmark from the project's root.
 const src = path.join(process.cwd(), 'bench');
 await build({ entryPoints: [path.join(src, 'engine-page.ts')], outfile: path.join(root, 'engine.js'), bundle: true, format: 'iife', platform: 'browser', target: 'es2022', logLevel: 'warning' });
@@ -40,18 +43,17 @@ try {
   await page.goto(server.launchUrl);
   await page.waitForFunction(() => 'benchRun' in window);
   const f = (v: number) => v.toFixed(1).padStart(6);
-  console.log(`engine vs bare drawImage loop (floor), ${SECONDS} s each, PREVIEW every tick`);
-  console.log('size       videos mode        | engine ticks/s  med   p95   max refresh/s | floor ticks/s  med   p95   max | ticks ratio');
-  for (const [W, H] of [[1280, 720], [1920, 1080]]) {
-    for (const n of [1, 4, 9]) {
-      for (const busy of [false, true]) {
-        const cfg = { W, H, n, transition: busy, channels: busy, seconds: SECONDS };
-        const url = `v${H}.mp4`;
-        type R = { ticks: number; median: number; p95: number; max: number; refresh: number };
-        const eng = await page.evaluate(([c, u]) => (window as any).benchRun({ ...c, naive: false }, u), [cfg, url] as const) as R;
-        const flo = await page.evaluate(([c, u]) => (window as any).benchRun({ ...c, naive: true }, u), [cfg, url] as const) as R;
-        console.log(`${`${W}×${H}`.padEnd(10)} ${String(n).padStart(6)} ${(busy ? 'trans+4ch' : 'plain').padEnd(11)} | ${f(eng.ticks)}       ${f(eng.median)}${f(eng.p95)}${f(eng.max)} ${f(eng.refresh)}    | ${f(flo.ticks)}      ${f(flo.median)}${f(flo.p95)}${f(flo.max)} | ${(eng.ticks / Math.max(0.01, flo.ticks)).toFixed(2)}×`);
-      }
+  console.log(`engine vs bare drawImage loop (floor), 1920×1080, PREVIEW every tick, ${WARM} s warm-up then ${SECONDS} s each; \`distinct\`: new pictures per source per second (mean, min..max over the sources) of the frames the videos presented per second`);
+  console.log('videos mode        | engine distinct (min..max) of decoded  med   p95   max | floor distinct (min..max) of decoded  med   p95   max | goal');
+  type R = { ticks: number; median: number; p95: number; max: number; perSource: number[]; distinct: number; decoded: number };
+  const d = (r: R) => `${f(r.distinct)} (${Math.min(...r.perSource).toFixed(1)}..${Math.max(...r.perSource).toFixed(1)}) of ${r.decoded.toFixed(1)}`.padEnd(27);
+  for (const n of COUNTS) {
+    for (const busy of [false, true]) {
+      const cfg = { W: 1920, H: 1080, n, transition: busy, channels: busy, seconds: SECONDS, warm: WARM };
+      const eng = await page.evaluate(([c]) => (window as any).benchRun({ ...c, naive: false }, 'v1080.mp4'), [cfg] as const) as R;
+      const flo = await page.evaluate(([c]) => (window as any).benchRun({ ...c, naive: true }, 'v1080.mp4'), [cfg] as const) as R;
+      const goal = n <= 4 ? 27 : 20;
+      console.log(`${String(n).padStart(6)} ${(busy ? 'trans+4ch' : 'plain').padEnd(11)} | ${d(eng)}   ${f(eng.median)}${f(eng.p95)}${f(eng.max)} | ${d(flo)}  ${f(flo.median)}${f(flo.p95)}${f(flo.max)} | ≥ ${goal}/s, p95 ≤ 33 ms: ${eng.distinct >= goal && eng.p95 <= 33 ? 'met' : 'not met'}`);
     }
   }
 } finally {

@@ -3,6 +3,7 @@
 // the fade to black.
 import type { Scene, StateDoc } from './state.js';
 import { easeInOut } from './transitions.js';
+import { isVisible } from './item-visible.js';
 
 export type AudioTargets = Map<string, number>;
 
@@ -21,7 +22,7 @@ function scene(state: StateDoc, id: string | null | undefined): Scene | undefine
 function raise(out: AudioTargets, sc: Scene | undefined, f: number): void {
   if (!sc) return;
   for (const it of sc.items) {
-    if (!it.visible) continue;
+    if (!isVisible(it)) continue;
     const cur = out.get(it.sourceId) ?? 0;
     if (f > cur) out.set(it.sourceId, f);
   }
@@ -38,8 +39,8 @@ export function audioTargets(state: StateDoc, o: OnAirInput, out: AudioTargets =
     const e = easeInOut(o.transition.t);
     const from = scene(state, o.transition.fromId), to = scene(state, o.transition.toId);
     inFrom.clear(); inTo.clear();
-    for (const it of from?.items ?? []) if (it.visible) inFrom.add(it.sourceId);
-    for (const it of to?.items ?? []) if (it.visible) inTo.add(it.sourceId);
+    for (const it of from?.items ?? []) if (isVisible(it)) inFrom.add(it.sourceId);
+    for (const it of to?.items ?? []) if (isVisible(it)) inTo.add(it.sourceId);
     for (const id of inFrom) out.set(id, inTo.has(id) ? 1 : 1 - e);
     for (const id of inTo) if (!inFrom.has(id)) out.set(id, e);
   } else {

@@ -89,7 +89,7 @@ export interface Events {
   onWinState: WinState;
   onInData: { id: string; gen: number; run: string | number | null; data: Uint8Array };
   onInState: Rec;
-  onWebFrame: { id: string; w: number; h: number; data: Uint8Array };
+  onWebFrame: { id: string; w: number; h: number; fmt: 'png'; data: Uint8Array };
   onWebState: Rec;
   // EncoderStats, SessionEnd and DestinationEvent of outputs.ts; the page reads them as plain records.
   onStats: Rec;
@@ -139,8 +139,9 @@ type Promised<F> = F extends (...a: infer A) => infer R ? (...a: A) => Promise<A
 /** What the page sees as `window.orv`. */
 export type Orv = { [K in RequestName]: Promised<Requests[K]> }
   & { [K in SendName]: Sends[K] }
-  & { [K in EventName]: (cb: (payload: Events[K]) => void) => void }
-  & { pathForFile(file: File | Blob): Promise<string> };
+  // A subscription answers its undo: the part that subscribed takes it back when it is disposed.
+  & { [K in EventName]: (cb: (payload: Events[K]) => void) => () => void }
+  & { pathForFile(file: Blob): Promise<string> };
 
 /** Largest message either side accepts, in bytes. */
 export const MAX_MESSAGE = 16 * 1024 * 1024;

@@ -1,5 +1,5 @@
 // The desk's keyboard shortcuts: which key does what, and when a key is left
-// to the page (fields, dialogs) or to the focused button.
+// to the page (fields, dialogs).
 
 export type DeskKey =
   | { act: 'auto' }
@@ -40,15 +40,14 @@ export function deskKeyOf(e: KeyLike): DeskKey | null {
 }
 
 /** What has the keyboard focus, as far as the shortcuts care. */
-export type FocusKind = 'field' | 'button' | 'none';
+export type FocusKind = 'field' | 'none';
 
 /**
  * Whether the shortcut runs. Nothing runs while a dialog is open or a field
- * has the focus; Space and Enter belong to a focused button (a just-clicked
- * button must not put PREVIEW on air).
+ * (sliders and check boxes included) has the focus. A focused button does not
+ * keep Space and Enter: after a click on a tab or a scene tool the operator's
+ * Space is still AUTO, and the key handler suppresses the button's own press.
  */
-export function deskKeyAllowed(k: DeskKey, focus: FocusKind, dialogOpen: boolean): boolean {
-  if (dialogOpen || focus === 'field') return false;
-  if (focus === 'button' && (k.act === 'auto' || k.act === 'cut')) return false;
-  return true;
+export function deskKeyAllowed(focus: FocusKind, dialogOpen: boolean): boolean {
+  return !dialogOpen && focus !== 'field';
 }

@@ -1,6 +1,7 @@
 // Boxes of scene items: the default box of a new item, the letterbox of a
 // picture inside its box, the frame with rounded corners, and the hit test.
 import type { Scene, SceneItem, Source } from './state.js';
+import { isVisible } from './item-visible.js';
 
 export interface Box { x: number; y: number; w: number; h: number }
 
@@ -40,7 +41,7 @@ export function hitTest(scene: Scene | null | undefined, source: (id: string) =>
   if (!scene) return null;
   for (let i = scene.items.length - 1; i >= 0; i--) {
     const it = scene.items[i];
-    if (!it.visible || it.locked) continue;
+    if (!isVisible(it) || it.locked) continue;
     const src = source(it.sourceId);
     if (!src || src.type === 'mic') continue;
     if (it.x <= x && x <= it.x + it.w && it.y <= y && y <= it.y + it.h) return it;

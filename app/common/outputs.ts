@@ -55,6 +55,12 @@ export interface EncoderStats {
   behind: number;
   /** True while `behind` is past the bound (a recording keeps going, and the page should say so). */
   slow: boolean;
+  /**
+   * Set once, after a stop, when the host lets an encoder that still writes
+   * finish past the grace: its end may come up to `waitMs` later.
+   */
+  finishing?: true;
+  waitMs?: number;
 }
 
 export type DestinationState = 'connecting' | 'live' | 'error' | 'off';

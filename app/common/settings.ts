@@ -2,7 +2,11 @@
 // runs at every start, import and reset.
 import type { AppInfo } from './records.js';
 import { extDefaults, type ExtSettings } from './ext-defaults.js';
-import { sha256Hex, toHex } from './sha256.js';
+// The PIN digest must be the same in the page and in the host, and the settings
+// completion that converts an old plain PIN runs synchronously, which rules out
+// WebCrypto's digest.
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { cryptoRandom, type RandomBytes } from './random.js';
 
 /** The account connector built into the program. */
@@ -91,12 +95,12 @@ export const PERF_MODES: Readonly<Record<'basic' | 'balanced' | 'high', { t: str
 
 /** A fresh salt for the remote control's PIN digest: 16 random bytes as hex. */
 export function newPinSalt(rand: RandomBytes = cryptoRandom): string {
-  return toHex(rand(16));
+  return bytesToHex(rand(16));
 }
 
 /** The stored form of a PIN: lowercase hex SHA-256 of the salt text followed by the PIN, as UTF-8. */
 export function pinDigest(pinSalt: string, pin: string): string {
-  return sha256Hex(pinSalt + pin);
+  return bytesToHex(sha256(utf8ToBytes(pinSalt + pin)));
 }
 
 const missing = (v: unknown) => !v;

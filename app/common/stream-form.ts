@@ -2,6 +2,7 @@
 // the sender, the checks, and the settings record it writes.
 import type { Rec } from './state.js';
 import { listenStreamName, pullStreamName } from './source-names.js';
+import { pathPartError, KEY_LABEL } from './stream-input.js';
 
 /** The address schemes a pulled input may use; anything else (files, devices, FFmpeg options) is refused. */
 export const STREAM_SCHEMES = ['srt', 'rtmp', 'rtmps', 'http', 'https', 'udp'] as const;
@@ -86,6 +87,11 @@ export function streamAnswer(f: StreamForm): StreamAnswer {
     if (e) return { ok: false, error: e };
   } else {
     if (!Number.isInteger(port) || port < 1 || port > 65535) return { ok: false, error: PORT_RANGE };
+    // The host's own rule, so a key it would refuse never leaves the dialog.
+    if (proto === 'rtmp') {
+      const e = pathPartError(f.key.trim() || 'stream', KEY_LABEL);
+      if (e) return { ok: false, error: e };
+    }
     if (proto === 'srt') {
       const e = passphraseError(f.passphrase);
       if (e) return { ok: false, error: e };

@@ -76,11 +76,20 @@ function srtLatency(cfg: StreamInputConfig): number {
 // change the address's meaning is refused rather than passed on.
 const PATH_SAFE = /^[A-Za-z0-9._~-]+$/;
 
+/** Why a path part (an RTMP application or key) is refused, in the words the operator reads, or none. */
+export function pathPartError(s: string, label: string): string | null {
+  for (const seg of s.split('/')) {
+    if (!PATH_SAFE.test(seg)) return `${label} solo puede tener letras, números y los signos . _ ~ -`;
+  }
+  return null;
+}
+
+export const KEY_LABEL = 'La clave de stream';
+
 function pathPart(v: string | undefined, dflt: string, label: string): string {
   const s = v && v.length ? v : dflt;
-  for (const seg of s.split('/')) {
-    if (!PATH_SAFE.test(seg)) throw new InputConfigError(`${label} solo puede tener letras, números y los signos . _ ~ -`);
-  }
+  const e = pathPartError(s, label);
+  if (e) throw new InputConfigError(e);
   return s;
 }
 
@@ -129,7 +138,7 @@ export function inputUrl(cfg: StreamInputConfig): InputTarget {
     if (cfg.proto === 'rtmp') {
       const port = listenPort(cfg);
       const app = pathPart((cfg.app ?? '').replace(/^\/+|\/+$/g, ''), 'live', 'La aplicación RTMP');
-      const key = pathPart(cfg.key, 'stream', 'La clave de stream');
+      const key = pathPart(cfg.key, 'stream', KEY_LABEL);
       return {
         kind: 'listen', opts: ['-listen', '1', '-timeout', '-1', '-protocol_whitelist', WHITELIST.rtmp],
         // The default key is no secret, and as a plain word it would blank FFmpeg's own

@@ -1,10 +1,12 @@
-// The page's start: the state document, the shared context `C`, the module
-// inits and the loops, in one fixed order.
+// The page's start, in one fixed order: the state document, the engine
+// objects, every source opened, the outputs and their buttons, the first
+// render and the frame timer, the shared context `C`, the module inits, the
+// last view and the loops. Each module is handed what it uses.
 import { orv as bridge } from './orv.js';
 import type { AppInfo } from '../common/records.js';
 import {
   loadState, runMigrations, seedFirstStart, defaultState, isSetAside,
-  type StateDoc, type Scene,
+  type StateDoc,
 } from '../common/state.js';
 import { Autosave } from '../common/autosave.js';
 import { setMediaBases } from '../common/media-url.js';
@@ -13,23 +15,28 @@ import { $, uid, esc, el, setText } from './dom.js';
 import { modal, prompt, confirmBox, toast } from './dialogs.js';
 import { createAlerts } from './alerts.js';
 import { AudioMixer } from './audio/mixer.js';
-import { showView as switchView, type ViewHost } from './views.js';
+import { showView as switchView } from './views.js';
 import { renderTop } from './top.js';
 import { startUiLoop } from './ui-loop.js';
 import type { Context } from './context.js';
 import { applyIcons, startEmojiIcons } from './icons.js';
 import { initProjects } from './projects.js';
+import { initSettings } from './settings/page.js';
+import { initPages } from './pages.js';
+import { markPending } from './pending.js';
+import { initProg, type AireView } from './prog/index.js';
+import { namedError, INPUT_REFUSED } from './sources/errors.js';
 import { createOutputs, startOutputWatchdogs, type OutputsContext } from './output/index.js';
 import { fmtTime } from '../common/output-text.js';
 import { Engine, type EnginePlayer } from './engine/engine.js';
+import { PlaylistPlayer } from './playlist/index.js';
 import { openAllRuntimes } from './sources/index.js';
 import { createDesk, propsSeek } from './escenas/index.js';
 import { manualScenes } from '../common/inputs.js';
-// The stream player's members and the host-side screen capture, on the engine.
-import './inputs/engine-members.js';
-import { installNewSource } from './new-source/index.js';
+import { newSourceMembers } from './new-source/index.js';
 import { createDestinations } from './destinations/index.js';
 import { startStatusBar } from './status-bar.js';
+import { initAire, type AireContext } from './aire/index.js';
 
 const SAVE_FAILED = 'No se pudo guardar el autoguardado del proyecto. Revisa el espacio en disco y los permisos de la carpeta de datos.';
 
@@ -52,7 +59,7 @@ export async function boot(): Promise<Context> {
   // Before boot has built the context, re-renders go through this stand-in.
   let C_ref: Pick<Context, 'renderAll'> & Partial<Context> = { renderAll: () => {} };
 
-  // 1. The state document: version gate, settings, repairs.
+  // The state document comes first: its version gate, settings and repairs.
   const [info, loaded] = await Promise.all([orv.appInfo() as Promise<AppInfo>, orv.loadProject()]);
   setMediaBases(info.mediaBases);
   const { state } = loadState(loaded, info);
@@ -67,30 +74,35 @@ export async function boot(): Promise<Context> {
   const flushSave = () => autosave.flushSave();
   const blockSave = () => autosave.blockSave();
 
-  // 2. Version chip and theme.
+  // The version chip and the theme.
   const ver = $('#verChip');
   if (ver) ver.textContent = `v${info.version}`;
   document.documentElement.dataset.theme = String(state.ui?.theme || 'estudio');
 
-  // 3. Icons.
+  // The icons, and the emoji replacement from here on.
   applyIcons(document);
   startEmojiIcons(document.body);
 
-  // 4. One-time migrations.
+  // The one-time migrations.
   runMigrations(state);
 
-  // 5. The AudioMixer. [Then the PlaylistPlayer on its context, once it
-  //    exists: until then there is no player and the queue source draws
-  //    nothing.] Then the Engine on pvCanvas and pgCanvas.
+  // The mixer, then the playlist player on its audio context, then the
+  // compositor on pvCanvas and pgCanvas (it draws the player's element).
   const audio = new AudioMixer(state);
-  const player: EnginePlayer | null = null;
+  const player = new PlaylistPlayer(state, audio.ctx);
   const engine = new Engine({
-    state, audio, playlist: player,
+    state, audio, playlist: player as unknown as EnginePlayer,
     previewCanvas: document.getElementById('pvCanvas') as HTMLCanvasElement,
     programCanvas: document.getElementById('pgCanvas') as HTMLCanvasElement,
   });
   // The host says when the main window is minimised: the page itself is not told.
   bridge().onWinState((s) => { engine.winMinimized = !!s?.minimized; });
+  // A host input that failed after its build (a refused key or port, a page
+  // that did not load) is said once, and its ⚠ appears in the lists.
+  engine.onSourceError = (src, error) => {
+    toast(namedError(src?.name ?? 'Entrada', error || INPUT_REFUSED), 'err');
+    C_ref.renderAll();
+  };
 
   // The ESCENAS desk: its renderers and scene operations. Boot builds it here
   // because the first-start seeding makes its items with `newItem`; members
@@ -100,30 +112,29 @@ export async function boot(): Promise<Context> {
     renderAll: () => C_ref.renderAll(),
     renderTop: () => C_ref.renderTop?.() ?? renderTop({ state, pages: C_ref.pages }),
     outputsActive: () => !!(C_ref.live?.active || C_ref.rec?.active || C_ref.netExt?.active),
-    renderMixers: () => { (C_ref.renderMixers as (() => void) | undefined)?.(); },
-    addSource: () => { (C_ref.addSource as (() => void) | undefined)?.(); },
+    renderMixers: () => { C_ref.renderMixers?.(); },
+    addSource: () => { void C_ref.addSource?.(); },
     openFile: (kind) => orv.openFile(kind) as Promise<string | null>,
-    manualScenes: () => (C_ref.manualScenes?.() as Scene[] | undefined) ?? manualScenes(state),
-    djSync: () => { (C_ref.aire as { djSync?: () => void } | undefined)?.djSync?.(); },
+    manualScenes: () => C_ref.manualScenes?.() ?? manualScenes(state),
+    djSync: () => { C_ref.aire?.djSync(); },
   });
 
-  // 6. Text fonts.
+  // Text is measured in the interface face: wait until it has loaded.
   await fontsReady();
 
-  // 7. Every source's runtime, all at once: at most 1200 ms of waiting, an
-  //    error toast per failing source, and one more renderAll when the last
-  //    one finishes (through C_ref, which by then is the whole context).
+  // Every source opens at once: at most 1200 ms of waiting, an error toast
+  // per failing source, and one more renderAll when the last one finishes
+  // (through C_ref, which by then is the whole context).
   await openAllRuntimes(engine, state.sources, (m) => toast(m, 'err'), () => C_ref.renderAll());
 
-  // 8. First-start seeding.
+  // A first start gets its first scene.
   if (seedFirstStart(state, desk.newItem)) save();
 
-  // 9. The output sessions live, ext and rec on PROGRAM and the mixer's buses.
+  // The output sessions live, ext and rec, on PROGRAM and the mixer's buses.
   const outputs = createOutputs(() => C_ref as OutputsContext, $<HTMLCanvasElement>('#pgCanvas')!, () => audio);
   const { live, netExt, rec } = outputs;
-  // 10. Stream events [, transport and keyboard shortcuts, PREVIEW mouse], and the
-  //     buttons [: add scene, add source, add microphone], add destination,
-  //     LIVE STREAMING, REC, EXTERNO and its configuration.
+  // The outputs hear their stream events; the transport, the shortcuts, the
+  // mouse on PREVIEW and the buttons are wired.
   outputs.control.wireStreamEvents(orv);
   desk.setupTransport();
   desk.setupPreviewMouse(engine.pv);
@@ -135,23 +146,23 @@ export async function boot(): Promise<Context> {
   // Until the PRODUCTION desk exists, its place offers the way into the layer
   // editor that the desk's input editor will give: PREVIEW's scene, shown there.
   $('#prodLayers')?.addEventListener('click', () => C_ref.showView?.('escenas'));
-  // 11. The first click anywhere resumes the mixer's audio graph: until a
-  //     gesture the platform keeps the context suspended.
+  // The first click anywhere resumes the mixer's audio graph: until a
+  // gesture the platform keeps the context suspended.
   document.addEventListener('click', () => audio.resume(), { once: true, capture: true });
 
-  // 12. Render the window, then the engine's frame timer starts.
+  // The window is rendered, then the engine's frame timer starts.
   const renderPage = () => {
     desk.renderScenes();
     desk.renderSources();
     desk.renderProps();
-    // [Every mixer re-renders here.] The destination list, before the top chips.
+    // The destination list, before the top chips.
     C_ref.renderDestinations?.();
     renderTop({ state, pages: C_ref.pages });
   };
   renderPage();
   engine.start();
 
-  // 13. The context, with its first members.
+  // The shared context, with its first members.
   const alerts = createAlerts({
     switches: () => state.settings.alerts,
     toast,
@@ -177,7 +188,7 @@ export async function boot(): Promise<Context> {
     getEncoders: () => encoders,
     getLiveStats: () => outputs.control.liveStats(),
     renderTop: () => renderTop(C),
-    showView: (name: string) => switchView(C as ViewHost, name),
+    showView: (name: string) => switchView(C, name),
     setProductionRes: desk.setProductionRes,
     toggleExt: () => outputs.control.toggleExt(),
     alert: alerts.alert,
@@ -190,57 +201,64 @@ export async function boot(): Promise<Context> {
     netExt,
   };
   C_ref = C;
-  installNewSource(C);
+  Object.assign(C, newSourceMembers(C));
   for (const t of document.querySelectorAll<HTMLElement>('.tab[data-view]')) {
     t.addEventListener('click', () => C.showView(t.dataset.view!));
   }
 
-  // 14. [initAire (kept as aire), initProg (member prog), initProduction (member prod).]
-  // 15. [Members live … openScreenOutput:] the destination editor and list.
+  // 14. initAire (kept as aire), then the programming module with it: the
+  //     saved lists and the scheduler's clock [, then initProduction (member prod)].
+  const aire = initAire(C as unknown as AireContext);
+  C.aire = aire;
+  C.renderQueue = () => aire.renderQueue();
+  C.prog = initProg(C, C.aire as AireView | undefined);
+
+  // The destination editor and list.
   const dests = createDestinations(() => C);
   C.editDestination = dests.editDestination;
   C.renderDestinations = dests.renderDestinations;
   C.renderDestinations();
-  // 16. [The ExternalOutput (member ext) and the engine's _extPv test.]
+  // The project menu.
+  C.projects = initProjects(C, { flushSave, blockSave, defaultState: (): StateDoc => defaultState(info) });
+  // The settings page, then the page glue (the close question, the view hook
+  // and the version chip).
+  C.settings = initSettings(C);
+  C.pages = initPages(C);
+  // What this build does not have yet says so where the operator meets it.
+  markPending(C);
 
-  // 17. [initSettings, initAireSide, initStreamMonitor, initLibrary, initPages.] The project menu:
-  C.projects = initProjects(C, { flushSave, blockSave, defaultState: (): StateDoc => defaultState(info) }) as Context['projects'];
-
-  // 18. The last view.
+  // The view the operator left last.
   C.showView(state.uiView || 'prod');
 
-  // 19. The usable encoders, without waiting.
+  // The usable encoders, asked without waiting.
   orv.encoders().then((list) => { if (Array.isArray(list) && list.length) encoders = list; }, (e: unknown) => console.warn('encoders:', e));
 
-  // 20. Audio output devices, interface zoom and process priority.
+  // The audio output devices, the interface zoom and the process priority.
   await audio.applyOutputs().catch((e: unknown) => console.warn('applyOutputs:', e));
   await orv.setUiZoom(state.ui?.zoom ?? 'auto').catch((e: unknown) => console.warn('setUiZoom:', e));
   if (state.settings.perf?.highPriority) await orv.setPriority(true).catch((e: unknown) => console.warn('setPriority:', e));
 
-  // 21. [The remote control, from the settings.]
-  // 22. The watchdogs.
-  startOutputWatchdogs(C as OutputsContext, outputs);
-  // 23. The engine's input-lost alert.
+  // The watchdogs over the processor and the recording disk.
+  startOutputWatchdogs(C, outputs);
+  // A network input that falls from live raises the input alert.
   engine.onInputLost = (src) => {
     const name = src?.name ? `"${src.name}"` : 'una entrada';
     C.alert('input', `Se perdió la señal de ${name}. ORVANTE reintenta solo.`);
   };
 
-  // 24. The UI loop.
+  // Last, the UI loop.
   const status = startStatusBar({ audio, sources: () => state.sources, sysStats: () => orv.sysStats() });
   startUiLoop({
     uiFps: () => uiFpsOf(state.settings.perf),
     frame: () => {
-      // [Meters.] The LIVE and REC timers and the properties panel's position updater.
+      // The LIVE and REC timers and the properties panel's position updater.
       const now = Date.now();
       if (live.active && live.startedAt) setText($('#liveTime'), fmtTime(now - live.startedAt));
       if (rec.active && rec.startedAt) setText($('#recTime'), fmtTime(now - rec.startedAt));
       propsSeek()?.();
       status.frame();
     },
-    tick: () => {
-      // [The AUTODJ TV tick.]
-    },
+    tick: () => aire.tick(),
   });
   return C;
 }

@@ -1,6 +1,8 @@
-// The shared context `C` that boot builds once and hands to every module.
-// Members of modules that this build does not have yet are simply absent; a
-// module reads another module's member only after checking that it exists.
+// The shared context `C` that boot builds once. Every member is declared here:
+// members of modules that this build does not have yet are optional and
+// absent, and a module reads another module's member only after checking that
+// it exists. Modules are handed their own narrow host (what they use), which
+// `C` satisfies.
 import type { AppInfo } from '../common/records.js';
 import type { StateDoc, Source, SceneItem, Scene } from '../common/state.js';
 import type { ModalOptions, ToastKind } from './dialogs.js';
@@ -8,6 +10,9 @@ import type { AudioMixer } from './audio/mixer.js';
 import type { OutputSession } from './output/session.js';
 import type { DestStatus } from '../common/output-text.js';
 import type { Engine } from './engine/engine.js';
+import type { PlaylistPlayer } from './playlist/player.js';
+import type { SettingsPage } from './settings/page.js';
+import type { Pages } from './pages.js';
 
 export interface ProjectsApi {
   save(): unknown;
@@ -21,7 +26,7 @@ export interface Context {
   state: StateDoc;
   engine: Engine;
   audio?: AudioMixer;
-  player?: unknown;
+  player?: PlaylistPlayer;
   el<T extends Element = HTMLElement>(markup: string): T;
   esc(v: unknown): string;
   uid(): string;
@@ -56,6 +61,12 @@ export interface Context {
   editDestination?(dest?: Record<string, unknown> | null, presetKey?: string): Promise<unknown>;
   renderTop(): void;
   renderQueue?(): void;
+  /** The AUTODJ TV view's object: the queue table, the tick and the operating modes. */
+  aire?: {
+    tick(): void; renderQueue(): void; showView(name: string): void;
+    ensurePlaylistOnAir(): Promise<void>; goAuto(): Promise<boolean>; goManual(): void; djSync(): void;
+    [k: string]: unknown;
+  };
   showView(name: string): void;
   setProductionRes?(w: number, h: number, fps?: number, force?: boolean): boolean;
   toggleExt?(): Promise<unknown>;
@@ -64,11 +75,12 @@ export interface Context {
   applyWebctl?(): unknown;
   openScreenOutput?(...a: unknown[]): unknown;
   ext?: unknown;
-  settings?: { show?(): void; open?(pane?: string): void; [k: string]: unknown };
+  /** The settings page (AJUSTES), not the settings record. */
+  settings?: SettingsPage;
   aside?: unknown;
   smon?: unknown;
   lib?: unknown;
-  pages?: { renderKova?(): void; [k: string]: unknown };
+  pages?: Pages;
   projects?: ProjectsApi;
   // The outputs' controls: the destination list reads the statuses and
   // refreshes the LIVE button; the remote control starts and stops through them.
@@ -79,8 +91,18 @@ export interface Context {
   /** The `ext` output session, which the external output drives for its network kind. */
   netExt?: OutputSession;
   renderDestinations?(): void;
+  /** Re-renders every mixer's strips (the mixer strips, once they exist). */
+  renderMixers?(): void;
   // Members that modules add themselves.
   onView?(view: string): void;
   markDirty?(): void;
-  [key: string]: unknown;
+  addToList?(...a: unknown[]): unknown;
+  listItemsForPlay?(...a: unknown[]): unknown;
+  /** The next scheduled event as the status bar reads it, none when nothing is due. */
+  nextEventText?(): string | null;
+  /** Seconds until that event, as the last `nextEventText` found it. */
+  nextEventSecs?: number;
+  renderHoyInto?(el: HTMLElement): void;
+  /** The input editor's position clipboard, kept while the program runs. */
+  posClip?: { x: number; y: number; w: number; h: number } | null;
 }

@@ -22,6 +22,12 @@ describe('audio follows video', () => {
   it('gives 1 to PROGRAM sources and 0 to everything else (hidden items too)', () => {
     expect(Object.fromEntries(audioTargets(doc(), none))).toEqual({ cam: 1, both: 1, vid: 0, logo: 0, hid: 0, mic: 0 });
   });
+  it('counts an item without a visible field as visible, on PROGRAM and in a transition', () => {
+    const d = doc();
+    for (const sc of d.scenes) for (const it of sc.items) if (it.sourceId !== 'hid') delete (it as { visible?: boolean }).visible;
+    expect(Object.fromEntries(audioTargets(d, none))).toMatchObject({ cam: 1, both: 1, hid: 0 });
+    expect(Object.fromEntries(audioTargets(d, { ...none, transition: { fromId: 'A', toId: 'B', t: 0.5 } }))).toMatchObject({ cam: 0.5, both: 1, vid: 0.5 });
+  });
   it('splits a transition by the eased position; a source in both keeps 1', () => {
     const at = (t: number) => Object.fromEntries(audioTargets(doc(), { ...none, transition: { fromId: 'A', toId: 'B', t } }));
     expect(at(0.5)).toMatchObject({ cam: 0.5, both: 1, vid: 0.5 });

@@ -31,15 +31,9 @@ describe('desk shortcuts', () => {
 });
 
 describe('when a shortcut runs', () => {
-  const all = [{ act: 'auto' }, { act: 'cut' }, { act: 'ftb' }, { act: 'input', n: 1 }, { act: 'delete' }, { act: 'nudge', dx: 1, dy: 0 }] as const;
-  it('never while a dialog is open or a field has the focus', () => {
-    for (const k of all) {
-      expect(deskKeyAllowed(k, 'none', true)).toBe(false);
-      expect(deskKeyAllowed(k, 'field', false)).toBe(false);
-      expect(deskKeyAllowed(k, 'none', false)).toBe(true);
-    }
-  });
-  it('leaves Space and Enter to a focused button, the other keys still work', () => {
-    expect(all.filter((k) => deskKeyAllowed(k, 'button', false)).map((k) => k.act)).toEqual(['ftb', 'input', 'delete', 'nudge']);
+  it('never while a dialog is open or a field has the focus, else always', () => {
+    expect(deskKeyAllowed('none', true)).toBe(false);
+    expect(deskKeyAllowed('field', false)).toBe(false);
+    expect(deskKeyAllowed('none', false)).toBe(true);
   });
 });

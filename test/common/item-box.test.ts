@@ -48,4 +48,8 @@ describe('hit test', () => {
     [75, 50, 'over'], [25, 50, 'under'], [150, 100, 'over'], [0, 0, 'under'], [151, 50, null], [50, 101, null],
   ] as const)('(%i, %i) hits %s', (x, y, id) => expect(hitTest(scene, src, x, y)?.id ?? null).toBe(id));
   it('gives null without a scene', () => expect(hitTest(null, src, 1, 1)).toBeNull());
+  it('hits an item whose record has no visible field', () => {
+    const { visible: _v, ...bare } = item('bare', 'a', 300);
+    expect(hitTest({ id: 't', name: 't', items: [bare as never] }, src, 350, 50)?.id).toBe('bare');
+  });
 });

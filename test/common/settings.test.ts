@@ -104,3 +104,29 @@ describe('remote-control PIN', () => {
     expect(a.pinHash).not.toBe(b.pinHash);
   });
 });
+
+describe('PIN digest', () => {
+  it.each([
+    ['', '', 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855'],
+    ['a', 'bc', 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad'],
+  ])('gives the known digest of %j + %j', (salt, pin, hex) => {
+    expect(pinDigest(salt, pin)).toBe(hex);
+  });
+
+  it('keeps the digests stored by earlier versions', () => {
+    // Written by the program's own digest before it moved to the library: a stored PIN must still open.
+    expect(pinDigest('3f9c2a1b7e4d8c605a1f2e3d4c5b6a79', '4821')).toBe('45c05cb9c6aa4ca5c83975e3cb49ce2ebc08182292ff7e25783885e45134ff39');
+    expect(pinDigest('ñandú', 'PIN🔴')).toBe('14d13a9d3283ef89b264131c08c4e6b4c186c1438c41fc12a4c226fafeef85ec');
+    expect(pinDigest('a\ud800', 'b')).toBe('05087813392efc16fe8ff448920c6328e53af865df39419436659d9ffda90f7b');
+  });
+
+  it('agrees with node:crypto across block boundaries and non-ASCII text', () => {
+    for (const len of [1, 55, 56, 63, 64, 65, 119, 120, 1000]) {
+      const salt = 'k'.repeat(len);
+      expect(pinDigest(salt, '')).toBe(createHash('sha256').update(salt, 'utf8').digest('hex'));
+    }
+    for (const text of ['ñandú 1234', 'PIN🔴', '\u{1F600}x', 'a\ud800b']) {
+      expect(pinDigest('', text)).toBe(createHash('sha256').update(text, 'utf8').digest('hex'));
+    }
+  });
+});

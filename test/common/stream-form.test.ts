@@ -53,6 +53,11 @@ describe('the answer of the stream dialog', () => {
     expect(streamAnswer(form({ port: '70000' }))).toEqual({ ok: false, error: PORT_RANGE });
     expect(streamAnswer(form({ port: 'abc' }))).toEqual({ ok: false, error: PORT_RANGE });
     expect(streamAnswer(form({ latency: '10' }))).toEqual({ ok: false, error: LATENCY_RANGE });
+    // The host's rule for an RTMP key, in its words; an SRT listener has no key.
+    const KEY = 'La clave de stream solo puede tener letras, números y los signos . _ ~ -';
+    for (const key of ['clave#1', 'a b', 'ñandú', 'k?x=1']) expect(streamAnswer(form({ proto: 'rtmp', port: '1935', key }))).toEqual({ ok: false, error: KEY });
+    expect(streamAnswer(form({ proto: 'rtmp', port: '1935', key: ' Cam-1.a_b~ ' }))).toMatchObject({ ok: true, settings: { key: 'Cam-1.a_b~' } });
+    expect(streamAnswer(form({ proto: 'srt', key: 'clave#1' })).ok).toBe(true);
     // Checks of the other mode or protocol do not apply.
     expect(streamAnswer(form({ proto: 'rtmp', passphrase: 'short', latency: '5' })).ok).toBe(true);
     expect(streamAnswer(form({ mode: 'pull', url: 'srt://h:1', port: '0', passphrase: 'x' })).ok).toBe(true);

@@ -4,7 +4,10 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { startApp, startX, waitFor, type RunningApp } from '../support/app.js';
+import path from 'node:path';
 import { bootedPage } from '../support/headed.js';
+import { tempDir } from '../support/tmp.js';
+import { colourClip } from '../support/queue-watch.js';
 
 declare const window: Window & { __orvC: Record<string, any> };
 
@@ -46,14 +49,19 @@ async function ticksOver(ms: number): Promise<{ rate: number; pv: number }> {
 const WINDOW_MS = 10000;
 const sh = (...a: string[]) => execFileSync(a[0], a.slice(1), { env: { ...process.env, DISPLAY: x.display } }).toString().trim();
 
+async function minimise(): Promise<void> {
+  if (await app.page.evaluate(() => window.__orvC.engine.winMinimized === true)) return;
+  const wid = sh('xdotool', 'search', '--onlyvisible', '--class', 'chromium').split('\n')[0];
+  sh('xdotool', 'windowminimize', '--sync', wid);
+  await waitFor(() => app.page.evaluate(() => window.__orvC.engine.winMinimized === true), 'the page to hear it is minimised');
+}
+
 describe('a minimised main window', () => {
   it('keeps PROGRAM at its rate for 10 s and stops PREVIEW, unless the external output shows PREVIEW', async () => {
     // The rate this machine gives the engine now, with the window shown:
     // measured over a window of page time, as the minimised one below.
     const shown = await ticksOver(WINDOW_MS);
-    const wid = sh('xdotool', 'search', '--onlyvisible', '--class', 'chromium').split('\n')[0];
-    sh('xdotool', 'windowminimize', '--sync', wid);
-    await waitFor(() => app.page.evaluate(() => window.__orvC.engine.winMinimized === true), 'the page to hear it is minimised');
+    await minimise();
     const hidden = await ticksOver(WINDOW_MS);
     expect(hidden.rate, `${shown.rate.toFixed(1)} ticks a second shown, ${hidden.rate.toFixed(1)} minimised`).toBeGreaterThanOrEqual(shown.rate - 2);
     expect(hidden.pv).toBe(0);
@@ -65,4 +73,23 @@ describe('a minimised main window', () => {
     const d = await counts();
     expect((d.pv - c.pv) / (d.ticks - c.ticks)).toBeGreaterThan(20 / 30);
   }, 60000);
+
+  it('keeps the picture of a video on PROGRAM moving: the queue clip\'s frames still reach the draw', async () => {
+    const dir = tempDir('minimised');
+    const clip = colourClip(path.join(dir, 'clip.mp4'), 'red', 6, 440, '640x360');
+    await minimise();
+    await app.page.evaluate((file) => window.__orvC.player.enqueue([{ path: file, title: 'clip', type: 'video', duration: 6 }], { action: 'replace' }), clip);
+    await waitFor(() => app.page.evaluate(() => window.__orvC.player.info().elapsed > 1), 'the clip on air', 15000, 100);
+    // Over 3 s of page time (a measuring window), beside the ticks the engine made meanwhile.
+    const b = await app.page.evaluate(() => new Promise<{ n: number; ticks: number }>((r) => {
+      const C = window.__orvC;
+      const w = window as unknown as { __ticks: number };
+      const n0 = C.engine.frames.updates(C.player.el), t0 = w.__ticks;
+      setTimeout(() => r({ n: C.engine.frames.updates(C.player.el) - n0, ticks: w.__ticks - t0 }), 3000);
+    }));
+    // The window is still minimised: its frame callbacks come about once a second.
+    expect(await app.page.evaluate(() => window.__orvC.engine.winMinimized)).toBe(true);
+    // At least one new picture every two ticks (15 a second at the engine's 30).
+    expect(b.n / b.ticks, `${b.n} pictures in ${b.ticks} ticks`).toBeGreaterThan(0.5);
+  }, 40000);
 });

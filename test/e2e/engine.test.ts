@@ -4,6 +4,7 @@ import path from 'node:path';
 import { startApp, waitFor, type RunningApp } from '../support/app.js';
 import { exposeContext } from '../support/page-context.js';
 import { tempDir } from '../support/tmp.js';
+import { stampedVideo } from '../support/frame-stamp.js';
 
 declare const window: Window & { __orvC: Record<string, any> };
 
@@ -74,4 +75,63 @@ describe('engine in the running application', () => {
     expect(await page.evaluate(() => [window.__orvC.engine.toggleChannel(0, 'A'), window.__orvC.engine.toggleFtb(), window.__orvC.engine.running])).toEqual([true, true, true]);
     await waitFor(async () => (await px('pgCanvas', 640, 360)).every((v) => v === 0), 'black after the fade to black');
   });
+
+  it('keeps each playing video\'s converted frames and worker through loops of its file', async () => {
+    const h = tempDir('engine-loops'); dirs.push(h);
+    fs.mkdirSync(path.join(h, 'ORVANTE'));
+    // Four 1080p files of different lengths, as on air: within 20 s each loops several times, each at its own moment.
+    const lengths = [3, 3.5, 4, 5];
+    const files = lengths.map((s, i) => stampedVideo(path.join(h, `clip${i}.mp4`), { w: 1920, h: 1080, seconds: s, audio: true }));
+    const quad = (i: number) => ({ id: `q${i}`, sourceId: `v${i}`, x: (i % 2) * 960, y: Math.floor(i / 2) * 540, w: 960, h: 540, opacity: 1, visible: true, locked: false });
+    fs.writeFileSync(path.join(h, 'ORVANTE', 'proyecto.json'), JSON.stringify({
+      version: 1, fix05: true, fix07: true, fix117: true,
+      settings: { width: 1920, height: 1080, fps: 30 },
+      sources: files.map((f, i) => ({ id: `v${i}`, type: 'video', name: `Clip ${i}`, settings: { path: f, loop: true, autoplay: true } })),
+      scenes: [{ id: 'A', name: 'Cuatro', items: [0, 1, 2, 3].map(quad) }],
+      programSceneId: 'A', previewSceneId: 'A',
+    }));
+    app = await startApp({ configHome: h });
+    const { page } = app;
+    await page.waitForFunction(() => !document.getElementById('splash'));
+    await exposeContext(page);
+    // Every clip plays and has its worker and first pictures.
+    await waitFor(() => page.evaluate(() => [0, 1, 2, 3].every((i) => {
+      const e = window.__orvC.engine;
+      const el = e.rt.get(`v${i}`)?.el as HTMLVideoElement | undefined;
+      return el && !el.paused && e.frames.workerOf(el) && e.frames.updates(el) > 3;
+    })), 'four clips playing with their workers', 20000);
+    const run = await page.evaluate(() => new Promise<{ workers: boolean[]; falls: number[]; loops: number[]; gained: number[]; made: number[]; closed: number[] }>((resolve) => {
+      const e = window.__orvC.engine;
+      const els = [0, 1, 2, 3].map((i) => e.rt.get(`v${i}`)!.el as HTMLVideoElement);
+      const workers = els.map((el) => e.frames.workerOf(el));
+      const first = els.map((el) => e.frames.updates(el));
+      const last = [...first];
+      const time = els.map((el) => el.currentTime);
+      const falls = [0, 0, 0, 0], loops = [0, 0, 0, 0];
+      const same = [true, true, true, true];
+      const s0 = e.frames.stats();
+      const t = setInterval(() => {
+        els.forEach((el, i) => {
+          const u = e.frames.updates(el);
+          if (u < last[i]) falls[i]++;
+          last[i] = u;
+          if (e.frames.workerOf(el) !== workers[i]) same[i] = false;
+          if (el.currentTime + 0.5 < time[i]) loops[i]++;
+          time[i] = el.currentTime;
+        });
+      }, 100);
+      setTimeout(() => {
+        clearInterval(t);
+        const s1 = e.frames.stats();
+        resolve({ workers: same, falls, loops, gained: last.map((u, i) => u - first[i]), made: [s0.workersMade, s1.workersMade], closed: [s0.closed, s1.closed] });
+      }, 20000);
+    }));
+    expect(run.workers).toEqual([true, true, true, true]);
+    expect(run.falls).toEqual([0, 0, 0, 0]);
+    expect(run.made[1]).toBe(run.made[0]);
+    expect(run.closed[1]).toBe(run.closed[0]);
+    for (const l of run.loops) expect(l).toBeGreaterThanOrEqual(3);
+    // The pictures went on changing through the loops (a loaded machine converts fewer).
+    for (const g of run.gained) expect(g).toBeGreaterThan(100);
+  }, 90000);
 });

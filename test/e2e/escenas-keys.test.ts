@@ -64,22 +64,37 @@ describe('desk shortcuts in the real window', () => {
     press('1');
     await waitFor(async () => (await onAir())[0] === 'sa', 'input 1 on PREVIEW');
 
-    // A focused button keeps Space and Enter: PREVIEW is not put on air.
+    // A focused button does not keep Space and Enter: they are AUTO and CUT, and the button is not pressed.
     await app.page.evaluate(() => {
       const b = document.createElement('button');
       b.id = 'spare';
       b.textContent = 'otro';
+      (window as any).__spare = 0;
+      b.addEventListener('click', () => { (window as any).__spare++; });
       document.getElementById('view-escenas')!.append(b);
       b.focus();
     });
     press('Return');
+    await waitFor(async () => (await onAir()).join() === 'sb,sa,false', 'the cut with a button focused');
     press('space');
-    await settle();
-    expect(await onAir()).toEqual(['sa', 'sb', false]);
+    await waitFor(async () => (await onAir()).join() === 'sa,sb,false', 'AUTO with a button focused');
+    expect(await app.page.evaluate(() => [(window as any).__spare, document.activeElement?.id])).toEqual([0, 'spare']);
     await app.page.evaluate(() => document.getElementById('spare')!.remove());
+
+    // After a click on a scene row and on a tab (the tab keeps the focus), Space is AUTO.
+    await C((c) => { c.state.previewSceneId = 'sb'; c.renderAll(); });
+    await app.page.locator('#sceneList .scene-row').nth(0).locator('.sc-name').click();
+    await waitFor(async () => (await onAir())[0] === 'sa', 'the clicked scene on PREVIEW');
+    press('space');
+    await waitFor(async () => (await onAir()).join() === 'sb,sa,false', 'AUTO after a click on a scene row');
+    await app.page.locator('.tab[data-view="destinos"]').click();
+    expect(await app.page.evaluate(() => (document.activeElement as HTMLElement).dataset.view)).toBe('destinos');
+    press('space');
+    await waitFor(async () => (await onAir()).join() === 'sa,sb,false', 'AUTO after a click on a tab');
+    await C((c) => c.showView('escenas'));
   });
 
-  it('arrows move the selected layer, Delete removes it but not a locked one', async () => {
+  it('arrows move the selected layer, Delete removes it, a locked one too', async () => {
     await C((c) => {
       Object.assign(c.state.scenes[0].items[1], { x: 200, y: 200 });
       c.engine.selectedItemId = 'a1';
@@ -91,13 +106,14 @@ describe('desk shortcuts in the real window', () => {
     await waitFor(() => C((c) => c.state.scenes[0].items[1].y === 209), 'the nudges');
     expect(await C((c) => c.state.scenes[0].items[1].x)).toBe(202);
 
+    // Locked keeps a layer from the mouse only: Delete removes it.
     await C((c) => { c.engine.selectedItemId = 'a0'; });
     press('Delete');
-    await settle();
-    expect(await C((c) => c.state.scenes[0].items.map((i: any) => i.id))).toEqual(['a0', 'a1', 'a2']);
+    await waitFor(() => C((c) => c.state.scenes[0].items.length === 2), 'the locked layer removed');
+    expect(await C((c) => c.state.scenes[0].items.map((i: any) => i.id))).toEqual(['a1', 'a2']);
     await C((c) => { c.engine.selectedItemId = 'a1'; });
     press('Delete');
-    await waitFor(() => C((c) => c.state.scenes[0].items.length === 2), 'the layer removed');
+    await waitFor(() => C((c) => c.state.scenes[0].items.length === 1), 'the layer removed');
     expect(await C((c) => [c.engine.selectedItemId, c.state.sources.some((s: any) => s.id === 'im')])).toEqual([null, true]);
 
     // No key opened a window or a dialog.

@@ -207,6 +207,51 @@ describe('ESCENAS desk', () => {
     expect(await C((c) => c.state.settings.transitionMs)).toBe(1500);
   });
 
+  it('cuts once for a T-bar drag that goes past the end and back, and gives the focus back on release', async () => {
+    await C((c) => {
+      c.state.previewSceneId = 'sa'; c.state.programSceneId = 'sb'; c.renderAll();
+      // Every programme change counted, the desk's own hook still run.
+      const hook = c.__hook = c.engine.onProgramChange;
+      c.__changes = [];
+      c.engine.onProgramChange = (m: boolean) => { c.__changes.push(c.state.programSceneId); hook(m); };
+    });
+    const bar = page.locator('#view-escenas input.tbarx');
+    const b = (await bar.boundingBox())!;
+    // The bar stands upright: 0 at the bottom, 1000 at the top.
+    const at = (f: number) => ({ x: b.x + b.width / 2, y: b.y + b.height * (1 - f) });
+    const start = at(0.02);
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    const up = at(1);
+    await page.mouse.move(up.x, up.y, { steps: 8 });
+    for (let i = 1; i <= 5; i++) await page.mouse.move(up.x, b.y - 10 * i);
+    await waitFor(() => C((c) => c.__changes.length > 0), 'the drag to reach the end');
+    const mid = at(0.5);
+    await page.mouse.move(mid.x, mid.y, { steps: 4 });
+    await page.mouse.move(up.x, b.y - 30, { steps: 4 });
+    // One transition finished, and the bar held past the end is not pulled from under the hand.
+    expect(await C((c) => c.__changes)).toEqual(['sa']);
+    expect(await bar.inputValue()).toBe('1000');
+    await page.mouse.up();
+    await waitFor(async () => (await bar.inputValue()) === '0', 'the bar to go home');
+    const r = await C((c) => ({ changes: c.__changes, pg: c.state.programSceneId, pv: c.state.previewSceneId, tr: c.engine.transition, focus: document.activeElement === document.body }));
+    expect(r).toEqual({ changes: ['sa'], pg: 'sa', pv: 'sb', tr: null, focus: true });
+
+    // A drag let go half way leaves the transition parked there; Space is AUTO again at once.
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    await page.mouse.move(mid.x, mid.y, { steps: 5 });
+    await page.mouse.up();
+    const parked = await C((c) => ({ t: c.engine.transition?.t, pg: c.state.programSceneId }));
+    expect(parked.pg).toBe('sa');
+    expect(parked.t).toBeGreaterThan(0.3);
+    expect(Number(await bar.inputValue())).toBeGreaterThan(300);
+    await page.keyboard.press('Enter');
+    await waitFor(() => C((c) => c.state.programSceneId === 'sb' && !c.engine.transition), 'CUT to complete the parked transition');
+    expect(await bar.inputValue()).toBe('0');
+    await C((c) => { c.engine.onProgramChange = c.__hook; });
+  });
+
   it('layer tools keep the order at the ends and select, placements, text renames, and the orphan rule on removal', async () => {
     await C((c) => { c.state.previewSceneId = 'sb'; c.engine.selectedItemId = null; c.renderAll(); });
     const row = (id: string) => page.locator(`#sourceList .layer-row[data-id="${id}"]`);

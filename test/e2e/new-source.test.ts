@@ -195,12 +195,58 @@ describe('the stream dialog', () => {
     await page.selectOption(f('proto'), 'rtmp');
     expect(await page.inputValue(f('port'))).toBe('1935');
     expect(await page.isVisible(f('passphrase'))).toBe(false);
+    // The host's own rule for a key: refused here, the dialog stays open.
+    await page.fill(f('key'), 'clave#1');
+    await press('Agregar');
+    await waitFor(async () => (await toasts()).includes('La clave de stream solo puede tener letras, números y los signos . _ ~ -'), 'the key refused');
+    expect(await title()).toBe('Entrada Stream (RTMP / SRT / HLS)');
     await page.fill(f('key'), '');
     await press('Agregar');
     expect(await answer()).toMatchObject({
       type: 'stream', name: 'RTMP :1935',
       settings: { mode: 'listen', proto: 'rtmp', port: 1935, key: 'stream', app: 'live', url: '-i' },
     });
+  });
+
+  it('a stream input the host refuses and a web page that fails show their ⚠ and text in the layers and properties, with one toast each', async () => {
+    await page.evaluate(() => document.getElementById('toasts')?.replaceChildren());
+    await page.evaluate(async () => {
+      const C = window.__orvC;
+      const scene = C.state.scenes.find((s: any) => s.id === C.state.previewSceneId);
+      // As an older project may hold them: a key the host refuses, an address it does not open.
+      const add = async (id: string, type: string, name: string, settings: object) => {
+        const src = { id, type, name, settings };
+        C.state.sources.push(src);
+        scene.items.push({ id: `it-${id}`, sourceId: id, x: 0, y: 0, w: 320, h: 180, opacity: 1, visible: true, locked: false });
+        await C.engine.ensureRuntime(src);
+      };
+      await add('mal', 'stream', 'Unidad 1', { mode: 'listen', proto: 'rtmp', port: 19351, key: 'clave#1', app: 'live' });
+      await add('web', 'web', 'Marcador', { url: 'chrome://version', fps: 25 });
+      C.renderAll();
+    });
+    try {
+      const keyText = 'Unidad 1: La clave de stream solo puede tener letras, números y los signos . _ ~ -';
+      const warn = (id: string) => page.locator(`#sourceList .layer-row[data-id="it-${id}"] .warn`);
+      await waitFor(async () => (await warn('mal').count()) === 1 && (await warn('web').count()) === 1, 'both rows marked');
+      expect(await warn('mal').getAttribute('title')).toBe(keyText);
+      expect(await warn('web').getAttribute('title')).toMatch(/^Marcador: .*no permitida/);
+      await waitFor(async () => {
+        const t = await toasts();
+        return t.filter((x) => x === keyText).length === 1 && t.filter((x) => /^Marcador: .*no permitida/.test(x!)).length === 1;
+      }, 'one toast for each');
+      await page.locator('#sourceList .layer-row[data-id="it-mal"] .ly-name').click();
+      // The warning sign is drawn as an icon; the text follows it.
+      expect((await page.textContent('#props .warnline'))!.trim()).toBe(keyText);
+    } finally {
+      await page.evaluate(() => {
+        const C = window.__orvC;
+        for (const id of ['mal', 'web']) C.engine.destroyRuntime(id);
+        C.state.sources = C.state.sources.filter((s: any) => s.id !== 'mal' && s.id !== 'web');
+        for (const sc of C.state.scenes) sc.items = sc.items.filter((i: any) => i.sourceId !== 'mal' && i.sourceId !== 'web');
+        C.engine.selectedItemId = null;
+        C.renderAll();
+      });
+    }
   });
 
   it('edits an existing stream or web source: opens on its values, keeps its id, replaces the whole settings record', async () => {
@@ -313,6 +359,36 @@ describe('adding every kind to the PREVIEW scene', () => {
     expect(changed).toMatchObject({ x: img.x, y: img.y, w: img.w, h: img.h, src: { settings: { path: path.join(media, '2.png') } } });
     await waitFor(async () => { const m = await pvMean(changed); return m[0] > 200 && m[1] > 200 && m[2] < 60; }, 'the new picture on PREVIEW');
   });
+
+  it('a file that needs converting appears at once with its percentage on the layer, the properties and PREVIEW', async () => {
+    const mpg = path.join(media, 'largo.mpg');
+    ffmpeg('-f', 'lavfi', '-i', 'testsrc2=s=1280x720:r=30:d=25', '-c:v', 'mpeg2video', '-q:v', '4', mpg);
+    fakes.answer([mpg]);
+    const n = (await pvItems()).length;
+    const d = await flow('video');
+    // The item is there while the flow still waits for the copy.
+    await waitFor(async () => (await pvItems()).length === n + 1, 'the item at once', 20000);
+    const mark = page.locator('#sourceList .conv');
+    await waitFor(async () => /^Convirtiendo… \d+ %$/.test((await mark.textContent().catch(() => '')) ?? ''), 'the percentage on the layer');
+    expect(await page.evaluate(() => window.__done)).toBeUndefined();
+    expect(await page.textContent('#props .convline')).toMatch(/^Convirtiendo… \d+ %$/);
+    // The card on PREVIEW: its dark face, not the black of an empty frame.
+    const centre = await page.evaluate(() => {
+      const c = document.getElementById('pvCanvas') as HTMLCanvasElement;
+      return [...c.getContext('2d')!.getImageData(c.width / 4, c.height / 4, 1, 1).data.slice(0, 3)];
+    });
+    expect(centre).toEqual([15, 20, 36]);
+    const seen = new Set<string>();
+    await page.exposeFunction('__convSeen', (t: string) => { seen.add(t); }).catch(() => {});
+    await page.evaluate(() => { const m = document.querySelector('#sourceList .conv'); if (m) new MutationObserver(() => (window as any).__convSeen(m.textContent)).observe(m, { childList: true, characterData: true, subtree: true }); });
+    await d();
+    const it = (await pvItems()).at(-1);
+    expect(it.src.name).toBe('largo.mpg');
+    expect(await page.evaluate((id) => window.__orvC.engine.rt.get(id)?.error ?? null, it.src.id)).toBeNull();
+    expect(await page.locator('#sourceList .conv').count()).toBe(0);
+    // The percentage moved while the copy was made.
+    expect(seen.size).toBeGreaterThan(0);
+  }, 90000);
 
   it('reuse takes the box of the first item of that source; the queue is reused, and refused when already here', async () => {
     let d = await plus();

@@ -1,7 +1,5 @@
 // A real engine with the source runtimes and the stream player, in the
 // application's page: network and screen sources drawn on a PROGRAM canvas.
-import '../../app/renderer/sources/index.js';
-import '../../app/renderer/inputs/engine-members.js';
 import { Engine } from '../../app/renderer/engine/engine.js';
 import type { Source } from '../../app/common/state.js';
 

@@ -24,3 +24,6 @@ export const installStreamPlayer = (page: Page) => install(page, 'test/support/s
 
 /** A real engine with the source runtimes and the stream player on a PROGRAM canvas, as `window.__pg`. */
 export const installProgramEngine = (page: Page) => install(page, 'test/support/inputs-engine-entry.ts');
+
+/** An engine of its own on the real bridge that counts what it leaves behind, as `window.__ed`. */
+export const installDisposeEngine = (page: Page) => install(page, 'test/support/engine-dispose-entry.ts');

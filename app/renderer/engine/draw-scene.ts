@@ -3,6 +3,8 @@
 // the overlay channels, the input tiles and the input editor's preview),
 // and the card that stands for an audio file.
 import type { Scene, SceneItem, Source } from '../../common/state.js';
+import { isVisible } from '../../common/item-visible.js';
+import { conversionOf, convertingText } from '../sources/conversions.js';
 import type { SourceRuntime } from '../sources/runtime-types.js';
 import { letterbox, frameStyle, type Box } from '../../common/item-box.js';
 import { fxActive, fxRect, drawFx, type ItemFx } from '../fx/fx.js';
@@ -24,6 +26,7 @@ export function naturalSize(el: Drawable | null | undefined, out: { w: number; h
 // Scratch records reused by every item of every tick.
 const nat = { w: 0, h: 0 };
 const lb: Box = { x: 0, y: 0, w: 0, h: 0 };
+const vb: Box = { x: 0, y: 0, w: 0, h: 0 };
 
 function roundRectPath(ctx: CanvasRenderingContext2D, r: Box, radius: number): void {
   ctx.beginPath();
@@ -36,7 +39,7 @@ export function drawScene(e: Engine, ctx: CanvasRenderingContext2D, scene: Scene
   const items = scene.items;
   for (let i = 0; i < items.length; i++) {
     const it = items[i];
-    if (!it.visible) continue;
+    if (!isVisible(it)) continue;
     const src = e.source(it.sourceId);
     if (!src || src.type === 'mic') continue;
     try {
@@ -102,20 +105,52 @@ function drawPicture(e: Engine, ctx: CanvasRenderingContext2D, it: SceneItem, sr
     ctx.drawImage(e.frames.pick(el, lb.w, lb.h), lb.x, lb.y, lb.w, lb.h);
     return;
   }
+  const conv = conversionOf(rt);
+  if (conv !== null) { drawConvertingCard(ctx, conv, x, y, w, h); return; }
   if (!rt || !el) return;
   if (src.type === 'video' && src.settings?.audioOnly) { e.drawAudioCard(ctx, src, el as HTMLMediaElement, x, y, w, h); return; }
-  if (isVideo(el) && el.readyState < 2) return;
+  if (isVideo(el) && el.readyState < 2) {
+    // A seek or a loop back to the start leaves the element without a current
+    // frame for a moment: its last converted picture stays instead of a gap.
+    if (!withFx) drawVideo(e, ctx, src, el, x, y, w, h, true);
+    return;
+  }
   if (withFx) {
     naturalSize(el, nat);
     drawFx(ctx, rt, el, nat.w, nat.h, fx!, x, y, w, h, it.id === e.noKeyItem);
     return;
   }
-  if (src.type === 'stream' && isVideo(el) && el.videoWidth > 0 && el.videoHeight > 0) {
-    letterbox(el.videoWidth, el.videoHeight, x, y, w, h, lb);
-    ctx.drawImage(e.frames.pick(el, lb.w, lb.h), lb.x, lb.y, lb.w, lb.h);
-    return;
+  if (isVideo(el)) drawVideo(e, ctx, src, el, x, y, w, h, false);
+  else ctx.drawImage(el, x, y, w, h);
+}
+
+/** A video without effects: letterboxed for a network stream, otherwise stretched to the box. */
+function drawVideo(e: Engine, ctx: CanvasRenderingContext2D, src: Source, el: HTMLVideoElement,
+  x: number, y: number, w: number, h: number, heldOnly: boolean): void {
+  let b = vb;
+  vb.x = x; vb.y = y; vb.w = w; vb.h = h;
+  if (src.type === 'stream') {
+    if (!(el.videoWidth > 0 && el.videoHeight > 0)) { if (heldOnly) return; }
+    else b = letterbox(el.videoWidth, el.videoHeight, x, y, w, h, lb);
   }
-  ctx.drawImage(isVideo(el) ? e.frames.pick(el, w, h) : el, x, y, w, h);
+  const pic = heldOnly ? e.frames.held(el, b.w, b.h) : e.frames.pick(el, b.w, b.h);
+  if (pic) ctx.drawImage(pic, b.x, b.y, b.w, b.h);
+}
+
+/** The card of a file whose playable copy is being made: the operator sees it arrive, with its progress. */
+function drawConvertingCard(ctx: CanvasRenderingContext2D, progress: number, x: number, y: number, w: number, h: number): void {
+  const u = Math.min(w, h) / 100;
+  const alpha = ctx.globalAlpha;
+  ctx.fillStyle = '#0f1424';
+  ctx.fillRect(x, y, w, h);
+  ctx.textAlign = 'center'; ctx.textBaseline = 'middle';
+  ctx.font = `600 ${Math.max(10, 7 * u)}px Jost, Arial, sans-serif`;
+  ctx.fillStyle = '#e8ecf7';
+  ctx.fillText(convertingText(progress), x + w / 2, y + 0.45 * h);
+  const bw = 0.6 * w, bx = x + (w - bw) / 2, by = y + 0.6 * h, bh = Math.max(2, 2 * u);
+  ctx.globalAlpha = alpha * 0.15; ctx.fillStyle = '#fff'; ctx.fillRect(bx, by, bw, bh);
+  ctx.globalAlpha = alpha;
+  ctx.fillStyle = '#2f7cf6'; ctx.fillRect(bx, by, bw * Math.max(0, Math.min(1, progress)), bh);
 }
 
 // The audio-file card. Its gradient and shortened name are kept per runtime

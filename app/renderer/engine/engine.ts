@@ -5,7 +5,12 @@
 // Drawing, programme changes, channels and the on-air rules live in their own
 // files; this class holds the state they share and the order of one tick.
 import type { StateDoc, Scene, Source, SceneItem } from '../../common/state.js';
+import type { Orv } from '../../common/bridge.js';
+import type { ScreenSettings } from '../../common/source-kinds.js';
+import { DisposableStore, after, every, type Undo } from '../../common/lifecycle.js';
 import type { SourceRuntime } from '../sources/runtime-types.js';
+import { SourceRuntimes } from '../sources/runtimes.js';
+import { InputPlayers } from '../inputs/players.js';
 import { pvSize, pvDue, type PvGate } from '../../common/preview.js';
 import { fpsOf, transitionPos, ftbStep } from '../../common/fades.js';
 import { audioTargets, type AudioTargets } from '../../common/audio-targets.js';
@@ -24,9 +29,10 @@ import { keyTick } from '../fx/gl-key.js';
 export interface EngineMixer {
   update(targets: AudioTargets): void;
 }
-/** What the engine reads of the playlist player: its current element. */
+/** What the engine reads of the playlist player: its current element, and its sound for the queue's strip. */
 export interface EnginePlayer {
   el?: HTMLVideoElement | null;
+  node?: AudioNode;
   [k: string]: unknown;
 }
 
@@ -48,7 +54,12 @@ export interface EngineOptions {
    * the video elements directly. By default the page's own worker file.
    */
   frameWorker?: (() => Worker | null) | null;
+  /** The page's bridge; by default `window.orv`, none where the page runs without the host. */
+  bridge?: Orv | null;
 }
+
+/** The page's bridge when the host placed one. */
+const pageBridge = (): Orv | null => (window as unknown as { orv?: Orv }).orv ?? null;
 
 export class Engine {
   state: StateDoc;
@@ -59,11 +70,17 @@ export class Engine {
   readonly pg: HTMLCanvasElement;
   readonly pvCtx: CanvasRenderingContext2D;
   readonly pgCtx: CanvasRenderingContext2D;
-  rt = new Map<string, SourceRuntime>();
+  /** The source runtimes and the players of host-opened inputs: parts the engine builds and owns. */
+  readonly sources: SourceRuntimes;
+  readonly inputs: InputPlayers;
+  /** Source id → runtime (the map of `sources`). */
+  readonly rt: Map<string, SourceRuntime>;
   selectedItemId: string | null = null;
   noKeyItem: string | null = null;
   onProgramChange: ((manual?: boolean) => void) | null = null;
   onInputLost: ((src: Source | null, error: string) => void) | null = null;
+  /** A host input (network stream, web page) failed after its build: the page says so and redraws. */
+  onSourceError: ((src: Source | null, error: string) => void) | null = null;
   /** Set by boot: true while the external output sends PREVIEW. */
   _extPv: () => boolean = () => false;
   /**
@@ -79,7 +96,9 @@ export class Engine {
   /** Chroma-key working surface of the queue source. */
   plKey: unknown = null;
 
-  private timer: ReturnType<typeof setInterval> | null = null;
+  private stopTimer: Undo | null = null;
+  /** What the engine itself started: the PREVIEW listeners, delayed pauses. */
+  private readonly store = new DisposableStore();
   private pvDirty = false;
   private pvCount = 0;
   // Kept from tick to tick: the hot path makes no new map per frame.
@@ -98,13 +117,30 @@ export class Engine {
     this.pv = o.previewCanvas ?? document.createElement('canvas');
     this.pvCtx = this.pv.getContext('2d')!;
     const mark = () => { this.pvDirty = true; };
-    for (const ev of ['pointerdown', 'pointermove', 'wheel']) this.pv.addEventListener(ev, mark, { passive: true });
+    for (const ev of ['pointerdown', 'pointermove', 'wheel']) {
+      this.pv.addEventListener(ev, mark, { passive: true });
+      this.store.add(() => this.pv.removeEventListener(ev, mark));
+    }
     this.pg = o.programCanvas ?? document.createElement('canvas');
     this.pgCtx = this.pg.getContext('2d', { alpha: false })!;
     this.frames = new FrameCache(o.frameWorker === undefined ? defaultFrameWorker : o.frameWorker);
     this.resize();
-    // The network-input players install this member when they exist.
-    (this as unknown as { initInputs?: () => void }).initInputs?.();
+    const bridge = o.bridge === undefined ? pageBridge() : o.bridge;
+    this.inputs = new InputPlayers({
+      state: this.state, bridge,
+      runtime: (id) => this.rt.get(id),
+      runtimes: () => this.rt.values(),
+      source: (id) => this.source(id),
+      rebuildRuntime: (src) => this.rebuildRuntime(src),
+      inputLost: (src, error) => this.onInputLost?.(src, error),
+      sourceError: (src, error) => this.onSourceError?.(src, error),
+    });
+    this.sources = new SourceRuntimes({
+      state: this.state, audio: this.audio, playlist: this.playlist, bridge, inputs: this.inputs,
+      source: (id) => this.source(id),
+      markPreview: () => this.markPreview(),
+    });
+    this.rt = this.sources.rt;
   }
 
   get ovch(): OverlayChannel[] { return this.state.ovch as OverlayChannel[]; }
@@ -118,17 +154,34 @@ export class Engine {
     this.pv.height = p.h;
   }
 
+  /** (Re)starts the frame timer, and the input players' live-edge keeper with it. */
   start(): void {
     this.stop();
-    this.timer = setInterval(() => this.frame(), 1000 / fpsOf(this.state.settings.fps));
+    this.stopTimer = every(1000 / fpsOf(this.state.settings.fps), () => this.frame());
+    this.inputs.start();
   }
 
   stop(): void {
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
+    this.stopTimer?.();
+    this.stopTimer = null;
+    this.inputs.stop();
   }
 
-  get running(): boolean { return this.timer !== null; }
+  get running(): boolean { return this.stopTimer !== null; }
+
+  /** Stops and lets go of everything: every runtime, the input players, the frame workers and the engine's own timers. */
+  dispose(): void {
+    this.stop();
+    this.sources.dispose();
+    this.inputs.dispose();
+    this.frames.dispose();
+    this.store.dispose();
+  }
+
+  /** Runs `fn` after `ms` unless the engine is disposed first. */
+  later(ms: number, fn: () => void): void {
+    const undo = this.store.add(after(ms, () => { undo(); fn(); }));
+  }
 
   scene(id: string | null | undefined): Scene | null {
     if (!id) return null;
@@ -243,6 +296,24 @@ export class Engine {
   toggleChannel(n: number, sceneId: string): boolean { return channels.toggleChannel(this, n, sceneId); }
   channelsOf(sceneId: string): number[] { return channels.channelsOf(this, sceneId); }
   toggleFtb(): boolean { return channels.toggleFtb(this); }
+
+  // Source runtimes (one-line members of the part that owns them).
+  ensureRuntime(src: Source): Promise<SourceRuntime> { return this.sources.ensureRuntime(src); }
+  buildRuntime(src: Source, r: SourceRuntime): Promise<void> { return this.sources.buildRuntime(src, r); }
+  updateNatural(src: Source, r: SourceRuntime): void { this.sources.updateNatural(src, r); }
+  videoFromStream(stream: MediaStream): Promise<HTMLVideoElement> { return this.sources.videoFromStream(stream); }
+  renderText(src: Source, r: SourceRuntime): void { this.sources.renderText(src, r); }
+  refreshText(src: Source): void { this.sources.refreshText(src); }
+  slideGo(src: Source, step: number, index?: number): void { this.sources.slideGo(src, step, index); }
+  destroyRuntime(id: string): void { this.sources.destroyRuntime(id); }
+  rebuildRuntime(src: Source): Promise<SourceRuntime> { return this.sources.rebuildRuntime(src); }
+
+  // Players of host-opened inputs.
+  pumpStream(r: SourceRuntime): void { this.inputs.pumpStream(r); }
+  resetStream(r: SourceRuntime): void { this.inputs.resetStream(r); }
+  streamLiveEdge(): void { this.inputs.streamLiveEdge(); }
+  startStreamInput(src: Source, r: SourceRuntime, cfg: Record<string, unknown>): void { this.inputs.startStreamInput(src, r, cfg); }
+  get screenCapture(): ((ss: ScreenSettings, withAudio: boolean) => Promise<MediaStream>) | undefined { return this.inputs.screenCapture; }
 
   // Video files as their scenes come on and go off the air.
   playScene(sceneId: string, prevId?: string | null): void { onAir.playScene(this, sceneId, prevId); }

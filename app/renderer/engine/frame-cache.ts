@@ -1,55 +1,105 @@
 // Each video's new frame is converted once, not once per draw: PROGRAM,
 // PREVIEW, the tiles and both sides of a transition share the bitmap. The
 // conversion, with the scaling to the largest box the video was drawn in on
-// the last tick, runs in one worker per video, one frame in flight at a
-// time; the tick only draws the latest ready bitmap. Until the first bitmap
-// arrives, and wherever workers are unavailable, the element itself is drawn.
+// the last tick, runs in one worker per video with two frames in flight (one
+// conversion takes about as long as a frame lasts, so with one in flight
+// every other frame was missed); the tick only draws the latest ready bitmap.
+// Until the first bitmap arrives, and wherever workers are unavailable, the
+// element itself is drawn.
+//
+// A video's entry lives as long as its element holds a source: the elements
+// are outside the document, and a loop's seek back to the start or a moment
+// without a current frame must not cost the worker and the picture. An
+// entry not drawn for a few ticks only stops converting; after a while it
+// also gives back its bitmap; it closes when its element is emptied.
 
 import { pageWorker } from './page-worker.js';
 
 interface Entry {
   el: HTMLVideoElement;
   worker: Worker | null;
+  /** The bitmap every draw of this tick uses. */
   bmp: ImageBitmap | null;
+  /** Newer bitmaps waiting for their tick, oldest first (at most JITTER). */
+  next: ImageBitmap[];
   bw: number; bh: number;
   /** Largest box of this tick and of the last one, in canvas pixels. */
   tw: number; th: number; ww: number; wh: number;
-  busy: boolean;
+  /** Frames handed to the worker and not answered yet. */
+  inflight: number;
+  /** Number of the last frame handed over, and of the one the bitmap shows. */
+  sent: number; shown: number;
   idle: number;
   /** Bitmaps received (how often the picture actually changed). */
   updates: number;
+  onLoad: () => void;
+  /** When the element last called back with a frame, and the position of the last frame handed over. */
+  seenAt: number;
+  lastPos: number;
 }
 
 /** The page's own worker file; none where the page has no address to load it from. */
 export const defaultFrameWorker = (): Worker | null => pageWorker('./frame-worker.js');
 
-/** Ticks without a draw after which a video's worker and bitmap are given back. */
-const IDLE_TICKS = 90;
+/** Frames converted at once per video. */
+export const IN_FLIGHT = 2;
+/**
+ * Bitmaps kept for the coming ticks. Frames and ticks both come about 30
+ * times a second but not in step: drawing always the newest bitmap showed
+ * two frames in one tick's gap and none in the next; one held back shows
+ * each in its own tick, for one frame of delay.
+ */
+const JITTER = 2;
+/** Without a frame callback for this long, a playing video's frames are taken on the tick. */
+const STALE_CALLBACK_MS = 100;
+/** Ticks without a draw after which a video's new frames are no longer converted. */
+const PAUSE_TICKS = 3;
+/** Ticks without a draw after which a video's bitmap is given back (its worker stays). */
+const DROP_TICKS = 90;
+
+/** An element emptied by its owner: no file, no stream, nothing loaded. */
+const emptied = (el: HTMLVideoElement): boolean => !el.srcObject && !el.getAttribute('src') && !el.currentSrc;
+
+export interface FrameCacheStats {
+  /** Videos with an entry now. */
+  entries: number;
+  /** Workers started since the cache was made. */
+  workersMade: number;
+  /** Entries closed since the cache was made. */
+  closed: number;
+}
 
 export class FrameCache {
   private entries = new Map<HTMLVideoElement, Entry>();
+  private made = 0;
+  private closedCount = 0;
 
   constructor(private makeWorker: (() => Worker | null) | null) {}
 
   /** What to draw for this video in a w × h box: its latest bitmap, or the element. */
   pick(el: HTMLVideoElement, w: number, h: number): CanvasImageSource {
-    if (!this.makeWorker) return el;
-    let en = this.entries.get(el);
-    if (!en) {
-      en = this.open(el) ?? undefined;
-      if (!en) return el;
-    }
-    en.idle = 0;
-    if (w > en.tw) en.tw = w;
-    if (h > en.th) en.th = h;
-    if (!en.ww) { en.ww = w; en.wh = h; this.convert(en); }
-    return en.bmp ?? el;
+    const en = this.entryFor(el, w, h);
+    return en?.bmp ?? el;
+  }
+
+  /**
+   * The latest bitmap of a video that has no current frame for a moment (a
+   * seek, a loop back to the start), or null: its last picture stays.
+   */
+  held(el: HTMLVideoElement, w: number, h: number): ImageBitmap | null {
+    const en = this.entries.get(el);
+    if (!en?.bmp) return null;
+    this.entryFor(el, w, h);
+    return en.bmp;
   }
 
   /** Called at the start of every tick: the boxes of the last tick become the conversion size. */
   beginTick(): void {
     for (const en of this.entries.values()) {
-      if (++en.idle > IDLE_TICKS || !en.el.isConnected && en.idle > 2) { this.close(en); continue; }
+      if (emptied(en.el)) { this.close(en); continue; }
+      const nb = en.next.shift();
+      if (nb) { en.bmp?.close(); en.bmp = nb; en.bw = nb.width; en.bh = nb.height; }
+      if (++en.idle > DROP_TICKS && en.bmp) { this.dropBitmaps(en); en.ww = 0; en.wh = 0; }
       if (en.tw > 0) {
         const nw = Math.min(Math.ceil(en.tw), en.el.videoWidth || Infinity);
         const nh = Math.min(Math.ceil(en.th), en.el.videoHeight || Infinity);
@@ -64,44 +114,93 @@ export class FrameCache {
   /** Bitmaps received per video so far (benchmarks read how often pictures change). */
   updates(el: HTMLVideoElement): number { return this.entries.get(el)?.updates ?? 0; }
 
+  /** The worker converting this video's frames, or null. */
+  workerOf(el: HTMLVideoElement): Worker | null { return this.entries.get(el)?.worker ?? null; }
+
+  stats(): FrameCacheStats { return { entries: this.entries.size, workersMade: this.made, closed: this.closedCount }; }
+
   dispose(): void { for (const en of [...this.entries.values()]) this.close(en); }
+
+  private entryFor(el: HTMLVideoElement, w: number, h: number): Entry | null {
+    if (!this.makeWorker) return null;
+    let en = this.entries.get(el);
+    if (!en) {
+      en = this.open(el) ?? undefined;
+      if (!en) return null;
+    }
+    const resumed = en.idle > PAUSE_TICKS;
+    en.idle = 0;
+    if (w > en.tw) en.tw = w;
+    if (h > en.th) en.th = h;
+    if (!en.ww || resumed) {
+      if (!en.ww) { en.ww = w; en.wh = h; }
+      this.convert(en);
+    } else if (!el.paused && el.currentTime !== en.lastPos && performance.now() - en.seenAt > STALE_CALLBACK_MS) {
+      // A page whose window is minimised gets a frame callback about once a
+      // second while its videos play on: the tick takes their frames instead.
+      this.convert(en);
+    }
+    return en;
+  }
 
   private open(el: HTMLVideoElement): Entry | null {
     if (typeof el.requestVideoFrameCallback !== 'function') return null;
     let worker: Worker | null = null;
     try { worker = this.makeWorker!(); } catch { worker = null; }
     if (!worker) { this.makeWorker = null; return null; }
-    const en: Entry = { el, worker, bmp: null, bw: 0, bh: 0, tw: 0, th: 0, ww: 0, wh: 0, busy: false, idle: 0, updates: 0 };
-    worker.onmessage = (ev: MessageEvent<{ bmp?: ImageBitmap; error?: string }>) => {
-      en.busy = false;
-      const bmp = ev.data.bmp;
+    this.made++;
+    const en: Entry = { el, worker, bmp: null, next: [], bw: 0, bh: 0, tw: 0, th: 0, ww: 0, wh: 0, inflight: 0, sent: 0, shown: 0, idle: 0, updates: 0, onLoad: () => {}, seenAt: 0, lastPos: -1 };
+    worker.onmessage = (ev: MessageEvent<{ bmp?: ImageBitmap; n?: number; error?: string }>) => {
+      if (en.inflight > 0) en.inflight--;
+      const { bmp, n = 0 } = ev.data;
       if (!bmp) return;
-      if (!this.entries.has(el)) { bmp.close(); return; }
-      en.bmp?.close();
-      en.bmp = bmp; en.bw = bmp.width; en.bh = bmp.height; en.updates++;
+      // Two conversions may finish out of order: an older frame never replaces a newer one.
+      if (this.entries.get(el) !== en || n <= en.shown) { bmp.close(); return; }
+      en.shown = n; en.updates++;
+      if (!en.bmp) { en.bmp = bmp; en.bw = bmp.width; en.bh = bmp.height; return; }
+      // Behind by more than the jitter allows: the oldest waiting frame is skipped.
+      if (en.next.push(bmp) > JITTER) en.next.shift()!.close();
     };
-    worker.onerror = () => { en.busy = false; };
+    worker.onerror = () => { en.inflight = 0; };
     this.entries.set(el, en);
+    // An element given a new file (the queue's players take turns) must never
+    // show a picture of the file it held before, nor one still in flight.
+    en.onLoad = () => {
+      en.shown = en.sent;
+      this.dropBitmaps(en);
+    };
+    el.addEventListener('loadstart', en.onLoad);
     const onFrame = () => {
-      if (!this.entries.has(el)) return;
+      if (this.entries.get(el) !== en) return;
+      en.seenAt = performance.now();
       el.requestVideoFrameCallback(onFrame);
-      this.convert(en);
+      if (en.idle <= PAUSE_TICKS) this.convert(en);
     };
     el.requestVideoFrameCallback(onFrame);
     return en;
   }
 
   private convert(en: Entry): void {
-    if (en.busy || !en.worker || !en.ww || !en.wh || en.el.readyState < 2) return;
+    if (en.inflight >= IN_FLIGHT || !en.worker || !en.ww || !en.wh || en.el.readyState < 2) return;
     let frame: VideoFrame;
     try { frame = new VideoFrame(en.el); } catch { return; }
-    en.busy = true;
-    en.worker.postMessage({ frame, w: Math.max(1, Math.round(en.ww)), h: Math.max(1, Math.round(en.wh)) }, [frame]);
+    en.inflight++;
+    en.lastPos = en.el.currentTime;
+    en.worker.postMessage({ frame, w: Math.max(1, Math.round(en.ww)), h: Math.max(1, Math.round(en.wh)), n: ++en.sent }, [frame]);
   }
 
   private close(en: Entry): void {
     this.entries.delete(en.el);
+    en.el.removeEventListener('loadstart', en.onLoad);
+    this.closedCount++;
     en.worker?.terminate();
+    en.worker = null;
+    this.dropBitmaps(en);
+  }
+
+  private dropBitmaps(en: Entry): void {
     en.bmp?.close();
+    en.bmp = null;
+    for (const b of en.next.splice(0)) b.close();
   }
 }

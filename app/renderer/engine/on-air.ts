@@ -1,5 +1,6 @@
 // Video files as their scenes come on air and leave it.
 import type { Scene, Source } from '../../common/state.js';
+import { isVisible } from '../../common/item-visible.js';
 import type { Engine } from './engine.js';
 
 function videoEl(e: Engine, src: Source): HTMLVideoElement | null {
@@ -9,7 +10,7 @@ function videoEl(e: Engine, src: Source): HTMLVideoElement | null {
 
 function shows(sc: Scene | null, sourceId: string): boolean {
   if (!sc) return false;
-  for (const it of sc.items) if (it.visible && it.sourceId === sourceId) return true;
+  for (const it of sc.items) if (isVisible(it) && it.sourceId === sourceId) return true;
   return false;
 }
 
@@ -18,7 +19,7 @@ export function playScene(e: Engine, sceneId: string, prevId?: string | null): v
   if (!sc) return;
   const prev = e.scene(prevId);
   for (const it of sc.items) {
-    if (!it.visible) continue;
+    if (!isVisible(it)) continue;
     const src = e.source(it.sourceId);
     if (!src || src.type !== 'video' || shows(prev, src.id)) continue;
     const el = videoEl(e, src);
@@ -32,7 +33,7 @@ export function playScene(e: Engine, sceneId: string, prevId?: string | null): v
 }
 
 function addShown(busy: Set<string>, sc: Scene | null): void {
-  if (sc) for (const it of sc.items) if (it.visible) busy.add(it.sourceId);
+  if (sc) for (const it of sc.items) if (isVisible(it)) busy.add(it.sourceId);
 }
 
 function pauseNow(e: Engine, sceneId: string, spareId?: string | null): void {
@@ -53,6 +54,6 @@ function pauseNow(e: Engine, sceneId: string, spareId?: string | null): void {
 }
 
 export function pauseLeaving(e: Engine, sceneId: string, delay = 0, spareId?: string | null): void {
-  if (delay > 0) setTimeout(() => pauseNow(e, sceneId, spareId), delay);
+  if (delay > 0) e.later(delay, () => pauseNow(e, sceneId, spareId));
   else pauseNow(e, sceneId, spareId);
 }

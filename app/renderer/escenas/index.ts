@@ -7,6 +7,7 @@ import { layerList } from './layer-list.js';
 import { propsPanel, propsSeek } from './props-panel.js';
 import { setupTransport } from './transport.js';
 import { setupPreviewMouse } from './preview-mouse.js';
+import { watchConversions } from './conversion-marks.js';
 
 export type { DeskHost, DeskEngine } from './host.js';
 export { propsSeek };
@@ -18,6 +19,7 @@ export function createDesk(h: DeskHost) {
   const layers = layerList(h, ops, () => renderProps());
   renderProps = propsPanel(h, ops, layers.renderSources).renderProps;
   const scenes = sceneList(h, ops);
+  watchConversions(h, ops, { sources: layers.renderSources, props: () => renderProps() });
   return {
     ...ops,
     ...scenes,

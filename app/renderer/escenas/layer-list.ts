@@ -5,6 +5,9 @@ import { SOURCE_TYPES } from '../../common/source-kinds.js';
 import type { Scene, SceneItem } from '../../common/state.js';
 import type { DeskHost } from './host.js';
 import type { SceneOps } from './scene-ops-page.js';
+import { isVisible } from '../../common/item-visible.js';
+import { runtimeError, namedError } from '../sources/errors.js';
+import { conversionOf, convertingText } from '../sources/conversions.js';
 
 const iconOf = (type: string): string =>
   (Object.prototype.hasOwnProperty.call(SOURCE_TYPES, type) ? SOURCE_TYPES[type as keyof typeof SOURCE_TYPES].icon : '•');
@@ -31,14 +34,17 @@ export function layerList(h: DeskHost, ops: SceneOps, renderProps: () => void) {
     for (const it of [...sc.items].reverse()) {
       const src = h.state.sources.find((s) => s.id === it.sourceId);
       if (!src) continue;
-      const err = h.engine.rt.get(src.id)?.error;
-      const cls = `layer-row${it.id === h.engine.selectedItemId ? ' sel' : ''}${it.visible === false ? ' hidden' : ''}`;
+      const rt = h.engine.rt.get(src.id);
+      const err = runtimeError(rt);
+      const conv = conversionOf(rt);
+      const cls = `layer-row${it.id === h.engine.selectedItemId ? ' sel' : ''}${isVisible(it) ? '' : ' hidden'}`;
       const row = el(`<div class="${cls}" data-id="${esc(it.id)}">
         <span class="ico">${esc(iconOf(src.type))}</span>
         <span class="ly-name" title="${esc(src.name)}">${esc(src.name)}</span>
-        ${err ? `<span class="warn" title="${esc(err)}">⚠</span>` : ''}
+        ${conv !== null ? `<span class="conv" data-conv="${esc(src.id)}">${esc(convertingText(conv))}</span>` : ''}
+        ${err ? `<span class="warn" title="${esc(namedError(src.name, err))}">⚠</span>` : ''}
         <span class="tools">
-          <button type="button" class="tool" data-t="vis" title="Mostrar / ocultar">${it.visible === false ? '◌' : '👁'}</button>
+          <button type="button" class="tool" data-t="vis" title="Mostrar / ocultar">${isVisible(it) ? '👁' : '◌'}</button>
           <button type="button" class="tool" data-t="up" title="Subir">▲</button>
           <button type="button" class="tool" data-t="down" title="Bajar">▼</button>
           <button type="button" class="tool" data-t="del" title="Quitar de la escena">🗑</button>
@@ -46,7 +52,7 @@ export function layerList(h: DeskHost, ops: SceneOps, renderProps: () => void) {
       row.addEventListener('click', (e) => {
         const t = (e.target as HTMLElement).closest<HTMLElement>('button[data-t]')?.dataset.t;
         if (t === 'del') { removeLayer(sc, it); return; }
-        if (t === 'vis') it.visible = it.visible === false;
+        if (t === 'vis') it.visible = !isVisible(it);
         else if (t === 'up' || t === 'down') {
           const before = sc.items.indexOf(it);
           shiftLayer(sc, it.id, t === 'up' ? 1 : -1);

@@ -7,6 +7,8 @@ import { fileName } from '../../common/source-names.js';
 import type { SceneItem, Source, Rec } from '../../common/state.js';
 import type { DeskHost } from './host.js';
 import type { SceneOps } from './scene-ops-page.js';
+import { runtimeError, namedError } from '../sources/errors.js';
+import { conversionOf, convertingText } from '../sources/conversions.js';
 
 const NOTHING = 'Selecciona una fuente en la lista o haz clic sobre ella en el PREVIEW para moverla y cambiar su tamaño.';
 
@@ -71,10 +73,13 @@ export function propsPanel(h: DeskHost, ops: SceneOps, renderSources: () => void
     if (!sel) { box.replaceChildren(el(`<div class="hint">${esc(NOTHING)}</div>`)); return; }
     const { it, src } = sel;
     const rt = h.engine.rt.get(src.id);
+    const err = runtimeError(rt);
+    const conv = conversionOf(rt);
     const W = h.state.settings.width, H = h.state.settings.height;
     const panel = el(`<div class="props">
       <label class="pf"><span>Nombre</span><input class="inp" type="text" data-p="name" value="${esc(src.name)}" spellcheck="false"></label>
-      ${rt?.error ? `<div class="warnline">${esc(`⚠ ${rt.error}`)}</div>` : ''}
+      ${conv !== null ? `<div class="convline" data-conv="${esc(src.id)}">${esc(convertingText(conv))}</div>` : ''}
+      ${err ? `<div class="warnline">${esc(`⚠ ${namedError(src.name, err)}`)}</div>` : ''}
       <div class="pgrid">${num('X', 'x', it.x)}${num('Y', 'y', it.y)}${num('Ancho', 'w', it.w, ' min="16"')}${num('Alto', 'h', it.h, ' min="16"')}</div>
       <label class="pf"><span>Opacidad</span><input type="range" data-b="opacity" min="0" max="1" step="0.05" value="${esc(typeof it.opacity === 'number' ? it.opacity : 1)}"></label>
       <div class="prow place">
@@ -180,9 +185,10 @@ export function propsPanel(h: DeskHost, ops: SceneOps, renderSources: () => void
   async function rebuild(src: Source): Promise<void> {
     try {
       const r = await h.engine.rebuildRuntime(src);
-      if (r?.error) h.toast(r.error, 'err');
+      const err = runtimeError(r);
+      if (err) h.toast(namedError(src.name, err), 'err');
     } catch (e) {
-      h.toast(e instanceof Error ? e.message : String(e), 'err');
+      h.toast(namedError(src.name, e instanceof Error ? e.message : String(e)), 'err');
     }
     h.renderAll();
   }

@@ -4,12 +4,12 @@
 import { deskKeyOf, deskKeyAllowed, type FocusKind } from '../../common/desk-keys.js';
 import type { DeskHost } from './host.js';
 import type { SceneOps } from './scene-ops-page.js';
+import { setupTbars } from './tbar.js';
 
 function focusKind(): FocusKind {
   const a = document.activeElement as HTMLElement | null;
   if (!a || a === document.body) return 'none';
   if (a.isContentEditable || a.matches('input, textarea, select')) return 'field';
-  if (a.matches('button, [role="button"], a[href]')) return 'button';
   return 'none';
 }
 
@@ -21,11 +21,6 @@ export function setupTransport(h: DeskHost, ops: SceneOps): void {
     for (const b of document.querySelectorAll('[data-act="ftb"]')) b.classList.toggle('on', on);
   };
 
-  // A click leaves the keyboard focus where it was, so Space and Enter go on
-  // working as AUTO and CUT after the mouse was used on the transport.
-  document.addEventListener('mousedown', (e) => {
-    if ((e.target as HTMLElement).closest?.('button[data-act]')) e.preventDefault();
-  });
   document.addEventListener('click', (e) => {
     const b = (e.target as HTMLElement).closest<HTMLElement>('[data-act]');
     if (!b) return;
@@ -41,18 +36,12 @@ export function setupTransport(h: DeskHost, ops: SceneOps): void {
       h.state.settings.transitionMs = ms;
       h.renderTop();
       h.save();
-    } else if (t instanceof HTMLInputElement && t.classList.contains('tbarx')) {
-      // Let go at the top the transition has finished: the bar goes home.
-      if (Number(t.value) >= 1000) t.value = '0';
     }
   });
-  document.addEventListener('input', (e) => {
-    const t = e.target as HTMLElement;
-    if (t instanceof HTMLInputElement && t.classList.contains('tbarx')) h.engine.tbar(Number(t.value) / 1000);
-  });
+  const tbars = setupTbars((pos) => h.engine.tbar(pos));
 
   h.engine.onProgramChange = () => {
-    for (const t of document.querySelectorAll<HTMLInputElement>('input.tbarx')) t.value = '0';
+    tbars.resetAll();
     h.engine.selectedItemId = null;
     try { h.djSync(); } catch (e) { console.error('djSync:', e); }
     h.renderAll();
@@ -62,7 +51,7 @@ export function setupTransport(h: DeskHost, ops: SceneOps): void {
   // Taken in the capture phase, before the browser's own use of these keys.
   window.addEventListener('keydown', (e) => {
     const k = deskKeyOf(e);
-    if (!k || !deskKeyAllowed(k, focusKind(), dialogOpen())) return;
+    if (!k || !deskKeyAllowed(focusKind(), dialogOpen())) return;
     const sel = () => {
       const sc = ops.pvScene();
       const it = sc?.items.find((x) => x.id === h.engine.selectedItemId);
@@ -78,9 +67,9 @@ export function setupTransport(h: DeskHost, ops: SceneOps): void {
         break;
       }
       case 'delete': {
+        // Locked protects a layer from the mouse only: the keys move and remove it.
         const s = sel();
-        // A locked layer is protected from the key as from the mouse.
-        if (!s || s.it.locked) break;
+        if (!s) break;
         e.preventDefault();
         s.sc.items = s.sc.items.filter((x) => x !== s.it);
         h.engine.selectedItemId = null;

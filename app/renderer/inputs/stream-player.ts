@@ -42,6 +42,8 @@ export interface StreamPlayerHost {
   /** Closes and reopens the source (its host input restarts with it). */
   rebuild(rt: StreamRuntime): void;
   onInputLost(rt: StreamRuntime, error: string): void;
+  /** The host refused the input's start: nothing will arrive until the operator changes or reconnects it. */
+  onInputError?(rt: StreamRuntime, error: string): void;
 }
 
 export interface StreamDataEvent { id: string; gen: number; run?: unknown; data: Uint8Array }
@@ -121,6 +123,7 @@ export function onStreamState(rt: StreamRuntime, ev: StreamStateEvent, host: Str
   rt.inState = ev.state;
   rt.inError = ev.error ?? '';
   if (was === 'live' && ev.state === 'retry') host.onInputLost(rt, rt.inError);
+  if (was !== 'error' && ev.state === 'error') host.onInputError?.(rt, rt.inError);
 }
 
 export function onStreamData(rt: StreamRuntime, ev: StreamDataEvent, host: StreamPlayerHost): void {

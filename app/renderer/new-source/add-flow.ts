@@ -2,9 +2,12 @@
 // exists), and a microphone that belongs to no scene.
 import { fullFrameItem, type Scene, type SceneItem, type Source } from '../../common/state.js';
 import { SOURCE_TYPES } from '../../common/source-kinds.js';
-import type { Context } from '../context.js';
+import type { NewSourceHost } from './host.js';
 import { formBody, field, confirmOpenDialog } from './form.js';
 import { deviceDialog } from './device-dialog.js';
+import { configureNewSource } from './configure.js';
+import { namedError } from '../sources/errors.js';
+import { conversionOf, PROGRESS_EVENT } from '../sources/conversions.js';
 
 type Choice = { kind: string } | { reuse: string };
 
@@ -13,11 +16,11 @@ const QUEUE_HERE = 'La cola de emisión ya está en esta escena.';
 
 const kindIcon = (type: string): string => (SOURCE_TYPES as Record<string, { icon: string }>)[type]?.icon ?? '';
 
-function pvScene(C: Context): Scene | null {
+function pvScene(C: NewSourceHost): Scene | null {
   return C.engine.scene(C.state.previewSceneId);
 }
 
-function chooseSource(C: Context, scene: Scene): Promise<Choice | null> {
+function chooseSource(C: NewSourceHost, scene: Scene): Promise<Choice | null> {
   const here = new Set(scene.items.map((i) => i.sourceId));
   const reusable = C.state.sources.filter((s) => s.type !== 'mic' && !here.has(s.id));
   const kinds = Object.entries(SOURCE_TYPES).filter(([k]) => k !== 'mic')
@@ -47,12 +50,12 @@ function chooseSource(C: Context, scene: Scene): Promise<Choice | null> {
   });
 }
 
-function newItemFor(C: Context, src: Source): SceneItem {
+function newItemFor(C: NewSourceHost, src: Source): SceneItem {
   return C.newItem ? C.newItem(src) : fullFrameItem(src, C.state.settings, C.uid);
 }
 
 /** Puts the item on top of the scene, selected, and shows and saves the result. */
-function placeOnTop(C: Context, scene: Scene, item: SceneItem): void {
+function placeOnTop(C: NewSourceHost, scene: Scene, item: SceneItem): void {
   scene.items.push(item);
   C.engine.selectedItemId = item.id;
   C.renderAll();
@@ -60,7 +63,7 @@ function placeOnTop(C: Context, scene: Scene, item: SceneItem): void {
 }
 
 /** A second item of a source takes the box its first item has anywhere. */
-function reuseSource(C: Context, scene: Scene, src: Source): void {
+function reuseSource(C: NewSourceHost, scene: Scene, src: Source): void {
   const item = newItemFor(C, src);
   const first = C.state.scenes.flatMap((s) => s.items).find((i) => i.sourceId === src.id);
   if (first) Object.assign(item, { x: first.x, y: first.y, w: first.w, h: first.h });
@@ -69,13 +72,29 @@ function reuseSource(C: Context, scene: Scene, src: Source): void {
 }
 
 /** Builds the new source's runtime; a failure is said and kept on the runtime, and the source stays. */
-async function openRuntime(C: Context, src: Source, withName: boolean): Promise<void> {
-  if (typeof C.engine.ensureRuntime !== 'function') return;
+async function openRuntime(C: NewSourceHost, src: Source): Promise<void> {
   const r = await C.engine.ensureRuntime(src);
-  if (r.error) C.toast(withName ? `${src.name}: ${r.error}` : r.error, 'err');
+  // A free microphone's error names it too: it is in no scene to point at.
+  if (r.error) C.toast(namedError(src.name, r.error), 'err');
 }
 
-export async function addSourceFlow(C: Context): Promise<void> {
+/**
+ * Resolves true as soon as the host is making a playable copy for the
+ * source (its runtime carries a conversion), false when the build ended first.
+ */
+function conversionStarted(C: NewSourceHost, src: Source, built: Promise<unknown>): Promise<boolean> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (conversionOf(C.engine.rt.get(src.id)) === null) return;
+      window.removeEventListener(PROGRESS_EVENT, check);
+      resolve(true);
+    };
+    window.addEventListener(PROGRESS_EVENT, check);
+    void built.finally(() => { window.removeEventListener(PROGRESS_EVENT, check); resolve(false); });
+  });
+}
+
+export async function addSourceFlow(C: NewSourceHost): Promise<void> {
   const scene = pvScene(C);
   if (!scene) return;
   const choice = await chooseSource(C, scene);
@@ -94,25 +113,39 @@ export async function addSourceFlow(C: Context): Promise<void> {
     if (src) reuseSource(C, scene, src);
     return;
   }
-  const src = await C.configureNewSource!(kind!);
+  const src = await configureNewSource(C, kind!);
   if (!src) return;
   C.state.sources.push(src);
-  await openRuntime(C, src, true);
-  // The dialogs may have taken a while: the item goes to the scene still on PREVIEW.
-  const target = pvScene(C);
-  const item = newItemFor(C, src);
-  C.engine.fitItem(item, src);
-  if (target) placeOnTop(C, target, item);
-  else { C.renderAll(); C.save(); }
+  const built = openRuntime(C, src);
+  // A file being converted takes seconds: its item appears at once with the
+  // conversion's card, and takes its box from the picture once it opens.
+  const early = typeof C.engine.ensureRuntime === 'function' && await conversionStarted(C, src, built);
+  const place = () => {
+    // The dialogs may have taken a while: the item goes to the scene still on PREVIEW.
+    const target = pvScene(C);
+    const item = newItemFor(C, src);
+    C.engine.fitItem(item, src);
+    if (target) placeOnTop(C, target, item);
+    else { C.renderAll(); C.save(); }
+    return item;
+  };
+  if (!early) { await built; place(); return; }
+  const item = place();
+  const box = { x: item.x, y: item.y, w: item.w, h: item.h };
+  await built;
+  // Refitted from the picture unless the operator moved it meanwhile.
+  if (item.x === box.x && item.y === box.y && item.w === box.w && item.h === box.h) C.engine.fitItem(item, src);
+  C.renderAll();
+  C.save();
 }
 
-export async function addMic(C: Context): Promise<void> {
+export async function addMic(C: NewSourceHost): Promise<void> {
   const src = await deviceDialog(C, 'mic');
   if (!src) return;
   src.audio = { volume: 1, muted: false, mode: 'always' };
   C.state.sources.push(src);
-  await openRuntime(C, src, false);
-  if (typeof C.renderMixers === 'function') (C.renderMixers as () => void)();
+  await openRuntime(C, src);
+  if (C.renderMixers) C.renderMixers();
   else C.renderAll();
   C.save();
 }

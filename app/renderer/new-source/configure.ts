@@ -2,7 +2,7 @@
 import type { Source } from '../../common/state.js';
 import { newQueueSource } from '../../common/state.js';
 import { colorSource, imageSource, textSource, videoSource } from '../../common/new-source.js';
-import type { Context } from '../context.js';
+import type { NewSourceHost } from './host.js';
 import { orv } from '../orv.js';
 import { deviceDialog } from './device-dialog.js';
 import { screenDialog } from './screen-dialog.js';
@@ -10,7 +10,7 @@ import { configureStream } from './stream-dialog.js';
 import { configureWeb } from './web-dialog.js';
 import { configureSlides } from './slides-dialog.js';
 
-export async function configureNewSource(C: Context, type: string): Promise<Source | null> {
+export async function configureNewSource(C: NewSourceHost, type: string): Promise<Source | null> {
   switch (type) {
     case 'camera': return deviceDialog(C, 'camera');
     case 'mic': return deviceDialog(C, 'mic');

@@ -3,7 +3,7 @@ import type { Source } from '../../common/state.js';
 import { SOURCE_TYPES } from '../../common/source-kinds.js';
 import { cameraSource, micSource, CAPTURE_SIZES } from '../../common/new-source.js';
 import { guessAudioDevice } from '../../common/device-guess.js';
-import type { Context } from '../context.js';
+import type { NewSourceHost } from './host.js';
 import { listDevices, type MediaDeviceEntry } from './devices.js';
 import { formBody, field, labelled, options, checkbox, sourceDialog } from './form.js';
 
@@ -13,7 +13,7 @@ const NO_AUDIO = 'Sin audio';
 const byIndex = (list: MediaDeviceEntry[], unnamed: string) =>
   list.map((d, i) => ({ value: String(i), label: d.label || `${unnamed} ${i + 1}` }));
 
-export async function deviceDialog(C: Context, kind: 'camera' | 'mic'): Promise<Source | null> {
+export async function deviceDialog(C: NewSourceHost, kind: 'camera' | 'mic'): Promise<Source | null> {
   const camera = kind === 'camera';
   const devices = await listDevices(camera ? 'videoinput' : 'audioinput');
   if (!devices.length) {

@@ -2,7 +2,7 @@
 // the dialog frame with its two buttons, and the click that closes a dialog
 // through its confirming button.
 import type { Source } from '../../common/state.js';
-import type { Context } from '../context.js';
+import type { NewSourceHost } from './host.js';
 import { el, esc } from '../dom.js';
 
 /** The dialog body; every field inside carries `data-f` with its name. */
@@ -32,7 +32,7 @@ export function checkbox(name: string, label: string, checked: boolean): string 
  * A source dialog: "Cancelar" answers none; the confirming button answers
  * what `confirm` builds, or keeps the dialog open when it answers false.
  */
-export function sourceDialog(C: Context, title: string, body: HTMLElement, confirmLabel: string,
+export function sourceDialog(C: NewSourceHost, title: string, body: HTMLElement, confirmLabel: string,
   confirm: () => Source | false): Promise<Source | null> {
   return C.modal<Source>({
     title,

@@ -2,14 +2,14 @@
 import type { Source } from '../../common/state.js';
 import type { CaptureSource } from '../../common/records.js';
 import { screenSource } from '../../common/new-source.js';
-import type { Context } from '../context.js';
+import type { NewSourceHost } from './host.js';
 import { orv } from '../orv.js';
 import { formBody, field, checkbox, sourceDialog } from './form.js';
 
 /** Thumbnails come from the host as image data; anything else is not shown. */
 const safeThumb = (t: unknown): string => (typeof t === 'string' && /^data:image\/(png|jpeg);base64,[A-Za-z0-9+/=]*$/.test(t) ? t : '');
 
-export async function screenDialog(C: Context): Promise<Source | null> {
+export async function screenDialog(C: NewSourceHost): Promise<Source | null> {
   let list: CaptureSource[] = [];
   try { list = (await orv().desktopSources()) ?? []; } catch (e) { console.warn('desktopSources:', e); }
   const buttons = list.map((s, i) => {

@@ -3,14 +3,14 @@ import type { Source } from '../../common/state.js';
 import { slidesSource } from '../../common/new-source.js';
 import { sortSlides } from '../../common/slide-order.js';
 import { fileStem } from '../../common/source-names.js';
-import type { Context } from '../context.js';
+import type { NewSourceHost } from './host.js';
 import { orv } from '../orv.js';
 
 const NOTE = 'Puedes abrir un archivo de PowerPoint (.pptx/.ppt — necesita PowerPoint instalado en esta PC) o elegir varias imágenes (diapositivas exportadas, fotos).';
 
 const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
-export async function configureSlides(C: Context): Promise<Source | null> {
+export async function configureSlides(C: NewSourceHost): Promise<Source | null> {
   const how = await C.modal<'pics' | 'pptx'>({
     title: 'PowerPoint / Presentación',
     body: `<p class="note">${C.esc(NOTE)}</p>`,

@@ -1,7 +1,7 @@
 // The network-stream input dialog, for a new input or to edit one.
 import type { Source } from '../../common/state.js';
 import { streamStart, streamAnswer, senderAddresses, defaultPort, type StreamForm } from '../../common/stream-form.js';
-import type { Context } from '../context.js';
+import type { NewSourceHost } from './host.js';
 import { orv } from '../orv.js';
 import { formBody, field, labelled, options, sourceDialog } from './form.js';
 
@@ -12,7 +12,7 @@ const MODES = [
 const PROTOS = [{ value: 'srt', label: 'SRT' }, { value: 'rtmp', label: 'RTMP' }];
 const URL_HINT = 'srt://servidor:9000?streamid=… · rtmp://servidor/app/clave · https://servidor/live/index.m3u8';
 
-export async function configureStream(C: Context, old?: Source | null): Promise<Source | null> {
+export async function configureStream(C: NewSourceHost, old?: Source | null): Promise<Source | null> {
   const srtDefaults = C.state.settings.srtDefaults;
   const v = streamStart(old?.settings, srtDefaults);
   const attr = (s: string | number) => C.esc(String(s));

@@ -1,13 +1,13 @@
 // The web-page input dialog, for a new page or to edit one.
 import type { Source } from '../../common/state.js';
 import { webSource } from '../../common/new-source.js';
-import type { Context } from '../context.js';
+import type { NewSourceHost } from './host.js';
 import { formBody, field, labelled, options, checkbox, sourceDialog } from './form.js';
 
 const FPS = ['10', '15', '25', '30'].map((v) => ({ value: v, label: v }));
 const URL_HINT = 'Gráficos web, marcadores, redes sociales, relojes, clima…';
 
-export async function configureWeb(C: Context, old?: Source | null): Promise<Source | null> {
+export async function configureWeb(C: NewSourceHost, old?: Source | null): Promise<Source | null> {
   const s = old?.settings ?? {};
   const fps = FPS.some((o) => o.value === String(s.fps)) ? String(s.fps) : '25';
   const attr = (v: unknown) => C.esc(typeof v === 'string' ? v : '');

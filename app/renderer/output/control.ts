@@ -8,6 +8,7 @@ import {
   trError, statChipText, liveLook, speedOf, retryStatus, failedStatus, CONNECTING, type DestStatus,
 } from '../../common/output-text.js';
 import { failureText, type OutputSession, type OutputState } from './session.js';
+import { PENDING_BUTTONS } from '../pending.js';
 
 type Rec = Record<string, unknown>;
 
@@ -30,13 +31,14 @@ export interface ControlContext {
   editDestination?(dest?: unknown): unknown;
   renderDestinations?(): void;
   ext?: unknown;
-  settings?: { open?(pane?: string): void; [k: string]: unknown };
+  settings?: { open?(pane: string): unknown };
 }
 
+/** The bridge's three stream events; each subscription answers its undo. */
 export interface StreamEvents {
-  onStats(cb: (p: Rec) => void): void;
-  onDest(cb: (p: Rec) => void): void;
-  onEnded(cb: (p: Rec) => void): void;
+  onStats(cb: (p: Rec) => void): () => void;
+  onDest(cb: (p: Rec) => void): () => void;
+  onEnded(cb: (p: Rec) => void): () => void;
 }
 
 export interface OutputControl {
@@ -49,7 +51,8 @@ export interface OutputControl {
   onLiveState(s: OutputState): void;
   onRecState(s: OutputState): void;
   onExtState(s: OutputState): void;
-  wireStreamEvents(events: StreamEvents): void;
+  /** Subscribes once; the answer takes the subscriptions back. */
+  wireStreamEvents(events: StreamEvents): () => void;
   updateLiveCount(): void;
   setStat(text: string, cls?: '' | 'ok' | 'warn'): void;
   bindButtons(): void;
@@ -63,6 +66,10 @@ function setLabel(btn: HTMLElement | null, text: string): void {
   if (label) label.textContent = text;
   else if (btn) btn.textContent = text;
 }
+
+/** Beyond the host's own limit for a finishing encoder, the page waits this much more for its word. */
+export const FINISH_MARGIN_MS = 15_000;
+export const REC_SAVING = 'Guardando…';
 
 export const EXT_IDLE_TITLE = 'EXTERNO: cámara virtual, ventana o red · clic para activar';
 
@@ -177,11 +184,21 @@ export function createOutputControl(
 
   async function toggleRec(): Promise<void> {
     if (s.rec.active) {
-      const file = s.rec.path;
-      const end = await s.rec.stopAndWait();
+      const file = s.rec.path ?? cx().state.settings.recordDir;
+      // Until the host has said how the file ended, REC cannot start another.
+      const btn = byId('recBtn') as HTMLButtonElement | null;
+      if (btn) btn.disabled = true;
+      let end: SessionEnd | null;
+      try {
+        end = await s.rec.stopAndWait();
+      } finally {
+        if (btn) btn.disabled = false;
+        setLabel(btn, 'REC');
+      }
       // Only a recording whose encoder finished cleanly is a saved file.
-      if (end && end.code === 0) cx().toast(`Grabación guardada en ${file ?? cx().state.settings.recordDir}`, 'ok');
+      if (end && end.code === 0) cx().toast(`Grabación guardada en ${file}`, 'ok');
       else if (end) onRecState({ state: 'error', error: failureText(end), tail: end.tail });
+      else cx().alert('rec', `La grabación no confirmó su final: revisa el archivo ${file}.`);
       return;
     }
     resumeAudio();
@@ -190,7 +207,7 @@ export function createOutputControl(
 
   async function toggleExt(): Promise<void> {
     const x = ext();
-    if (!x) { console.warn('EXTERNO: la salida externa no está disponible todavía'); return; }
+    if (!x) { cx().toast(PENDING_BUTTONS.ext); return; }
     if (x.active) {
       await x.stop();
       cx().toast('Salida externa detenida');
@@ -201,6 +218,12 @@ export function createOutputControl(
   }
 
   function onStats(p: Rec): void {
+    // A stopped recording whose encoder still writes: the host lets it finish
+    // and says how long that may take; REC says it is saving meanwhile.
+    if (p.id === 'rec' && p.finishing === true) {
+      if (s.rec.waitLonger(p.run, (Number(p.waitMs) || 0) + FINISH_MARGIN_MS)) setLabel(byId('recBtn'), REC_SAVING);
+      return;
+    }
     // The host ends a live or external output that falls too far behind; a
     // recording goes on, late, and the operator must hear of it.
     if (p.id === 'rec' && p.slow === true && s.rec.active && p.run === s.rec.run) {
@@ -248,12 +271,14 @@ export function createOutputControl(
   }
 
   let wired = false;
-  function wireStreamEvents(events: StreamEvents): void {
-    if (wired) return;
+  function wireStreamEvents(events: StreamEvents): () => void {
+    if (wired) return () => {};
     wired = true;
-    events.onStats(onStats);
-    events.onDest(onDest);
-    events.onEnded(onEnded);
+    const undos = [events.onStats(onStats), events.onDest(onDest), events.onEnded(onEnded)];
+    return () => {
+      for (const u of undos.splice(0)) u();
+      wired = false;
+    };
   }
 
   function bindButtons(): void {
@@ -261,7 +286,11 @@ export function createOutputControl(
     on('liveBtn', toggleLive);
     on('recBtn', toggleRec);
     on('extBtn', toggleExt);
-    on('extCfg', () => cx().settings?.open?.('ext'));
+    on('extCfg', () => {
+      const open = cx().settings?.open;
+      if (typeof open === 'function') open('ext');
+      else cx().toast(PENDING_BUTTONS.extCfg);
+    });
     on('addDest', () => cx().editDestination?.());
   }
 

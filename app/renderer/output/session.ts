@@ -102,7 +102,7 @@ export class OutputSession {
   private gen = 0;
   private inflight = 0;
   private steadyTimer: ReturnType<typeof setTimeout> | null = null;
-  private endWaiters = new Map<number, (e: SessionEnd) => void>();
+  private endWaiters = new Map<number, { done(e: SessionEnd | null): void; timer: ReturnType<typeof setTimeout> }>();
 
   constructor(o: OutputSessionOptions) {
     this.id = o.id;
@@ -146,17 +146,31 @@ export class OutputSession {
   async stopAndWait(ms = 8000): Promise<SessionEnd | null> {
     const run = this.run;
     const end = run === null ? Promise.resolve(null) : new Promise<SessionEnd | null>((resolve) => {
-      const t = setTimeout(() => { this.endWaiters.delete(run); resolve(null); }, ms);
-      this.endWaiters.set(run, (e) => { clearTimeout(t); resolve(e); });
+      const w = {
+        done: (e: SessionEnd | null) => { clearTimeout(w.timer); this.endWaiters.delete(run); resolve(e); },
+        timer: setTimeout(() => w.done(null), ms),
+      };
+      this.endWaiters.set(run, w);
     });
     await this.stop();
     return end;
   }
 
+  /**
+   * The host lets the encoder of `run` finish past its grace: a stop waiting
+   * for its end waits `ms` from now instead. Answers whether one was waiting.
+   */
+  waitLonger(run: unknown, ms: number): boolean {
+    const w = typeof run === 'number' ? this.endWaiters.get(run) : undefined;
+    if (!w) return false;
+    clearTimeout(w.timer);
+    w.timer = setTimeout(() => w.done(null), ms);
+    return true;
+  }
+
   /** The host's end of an encoder session of this id; ends of other runs are not this session's business. */
   async handleEnded(end: SessionEnd): Promise<void> {
-    const waiter = this.endWaiters.get(end.run);
-    if (waiter) { this.endWaiters.delete(end.run); waiter(end); }
+    this.endWaiters.get(end.run)?.done(end);
     if (this.run === null || end.run !== this.run) return;
     await this.lose(end);
   }

@@ -9,12 +9,10 @@ import {
 } from '../../common/source-kinds.js';
 import { mediaUrl } from '../../common/media-url.js';
 import type { SourceRuntime } from './runtime-types.js';
-import type { Engine } from '../engine/engine.js';
+import type { SourceRuntimes } from './runtimes.js';
 import * as T from './errors.js';
 import { emptyImage, emptyMedia, metadataLoaded, stopTracks } from './media-release.js';
 import { mixerCalls } from './mixer-port.js';
-import { orv } from '../orv.js';
-import { playablePath } from './conversions.js';
 
 /** Thrown by a build whose runtime left the map; nobody shows it. */
 export class StaleBuild extends Error {
@@ -22,18 +20,19 @@ export class StaleBuild extends Error {
 }
 
 export interface Build {
-  engine: Engine;
+  /** The runtimes part that builds. */
+  part: SourceRuntimes;
   src: Source;
   r: SourceRuntime;
   /** Throws StaleBuild, after running the release, when the runtime is no longer current. */
   still(release?: () => void): void;
 }
 
-export function buildOf(engine: Engine, src: Source, r: SourceRuntime): Build {
+export function buildOf(part: SourceRuntimes, src: Source, r: SourceRuntime): Build {
   return {
-    engine, src, r,
+    part, src, r,
     still(release) {
-      if (engine.rt.get(src.id) === r) return;
+      if (part.rt.get(src.id) === r) return;
       try { release?.(); } catch (e) { console.warn('fuente: no se pudo soltar lo abierto:', e); }
       throw new StaleBuild();
     },
@@ -55,7 +54,7 @@ async function capture(c: MediaStreamConstraints): Promise<MediaStream> {
 const exact = (id?: string) => (id ? { deviceId: { exact: id } } : {});
 
 export async function buildCamera(b: Build): Promise<void> {
-  const { engine, src, r } = b;
+  const { part, src, r } = b;
   const cs = cameraSettings(src.settings);
   const list = await devices();
   b.still();
@@ -67,7 +66,7 @@ export async function buildCamera(b: Build): Promise<void> {
     audio: false,
   });
   b.still(() => stopTracks(stream));
-  const v = await engine.videoFromStream(stream).catch((e: unknown) => { stopTracks(stream); throw e; });
+  const v = await part.videoFromStream(stream).catch((e: unknown) => { stopTracks(stream); throw e; });
   b.still(() => { emptyMedia(v); stopTracks(stream); });
   r.stream = stream;
   r.el = v;
@@ -89,12 +88,12 @@ export async function buildCamera(b: Build): Promise<void> {
   b.still(() => stopTracks(astream));
   if (aud.id && aud.id !== cs.audioDeviceId) src.settings.audioDeviceId = aud.id;
   r.astream = astream;
-  mixerCalls(engine.audio).attachStream(src, astream);
+  mixerCalls(part.host.audio).attachStream(src, astream);
   if (note) r.error = note;
 }
 
 export async function buildMic(b: Build): Promise<void> {
-  const { engine, src, r } = b;
+  const { part, src, r } = b;
   const ms = micSettings(src.settings);
   const list = await devices();
   b.still();
@@ -106,7 +105,7 @@ export async function buildMic(b: Build): Promise<void> {
   b.still(() => stopTracks(stream));
   if (dev.id && dev.id !== ms.deviceId) src.settings.deviceId = dev.id;
   r.stream = stream;
-  mixerCalls(engine.audio).attachStream(src, stream);
+  mixerCalls(part.host.audio).attachStream(src, stream);
   if (dev.missing) r.error = T.audioInputMissing(ms.deviceLabel);
 }
 
@@ -115,34 +114,35 @@ export async function buildMic(b: Build): Promise<void> {
  * its own; the capture comes from `screenCapture` when the host side offers it.
  */
 export async function buildScreen(b: Build): Promise<void> {
-  const { engine, src, r } = b;
+  const { part, src, r } = b;
   const ss = screenSettings(src.settings);
-  const open = engine.screenCapture;
-  if (typeof open !== 'function') throw new Error(T.SCREEN_UNAVAILABLE);
+  const inputs = part.host.inputs;
+  if (typeof inputs.screenCapture !== 'function') throw new Error(T.SCREEN_UNAVAILABLE);
+  const open = (withAudio: boolean) => inputs.screenCapture!(ss, withAudio);
   let stream: MediaStream | null = null;
   if (ss.audio) {
-    try { stream = await open.call(engine, ss, true); } catch { stream = null; }
+    try { stream = await open(true); } catch { stream = null; }
     b.still(() => stopTracks(stream));
   }
   if (!stream) {
-    stream = await open.call(engine, ss, false);
+    stream = await open(false);
     b.still(() => stopTracks(stream));
   }
   const got = stream;
-  const v = await engine.videoFromStream(got).catch((e: unknown) => { stopTracks(got); throw e; });
+  const v = await part.videoFromStream(got).catch((e: unknown) => { stopTracks(got); throw e; });
   b.still(() => { emptyMedia(v); stopTracks(got); });
   r.stream = got;
   r.el = v;
-  if (got.getAudioTracks().length) mixerCalls(engine.audio).attachStream(src, got);
+  if (got.getAudioTracks().length) mixerCalls(part.host.audio).attachStream(src, got);
 }
 
 export async function buildVideo(b: Build): Promise<void> {
-  const { engine, src, r } = b;
+  const { part, src, r } = b;
   const vs = videoSettings(src.settings);
   const failed = vs.audioOnly ? T.AUDIO_FILE_FAILED : T.VIDEO_FILE_FAILED;
   if (!vs.path) throw new Error(failed);
   // A container or codec this browser cannot play is converted by the host first.
-  let file = await playablePath(r, vs.path);
+  let file = await part.conversions.playablePath(r, vs.path);
   b.still();
   if (!file.ok) throw new Error(failed);
   const v = document.createElement('video');
@@ -165,12 +165,12 @@ export async function buildVideo(b: Build): Promise<void> {
   // Loaded with no picture size: a codec that decodes sound only here (HEVC, say).
   // When the file has a picture, its re-encoded copy is played instead.
   if (!vs.audioOnly && v.videoWidth === 0 && !file.converted) {
-    file = await playablePath(r, vs.path, true);
+    file = await part.conversions.playablePath(r, vs.path, true);
     b.still(() => emptyMedia(v));
     if (file.ok && file.converted) await open(file.path);
   }
   r.el = v;
-  mixerCalls(engine.audio).attachElement(src, v);
+  mixerCalls(part.host.audio).attachElement(src, v);
   if (vs.autoplay) v.play().catch(() => { /* a refused start is the transport's business */ });
 }
 
@@ -200,15 +200,15 @@ export async function buildSlides(b: Build): Promise<void> {
 }
 
 export function buildPlaylist(b: Build): void {
-  const node = (b.engine.playlist as { node?: AudioNode } | null)?.node;
-  if (node) mixerCalls(b.engine.audio).attachNode(b.src, node);
+  const node = b.part.host.playlist?.node;
+  if (node) mixerCalls(b.part.host.audio).attachNode(b.src, node);
 }
 
 let runs = 0;
 
 /** A network input: the element the player plays into, and the host input started (not awaited). */
 export function buildStream(b: Build): void {
-  const { engine, src, r } = b;
+  const { part, src, r } = b;
   const st = src.settings;
   const v = document.createElement('video');
   v.playsInline = true;
@@ -228,19 +228,20 @@ export function buildStream(b: Build): void {
     };
     v.requestVideoFrameCallback(seen);
   }
-  mixerCalls(engine.audio).attachElement(src, v);
-  const cfg = { ...st, height: engine.state.settings.height, run: r.run };
-  if (typeof engine.startStreamInput === 'function') engine.startStreamInput(src, r, cfg);
-  else void Promise.resolve().then(() => orv().inStart(src.id, cfg)).catch((e: unknown) => { r.inError = T.messageOf(e); });
+  mixerCalls(part.host.audio).attachElement(src, v);
+  const cfg = { ...st, height: part.host.state.settings.height, run: r.run };
+  part.host.inputs.startStreamInput(src, r, cfg);
 }
 
 /** An off-screen page painted into a canvas of its own (the painter fills it). */
 export function buildWeb(b: Build): void {
-  const { src, r } = b;
+  const { part, src, r } = b;
   const st = src.settings;
   const c = document.createElement('canvas');
   c.width = typeof st.width === 'number' && st.width > 0 ? st.width : 1280;
   c.height = typeof st.height === 'number' && st.height > 0 ? st.height : 720;
   Object.assign(r, { el: c, ctx: c.getContext('2d'), inState: 'connecting', inError: '', frames: 0 });
-  void Promise.resolve().then(() => orv().webStart(src.id, st)).catch((e: unknown) => { r.inError = T.messageOf(e); });
+  const bridge = part.host.bridge;
+  if (!bridge) { r.inError = T.NO_HOST; return; }
+  void Promise.resolve().then(() => bridge.webStart(src.id, st)).catch((e: unknown) => { r.inError = T.messageOf(e); });
 }

@@ -1,4 +1,4 @@
-// Installs the source-runtime members on the engine; boot imports it once.
-import './members.js';
+// The source runtimes as the rest of the page uses them.
 export { SOURCE_TYPES } from '../../common/source-kinds.js';
 export { openAllRuntimes } from './open-all.js';
+export { SourceRuntimes } from './runtimes.js';

@@ -3,6 +3,7 @@
 // more full render once the last of them is done.
 import type { Source } from '../../common/state.js';
 import type { SourceRuntime } from './runtime-types.js';
+import { namedError } from './errors.js';
 
 export interface OpenAll {
   ensureRuntime(src: Source): Promise<SourceRuntime>;
@@ -15,7 +16,7 @@ export async function openAllRuntimes(
   engine: OpenAll, sources: Source[], toast: (m: string, kind: 'err') => void, renderAll: () => void, waitMs = BOOT_WAIT_MS,
 ): Promise<void> {
   const all = Promise.all(sources.map((s) => engine.ensureRuntime(s).then((r) => {
-    if (r.error) toast(`${s.name}: ${r.error}`, 'err');
+    if (r.error) toast(namedError(s.name, r.error), 'err');
   }, () => { /* ensureRuntime keeps failures on the runtime */ })));
   void all.then(() => renderAll());
   let timer: ReturnType<typeof setTimeout> | undefined;

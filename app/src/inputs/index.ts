@@ -1,15 +1,25 @@
-// The host's network-stream inputs on the bridge: `inStart`, `inStop`, and the
-// stop of every input whose page reloaded or went, so nothing of a previous
-// project keeps a port or a process.
+// The host's inputs on the bridge: network streams (`inStart`, `inStop`), web
+// pages (`webStart`, `webStop`, `webReload`), slide export, this PC's
+// addresses and the receivers of the network; and the stop of every input
+// whose page reloaded or went, so nothing of a previous project keeps a port,
+// a process or a page.
+import path from 'node:path';
 import { handle, send, currentConnection, onConnectionClose, eventBacklog } from '../bridge/registry.js';
 import { getFfmpegPath } from '../ffmpeg/ffmpeg-path.js';
 import { onStop, onBeforeQuit } from '../lifecycle.js';
 import { log } from '../log.js';
 import { StreamInputs } from './stream-inputs.js';
+import { WebInputs } from './web-inputs.js';
+import { exportPptx } from './slides.js';
+import { localIPs, decoderFind } from './discovery.js';
+import { findChromium } from '../shell/chromium-args.js';
+import type { HostContext } from '../host-context.js';
+import type { WebInputConfig } from '../../common/web-input.js';
 import { resolveScreen } from './screen-grab.js';
 import type { StreamInputConfig } from '../../common/stream-input.js';
 
 let inputs: StreamInputs | null = null;
+let pages: WebInputs | null = null;
 
 function streamInputs(): StreamInputs {
   inputs ??= new StreamInputs({
@@ -23,7 +33,19 @@ function streamInputs(): StreamInputs {
   return inputs;
 }
 
-export function registerInputs(): void {
+function webInputs(ctx: HostContext): WebInputs {
+  pages ??= new WebInputs({
+    chromium: () => findChromium(),
+    log: (line) => log(line),
+    onState: (ev) => send('onWebState', ev as unknown as Record<string, unknown>),
+    onFrame: (ev) => send('onWebFrame', ev),
+    backlog: eventBacklog,
+    appPorts: () => [ctx.server.port],
+  });
+  return pages;
+}
+
+export function registerInputs(ctx: HostContext): void {
   handle('inStart', (id, cfg) => {
     const owner = currentConnection();
     return streamInputs().start(id, cfg as StreamInputConfig, owner);
@@ -32,7 +54,16 @@ export function registerInputs(): void {
     inputs?.stop(id);
     return true;
   });
-  onConnectionClose((conn) => inputs?.stopOwnedBy(conn));
-  onStop('inputs', () => inputs?.stopAll());
-  onBeforeQuit(() => inputs?.close());
+  handle('webStart', (id, cfg) => {
+    const owner = currentConnection();
+    return webInputs(ctx).start(String(id), (cfg ?? {}) as WebInputConfig, owner);
+  });
+  handle('webStop', (id) => { pages?.stop(String(id)); return true; });
+  handle('webReload', (id) => pages?.reload(String(id)) ?? true);
+  handle('localIPs', () => localIPs());
+  handle('pptxExport', (file) => exportPptx(String(file), { outRoot: path.join(ctx.userData, 'presentaciones') }));
+  handle('decoderFind', () => decoderFind() as unknown as Promise<Record<string, unknown>[]>);
+  onConnectionClose((conn) => { inputs?.stopOwnedBy(conn); pages?.stopOwnedBy(conn); });
+  onStop('inputs', () => { inputs?.stopAll(); pages?.stopAll(); });
+  onBeforeQuit(() => Promise.all([inputs?.close(), pages?.close()]));
 }

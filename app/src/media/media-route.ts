@@ -61,9 +61,29 @@ export async function serveMedia(req: IncomingMessage, res: ServerResponse, url:
     await fh.close().catch(() => {});
     return void res.end();
   }
+  if (stallsHere(file!)) return stallAfterHead(fh, res, range.start, range.end);
   const stream = fh.createReadStream({ start: range.start, end: range.end, autoClose: true });
   // A read error or a dropped connection ends the answer early and closes the file.
   pipeline(stream, res, () => {});
+}
+
+// Test hook: with ORV_TEST_MEDIA_STALL set, a file whose path holds that text
+// is served as a share that stops answering would be: its headers, then no
+// byte past the first 64 KiB of the file, the connection kept open.
+const STALL_AFTER = 64 * 1024;
+
+function stallsHere(file: string): boolean {
+  const mark = process.env.ORV_TEST_MEDIA_STALL;
+  return !!mark && file.includes(mark);
+}
+
+function stallAfterHead(fh: fs.promises.FileHandle, res: ServerResponse, start: number, end: number): void {
+  const close = () => { void fh.close().catch(() => {}); };
+  res.once('close', close);
+  if (start >= STALL_AFTER) return;
+  const stream = fh.createReadStream({ start, end: Math.min(end, STALL_AFTER - 1), autoClose: false });
+  stream.on('data', (b) => res.write(b));
+  stream.on('error', () => res.destroy());
 }
 
 export function registerMediaRoute(ctx: HostContext): void {

@@ -176,7 +176,12 @@ export class EncoderSession {
       if (this.proc.exitCode !== null || this.proc.signalCode !== null) return;
       const advancing = Date.now() - this.advancedAt < 2500;
       if (advancing && Date.now() - since < MAX_FINISH_MS) {
-        if (!said) log(`[${this.id}]`, 'el codificador sigue terminando su salida: se espera a que acabe');
+        if (!said) {
+          log(`[${this.id}]`, 'el codificador sigue terminando su salida: se espera a que acabe');
+          // The page waits for the end only so long: it is told how much longer it may take.
+          const last = this.lastStats ?? { frame: 0, fps: 0, bitrate: '', time: '', speed: '', drop: 0 };
+          send('onStats', { id: this.id, ...last, run: this.run, behind: 0, slow: false, finishing: true, waitMs: MAX_FINISH_MS - (Date.now() - since) });
+        }
         said = true;
         timer = setTimeout(check, 1000);
         return;

@@ -30,6 +30,7 @@ describe('drawing a scene', () => {
           it('d', 'col', 200, 0, 200, 100, { opacity: 0.5 }),
           it('e', 'col', 200, 100, 200, 100, { visible: false }),
           it('f', 'vid', 250, 120, 100, 60, { fx: { bw: 10, bc: '#ff00ff' } }), // no frame loaded: only its frame
+          { id: 'g', sourceId: 'col', x: 350, y: 0, w: 50, h: 20 }, // no visible field: drawn
         ] }],
         programSceneId: 'S', previewSceneId: 'S',
       };
@@ -40,11 +41,12 @@ describe('drawing a scene', () => {
       e.frame();
       const c = e.pgCtx;
       const px = (x: number, y: number) => [...c.getImageData(x, y, 1, 1).data.slice(0, 3)];
-      return { green: px(100, 150), half: px(300, 50), hidden: px(300, 110), frame: px(252, 150), inside: px(300, 150), alpha: c.globalAlpha };
+      return { green: px(100, 150), half: px(300, 50), bare: px(375, 10), hidden: px(300, 110), frame: px(252, 150), inside: px(300, 150), alpha: c.globalAlpha };
     });
     expect(r.green).toEqual([0, 255, 0]);
     expect(r.half.every((v: number) => Math.abs(v - 128) <= 1)).toBe(true);
     expect(r.hidden).toEqual([0, 0, 0]);
+    expect(r.bare).toEqual([255, 255, 255]);
     expect(r.frame).toEqual([255, 0, 255]);
     expect(r.inside).toEqual([0, 0, 0]);
     expect(r.alpha).toBe(1);
@@ -166,10 +168,12 @@ describe('video files on and off the air', () => {
           { id: 'b', type: 'video', name: 'b', settings: { restartOnProgram: true, playOnProgram: false } },
           { id: 'music', type: 'video', name: 'm', settings: { audioOnly: true }, audio: { mode: 'always', muted: false, volume: 1 } },
           { id: 'keep', type: 'video', name: 'k', settings: { autoPause: false } },
+          { id: 'bare', type: 'video', name: 'n', settings: {} },
         ],
         scenes: [
           { id: 'A', name: 'A', items: [it('1', 'shared'), it('2', 'a'), it('3', 'music'), it('4', 'keep')] },
-          { id: 'B', name: 'B', items: [it('5', 'shared'), it('6', 'b')] },
+          // The last item's record has no visible field: it is on air as well.
+          { id: 'B', name: 'B', items: [it('5', 'shared'), it('6', 'b'), { id: '7', sourceId: 'bare', x: 0, y: 0, w: 10, h: 10 }] },
         ],
         programSceneId: 'A', previewSceneId: 'B',
       };
@@ -184,7 +188,7 @@ describe('video files on and off the air', () => {
       await new Promise((res) => setTimeout(res, 450));
       return { cut, atOnce, later: calls.splice(0), ovch: (state as any).ovch };
     });
-    expect(r.cut).toEqual(['play b @0', 'pause a']);
+    expect(r.cut).toEqual(['play b @0', 'play bare @0', 'pause a']);
     expect(r.atOnce).toEqual([]);
     expect(r.later).toEqual(['pause a']);
     expect(r.ovch[0]).toEqual({ sceneId: 'A', on: false });

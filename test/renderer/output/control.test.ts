@@ -24,6 +24,8 @@ const setup = (page: Page, dests: Record<string, unknown>[]) => page.evaluate((d
     async stop() { log.push(`stop ${id}`); this.active = false; },
     async stopAndWait() { log.push(`stop ${id}`); this.active = false; return this.end; },
     async handleEnded(e: unknown) { log.push(`ended ${id} ${JSON.stringify(e)}`); },
+    waiting: true,
+    waitLonger(run: unknown, ms: number) { log.push(`wait ${id} ${run} ${ms}`); return this.waiting; },
   });
   const live = session('live'), rec = session('rec'), netExt = session('ext');
   const f = { log, dests, live, rec } as unknown as Fake;
@@ -37,7 +39,7 @@ const setup = (page: Page, dests: Record<string, unknown>[]) => page.evaluate((d
   };
   f.o = window.__m.outputControl.createOutputControl(() => C as never, { live, rec, netExt } as never);
   const handlers: Record<string, (p: Record<string, unknown>) => void> = {};
-  f.o.wireStreamEvents({ onStats: (cb) => { handlers.s = cb; }, onDest: (cb) => { handlers.d = cb; }, onEnded: (cb) => { handlers.e = cb; } });
+  f.o.wireStreamEvents({ onStats: (cb) => { handlers.s = cb; return () => {}; }, onDest: (cb) => { handlers.d = cb; return () => {}; }, onEnded: (cb) => { handlers.e = cb; return () => {}; } });
   f.stats = (p) => handlers.s(p);
   f.dest = (p) => handlers.d(p);
   window.__f = f;
@@ -164,6 +166,34 @@ describe('output controls', () => {
     expect(await log(page)).toEqual([
       'start rec', 'stop rec', 'toast ok: Grabación guardada en /home/u/vid/ORVANTE_2024-03-09_18-05-07-2.mp4',
       'start rec', 'stop rec', 'alert rec: La grabación se detuvo: /home/u/vid/x.mp4: No space left on device',
+    ]);
+  });
+
+  it('REC says "Guardando…" while the host lets its encoder finish, waits for its end past the usual wait, and then confirms', async () => {
+    await setup(page, []);
+    const r = await page.evaluate(async () => {
+      const f = window.__f as any;
+      const btn = document.getElementById('recBtn') as HTMLButtonElement;
+      await f.o.toggleRec();
+      let finish: (e: unknown) => void = () => {};
+      f.rec.stopAndWait = () => { f.log.push('stop rec'); f.rec.active = false; return new Promise((res) => { finish = res; }); };
+      const stopping = f.o.toggleRec();
+      const during0 = [btn.disabled, btn.querySelector('.olabel')!.textContent];
+      f.stats({ id: 'rec', run: 7, finishing: true, waitMs: 115000 });
+      const during = [btn.disabled, btn.querySelector('.olabel')!.textContent];
+      finish({ id: 'rec', code: 0, expected: true, tail: [], run: 7 });
+      await stopping;
+      const after = [btn.disabled, btn.querySelector('.olabel')!.textContent];
+      // An end that never came is said too.
+      await f.o.toggleRec();
+      f.rec.stopAndWait = async () => { f.log.push('stop rec'); f.rec.active = false; return null; };
+      await f.o.toggleRec();
+      return { during0, during, after };
+    });
+    expect(r).toEqual({ during0: [true, 'REC'], during: [true, 'Guardando…'], after: [false, 'REC'] });
+    expect(await log(page)).toEqual([
+      'start rec', 'stop rec', 'wait rec 7 130000', 'toast ok: Grabación guardada en /home/u/vid/ORVANTE_2024-03-09_18-05-07-2.mp4',
+      'start rec', 'stop rec', 'alert rec: La grabación no confirmó su final: revisa el archivo /home/u/vid/ORVANTE_2024-03-09_18-05-07-2.mp4.',
     ]);
   });
 });

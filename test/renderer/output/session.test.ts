@@ -221,4 +221,22 @@ describe('OutputSession', () => {
     expect(await states(clock)).toEqual([['on', null], ['off', null], ['on', null], ['error', '/v/a.mp4: No space left on device']]);
     expect(await clock.evaluate(() => window.__t.s.active)).toBe(false);
   }, 20000);
+
+  it('a stop waits for the end its own while, or as long as the host then says the encoder may still take', async () => {
+    const stopThenEnd = (later: number | null) => page.evaluate(async (later) => {
+      const t = window.__t;
+      t.make('rec', false);
+      await t.s.start();
+      const run = t.s.run!;
+      const got = t.s.stopAndWait(400);
+      await new Promise((r) => setTimeout(r, 100));
+      const told = later === null ? false : t.s.waitLonger(run, later);
+      setTimeout(() => { void t.s.handleEnded({ id: 'rec', code: 0, expected: true, tail: [], run, started: true }); }, 900);
+      const e = await got;
+      return { told, end: e ? e.code : null };
+    }, later);
+    expect(await stopThenEnd(null)).toEqual({ told: false, end: null });
+    expect(await stopThenEnd(3000)).toEqual({ told: true, end: 0 });
+    expect(await page.evaluate(() => window.__t.s.waitLonger(424242, 1000))).toBe(false);
+  });
 });

@@ -1,6 +1,5 @@
 // The page side of the runtime tests: an engine with a recording mixer and
 // the effect functions, reachable from the test as `window.lab`.
-import '../../../app/renderer/sources/index.js';
 import { Engine } from '../../../app/renderer/engine/engine.js';
 import { drawFx, FX_DEFAULT, keyed, releaseKey, keyTick } from '../../../app/renderer/fx/fx.js';
 import { sharedKeyGL } from '../../../app/renderer/fx/gl-key.js';

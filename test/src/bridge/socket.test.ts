@@ -141,6 +141,27 @@ describe('events', () => {
     }), 'events');
     expect(got).toEqual([['a', 1, { id: 'live', fps: 30 }], ['b', 1, { id: 'live', fps: 30 }], ['v', 0]]);
   });
+
+  it('stop reaching a subscription once its undo ran; the same callback twice is two subscriptions', async () => {
+    await page.evaluate(() => {
+      const w = window as unknown as { got2: unknown[]; undos: (() => void)[] };
+      w.got2 = [];
+      const cb = (p: unknown) => w.got2.push((p as { n: number }).n);
+      w.undos = [orv.onDest(cb), orv.onDest(cb)];
+      orv.onStats(() => { (window as unknown as { marked: boolean }).marked = true; });
+    });
+    send('onDest', { n: 1 } as never);
+    await waitFor(() => page.evaluate(() => (window as unknown as { got2: unknown[] }).got2.length >= 2 || null), 'both');
+    await page.evaluate(() => { const w = window as unknown as { undos: (() => void)[] }; w.undos[0](); w.undos[0](); });
+    send('onDest', { n: 2 } as never);
+    await waitFor(() => page.evaluate(() => (window as unknown as { got2: unknown[] }).got2.length >= 3 || null), 'one more');
+    await page.evaluate(() => (window as unknown as { undos: (() => void)[] }).undos[1]());
+    send('onDest', { n: 3 } as never);
+    send('onStats', { id: 'live' } as never);
+    // The stats event arrives after the dest one: once it is in, the third dest event was not delivered.
+    await waitFor(() => page.evaluate(() => (window as unknown as { marked?: boolean }).marked || null), 'the later event');
+    expect(await page.evaluate(() => (window as unknown as { got2: unknown[] }).got2)).toEqual([1, 1, 2]);
+  });
 });
 
 describe('sends', () => {

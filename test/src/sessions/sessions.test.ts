@@ -154,6 +154,11 @@ describe('stopping a recording that is still encoding', () => {
       sig('SIGCONT');
     }
     expect(ended(a.run)).toMatchObject({ code: 0, expected: true, started: true });
+    // The page was told, once, that the end may come up to two minutes after the stop.
+    const told = events.filter((e) => e.op === 'onStats' && e.p.run === a.run && e.p.finishing === true);
+    expect(told).toHaveLength(1);
+    expect(told[0].p.waitMs).toBeGreaterThan(110_000);
+    expect(told[0].p.waitMs).toBeLessThanOrEqual(120_000 - STOP_GRACE_MS);
     const logged = fs.readFileSync(path.join(dir, 'orvante.log'), 'utf8');
     expect(logged).toContain('[rec] el codificador sigue terminando su salida: se espera a que acabe');
     expect(logged).not.toContain('se detiene a la fuerza');

@@ -1,0 +1,84 @@
+// The page glue: the question asked when the operator closes the window
+// while an output runs, the hook that refreshes a page each time its view is
+// shown, and the footer's version chip as the way to the updates.
+import type { ModalOptions } from './dialogs.js';
+import { orv } from './orv.js';
+
+export interface PagesHost {
+  state: { settings: Record<string, unknown> };
+  modal<T = unknown>(o: ModalOptions): Promise<T | null>;
+  /** The settings page object (AJUSTES), once it exists. */
+  settings?: { show?(key?: string): unknown; open?(key: string): unknown };
+  /** The media library, once it exists. */
+  lib?: unknown;
+  /** Set here: called after every change of view with the view shown. */
+  onView?: (view: string) => void;
+}
+
+export interface Pages {
+  renderQuality?(): void;
+  renderKova?(): void;
+  wireUpdates?(...a: unknown[]): unknown;
+  setUpdChip?(...a: unknown[]): unknown;
+}
+
+export const CLOSE_TITLE = 'Cerrar ORVANTE';
+
+function closeBody(update: boolean): HTMLElement {
+  const body = document.createElement('div');
+  body.className = 'close-ask';
+  const row = document.createElement('div');
+  row.className = 'close-ask-row';
+  const badge = document.createElement('span');
+  badge.className = 'close-ask-badge';
+  badge.textContent = '!';
+  const line = document.createElement('b');
+  line.textContent = 'Hay una transmisión o grabación en curso.';
+  row.append(badge, line);
+  const note = document.createElement('p');
+  note.textContent = 'Si cierras ORVANTE se detendrá la señal LIVE STREAMING, la grabación y la salida EXTERNO.';
+  body.append(row, note);
+  if (update) {
+    const u = document.createElement('p');
+    u.textContent = 'Al cerrar se instalará la actualización descargada.';
+    body.append(u);
+  }
+  return body;
+}
+
+export function initPages(host: PagesHost): Pages {
+  const pages: Pages = {};
+  let asking = false;
+
+  orv().onAskClose((ev) => {
+    if (asking) return;
+    if (host.state.settings.confirmClose === false) { void orv().forceClose().catch(() => {}); return; }
+    asking = true;
+    void host.modal<boolean>({
+      title: CLOSE_TITLE,
+      body: closeBody(!!(ev as { update?: unknown } | null)?.update),
+      buttons: [
+        { label: 'Seguir transmitiendo', value: false, primary: true },
+        { label: 'Cerrar de todos modos', value: true, danger: true },
+      ],
+    }).then((answer) => {
+      asking = false;
+      if (answer === true) void orv().forceClose().catch(() => {});
+    }, () => { asking = false; });
+  });
+
+  host.onView = (view: string) => {
+    if (view === 'destinos') pages.renderQuality?.();
+    else if (view === 'kova') pages.renderKova?.();
+    else if (view === 'ajustes') void host.settings?.show?.();
+    else if (view === 'lib') (host.lib as { checkMissing?(): unknown } | undefined)?.checkMissing?.();
+  };
+
+  const chip = document.getElementById('verChip');
+  if (chip) {
+    chip.style.cursor = 'pointer';
+    chip.title = 'Buscar actualizaciones';
+    chip.addEventListener('click', () => { void host.settings?.open?.('upd'); });
+  }
+  return pages;
+}

@@ -1,0 +1,43 @@
+// What this build does not have yet, said in one line where the operator
+// meets it: a view that nothing filled, and the buttons whose module is not
+// there. When a module lands, its entry goes from here (and a view that its
+// module filled is left alone anyway).
+
+/** The view elements that no module fills yet, with their line. */
+export const PENDING_VIEWS: Readonly<Record<string, string>> = {
+  'view-listas': 'Las listas y las TANDAS (tandas comerciales) todavía no están construidas en esta versión.',
+  'view-lib': 'La BIBLIOTECA de medios todavía no está construida en esta versión.',
+  'view-prog': 'La PROGRAMACIÓN todavía no está construida en esta versión.',
+  'view-kova': 'La cuenta KOVA todavía no está construida en esta versión.',
+};
+
+/** The buttons whose module is not there yet, with their line. */
+export const PENDING_BUTTONS = {
+  ext: 'La salida EXTERNA (cámara virtual, ventana o red) todavía no está construida en esta versión.',
+  extCfg: 'Los ajustes de la salida EXTERNA todavía no están construidos en esta versión.',
+} as const;
+
+export interface PendingHost {
+  toast(message: string, kind?: 'ok' | 'err' | 'info' | ''): void;
+  /** The queue player; without it there is no automatic mode to describe. */
+  player?: unknown;
+}
+
+/** A view with no content of its own: no text and no control, picture or list. */
+function isBlank(v: HTMLElement): boolean {
+  return !v.textContent?.trim() && !v.querySelector('button, input, select, textarea, canvas, img, video, table, ul, ol');
+}
+
+/** Writes the lines into the blank views and hides the footer's mode text while no queue player exists. */
+export function markPending(host: PendingHost): void {
+  for (const [id, line] of Object.entries(PENDING_VIEWS)) {
+    const v = document.getElementById(id);
+    if (!v || !isBlank(v)) continue;
+    const p = document.createElement('p');
+    p.className = 'pending-line';
+    p.textContent = line;
+    v.prepend(p);
+  }
+  const foot = document.getElementById('footMode');
+  if (foot) foot.hidden = !host.player;
+}

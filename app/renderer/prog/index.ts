@@ -1,0 +1,113 @@
+// The programming module of the page: the saved lists with their start-up
+// fill, and the scheduler's clock (the check and the pre-warning every
+// second), the next-event text of the status bar, and firing an event's list
+// into the broadcast queue. The lists screen and the programming view draw
+// through `renderAll` once they exist.
+import type { Context } from '../context.js';
+import { Scheduler, type SchedulerHost, type SchedulerState } from '../../common/scheduler.js';
+import {
+  listItemsForPlay, bumpersOf, listDur, playDur, newListColor, fillLists, itemsFromPaths, loadList,
+  type SavedList, type ListEntry, type EnqueueOptions, type BreakClips,
+} from '../../common/saved-lists.js';
+import type { ScheduledEvent } from '../../common/recurrence.js';
+import { probeDuration } from '../playlist/index.js';
+
+/** What this module uses of the broadcast queue's player. */
+interface QueuePlayer {
+  enqueue(items: ListEntry[], o: EnqueueOptions): Promise<unknown>;
+  curItemId: string | null;
+  played: Map<string, number>;
+  status: string;
+}
+
+/** What this module uses of the AUTODJ TV view's object. */
+export interface AireView {
+  goAuto(play?: boolean): Promise<unknown> | unknown;
+  renderQueue(): void;
+  showView?(name: string): void;
+}
+
+const NO_PLAYER = 'la cola de emisión no está disponible';
+
+export function initProg(C: Context, A?: AireView | null) {
+  const st = C.state as Context['state'] & Partial<SchedulerState> & { djMode?: string };
+  if (!Array.isArray(st.lists)) st.lists = [];
+  if (!Array.isArray(st.events)) st.events = [];
+  const lists = st.lists as SavedList[];
+  let dirty = fillLists(lists);
+  const settings = st.settings as typeof st.settings & { tandaIds?: BreakClips };
+  if (!settings.tandaIds || typeof settings.tandaIds !== 'object') { settings.tandaIds = { intro: null, outro: null }; dirty = true; }
+  const airOrder = (l: SavedList) => listItemsForPlay(l, { newId: () => C.uid(), general: settings.tandaIds });
+  C.listItemsForPlay = airOrder;
+  if (!st.evLog || typeof st.evLog !== 'object' || Array.isArray(st.evLog)) st.evLog = {};
+
+  // Neighbours that boot adds after this init are looked up at each use.
+  const player = () => C.player as unknown as QueuePlayer | undefined;
+  const view = () => A ?? (C.aire as AireView | undefined);
+  const renderQueue = () => { (view()?.renderQueue ?? C.renderQueue)?.(); };
+  const enqueue = async (items: ListEntry[], o: EnqueueOptions) => {
+    const p = player();
+    if (!p) throw new Error(NO_PLAYER);
+    await p.enqueue(items, o);
+  };
+
+  const host: SchedulerHost = {
+    now: () => Date.now(),
+    state: st as unknown as SchedulerState,
+    djMode: () => (st.djMode === 'manual' ? 'manual' : 'auto'),
+    listItemsForPlay: airOrder,
+    enqueue,
+    goAuto: async (play) => { await view()?.goAuto(play); },
+    renderQueue,
+    save: () => C.save(),
+    toast: (t, k) => C.toast(t, k),
+    alert: (k, t) => { if (typeof C.alert === 'function') C.alert(k, t); else C.toast(t, 'err'); },
+    chime: (n) => { if (typeof C.chime === 'function') C.chime(n); },
+    queue: () => (st.playlist?.items ?? []) as ListEntry[],
+    aired: (id) => { const p = player(); return !!p && (p.curItemId === id || p.played.has(id)); },
+    active: () => { const s = player()?.status; return s === 'playing' || s === 'paused'; },
+  };
+  const sched = new Scheduler(host);
+  sched.prune();
+  if (dirty) C.save();
+
+  // One failing round never stops the clock: the next second runs again.
+  const every = (what: string, fn: () => void) => setInterval(() => {
+    try { fn(); } catch (e) { console.error(`${what}:`, e); }
+  }, 1000);
+  every('preWarn', () => sched.preWarn());
+  every('check', () => sched.check());
+
+  C.nextEventText = () => {
+    const n = sched.nextEvent();
+    if (!n) return null;
+    C.nextEventSecs = n.secs;
+    return n.text;
+  };
+
+  const listById = (id: string) => lists.find((l) => l.id === id) ?? null;
+  const general = () => settings.tandaIds;
+  const prog = {
+    // The lists screen and the programming view draw here once they exist.
+    renderAll: () => {},
+    fire: (ev: ScheduledEvent | string, manual = false, slot?: Date | null) => sched.fire(ev, manual, slot),
+    check: () => sched.check(),
+    preWarn: () => sched.preWarn(),
+    todayOccurrences: () => sched.todayOccurrences(),
+    didFire: (ev: ScheduledEvent, at: Date | { date: string; time: string }) => sched.didFire(ev, at),
+    listById,
+    bumpersOf: (l: SavedList) => bumpersOf(l, general()),
+    listDur,
+    playDur: (l: SavedList) => playDur(l, general()),
+    newListColor: () => newListColor(lists),
+    /** Loads a list by hand, found by its id when given one, so a late answer never loads another list. */
+    loadList: (l: SavedList | string | null, action: EnqueueOptions['action'], when: EnqueueOptions['when']) =>
+      loadList(typeof l === 'string' ? listById(l) : l, action, when, {
+        newId: () => C.uid(), general: general(), enqueue, renderQueue, save: () => C.save(), toast: (t, k) => C.toast(t, k),
+      }),
+    itemsFromPaths: (paths: string[]) => itemsFromPaths(paths, probeDuration, () => C.uid()),
+    scheduler: sched,
+  };
+  prog.renderAll();
+  return prog;
+}

@@ -1,0 +1,75 @@
+// The builders every settings pane uses, and the pane of each section. A
+// pane answers its content (after waiting for the host where it needs to);
+// each control writes its record at once and applies the change.
+import { SECTIONS } from '../../common/settings-import.js';
+
+export interface PaneHost {
+  state: { settings: Record<string, unknown>; ui?: Record<string, unknown> };
+}
+
+export interface PaneTools {
+  /** Rebuilds a pane (its own key to refresh itself). */
+  show(key?: string): Promise<void>;
+}
+
+export type PaneBuilder = (host: PaneHost, tools: PaneTools) => Node | Promise<Node>;
+
+/** A labelled field: the label, the control, and a small note under it. */
+export function field(label: string, control: Node, note?: string): HTMLElement {
+  const f = document.createElement('label');
+  f.className = 'set-field';
+  const l = document.createElement('span');
+  l.className = 'set-label';
+  l.textContent = label;
+  f.append(l, control);
+  if (note) {
+    const n = document.createElement('small');
+    n.className = 'set-note';
+    n.textContent = note;
+    f.append(n);
+  }
+  return f;
+}
+
+/** The options of a select; the one whose value equals `current` as text is selected. */
+export function opts(pairs: readonly (readonly [unknown, string])[], current: unknown): HTMLOptionElement[] {
+  return pairs.map(([value, label]) => {
+    const o = document.createElement('option');
+    o.value = String(value);
+    o.textContent = label;
+    if (String(value) === String(current)) o.selected = true;
+    return o;
+  });
+}
+
+/** A checkbox with its label. */
+export function chk(id: string, checked: boolean, label: string): HTMLLabelElement {
+  const l = document.createElement('label');
+  l.className = 'set-chk';
+  const i = document.createElement('input');
+  i.type = 'checkbox';
+  i.id = id;
+  i.checked = checked;
+  const t = document.createElement('span');
+  t.textContent = label;
+  l.append(i, t);
+  return l;
+}
+
+/** The media devices of a kind (the audio outputs), or none when they cannot be listed. */
+export async function deviceOptions(kind: MediaDeviceKind): Promise<{ deviceId: string; label: string }[]> {
+  try {
+    const all = await navigator.mediaDevices.enumerateDevices();
+    return all.filter((d) => d.kind === kind).map((d) => ({ deviceId: d.deviceId, label: d.label }));
+  } catch { return []; }
+}
+
+const pending = (label: string): PaneBuilder => () => {
+  const p = document.createElement('p');
+  p.className = 'pending-line';
+  p.textContent = `El panel «${label}» todavía no está construido en esta versión.`;
+  return p;
+};
+
+/** The pane of each section. */
+export const PANES: Record<string, PaneBuilder> = Object.fromEntries(SECTIONS.map((s) => [s.key, pending(s.label)]));

@@ -1,0 +1,205 @@
+// Playout hand-overs in the running application: a queue of short clips,
+// each with its clip id and frame number burned in as bars and a tone of its
+// own, played through the seeded queue scene, PROGRAM read on every engine
+// tick and the queue's sound sampled at the player's gain stage. Figures per
+// hand-over: black ticks, extra ticks the old picture was held, the first
+// frame of the new clip shown, and the longest silence. Each is printed beside
+// the floor: the same clips re-encoded into one continuous file, played
+// through the same engine. Runs headless and then headed (Xvfb + openbox)
+// with the main window minimised. BENCH_HANDOVERS=N sets the number of
+// hand-overs (100 by default).
+// Goals: 0 black ticks, ≤ 1 extra held tick per hand-over, first frame 0 or
+// 1, silence ≤ 20 ms.
+import fs from 'node:fs';
+import path from 'node:path';
+import { spawnSync, execFileSync } from 'node:child_process';
+import type { Page } from 'playwright-core';
+import { startApp, startX, waitFor, type RunningApp } from '../test/support/app.js';
+import { exposeContext } from '../test/support/page-context.js';
+import { tempDir } from '../test/support/tmp.js';
+
+const HANDOVERS = Number(process.env.BENCH_HANDOVERS) || 100;
+const CLIPS = 10;
+const FPS = 30;
+const BARS = 12;
+const dir = tempDir('bench-playout');
+process.on('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
+
+function ffmpeg(args: string[]): void {
+  const r = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args], { encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(`ffmpeg: ${r.stderr}`);
+}
+
+// Clip c (1..10): one second, bars of c * 64 + frame, a tone of 300 + 60 c Hz.
+const clips: string[] = [];
+for (let c = 1; c <= CLIPS; c++) {
+  const f = path.join(dir, `clip${c}.mp4`);
+  const lum = `255*mod(floor((${c}*64+N)/pow(2\\,${BARS - 1}-floor(X*${BARS}/W)))\\,2)`;
+  ffmpeg(['-f', 'lavfi', '-i', `nullsrc=s=640x360:r=${FPS}:d=1,geq=lum='${lum}':cb=128:cr=128`,
+    '-f', 'lavfi', '-i', `sine=frequency=${300 + 60 * c}:sample_rate=48000:duration=1`,
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-qp', '10', '-pix_fmt', 'yuv420p', '-g', String(FPS),
+    '-c:a', 'aac', '-b:a', '128k', '-movflags', '+faststart', '-shortest', f]);
+  clips.push(f);
+}
+const order = Array.from({ length: HANDOVERS + 1 }, (_, i) => clips[i % CLIPS]);
+// The floor: the same clips in the same order, re-encoded into one continuous file.
+const list = path.join(dir, 'list.txt');
+fs.writeFileSync(list, order.map((f) => `file '${f}'`).join('\n'));
+const floorFile = path.join(dir, 'continuo.mp4');
+ffmpeg(['-f', 'concat', '-safe', '0', '-i', list, '-c:v', 'libx264', '-preset', 'ultrafast', '-qp', '10', '-pix_fmt', 'yuv420p',
+  '-g', String(FPS), '-c:a', 'aac', '-b:a', '128k', '-movflags', '+faststart', floorFile]);
+
+interface Raw { ticks: number[]; gaps: number[]; tickMs: number[] }
+
+/** Installs the tick reader and the silence meter once per page. */
+async function install(page: Page): Promise<void> {
+  await page.evaluate(({ bars }) => {
+    const w = window as unknown as { __orvC: Record<string, any>; __pb?: Record<string, any> };
+    if (w.__pb) return;
+    const C = w.__orvC, e = C.engine, p = C.player;
+    const pb = { on: false, heard: false, ticks: [] as number[], gaps: [] as number[], tickMs: [] as number[] };
+    w.__pb = pb;
+    const drawn = e.drawChannels.bind(e);
+    let last = 0;
+    e.drawChannels = (ctx: CanvasRenderingContext2D) => {
+      drawn(ctx);
+      if (ctx.canvas !== e.pg || !pb.on) return;
+      const now = performance.now();
+      if (last) pb.tickMs.push(now - last);
+      last = now;
+      const W = ctx.canvas.width;
+      const row = ctx.getImageData(0, ctx.canvas.height >> 1, W, 1).data;
+      let v = 0;
+      for (let i = 0; i < bars; i++) v = v * 2 + (row[Math.floor(((i + 0.5) * W) / bars) * 4] > 128 ? 1 : 0);
+      pb.ticks.push(v);
+    };
+    // Silence at the player's gain stage: runs of samples below -60 dBFS, in samples.
+    const ac = p.node.context as AudioContext;
+    const sp = ac.createScriptProcessor(1024, 1, 1);
+    // Counted between the first and the last sound of a run only.
+    let run = 0;
+    sp.onaudioprocess = (ev: AudioProcessingEvent) => {
+      const x = ev.inputBuffer.getChannelData(0);
+      for (let i = 0; i < x.length; i++) {
+        if (Math.abs(x[i]) < 0.001) { run++; continue; }
+        if (run >= 48 && pb.on && pb.heard) pb.gaps.push(run);
+        if (pb.on) pb.heard = true;
+        run = 0;
+      }
+    };
+    p.node.connect(sp);
+    sp.connect(ac.destination);
+  }, { bars: BARS });
+}
+
+async function play(page: Page, files: string[]): Promise<Raw> {
+  await page.evaluate((entries) => {
+    const w = window as unknown as { __orvC: Record<string, any>; __pb: Record<string, any> };
+    const p = w.__orvC.player;
+    p.stop();
+    Object.assign(w.__pb, { on: true, heard: false, ticks: [], gaps: [], tickMs: [] });
+    p.state.playlist.mode = 'normal';
+    return p.enqueue(entries, { action: 'replace' });
+  }, files.map((f, i) => ({ path: f, title: `clip ${i}`, type: 'video', duration: 1 })));
+  await waitFor(() => page.evaluate(() => (window as any).__orvC.player.status === 'stopped'),
+    'the end of the queue', (files.length === 1 ? HANDOVERS + 1 : files.length) * 1000 * 3 + 60_000, 500);
+  return page.evaluate(() => {
+    const pb = (window as any).__pb;
+    pb.on = false;
+    return { ticks: pb.ticks, gaps: pb.gaps, tickMs: pb.tickMs };
+  }) as Promise<Raw>;
+}
+
+interface Figures { handovers: number; black: number; heldMax: number; heldOver1: number; heldMean: number; firstBad: number; firstMax: number; silenceMax: number; silenceOver20: number; tickMed: number }
+
+function analyse(raw: Raw): Figures {
+  let t = raw.ticks;
+  const first = t.findIndex((v) => v !== 0);
+  let lastI = t.length - 1;
+  while (lastI > 0 && t[lastI] === 0) lastI--;
+  t = t.slice(Math.max(0, first), lastI + 1);
+  const black = t.filter((v) => v === 0).length;
+  const clip = (v: number) => v >> 6, frame = (v: number) => v & 63;
+  let handovers = 0, heldMax = 0, heldOver1 = 0, heldSum = 0, firstBad = 0, firstMax = 0;
+  let prev = -1;
+  for (let i = 0; i < t.length; i++) {
+    const v = t[i];
+    if (v === 0) continue;
+    if (prev >= 0 && clip(v) !== clip(prev) && clip(v) >= 1 && clip(v) <= CLIPS) {
+      handovers++;
+      // Ticks the old clip's last picture stayed, beyond the one it is due.
+      let j = i - 1;
+      while (j >= 0 && t[j] === 0) j--;
+      let run = 0;
+      while (j >= 0 && t[j] === prev) { run++; j--; }
+      const extra = Math.max(0, run - 1);
+      heldSum += extra; heldMax = Math.max(heldMax, extra);
+      if (extra > 1) heldOver1++;
+      const f = frame(v);
+      firstMax = Math.max(firstMax, f);
+      if (f > 1) firstBad++;
+    }
+    prev = v;
+  }
+  const ms = raw.gaps.map((n) => n / 48);
+  const sorted = [...raw.tickMs].sort((a, b) => a - b);
+  return {
+    handovers, black, heldMax, heldOver1, heldMean: handovers ? heldSum / handovers : 0, firstBad, firstMax,
+    silenceMax: ms.length ? Math.max(...ms) : 0, silenceOver20: ms.filter((m) => m > 20).length,
+    tickMed: sorted.length ? sorted[sorted.length >> 1] : 0,
+  };
+}
+
+function report(label: string, q: Figures, f: Figures): void {
+  const row = (name: string, a: string, b: string, goal: string) => console.log(`  ${name.padEnd(34)} ${a.padStart(10)} ${b.padStart(10)}   ${goal}`);
+  console.log(`${label}`);
+  row('', 'queue', 'floor', 'goal');
+  row('hand-overs seen', String(q.handovers), String(f.handovers), String(HANDOVERS));
+  row('black ticks', String(q.black), String(f.black), '0');
+  row('extra held ticks, mean per hand-over', q.heldMean.toFixed(2), f.heldMean.toFixed(2), '');
+  row('extra held ticks, most at one', String(q.heldMax), String(f.heldMax), '≤ 1');
+  row('hand-overs holding > 1 extra tick', String(q.heldOver1), String(f.heldOver1), '0');
+  row('first frame shown, highest', String(q.firstMax), String(f.firstMax), '0 or 1');
+  row('hand-overs starting after frame 1', String(q.firstBad), String(f.firstBad), '0');
+  row('longest silence, ms', q.silenceMax.toFixed(1), f.silenceMax.toFixed(1), '≤ 20');
+  row('silences over 20 ms', String(q.silenceOver20), String(f.silenceOver20), '0');
+  row('engine tick, median ms', q.tickMed.toFixed(1), f.tickMed.toFixed(1), '33.3');
+}
+
+async function runOn(app: RunningApp, label: string): Promise<void> {
+  await install(app.page);
+  const q = analyse(await play(app.page, order));
+  const f = analyse(await play(app.page, [floorFile]));
+  report(label, q, f);
+}
+
+async function booted(app: RunningApp): Promise<void> {
+  await waitFor(async () => {
+    if (!(await app.page.evaluate(() => !document.getElementById('splash')).catch(() => false))) return false;
+    try { await exposeContext(app.page); return true; } catch { return false; }
+  }, 'the page to boot', 30_000, 100);
+  await app.page.evaluate(() => (window as any).__orvC.audio.resume());
+}
+
+console.log(`playout: ${HANDOVERS} hand-overs of 1 s clips (640×360, 30 fps) against one continuous re-encoded file`);
+let app: RunningApp | null = await startApp();
+try {
+  await booted(app);
+  await runOn(app, 'headless');
+} finally {
+  await app.stop();
+  app = null;
+}
+const x = await startX(1600, 1000);
+try {
+  app = await startApp({ display: x.display });
+  await booted(app);
+  const env = { ...process.env, DISPLAY: x.display };
+  const wid = execFileSync('xdotool', ['search', '--onlyvisible', '--class', 'chromium'], { env }).toString().trim().split('\n')[0];
+  execFileSync('xdotool', ['windowminimize', '--sync', wid], { env });
+  await waitFor(() => app!.page.evaluate(() => (window as any).__orvC.engine.winMinimized === true), 'the minimised window', 10_000);
+  await runOn(app, 'headed (Xvfb + openbox), main window minimised');
+} finally {
+  await app?.stop();
+  x.stop();
+}

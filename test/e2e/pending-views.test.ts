@@ -1,0 +1,52 @@
+// The views and buttons this build does not have yet say so in one line,
+// and the footer describes the automatic mode only when a queue player runs it.
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startApp, waitFor, type RunningApp } from '../support/app.js';
+import { bootedPage } from '../support/headed.js';
+import { exposeContext } from '../support/page-context.js';
+
+let app: RunningApp;
+let page: Page;
+
+beforeAll(async () => {
+  app = await startApp();
+  page = app.page;
+  await bootedPage(app);
+});
+afterAll(async () => { await app?.stop(); });
+
+const toasts = () => page.$$eval('#toasts .toast', (ts) => ts.map((t) => t.textContent ?? ''));
+const shownView = () => page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.view')].find((v) => !v.hidden)!.innerText.trim());
+
+describe('what is not built yet', () => {
+  it.each([
+    ['tandas', 'Las listas y las TANDAS (tandas comerciales) todavía no están construidas en esta versión.'],
+    ['lib', 'La BIBLIOTECA de medios todavía no está construida en esta versión.'],
+    ['prog', 'La PROGRAMACIÓN todavía no está construida en esta versión.'],
+    ['kova', 'La cuenta KOVA todavía no está construida en esta versión.'],
+  ])('the %s tab shows its one line', async (view, line) => {
+    await page.click(`.tab[data-view="${view}"]`);
+    expect(await shownView()).toBe(line);
+  });
+
+  it.each([
+    ['#extBtn', 'La salida EXTERNA (cámara virtual, ventana o red) todavía no está construida en esta versión.'],
+  ])('%s says it is not built yet', async (sel, line) => {
+    const before = (await toasts()).filter((t) => t === line).length;
+    await page.click(sel);
+    await waitFor(async () => (await toasts()).filter((t) => t === line).length > before, `the line of ${sel}`);
+  });
+
+  it('the EXTERNO gear opens AJUSTES at its pane, which says it is not built yet', async () => {
+    await page.click('#extCfg');
+    await waitFor(async () => (await shownView()).includes('El panel «Salida externa» todavía no está construido en esta versión.'), 'the external output pane');
+    expect(await page.locator('#view-ajustes .set-head').textContent()).toBe('SALIDA EXTERNA');
+  });
+
+  it('shows the automatic-mode text of the footer only with a queue player', async () => {
+    await exposeContext(page);
+    const r = await page.evaluate(() => ({ player: !!(window as any).__orvC.player, shown: !document.getElementById('footMode')!.hidden }));
+    expect(r.shown).toBe(r.player);
+  });
+});

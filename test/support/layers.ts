@@ -1,0 +1,80 @@
+// The layer rule of the source tree, as the tests check it: `app/common` is
+// pure (no DOM, no Node, no other layer), `app/src` runs in Node and never
+// reaches into the page, `app/renderer` runs in the page and never reaches into
+// the host. Only the two entry files at the top of `app/` tie layers together.
+import fs from 'node:fs';
+import path from 'node:path';
+
+export type Layer = 'common' | 'src' | 'renderer' | 'host-entry' | 'page-entry';
+
+/** Packages the pure layer may use: they run unchanged in the page and in Node. */
+export const PURE_PACKAGES = ['@noble/hashes'];
+
+/** The layer of a file, by its path relative to `app/`; none for files outside the rule. */
+export function layerOf(rel: string): Layer | null {
+  const p = rel.split(path.sep).join('/');
+  if (p.startsWith('common/')) return 'common';
+  if (p.startsWith('src/')) return 'src';
+  if (p.startsWith('renderer/')) return 'renderer';
+  // Specifiers name the built file (`main.js`), the tree the source (`main.ts`).
+  if (/^main\.[jt]s$/.test(p)) return 'host-entry';
+  if (/^bridge\.[jt]s$/.test(p)) return 'page-entry';
+  return null;
+}
+
+/** What a layer may import: other layers, and whether Node's modules and other packages are allowed. */
+const ALLOWED: Record<Layer, { layers: Layer[]; node: boolean; packages: 'any' | string[] }> = {
+  common: { layers: ['common'], node: false, packages: PURE_PACKAGES },
+  src: { layers: ['common', 'src'], node: true, packages: 'any' },
+  renderer: { layers: ['common', 'renderer'], node: false, packages: PURE_PACKAGES },
+  'host-entry': { layers: ['common', 'src'], node: true, packages: 'any' },
+  'page-entry': { layers: ['common'], node: false, packages: [] },
+};
+
+/** Every module specifier of a source text: static imports and re-exports, and dynamic imports. */
+export function specifiers(text: string): string[] {
+  const out: string[] = [];
+  const re = /(?:^|[\s;])(?:import|export)\s[^'"]*?\bfrom\s*['"]([^'"]+)['"]|(?:^|[\s;])import\s*['"]([^'"]+)['"]|\bimport\(\s*['"]([^'"]+)['"]\s*\)/g;
+  for (const m of text.matchAll(re)) out.push(m[1] ?? m[2] ?? m[3]);
+  return out;
+}
+
+export interface Breach { file: string; spec: string; why: string }
+
+/** The imports of one file (path relative to `app/`) that break the rule. */
+export function breaches(rel: string, text: string): Breach[] {
+  const layer = layerOf(rel);
+  if (!layer) return [];
+  const rule = ALLOWED[layer];
+  const out: Breach[] = [];
+  for (const spec of specifiers(text)) {
+    if (spec.startsWith('.')) {
+      const target = path.posix.normalize(path.posix.join(path.posix.dirname(rel.split(path.sep).join('/')), spec));
+      if (target.startsWith('..')) { out.push({ file: rel, spec, why: 'outside app/' }); continue; }
+      const to = layerOf(target);
+      if (to && !rule.layers.includes(to)) out.push({ file: rel, spec, why: `${layer} imports ${to}` });
+      continue;
+    }
+    if (spec.startsWith('node:')) {
+      if (!rule.node) out.push({ file: rel, spec, why: `${layer} imports Node` });
+      continue;
+    }
+    const pkg = spec.startsWith('@') ? spec.split('/').slice(0, 2).join('/') : spec.split('/')[0];
+    if (rule.packages !== 'any' && !rule.packages.includes(pkg)) out.push({ file: rel, spec, why: `${layer} imports the package ${pkg}` });
+  }
+  return out;
+}
+
+/** Every breach in the tree under `appDir`. */
+export function treeBreaches(appDir: string): Breach[] {
+  const out: Breach[] = [];
+  const walk = (dir: string) => {
+    for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, e.name);
+      if (e.isDirectory()) walk(full);
+      else if (/\.ts$/.test(e.name)) out.push(...breaches(path.relative(appDir, full), fs.readFileSync(full, 'utf8')));
+    }
+  };
+  walk(appDir);
+  return out;
+}
