@@ -84,8 +84,6 @@ async function expectSteadyCounter(file: string, minSeconds: number, cap: Captur
   const run = counterRun(stamps);
   expect(run.frames).toBeGreaterThanOrEqual(minSeconds * 30);
   expect(run.backwards).toBe(0);
-  // The output captures PROGRAM at its own rate.
-  expect(cap.fps).toBe(30);
   const drawn = await tickTimes(page, stamps[0], stamps[stamps.length - 1]);
   const machine = Math.max(engineRepeats(drawn, 30), captureRepeats(cap, 30, drawn[0], drawn[drawn.length - 1] + 1000));
   expect(run.repeats, `${run.repeats} repeats in ${run.frames} frames; the engine and the capture made ${machine}`)

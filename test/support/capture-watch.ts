@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 
 export interface Capture {
-  /** The rate the page asked the capture for. */
+  /** The rate the page asked the capture for (0: a picture for each time the canvas is drawn). */
   fps: number;
   /** Each delivered frame's own timestamp (µs) and the page's clock when it was read (ms). */
   frames: { ts: number; at: number }[];
