@@ -58,7 +58,7 @@ export interface Context {
   info: AppInfo;
   getEncoders?(): string[];
   getLiveStats?(): unknown;
-  applyKova?(reply: unknown): void;
+  applyKova?(username: string, reply: unknown, silent?: boolean): void;
   editDestination?(dest?: Record<string, unknown> | null, presetKey?: string): Promise<unknown>;
   renderTop(): void;
   renderQueue?(): void;
