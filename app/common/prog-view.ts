@@ -3,7 +3,7 @@
 // 23 or 25 hours still ends at the strip's end), the texts of the next
 // occurrence, the record the event editor saves, and the texts said after a
 // save.
-import { nextOccurrence, occursOnDate, ymd, hhmm, type ScheduledEvent } from './recurrence.js';
+import { nextOccurrence, occursOnDate, ymd, hhmm, type ScheduledEvent, type EventAction, type EventTiming, type Repetition } from './recurrence.js';
 
 const LOCALE = 'es-PE';
 
@@ -77,7 +77,11 @@ export function offerWhen(d: Date, now: Date): string {
 }
 
 /** What the event editor's form holds when "Guardar" is pressed (the step as the select gives it). */
-export type EventForm = Omit<ScheduledEvent, 'id' | 'enabled' | 'every'> & { every: string | number };
+export interface EventForm {
+  name: string; listId: string; action: EventAction; when: EventTiming; rec: Repetition;
+  days: number[]; monthDays: number[]; date: string; time: string; start: string; end: string;
+  every: string | number; from: string; to: string;
+}
 
 /** The validation text of a form, or none when it can be saved. */
 export function formError(f: Pick<EventForm, 'rec' | 'days' | 'monthDays'>): string | null {
