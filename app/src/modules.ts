@@ -9,6 +9,7 @@ import { registerAutosave } from './state/autosave.js';
 import { registerProjects } from './projects/index.js';
 import { registerSessions } from './sessions/index.js';
 import { registerInputs } from './inputs/index.js';
+import { registerKova } from './kova/index.js';
 
 export const hostModules: HostModule[] = [
   registerWindowOps,
@@ -20,4 +21,5 @@ export const hostModules: HostModule[] = [
   registerProjects,
   registerSessions,
   registerInputs,
+  registerKova,
 ];

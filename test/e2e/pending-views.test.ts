@@ -22,7 +22,6 @@ const shownView = () => page.evaluate(() => [...document.querySelectorAll<HTMLEl
 describe('what is not built yet', () => {
   it.each([
     ['lib', 'La BIBLIOTECA de medios todavía no está construida en esta versión.'],
-    ['kova', 'La cuenta KOVA todavía no está construida en esta versión.'],
   ])('the %s tab shows its one line', async (view, line) => {
     await page.click(`.tab[data-view="${view}"]`);
     expect(await shownView()).toBe(line);
