@@ -11,6 +11,7 @@ import { registerSessions } from './sessions/index.js';
 import { registerInputs } from './inputs/index.js';
 import { registerKova } from './kova/index.js';
 import { registerVcam } from './vcam/index.js';
+import { registerWebctl } from './webctl/index.js';
 
 export const hostModules: HostModule[] = [
   registerWindowOps,
@@ -24,4 +25,5 @@ export const hostModules: HostModule[] = [
   registerInputs,
   registerKova,
   registerVcam,
+  registerWebctl,
 ];

@@ -21,9 +21,7 @@ const shownView = () => page.evaluate(() => [...document.querySelectorAll<HTMLEl
 
 describe('what is not built yet', () => {
   it.each([
-    ['tandas', 'Las listas y las TANDAS (tandas comerciales) todavía no están construidas en esta versión.'],
     ['lib', 'La BIBLIOTECA de medios todavía no está construida en esta versión.'],
-    ['prog', 'La PROGRAMACIÓN todavía no está construida en esta versión.'],
   ])('the %s tab shows its one line', async (view, line) => {
     await page.click(`.tab[data-view="${view}"]`);
     expect(await shownView()).toBe(line);
