@@ -22,6 +22,7 @@ import type { Context } from './context.js';
 import { applyIcons, startEmojiIcons } from './icons.js';
 import { initProjects } from './projects.js';
 import { initSettings } from './settings/page.js';
+import { applyWebctl, wireWebctl } from './webctl.js';
 import { initPages } from './pages.js';
 import { initKova } from './kova/index.js';
 import { initStreamMonitor } from './streaming/monitor.js';
@@ -229,6 +230,11 @@ export async function boot(): Promise<Context> {
   // and the version chip).
   C.settings = initSettings(C);
   C.pages = initPages(C);
+  // The remote control: its server as the settings say (a start that fails
+  // here switches it off quietly), then the phones' snapshot and commands.
+  C.applyWebctl = () => applyWebctl(C);
+  void applyWebctl(C).catch((e: unknown) => console.warn('applyWebctl:', e));
+  wireWebctl(C);
   // The KOVA account: the login, the destinations made from it and its view.
   const kova = initKova(C);
   C.applyKova = kova.applyKova;
