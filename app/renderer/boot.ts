@@ -114,7 +114,7 @@ export async function boot(): Promise<Context> {
     state, engine, save, toast, prompt, confirmBox,
     renderAll: () => C_ref.renderAll(),
     renderTop: () => C_ref.renderTop?.() ?? renderTop({ state, pages: C_ref.pages }),
-    outputsActive: () => !!(C_ref.live?.active || C_ref.rec?.active || C_ref.netExt?.active),
+    outputsActive: () => !!(C_ref.live?.active || C_ref.rec?.active || C_ref.netExt?.active || (C_ref.ext as { active?: boolean } | undefined)?.active),
     renderMixers: () => { C_ref.renderMixers?.(); },
     addSource: () => { void C_ref.addSource?.(); },
     openFile: (kind) => orv.openFile(kind) as Promise<string | null>,
@@ -135,7 +135,9 @@ export async function boot(): Promise<Context> {
 
   // The output sessions live, ext and rec, on PROGRAM and the mixer's buses.
   const outputs = createOutputs(() => C_ref as OutputsContext, $<HTMLCanvasElement>('#pgCanvas')!, () => audio);
-  const { live, netExt, rec } = outputs;
+  const { live, netExt, rec, ext } = outputs;
+  // While EXTERNO takes PREVIEW, PREVIEW is drawn on every frame.
+  engine._extPv = () => ext.wantsPreview();
   // The outputs hear their stream events; the transport, the shortcuts, the
   // mouse on PREVIEW and the buttons are wired.
   outputs.control.wireStreamEvents(orv);
@@ -202,6 +204,7 @@ export async function boot(): Promise<Context> {
     updateLiveCount: () => outputs.control.updateLiveCount(),
     destStatus: outputs.control.destStatus,
     netExt,
+    ext,
   };
   C_ref = C;
   Object.assign(C, newSourceMembers(C));
