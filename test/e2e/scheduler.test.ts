@@ -5,24 +5,19 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import { execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { startApp, waitFor, type RunningApp } from '../support/app.js';
 import { exposeContext } from '../support/page-context.js';
 import { afterPageTimers, pageNow } from '../support/settled.js';
 import { tempDir } from '../support/tmp.js';
+import { colorClip } from '../support/color-clip.js';
 
 let app: RunningApp;
 let page: Page;
 let home: string;
 let clips: Record<string, string>;
 
-function clip(file: string, color: string, secs: number): string {
-  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `color=c=${color}:size=320x180:rate=25:duration=${secs}`,
-    '-f', 'lavfi', '-i', `sine=frequency=440:duration=${secs}`, '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p',
-    '-c:a', 'aac', '-shortest', '-movflags', '+faststart', file]);
-  return file;
-}
+const clip = colorClip;
 
 // A Monday; the page's zone is the test's own.
 const at = (h: number, m: number, s = 0) => new Date(2025, 5, 2, h, m, s);
