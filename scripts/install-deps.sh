@@ -7,8 +7,9 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 
 # chromium-l10n and locales: the browser's pop-ups and the file chooser in
-# Spanish. srt-tools: the SRT receiver the tests publish to.
-PKGS=(chromium chromium-l10n locales ffmpeg xvfb openbox zenity wmctrl x11-xserver-utils x11-utils xauth xdg-utils xdg-user-dirs xdotool procps curl openssl srt-tools)
+# Spanish. srt-tools: the SRT receiver the tests publish to; tesseract-ocr:
+# the tests read the system dialogs' texts off the screen.
+PKGS=(chromium chromium-l10n locales ffmpeg xvfb openbox zenity wmctrl x11-xserver-utils x11-utils xauth xdg-utils xdg-user-dirs xdotool procps curl openssl srt-tools tesseract-ocr)
 # Another program (an update, a package manager window) may hold the package
 # manager's lock: wait for it this long instead of failing at once.
 LOCK_WAIT=300

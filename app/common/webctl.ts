@@ -60,3 +60,30 @@ export function webctlPort(v: unknown): number | null {
 
 /** True for a stored digest that can be compared: 64 hexadecimal digits. */
 export const validPinHash = (v: unknown): v is string => typeof v === 'string' && /^[0-9a-f]{64}$/i.test(v);
+
+interface SnapshotScene { id: string; name: string; cat?: unknown }
+interface SnapshotState {
+  previewSceneId: string; programSceneId: string;
+  scenes: { id: string }[]; cats?: unknown; ovch?: unknown;
+}
+
+/** The snapshot of the production for the phones, from the state, its PRODUCTION inputs and the outputs. */
+export function snapshotOf(state: SnapshotState, scenes: SnapshotScene[], live: WebctlLive, rec: boolean): WebctlSnapshot {
+  const cats = Array.isArray(state.cats) ? state.cats as { id?: unknown; color?: unknown }[] : [];
+  const colorOf = (cat: unknown) => cleanColor(cats.find((c) => c && c.id === cat && cat !== undefined)?.color);
+  const ovch = Array.isArray(state.ovch) ? state.ovch as ({ on?: unknown; sceneId?: unknown } | null)[] : [];
+  const all = new Set(state.scenes.map((s) => s.id));
+  const overlays: number[] = [];
+  ovch.slice(0, 4).forEach((c, i) => {
+    // A channel is listed when it is on and holds a scene.
+    if (c && c.on === true && typeof c.sceneId === 'string' && all.has(c.sceneId)) overlays.push(i + 1);
+  });
+  return {
+    inputs: scenes.map((s, i) => ({
+      id: s.id, n: i + 1, name: String(s.name ?? ''), color: colorOf(s.cat),
+      pv: s.id === state.previewSceneId, pg: s.id === state.programSceneId,
+    })),
+    overlays,
+    live, rec,
+  };
+}

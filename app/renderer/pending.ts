@@ -10,7 +10,6 @@ export const PENDING_VIEWS: Readonly<Record<string, string>> = {
 
 /** The buttons whose module is not there yet, with their line. */
 export const PENDING_BUTTONS = {
-  ext: 'La salida EXTERNA (cámara virtual, ventana o red) todavía no está construida en esta versión.',
   extCfg: 'Los ajustes de la salida EXTERNA todavía no están construidos en esta versión.',
 } as const;
 

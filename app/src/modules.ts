@@ -10,6 +10,7 @@ import { registerProjects } from './projects/index.js';
 import { registerSessions } from './sessions/index.js';
 import { registerInputs } from './inputs/index.js';
 import { registerKova } from './kova/index.js';
+import { registerVcam } from './vcam/index.js';
 import { registerWebctl } from './webctl/index.js';
 
 export const hostModules: HostModule[] = [
@@ -23,5 +24,6 @@ export const hostModules: HostModule[] = [
   registerSessions,
   registerInputs,
   registerKova,
+  registerVcam,
   registerWebctl,
 ];

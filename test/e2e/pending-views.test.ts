@@ -27,14 +27,6 @@ describe('what is not built yet', () => {
     expect(await shownView()).toBe(line);
   });
 
-  it.each([
-    ['#extBtn', 'La salida EXTERNA (cámara virtual, ventana o red) todavía no está construida en esta versión.'],
-  ])('%s says it is not built yet', async (sel, line) => {
-    const before = (await toasts()).filter((t) => t === line).length;
-    await page.click(sel);
-    await waitFor(async () => (await toasts()).filter((t) => t === line).length > before, `the line of ${sel}`);
-  });
-
   it('the EXTERNO gear opens AJUSTES at its pane, which says it is not built yet', async () => {
     await page.click('#extCfg');
     await waitFor(async () => (await shownView()).includes('El panel «Salida externa» todavía no está construido en esta versión.'), 'the external output pane');

@@ -60,10 +60,10 @@ const BODY = `
 // The script is written as plain ES2017 so older phone browsers run it.
 const SCRIPT = `
 (function(){
-var pin='', st={inputs:[]}, timer=null, failed=false;
+var pin='', st={inputs:[]}, timer=null, shown='';
 var $=function(id){return document.getElementById(id)};
 var COLOR=/^#[0-9a-fA-F]{6}$/;
-function dim(on){failed=on;$('app').className=on?'dim':''}
+function dim(on){$('app').className=on?'dim':''}
 function showPin(err){if(timer){clearInterval(timer);timer=null}pin='';$('pinErr').textContent=err||'';$('pin').hidden=false;$('pinIn').value='';}
 function req(path,body){
   var o={method:body?'POST':'GET',headers:{'x-orv-pin':encodeURIComponent(pin)},cache:'no-store',credentials:'omit'};
@@ -86,8 +86,10 @@ function view(){
   var ov=Array.isArray(st.overlays)?st.overlays:[];
   var bs=$('ovl').querySelectorAll('button');
   for(var i=0;i<bs.length;i++){bs[i].className=ov.indexOf(Number(bs[i].getAttribute('data-ch')))>=0?'on':''}
-  var g=$('grid');while(g.firstChild)g.removeChild(g.firstChild);
   var list=Array.isArray(st.inputs)?st.inputs:[];
+  // The tiles are rebuilt only when they changed, so a tap never lands on a tile being replaced.
+  var key=JSON.stringify(list);if(key===shown)return;shown=key;
+  var g=$('grid');while(g.firstChild)g.removeChild(g.firstChild);
   list.forEach(function(inp){
     var id=String(inp.id), col=COLOR.test(inp.color)?inp.color:'#555555';
     var t=document.createElement('div');t.className='tile'+(inp.pg?' pg':inp.pv?' pv':'');t.style.borderColor=col;
