@@ -6,9 +6,8 @@ import { spawnSync } from 'node:child_process';
 import { buildArgs } from '../../../app/common/ffmpeg-args.js';
 import { STOP_GRACE_MS } from '../../../app/src/sessions/encoder-session.js';
 import { retryWait } from '../../../app/src/sessions/relay.js';
-import { setEventPoster } from '../../../app/src/bridge/registry.js';
 import { setLogFile } from '../../../app/src/log.js';
-import { sessions, sessionsEnded, stopAll, streamChunk, streamDestOff, streamDestOn, streamStart, streamStop } from '../../../app/src/sessions/sessions.js';
+import { EncoderSessions } from '../../../app/src/sessions/encoder-sessions.js';
 import type { OutputConfig, SessionEnd, StreamStartAnswer } from '../../../app/common/outputs.js';
 import { feedPaced, makeRecorderMkv, probe, stopChildren } from '../../support/media.js';
 import { freePort, waitFor } from '../../support/app.js';
@@ -17,6 +16,16 @@ import { tempDir } from '../../support/tmp.js';
 let dir: string;
 let fixture: string;
 let events: { op: string; p: Record<string, unknown> }[] = [];
+// The owner of the sessions under test, speaking through its own poster.
+const owner = new EncoderSessions((op, p) => events.push({ op, p: p as Record<string, unknown> }));
+const { sessions } = owner;
+const sessionsEnded = () => owner.sessionsEnded();
+const stopAll = () => owner.stopAll();
+const streamChunk = owner.streamChunk.bind(owner);
+const streamDestOff = owner.streamDestOff.bind(owner);
+const streamDestOn = owner.streamDestOn.bind(owner);
+const streamStart = owner.streamStart.bind(owner);
+const streamStop = owner.streamStop.bind(owner);
 
 type Started = Extract<StreamStartAnswer, { ok: true }>;
 const cfg = (o: Partial<OutputConfig>): OutputConfig => ({
@@ -30,7 +39,6 @@ beforeAll(() => {
   dir = tempDir('sess');
   fixture = makeRecorderMkv(path.join(dir, 'in.mkv'), 3);
   setLogFile(path.join(dir, 'orvante.log'));
-  setEventPoster((op, p) => events.push({ op, p: p as Record<string, unknown> }));
 });
 afterEach(async () => {
   stopAll();
@@ -39,7 +47,6 @@ afterEach(async () => {
   events = [];
 });
 afterAll(() => {
-  setEventPoster(null);
   setLogFile(null);
   fs.rmSync(dir, { recursive: true, force: true });
 });
