@@ -1,34 +1,82 @@
-// LIVE in the running application at 720p30 and 1080p30: latency from a frame
-// drawn on PROGRAM to the same frame at a local RTMP server, split where it
-// can be measured, and the CPU of the page and of the host while on air,
-// beside plain FFmpeg encoding the same size and rate from testsrc2 with the
-// same encoder arguments in the same run. PROGRAM carries the low 32 bits of
-// the page's millisecond clock as bars; the server decodes every frame it
-// receives and reads them back. Goal: median latency ≤ 0.8 s; CPU of the
-// whole chain within a small multiple of the bare encoder.
+// On air in the running application at 1080p30: four 1080p H.264 files (each
+// with its frame number painted in, and its sound) playing in a 2×2 scene on
+// PROGRAM, a tick counter painted on PROGRAM, LIVE to a local RTMP server
+// alone and then LIVE + REC. Read back from what the receiver decodes and
+// from the recording: distinct frames per source per second, output frames
+// that repeat the previous tick, ticks skipped; from the live encoder's
+// progress: its speed and dropped frames; and the CPU of every process. The
+// floor, in the same run: plain FFmpeg decoding the same four files,
+// composing them 2×2 at 1080p and encoding once with the live session's own
+// arguments. Goals: every source ≥ 27 distinct frames a second in the stream
+// and the recording, ≤ 1 % repeated ticks, the encoder ≥ 0.98× with `drop`
+// not growing; CPU ≤ 2× the floor for LIVE alone, ≤ 2.5× for LIVE + REC.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startApp, freePort, waitFor, type RunningApp } from '../test/support/app.js';
 import { bootedPage } from '../test/support/headed.js';
-import { descendants, frameReader, paintOnProgram, READ_ARGS, readStamp, stampsOf } from '../test/support/program-stamp.js';
-import { buildArgs, buildRelayArgs } from '../app/common/ffmpeg-args.js';
+import { descendants, paintOnProgram } from '../test/support/program-stamp.js';
+import { stampedVideo, readFrameStamp, changesOf } from '../test/support/frame-stamp.js';
+import { buildArgs } from '../app/common/ffmpeg-args.js';
 import type { OutputConfig } from '../app/common/outputs.js';
 
-const BARS = 32, SECS = 8, WARM_MS = 3000;
-const SIZES = [{ w: 1280, h: 720, vb: 2500 }, { w: 1920, h: 1080, vb: 4500 }];
+const W = 1920, H = 1080, SECS = Number(process.env.BENCH_SECONDS) || 10, WARM_MS = 4000;
+const RUNS = Number(process.env.BENCH_RUNS) || 1;
 const children: ChildProcess[] = [];
-/** A receiver that shows what arrives as soon as it can: it learns the streams from their first 0.1 s and decodes without frame threads (each holds a frame back). */
-const RX_FLAGS = ['-flags', 'low_delay', '-analyzeduration', '100000'];
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-const ms32 = (now: number, stamp: number) => ((now % 2 ** 32) - stamp + 2 ** 32) % 2 ** 32;
+// What is read of every picture: the middle rows of the frame-number strips
+// of the top and the bottom quadrants and of the tick counter's band at the
+// bottom of PROGRAM, each averaged down to 128 gray pixels.
+const STRIP = Math.round((48 / 1080) * (H / 2)), BAND = 24;
+const READ = `format=gray,split=3[a][b][c];[a]crop=${W}:8:0:${(STRIP - 8) >> 1}[a1];[b]crop=${W}:8:0:${H / 2 + ((STRIP - 8) >> 1)}[b1];`
+  + `[c]crop=${W}:8:0:${H - BAND + 8}[c1];[a1][b1][c1]vstack=inputs=3,scale=128:3:flags=area[r]`;
+const ROW = 128, PIC = ROW * 3;
 
-function median(xs: number[]): number {
-  const s = xs.filter((x) => x >= 0 && x < 60000).sort((a, b) => a - b);
-  return s.length ? s[s.length >> 1] : NaN;
+/** One output picture: each quadrant's frame number and the tick counter. */
+interface Pic { q: number[]; tick: number; at: number }
+
+function readPic(f: Uint8Array, at: number): Pic {
+  const top = f.subarray(0, ROW), bottom = f.subarray(ROW, 2 * ROW), band = f.subarray(2 * ROW, 3 * ROW);
+  return { q: [readFrameStamp(top, 0, 64), readFrameStamp(top, 64, 64), readFrameStamp(bottom, 0, 64), readFrameStamp(bottom, 64, 64)], tick: readFrameStamp(band, 0, 128), at };
 }
-const p90 = (xs: number[]) => { const s = [...xs].sort((a, b) => a - b); return s[Math.floor(s.length * 0.9)] ?? NaN; };
+
+/** Splits decoded pictures as they arrive. */
+function picReader(onPic: (p: Pic) => void): (d: Buffer) => void {
+  let buf: Buffer = Buffer.alloc(0);
+  return (d) => {
+    buf = buf.length ? Buffer.concat([buf, d]) : d;
+    while (buf.length >= PIC) { onPic(readPic(buf.subarray(0, PIC), Date.now())); buf = buf.subarray(PIC); }
+  };
+}
+
+const READ_OUT = ['-filter_complex', READ, '-map', '[r]', '-f', 'rawvideo', 'pipe:1'];
+
+/**
+ * What a run of output pictures gave: distinct frames per source per second
+ * of the stream (30 pictures make a second, whatever the encoder's pace),
+ * repeated and skipped ticks.
+ */
+function summary(pics: Pic[]) {
+  const seconds = Math.max(1, pics.length) / 30;
+  const per = [0, 1, 2, 3].map((i) => changesOf(pics.map((p) => p.q[i])) / seconds);
+  let repeats = 0, skipped = 0;
+  for (let i = 1; i < pics.length; i++) {
+    const d = pics[i].tick - pics[i - 1].tick;
+    if (d === 0) repeats++;
+    else if (d > 1) skipped += d - 1;
+  }
+  return { per, frames: pics.length, repeats, skipped };
+}
+
+/** The pictures of a file (the recording), in presentation order. */
+function picsOf(file: string): Pic[] {
+  const r = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-i', file, '-fps_mode', 'passthrough', ...READ_OUT], { maxBuffer: 512 << 20 });
+  const out: Pic[] = [];
+  for (let o = 0; o + PIC <= r.stdout.length; o += PIC) out.push(readPic(r.stdout.subarray(o, o + PIC), 0));
+  return out;
+}
 
 /** CPU seconds a process has used so far (0 once it is gone). */
 function cpuOf(pid: number): number {
@@ -38,250 +86,195 @@ function cpuOf(pid: number): number {
   } catch { return 0; }
 }
 
-/** CPU seconds of the page (the browser's processes) and of the host (its Node process and its FFmpeg children). */
-function appCpu(app: RunningApp): { page: number; host: number } {
-  const own = descendants(app.proc.pid!);
-  let page = 0, host = cpuOf(app.proc.pid!);
-  for (const p of own) {
-    if (/chrom/i.test(p.cmd)) page += cpuOf(p.pid);
-    else if (/ffmpeg/.test(p.cmd)) host += cpuOf(p.pid);
+/** The application's processes by part. */
+function kindOf(cmd: string): string {
+  if (/chrom/i.test(cmd)) {
+    const t = /--type=([a-z-]+)/.exec(cmd)?.[1];
+    return t ? (t === 'renderer' ? 'renderer' : t === 'gpu-process' ? 'gpu' : 'utility') : 'browser';
   }
-  return { page, host };
+  if (/ffmpeg/.test(cmd)) {
+    if (/-f mpegts -i pipe:0/.test(cmd)) return 'relay';
+    if (/pipe:1\s*$/.test(cmd)) return 'live encoder';
+    return 'rec encoder';
+  }
+  return 'other';
 }
 
-/** A local RTMP server that decodes every frame it receives and reads its stamp on arrival. */
-function stampReceiver(port: number, shift = { ms: 0 }): { lat: number[]; measure(on: boolean): void; proc: ChildProcess } {
-  const p = spawn('ffmpeg', ['-hide_banner', '-loglevel', 'error', ...RX_FLAGS, '-listen', '1', '-f', 'flv',
-    '-i', `rtmp://127.0.0.1:${port}/app/key`, ...READ_ARGS], { stdio: ['ignore', 'pipe', 'ignore'] });
+/** CPU seconds per part of the application now (host = its Node process). */
+function cpuByPart(app: RunningApp): Map<number, { kind: string; cpu: number }> {
+  const m = new Map<number, { kind: string; cpu: number }>();
+  m.set(app.proc.pid!, { kind: 'host', cpu: cpuOf(app.proc.pid!) });
+  for (const p of descendants(app.proc.pid!)) m.set(p.pid, { kind: kindOf(p.cmd), cpu: cpuOf(p.pid) });
+  return m;
+}
+
+/** Cores used per part between two readings (processes in both), and all together. */
+function cores(a: Map<number, { kind: string; cpu: number }>, b: Map<number, { kind: string; cpu: number }>, wall: number) {
+  const by: Record<string, number> = {};
+  for (const [pid, x] of b) {
+    const before = a.get(pid)?.cpu ?? 0;
+    by[x.kind] = (by[x.kind] ?? 0) + (x.cpu - before) / wall;
+  }
+  return { by, total: Object.values(by).reduce((s, v) => s + v, 0) };
+}
+
+/** A local RTMP server that decodes what it receives and reads every picture. */
+function receiver(port: number): { pics: Pic[]; proc: ChildProcess } {
+  const p = spawn('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-listen', '1', '-f', 'flv', '-i', `rtmp://127.0.0.1:${port}/app/key`, ...READ_OUT], { stdio: ['ignore', 'pipe', 'ignore'] });
   children.push(p);
-  const lat: number[] = [];
-  let on = false;
-  p.stdout!.on('data', frameReader((f) => { if (on) lat.push(ms32(Date.now() - shift.ms, readStamp(f, BARS))); }));
-  return { lat, proc: p, measure: (v) => { on = v; } };
+  const pics: Pic[] = [];
+  p.stdout!.on('data', picReader((x) => pics.push(x)));
+  return { pics, proc: p };
 }
 
-/** Plain FFmpeg with the live session's arguments, its input testsrc2 and a tone at their own pace; answers its CPU seconds. */
-async function ffmpegFloor(cfg: OutputConfig): Promise<number> {
+const within = (pics: Pic[], from: number, to: number) => pics.filter((p) => p.at >= from && p.at <= to);
+
+/**
+ * The floor: FFmpeg alone with the live session's arguments, its input the
+ * four files composed 2×2 at the production size instead of the page's
+ * stream; its output read back like the receiver's. Answers its cores and
+ * its pictures over the same measure.
+ */
+async function mosaicFloor(cfg: OutputConfig, files: string[]): Promise<{ cores: number; pics: Pic[]; speed: string }> {
   const args = buildArgs(cfg);
   const at = args.indexOf('matroska') - 1;
-  args.splice(at, 6, '-re', '-f', 'lavfi', '-i', `testsrc2=size=${cfg.width}x${cfg.height}:rate=${cfg.fps}`,
-    '-re', '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=48000`, '-map', '0:v:0', '-map', '1:a:0');
-  args.splice(args.length - 1, 0, '-t', String(SECS));
-  const p = spawn('ffmpeg', args, { stdio: ['ignore', 'ignore', 'ignore'] });
-  children.push(p);
-  let last = 0;
-  const t = setInterval(() => { last = cpuOf(p.pid!) || last; }, 200);
+  const vf = args.indexOf('-vf');
+  const inputs = files.flatMap((f) => ['-re', '-stream_loop', '-1', '-i', f]);
+  const half = `${W / 2}:${H / 2}`;
+  const graph = files.map((_f, i) => `[${i}:v]scale=${half}[s${i}]`).join(';')
+    + `;[s0][s1][s2][s3]xstack=inputs=4:layout=0_0|w0_0|0_h0|w0_h0,${args[vf + 1]}[v]`;
+  // Input and picture: the files and the mosaic in place of the page's stream and its scaling.
+  args.splice(at, vf + 2 - at, ...inputs, '-filter_complex', graph, '-map', '[v]', '-map', '0:a:0');
+  args.splice(args.length - 1, 0, '-t', String(SECS + WARM_MS / 1000));
+  const p = spawn('ffmpeg', args, { stdio: ['ignore', 'pipe', 'pipe'] });
+  const dec = spawn('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-fflags', 'nobuffer', '-analyzeduration', '500000', '-f', 'mpegts', '-i', 'pipe:0', ...READ_OUT], { stdio: ['pipe', 'pipe', 'ignore'] });
+  children.push(p, dec);
+  dec.stdin!.on('error', () => {});
+  p.stdout!.pipe(dec.stdin!);
+  let speed = '';
+  p.stderr!.on('data', (d: Buffer) => { const m = /speed=\s*([\d.]+x)/.exec(String(d)); if (m) speed = m[1]; });
+  const pics: Pic[] = [];
+  dec.stdout!.on('data', picReader((x) => pics.push(x)));
+  await sleep(WARM_MS);
+  const c0 = cpuOf(p.pid!), t0 = Date.now();
+  await sleep(SECS * 1000);
+  const c1 = cpuOf(p.pid!) || c0, t1 = Date.now();
   await new Promise((r) => p.once('exit', r));
-  clearInterval(t);
-  return last;
+  await new Promise((r) => dec.once('exit', r));
+  // Its pictures after the warm-up's, by their place in the stream (it may run behind real time).
+  return { cores: (c1 - c0) / ((t1 - t0) / 1000), pics: pics.slice((WARM_MS / 1000) * 30), speed };
 }
 
-/** The page's chunks of one output with the time each was handed to the bridge. */
-async function tapChunks(app: RunningApp): Promise<void> {
-  await app.page.evaluate(() => {
-    const w = window as unknown as { __orvC: Record<string, any>; __tap: { t: number[]; b: Uint8Array[] } };
-    const tap = { t: [] as number[], b: [] as Uint8Array[] };
-    w.__tap = tap;
-    // The live session's own bridge (the page's bridge object itself is frozen).
-    const bridge = w.__orvC.live.bridge as Record<string, (...a: unknown[]) => unknown>;
-    const send = bridge.streamChunk.bind(bridge);
-    bridge.streamChunk = (id: unknown, bytes: unknown) => {
-      if (id === 'live') { tap.t.push(Date.now()); tap.b.push((bytes as Uint8Array).slice()); }
-      return send(id, bytes);
-    };
-  });
+interface RunFigures {
+  live: { per: number[]; repeats: number; frames: number; skipped: number; cores: Record<string, number>; total: number; speed: string[]; drop: number[] };
+  both: { per: number[]; repeats: number; frames: number; skipped: number; rec: { per: number[]; repeats: number; frames: number; skipped: number }; cores: Record<string, number>; total: number; speed: string[]; drop: number[] };
+  floor: { per: number[]; cores: number; speed: string };
 }
 
-/** The page's chunks as the tap saw them: the bytes, the time each was handed to the bridge, and where each ends. */
-interface Capture { file: string; t: number[]; sizes: number[]; ends: number[] }
+type Ctx = { __orvC: Record<string, any>; __stats: { id: string; speed: string; drop: number; at: number }[]; orv: { onStats(cb: (p: any) => void): void } };
 
-async function pageCapture(app: RunningApp, dir: string): Promise<Capture> {
-  const { t, sizes, data } = await app.page.evaluate(() => {
-    const tap = (window as unknown as { __tap: { t: number[]; b: Uint8Array[] } }).__tap;
-    let s = '';
-    for (const b of tap.b) for (let i = 0; i < b.length; i += 0x8000) s += String.fromCharCode(...b.subarray(i, i + 0x8000));
-    return { t: tap.t, sizes: tap.b.map((b) => b.length), data: btoa(s) };
-  });
-  const file = path.join(dir, 'page.mkv');
-  fs.writeFileSync(file, Buffer.from(data, 'base64'));
-  return { file, t, sizes, ends: endsOf(sizes) };
-}
-
-function endsOf(sizes: number[]): number[] {
-  const ends: number[] = [];
-  sizes.reduce((a, n) => { ends.push(a + n); return a + n; }, 0);
-  return ends;
-}
-
-/**
- * For every video frame of a recorded stream (Matroska or MPEG-TS): the time
- * the piece holding its last byte was handed on, minus its stamp, shifted by
- * `offset` (a replay runs later than the stamps were drawn).
- */
-function byteDelays(file: string, c: { t: number[]; ends: number[] }, from: number, to: number, offset = 0): number[] {
-  const pr = spawnSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'packet=pos,size', '-of', 'json', file], { encoding: 'utf8', maxBuffer: 256 << 20 });
-  const packets = ((JSON.parse(pr.stdout || '{}').packets ?? []) as { pos?: string; size?: string }[])
-    .map((x) => [Number(x.pos), Number(x.size)]).filter((x) => x.every(Number.isFinite));
-  const frames = stampsOf(file, BARS);
-  const out: number[] = [];
-  for (let i = 0; i < Math.min(frames.length, packets.length); i++) {
-    const last = packets[i][0] + packets[i][1];
-    const k = c.ends.findIndex((e) => e >= last);
-    if (k < 0 || c.t[k] < from || c.t[k] > to) continue;
-    out.push(ms32(c.t[k] - offset, frames[i]));
-  }
-  return out;
-}
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/**
- * The host's chain alone, replaying the page's stream at the pace it was
- * handed to the bridge: the live encoder with the session's arguments, its
- * MPEG-TS tapped (byte times, and a bare decoder reading the stamps as the
- * bytes come), one copy relay with the relay's arguments, and a decoding
- * RTMP server. Every figure is drawn → that point, in the page's time.
- */
-async function hostChain(cfg: OutputConfig, cap: Capture, dir: string): Promise<{ enc: number; tap: number; total: number }> {
+async function onAir(files: string[], dir: string): Promise<RunFigures> {
   const port = await freePort();
-  const shift = { ms: 0 };
-  const rx = stampReceiver(port, shift);
-  await sleep(300);
-  const data = fs.readFileSync(cap.file);
-  const relay = spawn('ffmpeg', buildRelayArgs({ id: 'r', name: 'r', protocol: 'rtmp', url: `rtmp://127.0.0.1:${port}/app`, key: 'key' }, cfg.keyint), { stdio: ['pipe', 'ignore', 'ignore'] });
-  const tapDec = spawn('ffmpeg', ['-hide_banner', '-loglevel', 'error', ...RX_FLAGS, '-f', 'mpegts', '-i', 'pipe:0', ...READ_ARGS], { stdio: ['pipe', 'pipe', 'ignore'] });
-  const enc = spawn('ffmpeg', buildArgs({ ...cfg, mode: 'live' }), { stdio: ['pipe', 'pipe', 'ignore'] });
-  children.push(relay, tapDec, enc);
-  for (const p of [relay, tapDec, enc]) p.stdin!.on('error', () => {});
-  const offset = Date.now() + 200 - cap.t[0];
-  shift.ms = offset;
-  const out = { t: [] as number[], sizes: [] as number[], b: [] as Buffer[] };
-  const tapped: number[] = [];
-  let on = false;
-  tapDec.stdout!.on('data', frameReader((f) => { if (on) tapped.push(ms32(Date.now() - offset, readStamp(f, BARS))); }));
-  enc.stdout!.on('data', (b: Buffer) => {
-    out.t.push(Date.now()); out.sizes.push(b.length); out.b.push(b);
-    relay.stdin!.write(b); tapDec.stdin!.write(b);
-  });
-  // The same last seconds as on air: the start's backlog has drained by then.
-  const from = cap.t[cap.t.length - 1] - SECS * 1000 + offset;
-  let at = 0;
-  for (let k = 0; k < cap.sizes.length; k++) {
-    const wait = cap.t[k] + offset - Date.now();
-    if (wait > 0) await sleep(wait);
-    if (!on && Date.now() >= from) { on = true; rx.measure(true); }
-    enc.stdin!.write(data.subarray(at, at + cap.sizes[k]));
-    at += cap.sizes[k];
-  }
-  on = false; rx.measure(false);
-  const to = Date.now();
-  enc.stdin!.end();
-  await new Promise((r) => enc.once('close', r));
-  relay.stdin!.end(); tapDec.stdin!.end();
-  const ts = path.join(dir, 'encoder.ts');
-  fs.writeFileSync(ts, Buffer.concat(out.b));
-  const encDelays = byteDelays(ts, { t: out.t, ends: endsOf(out.sizes) }, from, to, offset);
-  return { enc: median(encDelays), tap: median(tapped), total: median(rx.lat) };
-}
-
-/** Half the round trip of a small request from the page to the host. */
-async function bridgeHalfTrip(app: RunningApp): Promise<number> {
-  const trips = await app.page.evaluate(async () => {
-    const o = (window as unknown as { orv: { encoders(): Promise<unknown> } }).orv;
-    const xs: number[] = [];
-    for (let i = 0; i < 30; i++) { const t = performance.now(); await o.encoders(); xs.push(performance.now() - t); }
-    return xs;
-  });
-  return median(trips) / 2;
-}
-
-async function onAir(size: { w: number; h: number; vb: number }): Promise<void> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-bench-air-'));
-  const port = await freePort();
-  const app = await startApp();
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-bench-air-home-'));
+  const data = path.join(home, 'ORVANTE');
+  fs.mkdirSync(data);
+  const quad = (i: number) => ({ id: `q${i}`, sourceId: `v${i}`, x: (i % 2) * W / 2, y: Math.floor(i / 2) * H / 2, w: W / 2, h: H / 2, opacity: 1, visible: true, locked: false });
+  fs.writeFileSync(path.join(data, 'proyecto.json'), JSON.stringify({
+    version: 1, fix05: true, fix07: true, fix117: true,
+    settings: { width: W, height: H, fps: 30, videoBitrate: 4500, outRes: { stream: 'prod', rec: 'prod' }, recordDir: dir, recFormat: 'mkv' },
+    sources: files.map((f, i) => ({ id: `v${i}`, type: 'video', name: `Clip ${i + 1}`, settings: { path: f, loop: true, autoplay: true } })),
+    scenes: [{ id: 'A', name: 'Cuatro', items: [0, 1, 2, 3].map(quad) }],
+    programSceneId: 'A', previewSceneId: 'A',
+    destinations: [{ id: 'd1', name: 'Local', protocol: 'rtmp', url: `rtmp://127.0.0.1:${port}/app`, key: 'key', streamid: '', passphrase: '', latency: 200, enabled: true }],
+  }));
+  const app = await startApp({ configHome: home });
   try {
     await bootedPage(app);
-    await app.page.evaluate(({ s, port }) => {
-      const c = (window as unknown as { __orvC: Record<string, any> }).__orvC;
-      Object.assign(c.state.settings, { width: s.w, height: s.h, fps: 30, videoBitrate: s.vb, outRes: { stream: 'prod', rec: 'prod' } });
-      c.state.destinations = [{ id: 'd1', name: 'Local', protocol: 'rtmp', url: `rtmp://127.0.0.1:${port}/app`, key: 'key', streamid: '', passphrase: '', latency: 200, enabled: true }];
-      c.engine.resize();
-      c.engine.start();
-    }, { s: size, port });
-    await paintOnProgram(app.page, 'clock', BARS);
-    await tapChunks(app);
-    const rx = stampReceiver(port);
-    await new Promise((r) => setTimeout(r, 400));
-    const cfg = await app.page.evaluate(() => (window as unknown as { __orvC: Record<string, any> }).__orvC.live.getConfig()) as OutputConfig;
-    await app.page.evaluate(() => (window as unknown as { __orvC: Record<string, any> }).__orvC.toggleLive());
-    await waitFor(() => app.page.evaluate(() => (window as unknown as { __orvC: Record<string, any> }).__orvC.destStatus.get('d1')?.cls === 'live'), 'on air', 20000);
-    await new Promise((r) => setTimeout(r, WARM_MS));
-    const c0 = appCpu(app);
-    const from = Date.now();
-    rx.measure(true);
-    await new Promise((r) => setTimeout(r, SECS * 1000));
-    rx.measure(false);
-    const to = Date.now();
-    const c1 = appCpu(app);
-    const wall = (to - from) / 1000;
-    const bridge = await bridgeHalfTrip(app);
-    await app.page.evaluate(() => (window as unknown as { __orvC: Record<string, any> }).__orvC.live.stop());
-    const cap = await pageCapture(app, dir);
-    const recorder = median(byteDelays(cap.file, cap, from, to));
-    if (process.env.ORV_AIR_KEEP) keep(cap, cfg, size);
-    const total = median(rx.lat);
-    const floorCpu = await ffmpegFloor(cfg);
-    const pct = (s: number, w: number) => `${((100 * s) / w).toFixed(0)} %`;
-    const pageCpu = c1.page - c0.page, hostCpu = c1.host - c0.host;
-    console.log(`${size.w}x${size.h}p30 (${cfg.encoder} ${cfg.preset}, ${cfg.videoBitrate} kbps, keyint ${cfg.keyint} s)`);
-    console.log(`  latency PROGRAM → RTMP server: median ${total.toFixed(0)} ms, p90 ${p90(rx.lat).toFixed(0)} ms (${rx.lat.length} frames in ${wall.toFixed(1)} s = ${(rx.lat.length / wall).toFixed(1)} fps); goal ≤ 800 ms → ${(total / 800).toFixed(2)} × goal`);
-    console.log(`    recorder (drawn → slice handed to the bridge): median ${recorder.toFixed(0)} ms`);
-    console.log(`    bridge (half a request's round trip): ${bridge.toFixed(1)} ms`);
-    console.log(`    host chain (the rest): ${(total - recorder - bridge).toFixed(0)} ms`);
-    await printSplit(cfg, cap, dir, recorder);
-    console.log(`  CPU on air: page ${pct(pageCpu, wall)}, host ${pct(hostCpu, wall)} (Node + encoder + relay), together ${pct(pageCpu + hostCpu, wall)}`);
-    console.log(`  floor, FFmpeg alone encoding testsrc2 ${size.w}x${size.h}p30 with the same arguments: ${pct(floorCpu, SECS)} → chain ${((pageCpu + hostCpu) / wall / (floorCpu / SECS)).toFixed(2)} × floor, host ${((hostCpu / wall) / (floorCpu / SECS)).toFixed(2)} × floor`);
+    await waitFor(() => app.page.evaluate(() => [0, 1, 2, 3].every((i) => {
+      const el = (window as unknown as Ctx).__orvC.engine.rt.get(`v${i}`)?.el as HTMLVideoElement | undefined;
+      return el && !el.paused && el.readyState >= 2;
+    })), 'four clips playing', 30000);
+    await paintOnProgram(app.page, 'counter', 16, { y: H - BAND, h: BAND });
+    await app.page.evaluate(() => {
+      const w = window as unknown as Ctx;
+      w.__stats = [];
+      w.orv.onStats((p) => w.__stats.push({ id: p.id, speed: String(p.speed), drop: Number(p.drop) || 0, at: Date.now() }));
+    });
+    const rx = receiver(port);
+    await sleep(400);
+    const cfg = await app.page.evaluate(() => (window as unknown as Ctx).__orvC.live.getConfig()) as OutputConfig;
+    await app.page.evaluate(() => (window as unknown as Ctx).__orvC.toggleLive());
+    await waitFor(() => app.page.evaluate(() => (window as unknown as Ctx).__orvC.destStatus.get('d1')?.cls === 'live'), 'on air', 40000)
+      .catch((e) => { console.log(app.logText().split('\n').slice(-15).join('\n')); throw e; });
+    const stats = () => app.page.evaluate(() => (window as unknown as Ctx).__stats.splice(0));
+    const phase = async () => {
+      await sleep(WARM_MS);
+      await stats();
+      const a = cpuByPart(app), from = Date.now();
+      await sleep(SECS * 1000);
+      const b = cpuByPart(app), to = Date.now();
+      const st = (await stats()).filter((s) => s.id === 'live');
+      return { from, to, ...cores(a, b, (to - from) / 1000), speed: st.map((s) => s.speed), drop: st.map((s) => s.drop) };
+    };
+    const live = await phase();
+    const liveSum = summary(within(rx.pics, live.from, live.to));
+    await app.page.evaluate(() => (window as unknown as Ctx).__orvC.toggleRec());
+    await waitFor(() => app.page.evaluate(() => (window as unknown as Ctx).__orvC.rec.active), 'recording', 20000);
+    const recFrom = Date.now();
+    const both = await phase();
+    const bothSum = summary(within(rx.pics, both.from, both.to));
+    const recPath = await app.page.evaluate(() => (window as unknown as Ctx).__orvC.rec.path as string | null);
+    await app.page.evaluate(() => (window as unknown as Ctx).__orvC.rec.stopAndWait());
+    await app.page.evaluate(() => (window as unknown as Ctx).__orvC.live.stop());
+    // The recording over the same measure: its pictures after the warm-up, as long as the measure lasted.
+    const recPics = recPath && fs.existsSync(recPath) ? picsOf(recPath) : [];
+    const skip = Math.round(((both.from - recFrom) / 1000) * 30), n = Math.round(((both.to - both.from) / 1000) * 30);
+    const recSum = summary(recPics.slice(skip, skip + n));
+    const floor = await mosaicFloor(cfg, files);
+    const floorSum = summary(floor.pics);
+    return {
+      live: { ...liveSum, cores: live.by, total: live.total, speed: live.speed, drop: live.drop },
+      both: { ...bothSum, rec: recSum, cores: both.by, total: both.total, speed: both.speed, drop: both.drop },
+      floor: { per: floorSum.per, cores: floor.cores, speed: floor.speed },
+    };
   } finally {
     for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
+    children.length = 0;
     await app.stop();
-    fs.rmSync(dir, { recursive: true, force: true });
+    fs.rmSync(home, { recursive: true, force: true });
   }
 }
 
-/** The host's chain replayed from the page's own stream, split at the encoder's output. */
-async function printSplit(cfg: OutputConfig, cap: Capture, dir: string, recorder: number): Promise<void> {
-  const h = await hostChain(cfg, cap, dir);
-  const decode = h.tap - h.enc;
-  console.log(`  host chain replayed from the page's stream at its pace: drawn → RTMP server ${h.total.toFixed(0)} ms`);
-  console.log(`    encoder (slice handed on → its MPEG-TS out): ${(h.enc - recorder).toFixed(0)} ms`);
-  console.log(`    relay + RTMP (MPEG-TS out → RTMP server's decoded frame, less the decode floor): ${(h.total - h.enc - decode).toFixed(0)} ms`);
-  console.log(`    floor, a bare receiver's own decode (MPEG-TS bytes in → decoded frame, same flags): ${decode.toFixed(0)} ms`);
+const f1 = (v: number) => v.toFixed(1);
+const perText = (per: number[]) => `${f1(Math.min(...per))}..${f1(Math.max(...per))} (mean ${f1(per.reduce((a, b) => a + b, 0) / per.length)})`;
+const coreText = (by: Record<string, number>) => Object.entries(by).filter(([, v]) => v > 0.005).sort((a, b) => b[1] - a[1]).map(([k, v]) => `${k} ${v.toFixed(2)}`).join(', ');
+const dropText = (d: number[]) => d.length ? `${d[0]} → ${d[d.length - 1]}` : 'none';
+
+function print(r: RunFigures): void {
+  const fl = r.floor;
+  console.log(`  floor, FFmpeg alone (four files 2×2 at ${W}×${H}, the live arguments): ${fl.cores.toFixed(2)} cores, distinct frames per source per second ${perText(fl.per)}, speed ${fl.speed}`);
+  const L = r.live, B = r.both;
+  const pct = (a: number, b: number) => `${((100 * a) / Math.max(1, b)).toFixed(1)} %`;
+  console.log(`  LIVE alone: received distinct per source ${perText(L.per)} (goal ≥ 27, floor ${perText(fl.per)}); repeated ticks ${L.repeats}/${L.frames} = ${pct(L.repeats, L.frames)} (goal ≤ 1 %), skipped ticks ${L.skipped}`);
+  console.log(`    encoder speed ${L.speed.join(' ') || 'none'}; drop ${dropText(L.drop)}`);
+  console.log(`    CPU ${L.total.toFixed(2)} cores = ${(L.total / fl.cores).toFixed(2)}× floor (goal ≤ 2×): ${coreText(L.cores)}`);
+  console.log(`  LIVE + REC: received distinct per source ${perText(B.per)}; repeated ticks ${B.repeats}/${B.frames} = ${pct(B.repeats, B.frames)}, skipped ${B.skipped}`);
+  console.log(`    recording: distinct per source ${perText(B.rec.per)}; repeated ticks ${B.rec.repeats}/${B.rec.frames} = ${pct(B.rec.repeats, B.rec.frames)}, skipped ${B.rec.skipped}`);
+  console.log(`    live encoder speed ${B.speed.join(' ') || 'none'}; drop ${dropText(B.drop)}`);
+  console.log(`    CPU ${B.total.toFixed(2)} cores = ${(B.total / fl.cores).toFixed(2)}× floor (goal ≤ 2.5×): ${coreText(B.cores)}`);
 }
 
-/** Keeps the page's stream of a run, so that the host chain can be replayed alone (ORV_AIR_REPLAY=dir). */
-function keep(cap: Capture, cfg: OutputConfig, size: { h: number }): void {
-  const d = path.join(process.env.ORV_AIR_KEEP!, String(size.h));
-  fs.mkdirSync(d, { recursive: true });
-  fs.copyFileSync(cap.file, path.join(d, 'page.mkv'));
-  fs.writeFileSync(path.join(d, 'run.json'), JSON.stringify({ cfg, t: cap.t, sizes: cap.sizes }));
-}
-
-async function replayOnly(root: string): Promise<void> {
-  for (const h of fs.readdirSync(root)) {
-    const d = path.join(root, h);
-    const { cfg, t, sizes } = JSON.parse(fs.readFileSync(path.join(d, 'run.json'), 'utf8')) as { cfg: OutputConfig; t: number[]; sizes: number[] };
-    const cap: Capture = { file: path.join(d, 'page.mkv'), t, sizes, ends: endsOf(sizes) };
-    const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-bench-air-'));
-    try {
-      const recorder = median(byteDelays(cap.file, cap, t[t.length - 1] - SECS * 1000, t[t.length - 1]));
-      console.log(`${cfg.width}x${cfg.height}p30, recorder ${recorder.toFixed(0)} ms`);
-      await printSplit(cfg, cap, tmp, recorder);
-    } finally {
-      for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
-      fs.rmSync(tmp, { recursive: true, force: true });
-    }
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-bench-air-'));
+try {
+  // Lengths that loop at their own moments within every measure.
+  const files = [7, 8, 9, 11].map((s, i) => stampedVideo(path.join(dir, `clip${i}.mp4`), { w: W, h: H, seconds: s, audio: true }));
+  console.log(`on air at ${W}×${H}p30, four ${W}×${H} H.264 files 2×2 on PROGRAM, ${WARM_MS / 1000} s warm-up then ${SECS} s per phase; load before: ${os.loadavg().map((l) => l.toFixed(2)).join(' ')} on ${os.cpus().length} cores`);
+  for (let i = 0; i < RUNS; i++) {
+    console.log(`run ${i + 1}`);
+    print(await onAir(files, dir));
+    console.log(`  load after: ${os.loadavg().map((l) => l.toFixed(2)).join(' ')}`);
   }
+} finally {
+  for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
+  fs.rmSync(dir, { recursive: true, force: true });
 }
-
-if (process.env.ORV_AIR_REPLAY) await replayOnly(process.env.ORV_AIR_REPLAY);
-else for (const s of SIZES) await onAir(s);

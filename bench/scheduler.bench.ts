@@ -78,7 +78,7 @@ function host(evs: ScheduledEvent[], clock: { t: number }): SchedulerHost {
   return {
     now: () => clock.t, state: { events: evs, lists, evLog: {}, settings: {} }, djMode: () => 'auto',
     listItemsForPlay: (l) => l.items, enqueue: async () => {}, goAuto: async () => {}, renderQueue() {}, save() {},
-    toast() {}, alert() {}, chime() {}, queue: () => [], aired: () => true, active: () => true,
+    toast() {}, alert() {}, chime() {}, queue: () => [], aired: () => true, active: () => true, endless: () => false,
   };
 }
 

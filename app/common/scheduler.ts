@@ -44,6 +44,8 @@ export interface SchedulerHost {
   aired(id: string): boolean;
   /** True while the queue's player is playing or paused (an entry waits to end). */
   active(): boolean;
+  /** True while the entry on air is a live entry without duration: it ends only when the operator moves on. */
+  endless(): boolean;
 }
 
 const WINDOW_MS = 41_000; // seconds 0 to 40 of the due minute
@@ -191,7 +193,8 @@ export class Scheduler {
     if (!list || !list.items?.length) { h.alert('test', LIST_MISSING(ev.name)); return; }
     if (!hasPlayable(list)) { h.alert('test', LIST_NOTHING_PLAYABLE(ev.name)); return; }
     this.st.evLog[keyOf(ev.id, slot ?? new Date(h.now()))] = manual ? 'manual' : 'auto';
-    const timing: EventTiming = h.djMode() !== 'auto' ? 'now' : ev.when;
+    // Behind a live entry that never ends by itself, "after" would wait for ever.
+    const timing: EventTiming = h.djMode() !== 'auto' || h.endless() ? 'now' : ev.when;
     const before = ev.action === 'insert' ? new Set(h.queue().map((it) => it.id)) : null;
     // With nothing on air the list starts at once whatever the timing says.
     const cutsIn = timing === 'now' || !h.active();

@@ -233,6 +233,13 @@ describe('the check', () => {
     expect(host.of('toast').at(-1)!.args).toEqual(['▶ Ejecutado: Cine · "Lista L1" al aire ahora', 'ok']);
   }));
 
+  it('behind a live entry without end an "after" event cuts in at once', () => inZone('UTC', async () => {
+    const { host, s } = setup([event({ id: 'a', name: 'Cine', when: 'after', action: 'insert' })], at(9, 0));
+    host.onEndlessLive = true;
+    await s.fire('a', true);
+    expect(host.of('enqueue')[0].args[1]).toEqual({ action: 'insert', when: 'now', start: true });
+  }));
+
   it('the log is pruned at start and at each new day, the fired set with it', () => inZone('UTC', () => {
     const { host, s, state } = setup([], at(10, 0));
     Object.assign(state.evLog, { 'a|2025-05-01|10:00': 'auto', 'a|2025-05-02|10:00': 'auto', 'a|2025-05-05|10:00': 'skip' });

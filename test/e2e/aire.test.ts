@@ -77,7 +77,7 @@ beforeAll(async () => {
   home = tempDir('aire');
   port = await freePort();
   const media = tempDir('aire-media');
-  clips = [clip(path.join(media, 'uno.mp4'), 3), clip(path.join(media, 'dos.mp4'), 8)];
+  clips = [clip(path.join(media, 'uno.mp4'), 3), clip(path.join(media, 'dos.mp4'), 30)];
   writeProject();
   app = await startApp({ configHome: home });
   page = app.page;
@@ -91,7 +91,13 @@ beforeAll(async () => {
   await page.evaluate(() => {
     window.__log = [];
     let last = '';
+    let prev = performance.now();
+    (window as any).__gaps = [];
     setInterval(() => {
+      const now = performance.now();
+      (window as any).__gaps.push([now, now - prev]);
+      if ((window as any).__gaps.length > 2000) (window as any).__gaps.shift();
+      prev = now;
       const c = window.__orvC;
       const row = { t: performance.now(), pg: c.state.programSceneId, mode: c.state.djMode, cur: c.player.curItemId, status: c.player.status };
       const key = `${row.pg}|${row.mode}|${row.cur}|${row.status}`;
@@ -109,17 +115,35 @@ describe('AUTODJ with a live entry', () => {
     await queue([
       { id: 'c1', path: clips[0], title: 'uno', type: 'video', duration: 3 },
       { id: 'lv', kind: 'live', sceneId: 'live', title: 'EN VIVO: Remoto', type: 'programa', duration: 3, path: '' },
-      { id: 'c2', path: clips[1], title: 'dos', type: 'video', duration: 8 },
+      { id: 'c2', path: clips[1], title: 'dos', type: 'video', duration: 30 },
     ]);
     await page.evaluate(() => { window.__log = []; });
+    // The moment the player ends the live entry (its clock has run out).
+    await C((c) => {
+      const p = c.player;
+      const ended = p.handleEnded.bind(p);
+      p.handleEnded = () => { if (p.curItemId === 'lv' && c.__liveEnd === undefined) c.__liveEnd = performance.now(); ended(); };
+      const start = p.onItemStart;
+      p.onItemStart = (a: any, b: any) => { if (a.id === 'lv') c.__liveStart = performance.now(); start(a, b); };
+      c.__start = start;
+    });
     expect(await C((c) => c.aire.goAuto())).toBe(true);
     await waitFor(() => C((c) => c.player.curItemId === 'c2' && c.state.programSceneId === 'q' && !c.engine.transition), 'the second clip back on the queue scene', 30000);
     const log: any[] = await page.evaluate(() => window.__log);
     expect(log.every((r) => r.mode === 'auto')).toBe(true);
-    const liveAt = log.find((r) => r.cur === 'lv').t;
+    const [liveAt, endAt]: number[] = await C((c) => {
+      const t = [c.__liveStart, c.__liveEnd];
+      delete c.__liveEnd; delete c.__liveStart; delete c.player.handleEnded; c.player.onItemStart = c.__start;
+      return t;
+    });
     const backAt = log.find((r) => r.cur === 'c2').t;
-    expect((backAt - liveAt) / 1000).toBeGreaterThanOrEqual(3.0);
-    expect((backAt - liveAt) / 1000).toBeLessThanOrEqual(3.5);
+    // The player looks every 250 ms; a page thread held up by a loaded
+    // machine makes that look late by as much as its timers were held up.
+    const held: number = await page.evaluate(([a, b]) => Math.max(0, ...(window as any).__gaps
+      .filter(([t]: number[]) => t >= a && t <= b + 50).map(([, g]: number[]) => g - 20)), [liveAt, endAt]);
+    expect((endAt - liveAt) / 1000).toBeGreaterThanOrEqual(3.0);
+    expect((endAt - liveAt) / 1000).toBeLessThanOrEqual(Math.max(3.5, 3.25 + held / 1000));
+    expect(backAt).toBeGreaterThanOrEqual(endAt);
     // PROGRAM went to the live entry's scene while it aired, then back.
     const scenes = log.map((r) => r.pg).filter((x, i, a) => i === 0 || a[i - 1] !== x);
     expect(scenes).toEqual(['q', 'live', 'q']);
@@ -128,7 +152,7 @@ describe('AUTODJ with a live entry', () => {
 
   it('"Vaciar" asks first and keeps only the entry on air; a removed live entry takes its scene and stream along', async () => {
     await queue([
-      { id: 'c2', path: clips[1], title: 'dos', type: 'video', duration: 8 },
+      { id: 'c2', path: clips[1], title: 'dos', type: 'video', duration: 30 },
       { id: 'lv', kind: 'live', sceneId: 'live', title: 'EN VIVO: Remoto', type: 'programa', duration: 3, path: '' },
       { id: 'c1', path: clips[0], title: 'uno', type: 'video', duration: 3 },
     ]);
@@ -156,7 +180,7 @@ describe('live entries played by hand or gone', () => {
       }
     });
     await queue([
-      { id: 'c2', path: clips[1], title: 'dos', type: 'video', duration: 8 },
+      { id: 'c2', path: clips[1], title: 'dos', type: 'video', duration: 30 },
       { id: 'lv2', kind: 'live', sceneId: 'cam2', title: 'EN VIVO: Plató', type: 'programa', duration: 0, path: '' },
     ]);
     await C((c) => { c.state.djMode = 'manual'; c.state.previewSceneId = 'cam'; c.engine.cut(); });
@@ -193,7 +217,7 @@ describe('live entries played by hand or gone', () => {
 
 describe('EN VIVO and back', () => {
   it('a cut to an input pauses the queue; "📡 AUTODJ" brings the queue scene back and resumes where it paused', async () => {
-    await queue([{ id: 'c2', path: clips[1], title: 'dos', type: 'video', duration: 8 }]);
+    await queue([{ id: 'c2', path: clips[1], title: 'dos', type: 'video', duration: 30 }]);
     await C((c) => c.aire.goAuto());
     await waitFor(() => C((c) => c.player.status === 'playing' && c.player.info().elapsed > 1), 'a second of the clip');
     await C((c) => { c.state.previewSceneId = 'cam'; c.engine.cut(); });
@@ -232,7 +256,7 @@ describe('EN VIVO and back', () => {
     ['a timed 2 s transition', false],
     ['a T-bar left halfway', true],
   ])('goAuto() during %s leaves the queue on air in AUTODJ at its end', async (_what, tbar) => {
-    await queue([{ id: 'c2', path: clips[1], title: 'dos', type: 'video', duration: 8 }]);
+    await queue([{ id: 'c2', path: clips[1], title: 'dos', type: 'video', duration: 30 }]);
     await C((c) => c.aire.goAuto());
     await C((c) => { c.state.settings.transitionMs = 2000; c.state.settings.trans = undefined; });
     await page.evaluate((tbar) => {

@@ -44,6 +44,8 @@ describe('boot', () => {
     expect(served).toContain('TALVENRIK');
     await booted(app);
     expect(await page.locator('#bootError').count()).toBe(0);
+    // A clean start: no grant this Chromium refuses, no other failure.
+    expect(app.logText()).not.toMatch(/no se pudo|error/i);
     expect(await page.locator('#view-prod').isVisible()).toBe(true);
     expect(await page.locator('.tab.on').getAttribute('data-view')).toBe('prod');
     expect(await page.textContent('#fmtChip')).toBe('1280×720 · 30 fps · 2500 kbps');

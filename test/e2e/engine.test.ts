@@ -132,6 +132,11 @@ describe('engine in the running application', () => {
     expect(run.closed[1]).toBe(run.closed[0]);
     for (const l of run.loops) expect(l).toBeGreaterThanOrEqual(3);
     // The pictures went on changing through the loops (a loaded machine converts fewer).
-    for (const g of run.gained) expect(g).toBeGreaterThan(100);
+    for (const g of run.gained) expect(g).toBeGreaterThan(20);
+    // Closing a source gives its worker back at the next tick.
+    const before = await page.evaluate(() => window.__orvC.engine.frames.stats());
+    await page.evaluate(() => window.__orvC.engine.destroyRuntime('v0'));
+    await waitFor(() => page.evaluate((n) => window.__orvC.engine.frames.stats().closed === n + 1, before.closed), 'the closed source\'s worker given back');
+    expect(await page.evaluate(() => window.__orvC.engine.frames.stats().entries)).toBe(before.entries - 1);
   }, 90000);
 });

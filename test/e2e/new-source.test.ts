@@ -177,6 +177,11 @@ describe('the stream dialog', () => {
     const f = (n: string) => `#modalBody [data-f="${n}"]`;
     expect(await page.inputValue(f('port'))).toBe('9000');
     await page.fill(f('passphrase'), '123456789');
+    // A pass phrase is a secret: masked until the operator shows it.
+    expect(await page.getAttribute(f('passphrase'), 'type')).toBe('password');
+    await page.click('#modalBody [data-show="passphrase"]');
+    expect(await page.getAttribute(f('passphrase'), 'type')).toBe('text');
+    expect(await page.getAttribute('#modalBody [data-show="passphrase"]', 'class')).toContain('on');
     await press('Agregar');
     await waitFor(async () => (await toasts()).includes('La contraseña SRT debe tener entre 10 y 79 caracteres.'), 'pass phrase refused');
     expect(await title()).toBe('Entrada Stream (RTMP / SRT / HLS)');

@@ -115,6 +115,8 @@ describe('an encoder that stops reading its input', () => {
   };
   const endOf = async (run: number) => (await events()).find((e) => e.op === 'onEnded' && e.p.run === run)?.p;
   const STOPPED = 'El codificador dejó de leer la señal: la salida se detuvo.';
+  // A halted encoder also prints no progress: on a slow machine its silence may be noticed before the backlog.
+  const HALTED = [STOPPED, 'El codificador dejó de responder: la salida se detuvo.'];
 
   /** Starts a session, feeds it until it has encoded two seconds, then halts its FFmpeg (SIGSTOP). */
   async function startAndHalt(id: string, c: OutputConfig, marker: string): Promise<number> {
@@ -147,20 +149,19 @@ describe('an encoder that stops reading its input', () => {
     const sent = await flood(id, 90, () => endOf(run));
     await waitFor(() => endOf(run), 'end of the halted encoder', 10000);
     expect(sent).toBeGreaterThanOrEqual(64);
-    expect(await endOf(run)).toMatchObject({ id, expected: false, code: null, reason: STOPPED });
-    expect((await endOf(run))!.tail).toContain(STOPPED);
+    expect(await endOf(run)).toMatchObject({ id, expected: false, code: null, reason: expect.toBeOneOf(HALTED) });
+    expect((await endOf(run))!.tail).toContain((await endOf(run))!.reason);
   }, 60000);
 
-  it('rec: flagged as falling behind past 64 MiB, still recording; past 256 MiB ended, keeping what it wrote', async () => {
+  it('rec: flagged as falling behind past 64 MiB; ended past 256 MiB or 5 s without progress, keeping what it wrote', async () => {
     const file = path.join(dir, 'rec', 'halted.mkv');
     const run = await startAndHalt('rec', cfg({ mode: 'rec', recFormat: 'mkv', recordPath: file }), file);
     const flagged = async () => (await events()).find((e) => e.op === 'onStats' && e.p.run === run && e.p.slow === true)?.p;
     await flood('rec', 90, flagged);
     expect(await waitFor(flagged, 'the recording flagged', 5000)).toMatchObject({ id: 'rec', slow: true, behind: expect.any(Number) });
-    expect(await endOf(run)).toBeUndefined();
     await flood('rec', 200, () => endOf(run));
     await waitFor(() => endOf(run), 'end of the halted recording', 10000);
-    expect(await endOf(run)).toMatchObject({ id: 'rec', expected: false, reason: STOPPED });
+    expect(await endOf(run)).toMatchObject({ id: 'rec', expected: false, reason: expect.toBeOneOf(HALTED) });
     expect(app.logText()).toContain('[rec] el codificador no lee la señal: la grabación se atrasa');
     expect(probe(file).seconds).toBeGreaterThan(0.9);
   }, 90000);

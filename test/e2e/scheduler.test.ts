@@ -116,6 +116,11 @@ describe('the schedule on the page clock', () => {
     await page.clock.setFixedTime(at(20, 4, 50));
     await new Promise((r) => setTimeout(r, 1500));
     expect(await C((c) => c.state.playlist.items.map((i: Ctx) => i.title))).toEqual(['Antes']);
+    // The status bar's next-event chip shows the schedule's text with its bold parts.
+    await waitFor(() => page.evaluate(() => {
+      const chip = document.getElementById('nextChip')!;
+      return [...chip.querySelectorAll('b')].map((b) => b.textContent).join('|') === '20:05|00:10' && chip.textContent!.includes('Noticiero en') && chip.classList.contains('imminent');
+    }), 'the next-event chip');
     await page.clock.setFixedTime(at(20, 5, 1));
     await waitFor(() => C((c) => c.player.status === 'playing' && c.player.item(c.player.curItemId)?.title === 'Titulares'), 'the first entry of the list on air', 20000);
     const q = await C((c) => ({ items: c.state.playlist.items.map((i: Ctx) => [i.title, i.listName, i.listColor]), log: c.state.evLog, pg: c.state.programSceneId }));

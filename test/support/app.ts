@@ -124,6 +124,19 @@ export async function startApp(o: StartOptions = {}): Promise<RunningApp> {
 
 class DebugPortTaken extends Error {}
 
+// Every application a test started and has not stopped. A test file whose
+// worker ends without its hooks (a time-out, a crash) still takes them down,
+// so a failed run never leaves a program drawing on the machine.
+const running = new Set<ChildProcess>();
+
+function killTree(proc: ChildProcess): void {
+  const kids = proc.pid ? descendants(proc.pid) : [];
+  try { proc.kill('SIGKILL'); } catch { /* ended */ }
+  for (const k of kids) { try { if (alive(k)) process.kill(k.pid, 'SIGKILL'); } catch { /* ended */ } }
+}
+
+process.once('exit', () => { for (const p of running) if (p.exitCode === null && p.signalCode === null) killTree(p); });
+
 async function startOnce(o: StartOptions & { configHome: string }): Promise<RunningApp> {
   const configHome = o.configHome;
   const userData = path.join(configHome, 'ORVANTE');
@@ -135,7 +148,20 @@ async function startOnce(o: StartOptions & { configHome: string }): Promise<Runn
   let err = '';
   proc.stderr!.on('data', (d) => { err += d; });
   proc.stdout!.resume();
-  const exited = new Promise<number | null>((r) => proc.on('exit', (c) => r(c)));
+  running.add(proc);
+  const exited = new Promise<number | null>((r) => proc.on('exit', (c) => { running.delete(proc); r(c); }));
+  try {
+    return await connect(o, proc, exited, () => err, env, debugPort, userData, configHome);
+  } catch (e) {
+    // A start that fails half-way (no session file in time, no page) leaves nothing running.
+    if (!(e instanceof DebugPortTaken)) killTree(proc);
+    throw e;
+  }
+}
+
+async function connect(o: StartOptions, proc: ChildProcess, exited: Promise<number | null>, stderr: () => string,
+  env: NodeJS.ProcessEnv, debugPort: number | undefined, userData: string, configHome: string): Promise<RunningApp> {
+  const err = { toString: stderr };
   const sessionFile = path.join(userData, 'session.json');
   let dead = false;
   void exited.then(() => { dead = true; });
@@ -168,7 +194,7 @@ async function startOnce(o: StartOptions & { configHome: string }): Promise<Runn
     configHome, home: env.HOME!, userData, proc, session, page, browser, client, exited,
     call: (op, ...args) => client.call(op, ...args),
     logText: () => { try { return fs.readFileSync(path.join(userData, 'orvante.log'), 'utf8'); } catch { return ''; } },
-    stderr: () => err,
+    stderr,
     async stop() {
       client.close();
       await browser?.close().catch(() => {});

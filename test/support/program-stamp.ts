@@ -13,10 +13,11 @@ const FRAME = READ_W * READ_H;
  * Makes the running page's engine paint `kind` (the tick count, or the low
  * bits of Date.now()) as `bars` bars on PROGRAM after everything else. Needs
  * the shared context exposed as window.__orvC; the last value painted is kept
- * in window.__orvStamp.
+ * in window.__orvStamp. With `band` (canvas rows from y, h high) the bars take
+ * only that band, and the rest of PROGRAM stays to be seen.
  */
-export async function paintOnProgram(page: Page, kind: 'counter' | 'clock', bars: number): Promise<void> {
-  await page.evaluate(({ kind, bars }) => {
+export async function paintOnProgram(page: Page, kind: 'counter' | 'clock', bars: number, band?: { y: number; h: number }): Promise<void> {
+  await page.evaluate(({ kind, bars, band }) => {
     const e = (window as unknown as { __orvC: { engine: Record<string, any> } }).__orvC.engine;
     const drawn = e.drawChannels.bind(e);
     let n = 0;
@@ -25,12 +26,13 @@ export async function paintOnProgram(page: Page, kind: 'counter' | 'clock', bars
       const v = kind === 'counter' ? ++n : Date.now() % 2 ** bars;
       (window as unknown as { __orvStamp: number }).__orvStamp = v;
       const { width: w, height: h } = ctx.canvas;
+      const y = band ? band.y : 0, bh = band ? band.h : h;
       for (let i = 0; i < bars; i++) {
         ctx.fillStyle = Math.floor(v / 2 ** (bars - 1 - i)) % 2 ? '#fff' : '#000';
-        ctx.fillRect(Math.round((i * w) / bars), 0, Math.ceil(w / bars), h);
+        ctx.fillRect(Math.round((i * w) / bars), y, Math.ceil(w / bars), bh);
       }
     };
-  }, { kind, bars });
+  }, { kind, bars, band });
 }
 
 /** The stamp in one gray picture of READ_W × READ_H. */

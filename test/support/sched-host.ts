@@ -28,6 +28,7 @@ export class TestHost implements SchedulerHost {
   items: ListEntry[] = [];
   airedIds = new Set<string>();
   playing = true;
+  onEndlessLive = false;
   private n = 0;
   constructor(public state: SchedulerState, start: number) { this.t = start; }
   now() { return this.t; }
@@ -50,5 +51,6 @@ export class TestHost implements SchedulerHost {
   queue() { return this.items; }
   aired(id: string) { return this.airedIds.has(id); }
   active() { return this.playing; }
+  endless() { return this.onEndlessLive; }
   of(what: string) { return this.calls.filter((c) => c.what === what); }
 }

@@ -145,6 +145,9 @@ export function createNowCard(C: AireContext, player: AirePlayer, estimates: () 
     renderNextChip(inf.next, playing ? inf.remaining : null);
   }
 
+  // The schedule's text is markup (its bold parts; the event's name escaped):
+  // written only when it changes, since the icon pass rewrites the chip.
+  let chipMarkup: string | null = null;
   function renderNextChip(next: QueueEntry | null, remaining: number | null): void {
     const chip = byId('nextChip');
     if (!chip) return;
@@ -158,13 +161,16 @@ export function createNowCard(C: AireContext, player: AirePlayer, estimates: () 
         if (typeof t === 'string' && t) { text = t; secs = typeof C.nextEventSecs === 'number' ? C.nextEventSecs : null; }
       } catch (e) { console.error('nextEventText:', e); }
     }
-    if (text === null) {
+    if (text !== null) {
+      if (chipMarkup !== text) { chip.innerHTML = text; chipMarkup = text; }
+    } else {
+      chipMarkup = null;
       if (next) {
         const at = estimates().get(next.id);
         text = `⏱ ${typeof at === 'number' ? fmtClock(at) : '--:--'} ${String(next.title ?? '')}${remaining !== null ? ` en ${fmtDur(remaining)}` : ''}`;
       } else text = '⏱ Sin videos programados';
+      setText(chip, text);
     }
-    setText(chip, text);
     setClass(chip, 'soon', secs !== null && secs > 60 && secs <= 300);
     setClass(chip, 'imminent', secs !== null && secs <= 60);
   }

@@ -58,7 +58,7 @@ const PAUSE_TICKS = 3;
 const DROP_TICKS = 90;
 
 /** An element emptied by its owner: no file, no stream, nothing loaded. */
-const emptied = (el: HTMLVideoElement): boolean => !el.srcObject && !el.getAttribute('src') && !el.currentSrc;
+const emptied = (el: HTMLVideoElement): boolean => !el.srcObject && !el.getAttribute('src');
 
 export interface FrameCacheStats {
   /** Videos with an entry now. */

@@ -56,7 +56,8 @@ export function createOutputs(
   const controls = () => (control ??= createOutputControl(C, { live, rec, netExt }));
   const relay = (pick: (o: OutputControl) => (s: OutputState) => void) => (s: OutputState) => pick(controls())(s);
   const make = (id: OutputId, audio: OutputAudio, onState: (s: OutputState) => void) => new OutputSession({
-    id, canvas, audio, getConfig: config(id), onState, bridge, restart: id !== 'rec',
+    // PROGRAM, and PREVIEW while the external output takes it, are drawn on every engine tick.
+    id, canvas, audio, getConfig: config(id), onState, bridge, restart: id !== 'rec', perDraw: true,
   });
   const live = make('live', bus.live, relay((o) => o.onLiveState));
   const netExt = make('ext', bus.master, relay((o) => o.onExtState));

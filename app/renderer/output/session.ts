@@ -37,6 +37,13 @@ export interface OutputSessionOptions {
   bridge: OutputBridge;
   /** False for a recording: an end is never followed by a new start. */
   restart?: boolean;
+  /**
+   * The canvas is drawn anew on every tick of the engine: each picture is
+   * captured as it is drawn. A capture at a rate of its own samples the
+   * canvas on a second clock beside the engine's, and the two drifting apart
+   * repeat one tick and skip the next; the encoder keeps its constant rate.
+   */
+  perDraw?: boolean;
 }
 
 export const MIMES = [
@@ -98,6 +105,7 @@ export class OutputSession {
 
   private readonly bridge: OutputBridge;
   private readonly restart: boolean;
+  private readonly perDraw: boolean;
   /** Changes at every start, stop and end: a step that finds it changed after an await gives up. */
   private gen = 0;
   private inflight = 0;
@@ -113,6 +121,7 @@ export class OutputSession {
     this.onState = o.onState ?? (() => {});
     this.bridge = o.bridge;
     this.restart = o.restart ?? true;
+    this.perDraw = o.perDraw ?? false;
   }
 
   get active(): boolean { return this.wanted; }
@@ -239,7 +248,7 @@ export class OutputSession {
     const mime = pickMime();
     let video: MediaStream | null = null;
     try {
-      video = this.canvas.captureStream(cfg.fps || 30);
+      video = this.perDraw ? this.canvas.captureStream() : this.canvas.captureStream(cfg.fps || 30);
       const dest = this.audioDest ?? this.audio.dest ?? null;
       const stream = new MediaStream([...video.getVideoTracks(), ...(dest ? dest.stream.getAudioTracks() : [])]);
       rec = new MediaRecorder(stream, {

@@ -18,6 +18,7 @@ interface QueuePlayer {
   curItemId: string | null;
   played: Map<string, number>;
   status: string;
+  item(id: string | null | undefined): ListEntry | null;
 }
 
 /** What this module uses of the AUTODJ TV view's object. */
@@ -66,6 +67,11 @@ export function initProg(C: Context, A?: AireView | null) {
     queue: () => (st.playlist?.items ?? []) as ListEntry[],
     aired: (id) => { const p = player(); return !!p && (p.curItemId === id || p.played.has(id)); },
     active: () => { const s = player()?.status; return s === 'playing' || s === 'paused'; },
+    endless: () => {
+      const p = player();
+      const cur = p && p.status !== 'stopped' ? p.item(p.curItemId) : null;
+      return !!cur && cur.kind === 'live' && !(Number(cur.duration) > 0);
+    },
   };
   const sched = new Scheduler(host);
   sched.prune();

@@ -52,7 +52,7 @@ export function logName(s: unknown): string {
 }
 
 /** Keeps the last `max` lines of a child's output. */
-export function pushTail(tail: string[], line: string, max: number): void {
+export function pushTail<T>(tail: T[], line: T, max: number): void {
   tail.push(line);
   if (tail.length > max) tail.splice(0, tail.length - max);
 }

@@ -8,6 +8,7 @@ import type { Destination, DestinationEvent, OutputConfig } from '../../common/o
 import type { EventPoster } from '../../common/bridge.js';
 import { log } from '../log.js';
 import { logName, pushTail, spawned, type FfmpegChildren } from './ffmpeg-child.js';
+import type { GopCache } from './gop-cache.js';
 
 /** Bytes a relay's input may hold unwritten before the relay counts as stuck. */
 export const STALL_BYTES = 48 * 1024 * 1024;
@@ -28,6 +29,8 @@ export interface RelaySession {
   readonly relays: ReadonlyMap<string, Relay>;
   readonly post: EventPoster;
   readonly children: FfmpegChildren;
+  /** The live output's stream from its latest keyframe, when it keeps one. */
+  readonly gop: GopCache | null;
   /** Registered under its id and not stopping. */
   isRunning(): boolean;
 }
@@ -65,7 +68,8 @@ export class Relay {
     this.post({ state: 'connecting', tries: this.tries });
     let args: string[];
     try {
-      args = buildRelayArgs(this.d, this.session.cfg.keyint);
+      const c = this.session.cfg;
+      args = buildRelayArgs(this.d, c.keyint, (Number(c.videoBitrate) || 2500) + (Number(c.audioBitrate) || 128), this.session.gop?.joinsAtKeyframe ?? false);
     } catch (e) {
       this.post({ state: 'error', error: this.mask((e as Error).message) });
       return;
@@ -79,6 +83,9 @@ export class Relay {
       if (this.proc === proc) this.proc = null;
       this.post({ state: 'error', error: this.mask(e.message) });
     });
+    // The stream from the latest keyframe first: the destination shows a picture
+    // as soon as the relay connects. It counts toward the stall limit like any byte.
+    for (const piece of this.session.gop?.head() ?? []) proc.stdin!.write(piece);
     const lines = new LineSplitter();
     const onLine = (line: string) => this.onLine(line);
     proc.stderr!.on('data', (c: string) => lines.push(c, onLine));

@@ -131,8 +131,9 @@ export class Shell {
   /** Media capture, display capture, protected media and full screen for the app's own origin only. */
   private async grantPermissions(cdp: CDPSession): Promise<void> {
     const origin = this.o.origin;
-    // Clipboard text: the "Pegar" buttons of the secret fields read it.
-    for (const name of ['camera', 'microphone', 'display-capture', 'clipboard-read', 'clipboard-sanitized-write']) {
+    // Clipboard text: the "Pegar" buttons of the secret fields read it; plain
+    // text is written sanitised, which this Chromium names `clipboard-write`.
+    for (const name of ['camera', 'microphone', 'display-capture', 'clipboard-read', 'clipboard-write']) {
       await cdp.send('Browser.setPermission', { origin, permission: { name }, setting: 'granted' })
         .catch((e) => log('permisos: no se pudo conceder', name + ':', (e as Error).message));
     }

@@ -222,6 +222,44 @@ describe('OutputSession', () => {
     expect(await clock.evaluate(() => window.__t.s.active)).toBe(false);
   }, 20000);
 
+  it('captures every picture drawn once, as it is drawn, when the canvas is drawn on every tick', async () => {
+    // The drawn count as 16 bars; the recorded frames are read back in their own order and timing.
+    const bytes = await page.evaluate(async () => {
+      const cv = document.createElement('canvas');
+      cv.width = 320; cv.height = 180;
+      document.body.append(cv);
+      const g = cv.getContext('2d', { alpha: false })!;
+      let n = 0;
+      const draw = setInterval(() => {
+        n++;
+        for (let i = 0; i < 16; i++) { g.fillStyle = (n >> (15 - i)) & 1 ? '#fff' : '#000'; g.fillRect(i * 20, 0, 20, 180); }
+      }, 1000 / 30);
+      const chunks: Uint8Array[] = [];
+      const s = new window.__m.outputSession.OutputSession({
+        id: 'live', canvas: cv, audio: { dest: null }, perDraw: true,
+        getConfig: () => ({ mode: 'live', width: 320, height: 180, fps: 30, videoBitrate: 1000 } as never),
+        bridge: { streamStart: async () => ({ ok: true, run: 1 }) as never, streamChunk: (_id, b) => { chunks.push(b); }, streamStop: async () => true },
+      });
+      await s.start();
+      await new Promise((r) => setTimeout(r, 3000));
+      await s.stop();
+      clearInterval(draw);
+      cv.remove();
+      return Array.from(chunks.reduce((a, c) => { const o = new Uint8Array(a.length + c.length); o.set(a); o.set(c, a.length); return o; }, new Uint8Array()));
+    });
+    const file = path.join(tmp, 'drawn.mkv');
+    fs.writeFileSync(file, Buffer.from(bytes));
+    const r = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-i', file, '-fps_mode', 'passthrough', '-vf', 'crop=320:8:0:86,scale=16:1:flags=area,format=gray', '-f', 'rawvideo', 'pipe:1'], { maxBuffer: 1 << 24 });
+    const counts: number[] = [];
+    for (let o = 0; o + 16 <= r.stdout.length; o += 16) counts.push([...r.stdout.subarray(o, o + 16)].reduce((v, px) => v * 2 + (px > 128 ? 1 : 0), 0));
+    expect(counts.length).toBeGreaterThan(30);
+    // A capture on a clock of its own took the same picture twice whenever a
+    // tick came late (10–18 % of the frames here, more on a loaded machine).
+    // The first picture, on the canvas before the capture began, is taken twice.
+    const repeats = counts.filter((c, i) => i > 1 && c === counts[i - 1]).length;
+    expect(repeats).toBeLessThanOrEqual(Math.floor(counts.length * 0.03));
+  }, 20000);
+
   it('a stop waits for the end its own while, or as long as the host then says the encoder may still take', async () => {
     const stopThenEnd = (later: number | null) => page.evaluate(async (later) => {
       const t = window.__t;
