@@ -23,6 +23,7 @@ import { applyIcons, startEmojiIcons } from './icons.js';
 import { initProjects } from './projects.js';
 import { initSettings } from './settings/page.js';
 import { initPages } from './pages.js';
+import { initStreamMonitor } from './streaming/monitor.js';
 import { markPending } from './pending.js';
 import { initProg, type AireView } from './prog/index.js';
 import { namedError, INPUT_REFUSED } from './sources/errors.js';
@@ -224,6 +225,8 @@ export async function boot(): Promise<Context> {
   // and the version chip).
   C.settings = initSettings(C);
   C.pages = initPages(C);
+  // The stream monitor of the STREAMING view, on the live session.
+  C.smon = initStreamMonitor(C);
   // What this build does not have yet says so where the operator meets it.
   markPending(C);
 

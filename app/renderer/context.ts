@@ -13,6 +13,7 @@ import type { Engine } from './engine/engine.js';
 import type { PlaylistPlayer } from './playlist/player.js';
 import type { SettingsPage } from './settings/page.js';
 import type { Pages } from './pages.js';
+import type { StreamMonitor } from './streaming/monitor.js';
 
 export interface ProjectsApi {
   save(): unknown;
@@ -78,7 +79,7 @@ export interface Context {
   /** The settings page (AJUSTES), not the settings record. */
   settings?: SettingsPage;
   aside?: unknown;
-  smon?: unknown;
+  smon?: StreamMonitor;
   lib?: unknown;
   pages?: Pages;
   projects?: ProjectsApi;

@@ -21,18 +21,42 @@ function track(p: ChildProcess): ChildProcess {
 const nmsMain = createRequire(import.meta.url).resolve('node-media-server');
 
 // Loads the server first and listens only when told, so a restart in a test
-// costs the bind alone, not the start of a Node.js runtime.
+// costs the bind alone, not the start of a Node.js runtime. It prints the time
+// of every video keyframe it receives: decodable pictures at the server.
 const LAUNCH = `
+const path = require('node:path');
 const Nms = require(process.argv[1]);
+const Flv = require(path.join(path.dirname(process.argv[1]), 'protocol', 'flv.js'));
+const make = Flv.createMessage;
+Flv.createMessage = function (p) { if (p.flags === 3) process.stdout.write('keyframe ' + Date.now() + '\\n'); return make.call(this, p); };
 const [rtmp, http, dir] = process.argv.slice(2);
 const cfg = { bind: '127.0.0.1', rtmp: { port: Number(rtmp) }, http: { port: Number(http) }, store: { path: dir },
   auth: { play: false, publish: false, secret: 'prueba' }, notify: { url: '' } };
 process.stdin.once('data', () => { new Nms(cfg, dir + '/config.json').run(); });
 `;
 
-/** The npm RTMP server, loaded and ready to listen on `port` (its HTTP side on `httpPort`) when `listen` is called. */
-export function rtmpServer(port: number, httpPort: number, dataDir: string): { proc: ChildProcess; listen(): Promise<ChildProcess> } {
-  const proc = track(spawn(process.execPath, ['-e', LAUNCH, nmsMain, String(port), String(httpPort), dataDir], { stdio: ['pipe', 'pipe', 'pipe'] }));
+export interface RtmpServer {
+  proc: ChildProcess;
+  /** Binds the port; resolves once it listens. */
+  listen(): Promise<ChildProcess>;
+  /** The time of the next video keyframe the server receives. */
+  nextKeyframe(): Promise<number>;
+}
+
+/** The npm RTMP server, loaded and ready to listen on `port` (its HTTP side on `httpPort`). */
+export function rtmpServer(port: number, httpPort: number, dataDir: string): RtmpServer {
+  const proc = spawn(process.execPath, ['-e', LAUNCH, nmsMain, String(port), String(httpPort), dataDir], { stdio: ['pipe', 'pipe', 'pipe'] });
+  children.add(proc);
+  proc.once('exit', () => children.delete(proc));
+  proc.stderr!.resume();
+  const waiting: ((t: number) => void)[] = [];
+  let rest = '';
+  proc.stdout!.setEncoding('utf8');
+  proc.stdout!.on('data', (c: string) => {
+    const lines = (rest + c).split('\n');
+    rest = lines.pop() ?? '';
+    for (const l of lines) { const m = /^keyframe (\d+)$/.exec(l); if (m) waiting.splice(0).forEach((w) => w(Number(m[1]))); }
+  });
   return {
     proc,
     async listen() {
@@ -40,6 +64,7 @@ export function rtmpServer(port: number, httpPort: number, dataDir: string): { p
       await waitBound(port, 'tcp', 15000);
       return proc;
     },
+    nextKeyframe: () => new Promise((r) => waiting.push(r)),
   };
 }
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Destination, OutputConfig } from '../../../app/common/outputs.js';
 import { feedPaced, makeRecorderMkv } from '../../support/media.js';
 import { freePort, waitFor } from '../../support/app.js';
-import { firstPicture, killNow, rtmpServer, srtReceiver, stopReceivers } from '../../support/receivers.js';
+import { firstKeyframe, firstPicture, killNow, rtmpServer, srtReceiver, stopReceivers } from '../../support/receivers.js';
 import { sessionHarness } from '../../support/session-harness.js';
 
 const SECONDS = 40;
@@ -34,12 +34,16 @@ describe('a receiver away for one second', () => {
     const httpPort = await freePort();
     const data = path.join(h.dir, `nms-${protocol}`);
     // The RTMP server's program is loaded beforehand: the test times its absence, not the start of Node.js.
+    // It tells when it receives a keyframe; the SRT receiver gives out what it receives.
     const prepare = () => (protocol === 'rtmp' ? rtmpServer(port, httpPort, data) : null);
-    const start = (ready = prepare()) => (ready ? ready.listen() : srtReceiver(port));
+    let server = prepare();
+    const start = async () => (server ? server.listen() : srtReceiver(port));
     const d: Destination = protocol === 'rtmp'
       ? { id: 'r', name: 'servidor rtmp', protocol: 'rtmp', url: `rtmp://127.0.0.1:${port}/live`, key: 'clave', streamid: '', passphrase: '', latency: 200, enabled: true }
       : { id: 'r', name: 'servidor srt', protocol: 'srt', url: `srt://127.0.0.1:${port}`, key: '', streamid: '', passphrase: '', latency: 200, enabled: true };
-    const play = (rx: Awaited<ReturnType<typeof start>>) => firstPicture(protocol === 'rtmp' ? `rtmp://127.0.0.1:${port}/live/clave` : rx);
+    const received = (rx: Awaited<ReturnType<typeof start>>) => (server ? server.nextKeyframe() : firstKeyframe(rx.stdout!));
+    // A player of what the receiver got decodes it.
+    const play = (rx: Awaited<ReturnType<typeof start>>) => firstPicture(server ? `rtmp://127.0.0.1:${port}/live/clave` : rx);
 
     let rx = await start();
     expect(await streamStart('live', { ...cfg, destinations: [d] })).toMatchObject({ ok: true });
@@ -51,14 +55,16 @@ describe('a receiver away for one second', () => {
       // Past a keyframe, so the returning destination needs the cached group.
       await new Promise((r) => setTimeout(r, 1300));
       await killNow(rx);
-      const ready = prepare();
+      server = prepare();
       await new Promise((r) => setTimeout(r, 1000));
-      rx = await start(ready);
+      rx = await start();
       const back = Date.now();
-      const seen = await play(rx);
+      const got = received(rx);
+      const seen = await got;
       // The figure, beside its bound, for a reader of the run.
       console.log(`${protocol}: pictures again ${seen - back} ms after the receiver's return (bound ${bound} ms)`);
       expect(seen - back).toBeLessThan(bound);
+      if (server) await play(rx);
       expect(sessions.get('live')?.isRunning()).toBe(true);
     } finally {
       stop = true;
