@@ -2,6 +2,7 @@
 // and reconnection, built from the settings of that moment.
 import { FPS, type Settings } from './settings.js';
 import { extDefaults } from './ext-defaults.js';
+import { isMulticast } from './ext-output.js';
 import type { Destination, OutputConfig, OutputMode } from './outputs.js';
 
 type Rec = Record<string, unknown>;
@@ -55,7 +56,7 @@ export function recFormatOf(settings: Pick<Settings, 'rec2'>): string {
 
 /** The UDP address of the external network output; multicast groups get a ttl. */
 export function extUrlOf(host: string, port: number): string {
-  return `udp://${host}:${port}?pkt_size=1316${host.startsWith('239.') ? '&ttl=4' : ''}`;
+  return `udp://${host}:${port}?pkt_size=1316${isMulticast(host) ? '&ttl=4' : ''}`;
 }
 
 /**

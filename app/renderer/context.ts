@@ -58,7 +58,7 @@ export interface Context {
   info: AppInfo;
   getEncoders?(): string[];
   getLiveStats?(): unknown;
-  applyKova?(reply: unknown): void;
+  applyKova?(username: string, reply: unknown, silent?: boolean): void;
   editDestination?(dest?: Record<string, unknown> | null, presetKey?: string): Promise<unknown>;
   renderTop(): void;
   renderQueue?(): void;
@@ -98,6 +98,8 @@ export interface Context {
   onView?(view: string): void;
   markDirty?(): void;
   addToList?(...a: unknown[]): unknown;
+  /** The queue panel's "Guardar": the queue as a new saved list. */
+  saveQueueAsList?(): unknown;
   listItemsForPlay?(...a: unknown[]): unknown;
   /** The next scheduled event as the status bar reads it, none when nothing is due. */
   nextEventText?(): string | null;

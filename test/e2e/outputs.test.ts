@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { startApp, freePort, waitFor, type RunningApp } from '../support/app.js';
 import { endChild, feedPaced, makeRecorderMkv, probe, rtmpReceiver, srtListener, stopChildren } from '../support/media.js';
+import { waitBound } from '../support/publishers.js';
 import { OrvClient } from '../../app/src/tools/orv-client.js';
 import { secretForms } from '../../app/common/mask.js';
 import type { Destination, OutputConfig } from '../../app/common/outputs.js';
@@ -52,7 +53,8 @@ describe('live', () => {
     const streamid = '#!::r=live/x,m=publish';
     rtmpReceiver(pa, path.join(dir, 'a.flv'));
     srtListener(ps, pass, path.join(dir, 's.ts'));
-    await new Promise((r) => setTimeout(r, 500));
+    await waitBound(pa, 'tcp');
+    await waitBound(ps, 'udp');
     const dests: Destination[] = [
       { id: 'dA', name: 'Servidor A', protocol: 'rtmp', url: `rtmp://127.0.0.1:${pa}/app`, key: 'clave-secreta-A1', streamid: '', passphrase: '', latency: 200 },
       { id: 'dS', name: 'SRT', protocol: 'srt', url: `srt://127.0.0.1:${ps}`, key: '', streamid, passphrase: pass, latency: 120 },
@@ -187,7 +189,8 @@ describe('host side of the page', () => {
     expect(a).toMatchObject({ ok: true, path: file });
     const bytes = fs.readFileSync(fixture);
     await app.client.sendOp('streamChunk', 'rec', new Uint8Array(bytes.subarray(0, Math.floor(bytes.length / 3))));
-    await new Promise((r) => setTimeout(r, 300));
+    // The encoder has the stream (it reports progress) when the quit comes.
+    await waitFor(async () => (await events()).some((e) => e.op === 'onStats' && e.p.run === (a as { run?: number }).run), 'the recording under way', 15000);
     await app.stop();
     expect(probe(file).seconds).toBeGreaterThan(SECONDS / 3 - 2);
     expect(app.logText()).toMatch(/end rec code=0/);

@@ -75,11 +75,12 @@ describe('network inputs in the running application', () => {
     await waitBound(srt, 'udp');
     ffmpeg([...lavfi(30, '1920x1080'), ...H264_AAC, '-f', 'flv', `rtmp://127.0.0.1:${rtmp}/live/${KEY}`]);
     ffmpeg([...lavfi(30), ...H264_AAC, '-f', 'mpegts', '-passphrase', PASS, '-pbkeylen', '16', `srt://127.0.0.1:${srt}?pkt_size=1316`]);
-    for (const id of ['rtmp', 'srt', 'hls', 'udp', 'rpull']) await moving(app, id, 12000);
+    // A bound for a loaded machine, where a 1080p publisher falls behind real time.
+    for (const id of ['rtmp', 'srt', 'hls', 'udp', 'rpull']) await moving(app, id, 30000);
     // Never taller than the production height, never enlarged.
     expect(await app.page.evaluate(() => [...__sp.rts.values()].map((r) => r.el.videoHeight))).toEqual([720, 240, 240, 240, 240]);
     await app.page.evaluate(() => { for (const id of ['rtmp', 'srt', 'hls', 'udp', 'rpull']) __sp.stop(id); });
-  });
+  }, 120000);
 
   it('a publisher that goes calls onInputLost once; republishing brings the picture back without touching the page', async () => {
     const port = await freePort();
@@ -114,14 +115,17 @@ describe('network inputs in the running application', () => {
     await waitBound(srt, 'udp');
     await waitBound(rtmp, 'tcp');
     // Wrong pass phrase, wrong stream id, wrong key, refused pulls.
-    ffmpeg([...lavfi(3), ...H264_AAC, '-f', 'mpegts', '-passphrase', 'otra-frase-cualquiera', `srt://127.0.0.1:${srt}?pkt_size=1316`]);
-    ffmpeg([...lavfi(3), ...H264_AAC, '-f', 'flv', `rtmp://127.0.0.1:${rtmp}/live/otra`]);
+    const callers = [
+      ffmpeg([...lavfi(3), ...H264_AAC, '-f', 'mpegts', '-passphrase', 'otra-frase-cualquiera', `srt://127.0.0.1:${srt}?pkt_size=1316`]),
+      ffmpeg([...lavfi(3), ...H264_AAC, '-f', 'flv', `rtmp://127.0.0.1:${rtmp}/live/otra`]),
+    ];
     // Both refused pulls end in retry with FFmpeg's own words; the listeners refuse their callers meanwhile.
     await waitFor(() => app.page.evaluate(() => ['s3', 's4'].every((id) => __sp.events.some((e) => {
       const ev = e as { id?: string; state?: string; error?: string };
       return ev.id === id && ev.state === 'retry' && !!ev.error;
     }))), 'failures', 15000);
-    await new Promise((r) => setTimeout(r, 1500));
+    // The refused callers have had their answer (or given up).
+    await Promise.all(callers.map((c) => c.done));
     await app.page.evaluate(() => { for (const id of ['s1', 's2', 's3', 's4']) __sp.stop(id); });
     const pageSide = JSON.stringify(await app.page.evaluate(() => __sp.events));
     const logText = app.logText();

@@ -165,11 +165,16 @@ async function connect(o: StartOptions, proc: ChildProcess, exited: Promise<numb
   const sessionFile = path.join(userData, 'session.json');
   let dead = false;
   void exited.then(() => { dead = true; });
+  // The host writes it once Chromium is up: on a loaded machine that can take a while.
   const session = await waitFor(() => {
     if (dead) throw new Error(`app exited early: ${err}`);
     const s = readSession(sessionFile);
     return s && s.pid === proc.pid ? s : null;
-  }, 'session.json');
+  }, 'session.json', 40000).catch((e) => {
+    let logged = '';
+    try { logged = fs.readFileSync(path.join(userData, 'orvante.log'), 'utf8').slice(-2000); } catch { /* none yet */ }
+    throw new Error(`${(e as Error).message}\nlog: ${logged}\nstderr: ${stderr().slice(-2000)}`);
+  });
   const client = new OrvClient(session);
   let browser: Browser = null as unknown as Browser;
   let page: Page = null as unknown as Page;
@@ -202,7 +207,8 @@ async function connect(o: StartOptions, proc: ChildProcess, exited: Promise<numb
       // still write into the data folder: they are waited for too.
       const kids = proc.pid ? descendants(proc.pid) : [];
       if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGTERM');
-      const t = setTimeout(() => proc.kill('SIGKILL'), 8000);
+      // The quit lets the encoders finish their files: on a loaded machine that takes a while.
+      const t = setTimeout(() => proc.kill('SIGKILL'), 30000);
       const c = await exited;
       clearTimeout(t);
       await waitFor(() => kids.every((k) => !alive(k)), 'the browser processes to end', 5000).catch(() => {

@@ -209,7 +209,7 @@ export function createOutputControl(
 
   async function toggleExt(): Promise<void> {
     const x = ext();
-    if (!x) { cx().toast(PENDING_BUTTONS.ext); return; }
+    if (!x) return;
     if (x.active) {
       await x.stop();
       cx().toast('Salida externa detenida');
