@@ -226,10 +226,14 @@ async function onAir(files: string[], dir: string): Promise<RunFigures> {
     const recPath = await app.page.evaluate(() => (window as unknown as Ctx).__orvC.rec.path as string | null);
     await app.page.evaluate(() => (window as unknown as Ctx).__orvC.rec.stopAndWait());
     await app.page.evaluate(() => (window as unknown as Ctx).__orvC.live.stop());
-    // The recording over the same measure: its pictures after the warm-up, as long as the measure lasted.
+    // The recording over the same measure: its pictures of the ticks the receiver saw in it
+    // (by time when the receiver saw none), whatever pace the encoders kept.
     const recPics = recPath && fs.existsSync(recPath) ? picsOf(recPath) : [];
+    const seen = within(rx.pics, both.from, both.to).map((p) => p.tick);
     const skip = Math.round(((both.from - recFrom) / 1000) * 30), n = Math.round(((both.to - both.from) / 1000) * 30);
-    const recSum = summary(recPics.slice(skip, skip + n));
+    const recSum = summary(seen.length > 1
+      ? recPics.filter((p) => p.tick >= Math.min(...seen) && p.tick <= Math.max(...seen))
+      : recPics.slice(skip, skip + n));
     const floor = await mosaicFloor(cfg, files);
     const floorSum = summary(floor.pics);
     return {
