@@ -20,6 +20,7 @@ import { hostModules } from './src/modules.js';
 import { pathForFile } from './src/shell/file-path.js';
 import { ensurePrivateDir } from './src/fsx.js';
 import { installLastResort } from './src/last-resort.js';
+import { procVisibilityNotice } from './src/proc-privacy.js';
 
 export type Mode = 'install' | 'uninstall' | 'app';
 
@@ -83,6 +84,8 @@ async function main(): Promise<number> {
   }
   const headless = process.env.ORV_HEADLESS === '1' || (process.platform !== 'win32' && !process.env.DISPLAY);
   if (headless) log('Sin pantalla (DISPLAY vacío u ORV_HEADLESS=1): Chromium funciona sin ventana visible.');
+  const procNotice = procVisibilityNotice();
+  if (procNotice) log(procNotice);
 
   const rendererDir = path.join(here, 'renderer');
   const server = new LoopbackServer(rendererDir);

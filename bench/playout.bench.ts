@@ -31,14 +31,17 @@ function ffmpeg(args: string[]): void {
 }
 
 // Clip c (1..10): one second, bars of c * 64 + frame, a tone of 300 + 60 c Hz.
+// The tone lasts exactly 47 AAC frames (48128 samples): a tone that ends
+// inside an AAC frame ends in the encoder's padding, up to 21 ms of silence
+// that belongs to the file, not to the hand-over.
 const clips: string[] = [];
 for (let c = 1; c <= CLIPS; c++) {
   const f = path.join(dir, `clip${c}.mp4`);
   const lum = `255*mod(floor((${c}*64+N)/pow(2\\,${BARS - 1}-floor(X*${BARS}/W)))\\,2)`;
   ffmpeg(['-f', 'lavfi', '-i', `nullsrc=s=640x360:r=${FPS}:d=1,geq=lum='${lum}':cb=128:cr=128`,
-    '-f', 'lavfi', '-i', `sine=frequency=${300 + 60 * c}:sample_rate=48000:duration=1`,
+    '-f', 'lavfi', '-i', `sine=frequency=${300 + 60 * c}:sample_rate=48000:duration=${48128 / 48000}`,
     '-c:v', 'libx264', '-preset', 'ultrafast', '-qp', '10', '-pix_fmt', 'yuv420p', '-g', String(FPS),
-    '-c:a', 'aac', '-b:a', '128k', '-movflags', '+faststart', '-shortest', f]);
+    '-c:a', 'aac', '-b:a', '128k', '-movflags', '+faststart', f]);
   clips.push(f);
 }
 const order = Array.from({ length: HANDOVERS + 1 }, (_, i) => clips[i % CLIPS]);

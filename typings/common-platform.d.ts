@@ -15,6 +15,8 @@ declare class TextDecoder {
 }
 declare class URLSearchParams {
   constructor(init?: string[][] | string);
+  set(name: string, value: string): void;
+  get(name: string): string | null;
   toString(): string;
 }
 /** What the page's bridge accepts as a file (the page's File is one). */
@@ -35,4 +37,6 @@ declare class URL {
   readonly pathname: string;
   readonly username: string;
   readonly password: string;
+  readonly searchParams: URLSearchParams;
+  toString(): string;
 }

@@ -65,7 +65,7 @@ export interface Requests {
   streamDestOff(id: string, destId: string): boolean;
   vcamStatus(): Rec;
   vcamInstall(uninstall: boolean): Rec;
-  vcamStart(opts: { w: number; h: number; fps: number }): Rec;
+  vcamStart(opts: { w: number; h: number; fps: number; mime?: string }): Rec;
   vcamStop(): boolean;
   kovaLogin(arg: { endpoint: string; username: string; password: string; service?: string }): Rec;
   kovaPing(address: string): Rec;
@@ -95,7 +95,8 @@ export interface Events {
   onStats: Rec;
   onEnded: Rec;
   onDest: Rec;
-  onVcamEnded: undefined;
+  /** `id`: the camera start that ended (an end of an earlier start is stale). */
+  onVcamEnded: { id?: number } | undefined;
   onWebctlCmd: Rec;
   onUpdateProgress: { got: number; total: number };
   onMediaProgress: { path: string; progress: number };

@@ -2,7 +2,7 @@
 // the copy relay of one destination, the destination addresses, and the masked
 // form of a list for the log. Pure: the host runs what these answer.
 import type { Destination, OutputConfig } from './outputs.js';
-import { MASK, maskSecrets } from './mask.js';
+import { MASK, addressSecrets, maskSecrets } from './mask.js';
 
 /** An address or setting that must not reach FFmpeg; the message is for the operator. */
 export class ArgError extends Error {}
@@ -81,7 +81,8 @@ export function buildArgs(cfg: Partial<OutputConfig>): string[] {
   const vbr = cfg.rateControl === 'vbr';
   const gop = dec(F * K);
   const args = [
-    '-hide_banner', '-loglevel', 'info', '-stats_period', '1', '-protocol_whitelist', 'pipe,file,udp',
+    // Each line carries its level, so the host tells FFmpeg's errors from its closing statistics.
+    '-hide_banner', '-loglevel', 'level+info', '-stats_period', '1', '-protocol_whitelist', 'pipe,file,udp',
     // The page's picture is decoded without frame threads: each of them holds
     // one frame back, about half a second on a machine of sixteen threads.
     '-fflags', '+genpts', '-thread_queue_size', '1024', '-flags', 'low_delay', '-f', 'matroska', '-i', 'pipe:0',
@@ -164,17 +165,40 @@ export function buildDestinationUrl(d: Partial<Destination>): Target {
   return { url, options };
 }
 
+/** How much of a stream that begins at a keyframe a relay reads before it connects (microseconds). */
+export const JOIN_PROBE_US = 100_000;
+/** How long an SRT caller waits for its peer before it gives up (microseconds). */
+export const SRT_PEER_WAIT_US = 500_000;
+/** The share of a second of the stream an SRT caller may hold unacknowledged. */
+const SRT_SEND_WINDOW_S = 0.2;
+
 /**
- * The copy relay of one destination. A relay joins the stream mid-way and
- * needs one keyframe to learn the picture, so it reads one keyframe interval
- * (`keyint` seconds) and a little more before it connects, not FFmpeg's 5 s.
+ * The SRT caller's send buffer and write wait. FFmpeg reaches no peer idle
+ * time-out of SRT (it waits 5 s), but a small send buffer with a bounded write
+ * wait ends the caller about a second after its peer stops acknowledging.
+ * The buffer stays under the second after which SRT drops late packets.
  */
-export function buildRelayArgs(d: Partial<Destination>, keyint?: number): string[] {
+export function srtPeerOptions(kbps: number): string[] {
+  const packets = Math.max(64, Math.ceil((num(kbps, 2628) * 125 * SRT_SEND_WINDOW_S) / 1316));
+  return ['-timeout', String(SRT_PEER_WAIT_US), '-sndbuf', String(packets * 1472)];
+}
+
+/**
+ * The copy relay of one destination. It is handed the stream from its latest
+ * keyframe (`atKeyframe`), so it learns the picture at once and its first
+ * frame is one it can send; a relay that joins mid-way reads one keyframe
+ * interval (`keyint` seconds) and a little more before it connects, not
+ * FFmpeg's 5 s. `kbps`: the stream's bitrate, for the SRT send buffer.
+ */
+export function buildRelayArgs(d: Partial<Destination>, keyint?: number, kbps?: number, atKeyframe = false): string[] {
   const t = buildDestinationUrl(d);
-  const probeUs = Math.round((num(keyint, 2) + 0.5) * 1e6);
+  // From a keyframe the tables, the picture's parameters and the first sound
+  // come in the first few packets (the encoder writes each audio frame at once).
+  const probeUs = atKeyframe ? JOIN_PROBE_US : Math.round((num(keyint, 2) + 0.5) * 1e6);
   const common = ['-hide_banner', '-loglevel', 'info', '-stats_period', '1', '-protocol_whitelist', 'pipe',
-    '-fflags', '+genpts+discardcorrupt', '-analyzeduration', String(probeUs), '-f', 'mpegts', '-i', 'pipe:0', '-map', '0:v:0?', '-map', '0:a:0?', '-c', 'copy'];
-  if (d.protocol === 'srt') return [...common, '-f', 'mpegts', '-protocol_whitelist', 'srt,udp', ...t.options, t.url];
+    '-fflags', '+genpts+discardcorrupt', '-analyzeduration', String(probeUs), '-fpsprobesize', '0',
+    '-f', 'mpegts', '-i', 'pipe:0', '-map', '0:v:0?', '-map', '0:a:0?', '-c', 'copy'];
+  if (d.protocol === 'srt') return [...common, '-f', 'mpegts', '-protocol_whitelist', 'srt,udp', ...srtPeerOptions(num(kbps, 2628)), ...t.options, t.url];
   return [...common, '-bsf:a', 'aac_adtstoasc', '-flvflags', 'no_duration_filesize', '-f', 'flv',
     '-protocol_whitelist', 'rtmp,rtmps,tcp,tls', ...t.options, t.url];
 }
@@ -189,5 +213,6 @@ export function maskArgs(args: readonly unknown[], rec: { destinations?: Partial
 
 /** The secrets of some destinations, for masking FFmpeg's own lines. */
 export function secretsOf(dests: readonly (Partial<Destination> | null | undefined)[]): string[] {
-  return dests.flatMap((d) => [d?.key, d?.passphrase, d?.streamid]).filter((s): s is string => typeof s === 'string' && s !== '');
+  // A complete SRT address carries its pass phrase and stream id in its own query.
+  return dests.flatMap((d) => [d?.key, d?.passphrase, d?.streamid, ...addressSecrets(d?.url)]).filter((s): s is string => typeof s === 'string' && s !== '');
 }

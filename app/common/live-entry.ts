@@ -112,13 +112,3 @@ export function unwantedLiveScenes(state: StateDoc, busy: ReadonlySet<string>): 
   const refs = liveSceneRefs(state);
   return state.scenes.filter((sc) => sc.liveEntry === true && !refs.has(sc.id) && !busy.has(sc.id));
 }
-
-/**
- * The timing a list that enters the queue really gets: `after` behind a live
- * entry without an end would wait for the operator's ⏭ for ever, so it
- * enters `now`.
- */
-export function entryTiming(when: 'after' | 'now', current: { kind?: unknown; duration?: unknown } | null | undefined): 'after' | 'now' {
-  if (when !== 'after' || !current || current.kind !== 'live') return when;
-  return Number(current.duration) > 0 ? 'after' : 'now';
-}

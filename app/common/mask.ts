@@ -39,11 +39,39 @@ export function maskAddress(address: string): string {
   return a + trail;
 }
 
+/** Query parameters whose values are secrets wherever an address carries them. */
+const SECRET_PARAMS = new Set(['passphrase', 'streamid', 'srt_streamid', 'key', 'password', 'pass', 'pwd', 'token', 'secret']);
+
+/**
+ * The secret values an address carries in its query, as written and decoded.
+ * An address typed by the operator may hold blanks in them, where no address
+ * pattern can tell where the value ends: these values are masked as themselves.
+ */
+export function addressSecrets(url: unknown): string[] {
+  const u = typeof url === 'string' ? url : '';
+  const q = u.indexOf('?');
+  if (q < 0) return [];
+  const out: string[] = [];
+  for (const pair of u.slice(q + 1).split('&')) {
+    const eq = pair.indexOf('=');
+    if (eq < 0 || !SECRET_PARAMS.has(pair.slice(0, eq).trim().toLowerCase())) continue;
+    const raw = pair.slice(eq + 1).replace(/#.*$/, '');
+    if (!raw) continue;
+    out.push(raw);
+    try { out.push(decodeURIComponent(raw.replace(/\+/g, ' ')), decodeURIComponent(raw)); } catch { /* not percent-encoded */ }
+  }
+  return [...new Set(out)];
+}
+
+/** An option of FFmpeg's whose value is a secret, followed by that value (of any length), on a joined command line. */
+const SECRET_OPTION = /(^|\s)(-(?:srt_streamid|streamid|passphrase))\s+(\S+)/g;
+
 /** One line (a log line, an FFmpeg message, an argument) with every secret shown as `****`. */
 export function maskSecrets(line: string, secrets: readonly (string | null | undefined)[]): string {
   let s = String(line);
   const forms = secrets.flatMap((x) => (typeof x === 'string' ? secretForms(x) : []));
   forms.sort((a, b) => b.length - a.length);
   for (const f of forms) if (s.includes(f)) s = s.split(f).join(MASK);
+  s = s.replace(SECRET_OPTION, (_m, pre: string, opt: string) => `${pre}${opt} ${MASK}`);
   return s.replace(ADDRESS, (m) => maskAddress(m));
 }

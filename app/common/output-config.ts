@@ -1,7 +1,8 @@
 // The configuration record each encoded output sends the host at every start
 // and reconnection, built from the settings of that moment.
-import type { Settings } from './settings.js';
+import { FPS, type Settings } from './settings.js';
 import { extDefaults } from './ext-defaults.js';
+import { isMulticast } from './ext-output.js';
 import type { Destination, OutputConfig, OutputMode } from './outputs.js';
 
 type Rec = Record<string, unknown>;
@@ -55,7 +56,7 @@ export function recFormatOf(settings: Pick<Settings, 'rec2'>): string {
 
 /** The UDP address of the external network output; multicast groups get a ttl. */
 export function extUrlOf(host: string, port: number): string {
-  return `udp://${host}:${port}?pkt_size=1316${host.startsWith('239.') ? '&ttl=4' : ''}`;
+  return `udp://${host}:${port}?pkt_size=1316${isMulticast(host) ? '&ttl=4' : ''}`;
 }
 
 /**
@@ -68,8 +69,9 @@ export function outputConfig(
 ): OutputConfig {
   const s = settings;
   let size: { w: number; h: number };
-  let fps = positive(s.fps) ?? 30;
-  let videoBitrate = positive(s.videoBitrate) ?? 2500;
+  // A rate the form does not offer (a project file may hold anything) is the default.
+  let fps = FPS.some((f) => f.value === num(s.fps)) ? num(s.fps) : 30;
+  let videoBitrate = Math.max(300, positive(s.videoBitrate) ?? 2500);
   if (mode === 'ext') {
     const ext = extDefaults(s as Rec);
     size = resOf(s, ext.res || '1920x1080');
@@ -77,12 +79,13 @@ export function outputConfig(
     videoBitrate = positive(ext.bitrate) ?? 8000;
   } else {
     size = resOf(s, mode === 'live' ? s.outRes?.stream : s.outRes?.rec);
-    if (mode === 'rec' && s.rec2?.quality === 'high') videoBitrate = positive(s.rec2.bitrate) ?? 12000;
+    if (mode === 'rec' && s.rec2?.quality === 'high') videoBitrate = Math.max(300, positive(s.rec2.bitrate) ?? 12000);
   }
   const cfg: OutputConfig = {
     mode,
-    width: even(size.w),
-    height: even(size.h),
+    // libx264 refuses odd sides; a size that is no positive number is the production's default.
+    width: even(size.w) >= 2 ? even(size.w) : 1280,
+    height: even(size.h) >= 2 ? even(size.h) : 720,
     fps,
     videoBitrate,
     audioBitrate: positive(s.audioBitrate) ?? 128,

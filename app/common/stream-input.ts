@@ -5,6 +5,8 @@
 // stereo AAC at 48 kHz, 100 ms fragments of fragmented MP4) so the page needs
 // one player only.
 
+import { addressSecrets } from './mask.js';
+
 /** The `stream` source's settings plus what the page adds at start. */
 export interface StreamInputConfig {
   mode?: string;
@@ -107,24 +109,6 @@ export const PULL_SCHEMES = Object.keys(WHITELIST);
 
 const BAD_ADDRESS = 'Dirección no admitida. Usa una dirección srt://, rtmp://, rtmps://, http://, https:// o udp://.';
 
-/** Values of query parameters that carry secrets in a pulled address. */
-function querySecrets(url: string): string[] {
-  const q = url.indexOf('?');
-  if (q < 0) return [];
-  const out: string[] = [];
-  for (const pair of url.slice(q + 1).split('&')) {
-    const eq = pair.indexOf('=');
-    if (eq < 0) continue;
-    const name = pair.slice(0, eq).toLowerCase();
-    if (['passphrase', 'streamid', 'srt_streamid'].includes(name) && eq + 1 < pair.length) {
-      const raw = pair.slice(eq + 1);
-      out.push(raw);
-      try { out.push(decodeURIComponent(raw)); } catch { /* not percent-encoded */ }
-    }
-  }
-  return out;
-}
-
 /** The RTMP stream key: the last path segment of an rtmp or rtmps address. */
 function rtmpKey(url: string): string | null {
   const m = /^rtmps?:\/\/[^/?#]*\/(?:[^?#]*\/)?([^/?#]+)/i.exec(url);
@@ -184,7 +168,7 @@ export function inputUrl(cfg: StreamInputConfig): InputTarget {
     if (url.includes('.m3u8')) opts.push('-live_start_index', '-3', '-max_reload', '100000');
   }
   opts.push('-protocol_whitelist', WHITELIST[scheme]);
-  const secrets = querySecrets(url);
+  const secrets = addressSecrets(url);
   const key = scheme.startsWith('rtmp') ? rtmpKey(url) : null;
   if (key) secrets.push(key);
   return { kind: 'pull', opts, url, secrets, streamId: null };

@@ -22,7 +22,10 @@ import type { Context } from './context.js';
 import { applyIcons, startEmojiIcons } from './icons.js';
 import { initProjects } from './projects.js';
 import { initSettings } from './settings/page.js';
+import { applyWebctl, wireWebctl } from './webctl.js';
 import { initPages } from './pages.js';
+import { initKova } from './kova/index.js';
+import { initStreamMonitor } from './streaming/monitor.js';
 import { markPending } from './pending.js';
 import { initProg, type AireView } from './prog/index.js';
 import { namedError, INPUT_REFUSED } from './sources/errors.js';
@@ -111,7 +114,7 @@ export async function boot(): Promise<Context> {
     state, engine, save, toast, prompt, confirmBox,
     renderAll: () => C_ref.renderAll(),
     renderTop: () => C_ref.renderTop?.() ?? renderTop({ state, pages: C_ref.pages }),
-    outputsActive: () => !!(C_ref.live?.active || C_ref.rec?.active || C_ref.netExt?.active),
+    outputsActive: () => !!(C_ref.live?.active || C_ref.rec?.active || C_ref.netExt?.active || (C_ref.ext as { active?: boolean } | undefined)?.active),
     renderMixers: () => { C_ref.renderMixers?.(); },
     addSource: () => { void C_ref.addSource?.(); },
     openFile: (kind) => orv.openFile(kind) as Promise<string | null>,
@@ -132,7 +135,9 @@ export async function boot(): Promise<Context> {
 
   // The output sessions live, ext and rec, on PROGRAM and the mixer's buses.
   const outputs = createOutputs(() => C_ref as OutputsContext, $<HTMLCanvasElement>('#pgCanvas')!, () => audio);
-  const { live, netExt, rec } = outputs;
+  const { live, netExt, rec, ext } = outputs;
+  // While EXTERNO takes PREVIEW, PREVIEW is drawn on every frame.
+  engine._extPv = () => ext.wantsPreview();
   // The outputs hear their stream events; the transport, the shortcuts, the
   // mouse on PREVIEW and the buttons are wired.
   outputs.control.wireStreamEvents(orv);
@@ -199,6 +204,7 @@ export async function boot(): Promise<Context> {
     updateLiveCount: () => outputs.control.updateLiveCount(),
     destStatus: outputs.control.destStatus,
     netExt,
+    ext,
   };
   C_ref = C;
   Object.assign(C, newSourceMembers(C));
@@ -224,6 +230,17 @@ export async function boot(): Promise<Context> {
   // and the version chip).
   C.settings = initSettings(C);
   C.pages = initPages(C);
+  // The remote control: its server as the settings say (a start that fails
+  // here switches it off quietly), then the phones' snapshot and commands.
+  C.applyWebctl = () => applyWebctl(C);
+  void applyWebctl(C).catch((e: unknown) => console.warn('applyWebctl:', e));
+  wireWebctl(C);
+  // The KOVA account: the login, the destinations made from it and its view.
+  const kova = initKova(C);
+  C.applyKova = kova.applyKova;
+  C.pages.renderKova = kova.renderKova;
+  // The stream monitor of the STREAMING view, on the live session.
+  C.smon = initStreamMonitor(C);
   // What this build does not have yet says so where the operator meets it.
   markPending(C);
 

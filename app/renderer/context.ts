@@ -13,6 +13,7 @@ import type { Engine } from './engine/engine.js';
 import type { PlaylistPlayer } from './playlist/player.js';
 import type { SettingsPage } from './settings/page.js';
 import type { Pages } from './pages.js';
+import type { StreamMonitor } from './streaming/monitor.js';
 
 export interface ProjectsApi {
   save(): unknown;
@@ -57,7 +58,7 @@ export interface Context {
   info: AppInfo;
   getEncoders?(): string[];
   getLiveStats?(): unknown;
-  applyKova?(reply: unknown): void;
+  applyKova?(username: string, reply: unknown, silent?: boolean): void;
   editDestination?(dest?: Record<string, unknown> | null, presetKey?: string): Promise<unknown>;
   renderTop(): void;
   renderQueue?(): void;
@@ -78,7 +79,7 @@ export interface Context {
   /** The settings page (AJUSTES), not the settings record. */
   settings?: SettingsPage;
   aside?: unknown;
-  smon?: unknown;
+  smon?: StreamMonitor;
   lib?: unknown;
   pages?: Pages;
   projects?: ProjectsApi;
@@ -97,6 +98,8 @@ export interface Context {
   onView?(view: string): void;
   markDirty?(): void;
   addToList?(...a: unknown[]): unknown;
+  /** The queue panel's "Guardar": the queue as a new saved list. */
+  saveQueueAsList?(): unknown;
   listItemsForPlay?(...a: unknown[]): unknown;
   /** The next scheduled event as the status bar reads it, none when nothing is due. */
   nextEventText?(): string | null;

@@ -3,8 +3,10 @@
 // shown, and the footer's version chip as the way to the updates.
 import type { ModalOptions } from './dialogs.js';
 import { orv } from './orv.js';
+import { fillEncodingDefaults } from '../common/quality-form.js';
+import { createQuality, type QualityHost } from './streaming/quality.js';
 
-export interface PagesHost {
+export interface PagesHost extends QualityHost {
   state: { settings: Record<string, unknown> };
   modal<T = unknown>(o: ModalOptions): Promise<T | null>;
   /** The settings page object (AJUSTES), once it exists. */
@@ -47,7 +49,11 @@ function closeBody(update: boolean): HTMLElement {
 }
 
 export function initPages(host: PagesHost): Pages {
-  const pages: Pages = {};
+  // The encoding defaults, before any output or form reads them.
+  fillEncodingDefaults(host.state.settings);
+  const quality = createQuality(host);
+  const pages: Pages = { renderQuality: quality.renderQuality };
+  setInterval(quality.tickStats, 1000);
   let asking = false;
 
   orv().onAskClose((ev) => {

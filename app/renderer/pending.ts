@@ -5,15 +5,11 @@
 
 /** The view elements that no module fills yet, with their line. */
 export const PENDING_VIEWS: Readonly<Record<string, string>> = {
-  'view-listas': 'Las listas y las TANDAS (tandas comerciales) todavía no están construidas en esta versión.',
   'view-lib': 'La BIBLIOTECA de medios todavía no está construida en esta versión.',
-  'view-prog': 'La PROGRAMACIÓN todavía no está construida en esta versión.',
-  'view-kova': 'La cuenta KOVA todavía no está construida en esta versión.',
 };
 
 /** The buttons whose module is not there yet, with their line. */
 export const PENDING_BUTTONS = {
-  ext: 'La salida EXTERNA (cámara virtual, ventana o red) todavía no está construida en esta versión.',
   extCfg: 'Los ajustes de la salida EXTERNA todavía no están construidos en esta versión.',
 } as const;
 

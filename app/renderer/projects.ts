@@ -42,7 +42,8 @@ export interface Projects {
 }
 
 const READY_MS = 4000;
-const RELOAD_MS = 150;
+/** How long "Proyecto nuevo" or "Abriendo…" shows before the page reloads into the project. */
+export const RELOAD_MS = 150;
 
 const orv = (): Orv => (window as unknown as { orv: Orv }).orv;
 const isError = (r: unknown): r is ProjError => !!r && typeof r === 'object' && typeof (r as ProjError).error === 'string';

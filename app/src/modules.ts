@@ -9,6 +9,9 @@ import { registerAutosave } from './state/autosave.js';
 import { registerProjects } from './projects/index.js';
 import { registerSessions } from './sessions/index.js';
 import { registerInputs } from './inputs/index.js';
+import { registerKova } from './kova/index.js';
+import { registerVcam } from './vcam/index.js';
+import { registerWebctl } from './webctl/index.js';
 
 export const hostModules: HostModule[] = [
   registerWindowOps,
@@ -20,4 +23,7 @@ export const hostModules: HostModule[] = [
   registerProjects,
   registerSessions,
   registerInputs,
+  registerKova,
+  registerVcam,
+  registerWebctl,
 ];

@@ -98,11 +98,19 @@ describe('relay arguments and masking', () => {
 
   it('copies without encoding, per protocol', () => {
     const s = buildRelayArgs(srt);
-    expect(s.slice(s.indexOf('copy') + 1)).toEqual(['-f', 'mpegts', '-protocol_whitelist', 'srt,udp', '-mode', 'caller', '-pkt_size', '1316', '-latency', '200000',
+    expect(s.slice(s.indexOf('copy') + 1)).toEqual(['-f', 'mpegts', '-protocol_whitelist', 'srt,udp', '-timeout', '500000', '-sndbuf', '94208', '-mode', 'caller', '-pkt_size', '1316', '-latency', '200000',
       '-srt_streamid', 'a/b&c=d', '-passphrase', 'p/#% &ss word', '-pbkeylen', '16', 'srt://h:9000']);
     const r = buildRelayArgs(rtmp);
     expect(r).toContain('copy');
     expect(r.slice(-3)).toEqual(['-rw_timeout', '10000000', 'rtmp://h/live/xy']);
+  });
+
+  // A fifth of a second of the stream (64 packets at least), so a peer that stops acknowledging fills it at once.
+  it.each([[4000, 111872], [8128, 228160], [200, 94208]])('an SRT caller at %i kbps holds %i bytes unacknowledged and waits 0.5 s for its peer', (kbps, bytes) => {
+    const a = buildRelayArgs(srt, 2, kbps);
+    expect(a[a.indexOf('-sndbuf') + 1]).toBe(String(bytes));
+    expect(a[a.indexOf('-timeout') + 1]).toBe('500000');
+    expect(buildRelayArgs(rtmp, 2, kbps)).not.toContain('-sndbuf');
   });
 
   it('masks options, short keys after the last slash, and encoded forms', () => {

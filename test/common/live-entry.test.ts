@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import {
   liveMinutes, liveDuration, liveUrlOk, pullSourceName, pullSettings, pulledSource, sceneEntryTitle,
-  liveSceneName, unwantedLiveScenes, LIVE_KINDS, entryTiming,
+  liveSceneName, unwantedLiveScenes, LIVE_KINDS,
 } from '../../app/common/live-entry.js';
 import type { StateDoc, Source } from '../../app/common/state.js';
 
@@ -72,15 +72,4 @@ describe('scenes of live entries nobody needs', () => {
   it('keeps every scene an entry, a list, an event or the desk still uses', () => {
     expect(unwantedLiveScenes(state, new Set(['busy'])).map((s) => s.id)).toEqual(['free']);
   });
-});
-
-describe('the timing of a list entering behind a live entry', () => {
-  it.each([
-    ['after', { kind: 'live', duration: 0 }, 'now'],
-    ['after', { kind: 'live' }, 'now'],
-    ['after', { kind: 'live', duration: 60 }, 'after'],
-    ['after', { path: '/a.mp4', duration: 0 }, 'after'],
-    ['after', null, 'after'],
-    ['now', { kind: 'live', duration: 0 }, 'now'],
-  ] as const)('%s behind %j → %s', (when, cur, out) => { expect(entryTiming(when, cur)).toBe(out); });
 });

@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest';
-import { maskSecrets } from '../../app/common/mask.js';
+import { addressSecrets, maskSecrets } from '../../app/common/mask.js';
+import { buildRelayArgs, maskArgs, secretsOf } from '../../app/common/ffmpeg-args.js';
 
 describe('maskSecrets', () => {
   const secrets = ['p/#% &ss word', 'live_123456', 'a/b&c=d'];
@@ -17,4 +18,31 @@ describe('maskSecrets', () => {
   it('leaves short secrets (two characters or fewer) to the address rules', () => {
     expect(maskSecrets('ab cd', ['ab', '', null])).toBe('ab cd');
   });
+});
+
+describe('secrets of an address typed whole', () => {
+  const url = 'srt://h:9000?passphrase=correct horse battery staple&streamid=canal uno secreto&latency=200000';
+  const d = { id: 'x', name: 'SRT', protocol: 'srt' as const, url, key: '', streamid: '', passphrase: '', latency: 200 };
+
+  it('are masked by their values wherever they stand: the command line and FFmpeg repeating the address', () => {
+    const lines = [
+      maskArgs(buildRelayArgs(d), { destinations: [d] }).join(' '),
+      maskSecrets(`[srt @ 0x1] Connection to ${url} failed: Connection timed out`, secretsOf([d])),
+      maskSecrets(`Error opening output ${url.replace(/ /g, '%20')}`, secretsOf([d])),
+      maskSecrets(`srt://h:9000?passphrase=correct+horse+battery+staple`, secretsOf([d])),
+    ];
+    for (const l of lines) for (const word of ['correct', 'horse', 'battery', 'staple', 'canal', 'uno', 'secreto']) expect(l, l).not.toContain(word);
+    expect(lines[0]).toContain('latency=200000');
+  });
+
+  it('come as written and decoded, only for the parameters that hold secrets', () => {
+    expect(addressSecrets('srt://h:1?mode=caller&streamid=a%20b&key=k+1&latency=5')).toEqual(['a%20b', 'a b', 'k+1', 'k 1']);
+    expect(addressSecrets('rtmp://h/app/key')).toEqual([]);
+  });
+
+  it.each([
+    ['-srt_streamid ab', '-srt_streamid ****'],
+    ['ffmpeg -passphrase xy -i srt://h:1', 'ffmpeg -passphrase **** -i srt://h:1'],
+    ['-streamid a', '-streamid ****'],
+  ])('a short value after its option on a joined line: %s', (line, want) => expect(maskSecrets(line, [])).toBe(want));
 });

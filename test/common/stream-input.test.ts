@@ -31,7 +31,7 @@ describe('input address', () => {
     expect(inputUrl({ mode: 'listen', proto: 'rtmp', key: 'k9' }).secrets).toEqual(['k9']);
     expect(inputUrl({ mode: 'listen', proto: 'rtmp' }).secrets).toEqual([]);
     expect(inputUrl({ url: 'rtmp://a.example/live/sk-123?x=1' }).secrets).toEqual(['sk-123']);
-    expect(inputUrl({ url: 'srt://h:1?passphrase=abc%20defghij&streamid=s1' }).secrets).toEqual(['abc%20defghij', 'abc defghij', 's1', 's1']);
+    expect(inputUrl({ url: 'srt://h:1?passphrase=abc%20defghij&streamid=s1' }).secrets).toEqual(['abc%20defghij', 'abc defghij', 's1']);
   });
 
   it.each<[StreamInputConfig, RegExp]>([

@@ -275,6 +275,49 @@ describe('EN VIVO and back', () => {
 });
 
 describe('the queue panel', () => {
+  it('"Señal en vivo" checks the address, names the source by host and port only, and a second entry of the address reuses its source', async () => {
+    await queue([]);
+    const addEntry = async (url: string, title: string, minutes: string) => {
+      await page.click('#qLive');
+      await page.waitForSelector('#modalBg:not([hidden])');
+      expect(await page.locator('#modalTitle').textContent()).toBe('Agregar señal en vivo a la lista');
+      await page.fill('#modalBody [data-f="url"]', url);
+      await page.fill('#modalBody [data-f="title"]', title);
+      await page.fill('#modalBody [data-f="minutes"]', minutes);
+      await page.click('#modalFoot .btn.primary');
+    };
+    await addEntry('file:///etc/passwd', '', '5');
+    await waitFor(async () => (await toasts()).includes('Pega una URL válida (http…m3u8, srt://, rtmp://).'), 'the address refused');
+    expect(await page.locator('#modalBg').isHidden()).toBe(false);
+    await page.click('#modalFoot .btn:not(.primary)');
+    const url = 'srt://127.0.0.1:9?streamid=#!::r=live,u=admin&passphrase=secreto1234';
+    await addEntry(url, '', '1.5');
+    await waitFor(() => C((c) => c.state.playlist.items.length === 1), 'the live entry in the queue');
+    const first = await C((c) => {
+      const e = c.state.playlist.items[0];
+      const src = c.state.sources.find((s: any) => s.type === 'stream' && s.settings.url?.startsWith('srt://127.0.0.1:9'));
+      const sc = c.state.scenes.find((s: any) => s.id === e.sceneId);
+      return { e, name: src?.name, srcId: src?.id, scene: sc?.name, shows: sc?.items.map((i: any) => i.sourceId) };
+    });
+    expect(first.e).toMatchObject({ kind: 'live', type: 'programa', duration: 90, path: '', title: 'EN VIVO: 127.0.0.1:9' });
+    expect(first.name).toBe('127.0.0.1:9');
+    expect(first.scene).toBe('🔴 127.0.0.1:9');
+    expect(first.shows).toEqual([first.srcId]);
+    expect(await page.locator('#queueBody .q-row .live-badge').count()).toBe(1);
+    expect(await page.locator('#queueBody .q-row .tbadge').textContent()).toBe('EN VIVO');
+    expect(await page.locator('#queueBody .q-row .q-dur').textContent()).toBe('01:30');
+    await addEntry(`  ${url} `, 'EN VIVO: Misa', '');
+    await waitFor(() => C((c) => c.state.playlist.items.length === 2), 'the second live entry');
+    expect(await C((c) => c.state.sources.filter((s: any) => s.type === 'stream' && String(s.settings.url).includes('127.0.0.1:9')).length)).toBe(1);
+    expect(await C((c) => c.state.playlist.items[1].duration)).toBe(3600);
+    expect(await toasts()).toContain('"EN VIVO: Misa" agregado a la cola');
+    // Nothing of the address's secrets in any name shown.
+    expect(await page.locator('#view-aire').innerText()).not.toContain('secreto1234');
+    // Both entries go: their scenes and the one source with them.
+    await C((c) => { c.state.playlist.items = []; c.player.changed(); c.renderQueue(); });
+    expect(await C((c) => c.state.sources.some((s: any) => s.type === 'stream' && String(s.settings.url).includes('127.0.0.1:9')))).toBe(false);
+  }, 60000);
+
   it('a dropped file named like markup shows as text', async () => {
     const dir = tempDir('aire-evil');
     const evil = path.join(dir, '<img src=x onerror=alert(1)>.mp4');

@@ -6,6 +6,8 @@ import { startApp, waitFor, type RunningApp } from '../support/app.js';
 import { exposeContext } from '../support/page-context.js';
 import { refuseChanges } from '../support/unwritable.js';
 import { tempDir } from '../support/tmp.js';
+import { afterPageTimers, pageNow } from '../support/settled.js';
+import { SAVE_DELAY_MS } from '../../app/common/autosave.js';
 
 declare const window: Window & { __orvC: Record<string, any> };
 
@@ -44,6 +46,8 @@ describe('boot', () => {
     expect(served).toContain('TALVENRIK');
     await booted(app);
     expect(await page.locator('#bootError').count()).toBe(0);
+    // A clean start: no grant this Chromium refuses, no other failure.
+    expect(app.logText()).not.toMatch(/no se pudo|error/i);
     expect(await page.locator('#view-prod').isVisible()).toBe(true);
     expect(await page.locator('.tab.on').getAttribute('data-view')).toBe('prod');
     expect(await page.textContent('#fmtChip')).toBe('1280×720 · 30 fps · 2500 kbps');
@@ -132,17 +136,25 @@ describe('boot', () => {
       const failed = 'toast err|No se pudo guardar el autoguardado del proyecto. Revisa el espacio en disco y los permisos de la carpeta de datos.';
       await waitFor(async () => (await toasts(app!)).includes(failed), 'the failure toast');
       await exposeContext(page);
-      const saveNow = () => page.evaluate(() => new Promise<void>((r) => { window.__orvC.save(); setTimeout(r, 700); }));
-      await saveNow();
-      await saveNow();
+      // An autosave that the host refused (it logs each refusal), and whose answer the page has had.
+      const refusals = () => (app!.logText().match(/project:save .*(EPERM|EACCES)/g) ?? []).length;
+      const answered = () => page.evaluate(() => (window as unknown as { orv: { appInfo(): Promise<unknown> } }).orv.appInfo());
+      const saveRefused = async () => {
+        const n = refusals();
+        await page.evaluate(() => window.__orvC.save());
+        await waitFor(() => refusals() > n, 'the refused autosave', 10000);
+        await answered();
+      };
+      await saveRefused();
+      await saveRefused();
       expect((await toasts(app)).filter((t) => t === failed)).toHaveLength(1);
-      expect(app.logText()).toMatch(/project:save .*(EPERM|EACCES)/);
       give();
-      await saveNow();
-      expect(readAutosave(app)._seed).toBeUndefined();
+      await page.evaluate(() => window.__orvC.save());
+      await waitFor(() => { try { return readAutosave(app!)._seed === undefined; } catch { return false; } }, 'the autosave written', 10000);
+      await answered();
       give = refuseChanges(file);
       await page.evaluate(() => document.getElementById('toasts')!.replaceChildren());
-      await saveNow();
+      await saveRefused();
       expect((await toasts(app)).filter((t) => t === failed)).toHaveLength(1);
     } finally { give(); }
   });
@@ -160,7 +172,8 @@ describe('boot', () => {
     expect(await page.locator('#splash').isVisible()).toBe(true);
     expect(await err.evaluate((e) => { const r = e.getBoundingClientRect(); return [r.top, r.left]; })).toEqual([60, 20]);
     expect(await page.title()).not.toBe('pwned');
-    await new Promise((r) => setTimeout(r, 800));
+    // Past the page's autosave delay, and through the bridge after it: any save it had made would be written by now.
+    await afterPageTimers(page, (await pageNow(page)) + SAVE_DELAY_MS);
     expect(fs.readFileSync(path.join(app.userData, 'proyecto.json'), 'utf8')).toBe(bad);
   });
 });

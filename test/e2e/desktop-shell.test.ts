@@ -8,6 +8,7 @@ import { spawn, execFileSync } from 'node:child_process';
 import type { CDPSession } from 'playwright-core';
 import { startApp, startX, privateHome, waitFor, MAIN, type RunningApp } from '../support/app.js';
 import { tempDir } from '../support/tmp.js';
+import { keysHandled } from '../support/settled.js';
 
 let x: Awaited<ReturnType<typeof startX>>;
 let app: RunningApp;
@@ -16,14 +17,39 @@ let windowId: number;
 
 const env = () => ({ ...process.env, DISPLAY: x.display });
 const sh = (cmd: string, ...a: string[]) => execFileSync(cmd, a, { env: env() }).toString();
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const bounds = async () => (await cdp.send('Browser.getWindowBounds', { windowId })).bounds;
 const mainXid = () => sh('xdotool', 'search', '--onlyvisible', '--class', 'chromium').trim().split('\n')[0];
 function press(...keys: string[]): void {
   sh('xdotool', 'windowactivate', '--sync', mainXid());
   for (const k of keys) sh('xdotool', 'key', '--clearmodifiers', k);
 }
-const zooms = () => app.page.evaluate(() => [devicePixelRatio, document.documentElement.style.zoom] as const);
+/** The zoom once the page has drawn two more frames (a zoom reaches the page with its next frame). */
+const zooms = () => app.page.evaluate(async () => {
+  for (let i = 0; i < 2; i++) await new Promise((r) => requestAnimationFrame(r));
+  return [devicePixelRatio, document.documentElement.style.zoom] as const;
+});
+/** Every key typed before has been through the page and the browser. */
+const typed = () => keysHandled(app.page, (k) => press(k));
+/**
+ * Every wheel turn made before has been through the page and the browser: a
+ * turn without Ctrl goes after them, and the browser hands the page one turn
+ * at a time, each after the page has handled the one before.
+ */
+async function wheeled(): Promise<void> {
+  const plain = () => app.page.evaluate(() => (window as unknown as { __plainWheels: number }).__plainWheels);
+  await app.page.evaluate(() => {
+    const w = window as unknown as { __plainWheels?: number };
+    if (w.__plainWheels === undefined) { w.__plainWheels = 0; window.addEventListener('wheel', (e) => { if (!e.ctrlKey) w.__plainWheels!++; }, true); }
+  });
+  const n = await plain();
+  sh('xdotool', 'click', '5');
+  await waitFor(async () => (await plain()) > n, 'the wheel turns made before to reach the page');
+}
+/** The browser's own pages (developer tools and the like) open as targets of its own. */
+const browserPages = async () => {
+  const s = await app.browser.newBrowserCDPSession();
+  try { return (await s.send('Target.getTargets')).targetInfos.filter((t) => !t.url.startsWith('http://127.0.0.1')).map((t) => `${t.type} ${t.url}`); } finally { await s.detach(); }
+};
 // Browser menus and bubbles are windows of their own, even those the window manager does not list.
 const allWindows = () => sh('xwininfo', '-root', '-children').split('\n').filter((l) => /^\s+0x/.test(l)).length;
 const titles = () => sh('wmctrl', '-l');
@@ -60,22 +86,35 @@ describe('the main window as a desktop window', () => {
     expect(before[0]).toBe(1);
     press('ctrl+plus', 'ctrl+plus', 'ctrl+equal');
     sh('xdotool', 'mousemove', '800', '500', 'keydown', 'ctrl', 'click', '4', 'click', '4', 'keyup', 'ctrl');
-    await sleep(400);
+    await typed();
+    await wheeled();
     expect(await zooms()).toEqual(before);
     press('ctrl+minus', 'ctrl+0');
     sh('xdotool', 'keydown', 'ctrl', 'click', '5', 'keyup', 'ctrl');
-    await sleep(400);
+    await typed();
+    await wheeled();
     expect(await zooms()).toEqual(before);
   });
 
   it('shows no browser menu on a right-click, and opens no developer tools', async () => {
     const n = allWindows();
     const listed = titles();
+    const own = await browserPages();
+    await app.page.evaluate(() => {
+      const w = window as unknown as { __downs?: number };
+      w.__downs = 0;
+      // Pointer events, which the page's own handlers cannot hold back from a listener placed first.
+      window.addEventListener('pointerdown', (e) => { if (e.button === 0) w.__downs!++; }, true);
+    });
     sh('xdotool', 'mousemove', '900', '600', 'click', '3');
-    await sleep(600);
+    // A click after it reaches the page only when no menu took it (a menu that is up closes on it).
+    sh('xdotool', 'click', '1');
+    await waitFor(() => app.page.evaluate(() => (window as unknown as { __downs: number }).__downs === 1), 'the click after the right-click in the page');
     expect(allWindows()).toBe(n);
     press('ctrl+shift+i', 'F12', 'ctrl+shift+j', 'ctrl+u', 'ctrl+h', 'ctrl+j');
-    await sleep(1200);
+    // The browser has had each key, and has opened at once what it would open for it.
+    await typed();
+    expect(await browserPages()).toEqual(own);
     expect(titles()).toBe(listed);
   });
 
@@ -107,13 +146,22 @@ describe('the main window as a desktop window', () => {
       await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'maximized' } });
     }
     await waitFor(async () => (await bounds()).windowState === state, state);
-    const before = await bounds();
+    const heard = (want: unknown[]) => app.page.evaluate((w) => JSON.stringify((window as any).__ws) === JSON.stringify(w), want);
     await app.page.evaluate(() => {
       const w = window as unknown as { __ws?: unknown[]; orv: { onWinState(cb: (s: unknown) => void): void } };
       if (!w.__ws) { w.__ws = []; w.orv.onWinState((s) => w.__ws!.push(s)); }
       w.__ws.length = 0;
     });
-    await sleep(600);
+    // The host learns the state to come back to by looking at the window now
+    // and then: once minimised and shown again by the window manager, the
+    // host has seen the window in this state (it tells the page it is back).
+    const xid = mainXid();
+    sh('xdotool', 'windowminimize', xid);
+    await waitFor(() => heard([{ minimized: true }]), 'the page hears it is minimised');
+    sh('xdotool', 'windowactivate', xid);
+    await waitFor(async () => (await heard([{ minimized: true }, { minimized: false }])) && (await bounds()).windowState === state, `shown again ${state}`);
+    await app.page.evaluate(() => { (window as unknown as { __ws: unknown[] }).__ws.length = 0; });
+    const before = await bounds();
     sh('xdotool', 'windowminimize', mainXid());
     await waitFor(async () => (await bounds()).windowState === 'minimized', 'minimised');
     await waitFor(() => app.page.evaluate(() => JSON.stringify((window as any).__ws) === '[{"minimized":true}]'), 'the page hears it is minimised');
@@ -123,12 +171,12 @@ describe('the main window as a desktop window', () => {
       p.on('exit', resolve);
     });
     expect(code).toBe(0);
-    await waitFor(async () => (await bounds()).windowState === state, `back ${state}`);
-    // The host may still be busy with the window: what it shows a moment later counts.
-    await sleep(800);
-    const after = await bounds();
-    expect([after.windowState, after.width, after.height]).toEqual([state, before.width, before.height]);
+    const shape = async () => { const b = await bounds(); return [b.windowState, b.width, b.height]; };
+    const want = [state, before.width, before.height];
+    await waitFor(async () => JSON.stringify(await shape()) === JSON.stringify(want), `back ${state} at its size`);
     await waitFor(() => app.page.evaluate(() => JSON.stringify((window as any).__ws) === '[{"minimized":true},{"minimized":false}]'), 'the page hears it is back');
+    // The host, done with the window (the page heard it), left it so.
+    expect(await shape()).toEqual(want);
     expect(app.logText().slice(logBefore)).not.toMatch(/no se pudo/);
   });
 

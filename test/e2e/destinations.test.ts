@@ -8,6 +8,7 @@ import { spawnSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { startApp, freePort, waitFor, type RunningApp } from '../support/app.js';
 import { rtmpReceiver, srtListener, stopChildren, probe } from '../support/media.js';
+import { waitBound } from '../support/publishers.js';
 import { tempDir } from '../support/tmp.js';
 
 let app: RunningApp;
@@ -70,7 +71,9 @@ async function newDest(preset?: string): Promise<void> {
 async function saveAndSee(name: string): Promise<void> {
   await saveBtn();
   await waitFor(async () => page.evaluate(() => document.getElementById('modalBg')!.hidden), 'editor closed');
-  await waitFor(async () => (await rows()).some((r) => r.name === name), `row ${name}`);
+  let seen: unknown = null;
+  await waitFor(async () => { const rs = await rows(); seen = rs; return rs.some((r) => r.name === name); }, `row ${name}`)
+    .catch((e) => { throw new Error(`${(e as Error).message}; the list holds ${JSON.stringify(seen)}`); });
 }
 
 async function deleteDest(name: string): Promise<void> {
@@ -184,6 +187,8 @@ describe('a broadcast', () => {
     const [fa, fs_, fc, fd] = ['a.flv', 's.ts', 'c.flv', 'd.flv'].map((f) => path.join(dir, f));
     const ra = rtmpReceiver(pa, fa);
     const srt = srtListener(ps, PASS, fs_);
+    await waitBound(pa, 'tcp');
+    await waitBound(ps, 'udp');
 
     await newDest();
     await page.fill(field('name'), 'Servidor A');
@@ -212,6 +217,7 @@ describe('a broadcast', () => {
     // On mid-way: only its relay starts.
     await clearToasts();
     rtmpReceiver(pc, fc);
+    await waitBound(pc, 'tcp');
     await row('Tercero').locator('input[type=checkbox]').check();
     expect(await toasts()).toContain(':Tercero: conectando…');
     await waitFor(async () => (await status('Tercero')) === '● Transmitiendo', 'third live', 20000, 200);
@@ -219,6 +225,7 @@ describe('a broadcast', () => {
 
     // Edited while live: its relay restarts on the new address; the others stay.
     const rd = rtmpReceiver(pd, fd);
+    await waitBound(pd, 'tcp');
     await row('Tercero').locator('.dest-edit').click();
     await waitFor(async () => (await modalTitle()) === 'Editar destino', 'edit dialog');
     await page.fill(field('url'), `rtmp://127.0.0.1:${pd}/app`);

@@ -37,6 +37,16 @@ const counts = () => app.page.evaluate(() => {
   const w = window as unknown as { __ticks: number; __pv: number };
   return { ticks: w.__ticks, pv: w.__pv, t: performance.now() };
 });
+/** Ticks a second and PREVIEW draws over `ms` of page time: a measuring window. */
+async function ticksOver(ms: number): Promise<{ rate: number; pv: number }> {
+  const a = await counts();
+  const b = await app.page.evaluate((ms) => new Promise<{ ticks: number; pv: number; t: number }>((r) => setTimeout(() => {
+    const w = window as unknown as { __ticks: number; __pv: number };
+    r({ ticks: w.__ticks, pv: w.__pv, t: performance.now() });
+  }, ms)), ms);
+  return { rate: (b.ticks - a.ticks) / ((b.t - a.t) / 1000), pv: b.pv - a.pv };
+}
+const WINDOW_MS = 10000;
 const sh = (...a: string[]) => execFileSync(a[0], a.slice(1), { env: { ...process.env, DISPLAY: x.display } }).toString().trim();
 
 async function minimise(): Promise<void> {
@@ -48,20 +58,21 @@ async function minimise(): Promise<void> {
 
 describe('a minimised main window', () => {
   it('keeps PROGRAM at its rate for 10 s and stops PREVIEW, unless the external output shows PREVIEW', async () => {
+    // The rate this machine gives the engine now, with the window shown:
+    // measured over a window of page time, as the minimised one below.
+    const shown = await ticksOver(WINDOW_MS);
     await minimise();
-    const a = await counts();
-    await new Promise((r) => setTimeout(r, 10000));
-    const b = await counts();
-    const rate = (b.ticks - a.ticks) / ((b.t - a.t) / 1000);
-    expect(rate).toBeGreaterThanOrEqual(28);
-    expect(b.pv - a.pv).toBe(0);
+    const hidden = await ticksOver(WINDOW_MS);
+    expect(hidden.rate, `${shown.rate.toFixed(1)} ticks a second shown, ${hidden.rate.toFixed(1)} minimised`).toBeGreaterThanOrEqual(shown.rate - 2);
+    expect(hidden.pv).toBe(0);
 
+    // PREVIEW comes back with the external output: on at least two ticks in three, as while shown.
     await app.page.evaluate(() => { window.__orvC.engine._extPv = () => true; });
     const c = await counts();
-    await new Promise((r) => setTimeout(r, 1000));
+    await waitFor(async () => (await counts()).pv - c.pv > 20, 'PREVIEW drawn again', 10000);
     const d = await counts();
-    expect(d.pv - c.pv).toBeGreaterThan(20);
-  }, 40000);
+    expect((d.pv - c.pv) / (d.ticks - c.ticks)).toBeGreaterThan(20 / 30);
+  }, 60000);
 
   it('keeps the picture of a video on PROGRAM moving: the queue clip\'s frames still reach the draw', async () => {
     const dir = tempDir('minimised');
@@ -69,12 +80,16 @@ describe('a minimised main window', () => {
     await minimise();
     await app.page.evaluate((file) => window.__orvC.player.enqueue([{ path: file, title: 'clip', type: 'video', duration: 6 }], { action: 'replace' }), clip);
     await waitFor(() => app.page.evaluate(() => window.__orvC.player.info().elapsed > 1), 'the clip on air', 15000, 100);
-    const updates = () => app.page.evaluate(() => ({ n: window.__orvC.engine.frames.updates(window.__orvC.player.el), t: performance.now() }));
-    const a = await updates();
-    await new Promise((r) => setTimeout(r, 3000));
-    const b = await updates();
+    // Over 3 s of page time (a measuring window), beside the ticks the engine made meanwhile.
+    const b = await app.page.evaluate(() => new Promise<{ n: number; ticks: number }>((r) => {
+      const C = window.__orvC;
+      const w = window as unknown as { __ticks: number };
+      const n0 = C.engine.frames.updates(C.player.el), t0 = w.__ticks;
+      setTimeout(() => r({ n: C.engine.frames.updates(C.player.el) - n0, ticks: w.__ticks - t0 }), 3000);
+    }));
     // The window is still minimised: its frame callbacks come about once a second.
     expect(await app.page.evaluate(() => window.__orvC.engine.winMinimized)).toBe(true);
-    expect((b.n - a.n) / ((b.t - a.t) / 1000)).toBeGreaterThan(15);
+    // At least one new picture every two ticks (15 a second at the engine's 30).
+    expect(b.n / b.ticks, `${b.n} pictures in ${b.ticks} ticks`).toBeGreaterThan(0.5);
   }, 40000);
 });

@@ -8,6 +8,7 @@ import { startApp, startX, waitFor, type RunningApp } from '../support/app.js';
 import { xTools, bootedPage } from '../support/headed.js';
 import { writeDeskProject } from '../support/escenas-doc.js';
 import { tempDir } from '../support/tmp.js';
+import { keysHandled } from '../support/settled.js';
 
 declare const window: Window & { __orvC: Record<string, any> };
 
@@ -18,7 +19,8 @@ let tools: ReturnType<typeof xTools>;
 const C = <T>(fn: (C: Record<string, any>) => T) => app.page.evaluate(`(${fn.toString()})(window.__orvC)`) as Promise<T>;
 
 const press = (keys: string) => tools.typeInMain(keys);
-const settle = () => app.page.evaluate(() => new Promise((r) => setTimeout(r, 150)));
+/** Every key typed before has been through the page. */
+const settle = () => keysHandled(app.page, press);
 
 beforeAll(async () => {
   home = tempDir('esck');

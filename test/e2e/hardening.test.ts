@@ -127,9 +127,10 @@ describe('one running host under attack', () => {
     const closed = new Promise<void>((r) => ws.once('close', () => r()));
     const sock = (ws as unknown as { _socket: net.Socket })._socket;
     sock.pause();
+    const logged = app.logText().length;
     for (let i = 0; i < 40; i++) ws.send(`{"t":"req","id":${i},"op":"loadProject","args":[]}`);
-    // Long enough for the host to answer all forty, had it kept them.
-    await new Promise((r) => setTimeout(r, 4000));
+    // The host says when it closes a connection that leaves its answers unread.
+    await waitFor(() => app.logText().slice(logged).includes('bridge: conexión cerrada: deja sin leer más de'), 'the host to close the socket', 30000, 100);
     sock.resume();
     await closed;
     expect(answers).toBeLessThan(40);

@@ -221,8 +221,9 @@ describe('host services with a display', () => {
         return [w.__o, w.__e, w.__x].map((x) => (x && !x.closed ? x.document.title : null));
       });
       await waitFor(async () => { const t = await titles(); return t[0] === 'ORVANTE · Salida' && t[1] === 'ORVANTE · Salida externa' && t[2] === null; }, 'output windows');
-      // They stay open afterwards.
-      await new Promise((r) => setTimeout(r, 500));
+      // They stay open afterwards: a window the host handles after them (it closes one of an unknown name) finds them still there.
+      await app.page.evaluate(() => { (window as unknown as Record<string, Window | null>).__y = window.open('', 'otra'); });
+      await waitFor(() => app.page.evaluate(() => { const y = (window as unknown as Record<string, Window | null>).__y; return !y || y.closed; }), 'the later window closed');
       expect(await titles()).toEqual(['ORVANTE · Salida', 'ORVANTE · Salida externa', null]);
       await app.page.evaluate(() => { const w = window as unknown as Record<string, Window | null>; w.__o?.close(); w.__e?.close(); });
     });

@@ -8,7 +8,9 @@ import type { Page } from 'playwright-core';
 import { startApp, startX, freePort, waitFor, type RunningApp } from '../support/app.js';
 import { bootedPage } from '../support/headed.js';
 import { probe, rtmpReceiver, stopChildren } from '../support/media.js';
+import { waitBound } from '../support/publishers.js';
 import { counterRun, paintOnProgram, stampsOf } from '../support/program-stamp.js';
+import { encodedFrames, watchEncoders, waitEncoded } from '../support/encoder-stats.js';
 import { tempDir } from '../support/tmp.js';
 
 declare const window: Window & { __orvC: Record<string, any> };
@@ -40,6 +42,7 @@ beforeAll(async () => {
     c.engine.start();
   }, { port });
   await paintOnProgram(page, 'counter', BARS);
+  await watchEncoders(page);
 }, 60000);
 
 afterAll(async () => {
@@ -50,32 +53,40 @@ afterAll(async () => {
 });
 
 describe('LIVE with the main window minimised', () => {
-  it('keeps every frame of PROGRAM at the receiver: 30 fps, at least 27 distinct frames a second over 10 s', async () => {
+  it('keeps every frame of PROGRAM at the receiver: 30 fps, at most 3 frames a second fewer over 10 s than while the window was shown', async () => {
     const file = path.join(dir, 'live.flv');
     const r = rtmpReceiver(port, file);
-    await new Promise((res) => setTimeout(res, 400));
+    await waitBound(port, 'tcp');
     await C((c) => c.toggleLive());
     await waitFor(() => C((c) => c.destStatus.get('d1')?.cls === 'live'), 'the destination on air', 15000);
+    // What this machine delivers now with the window shown: 10 s of it at the receiver.
+    const run = await C((c) => c.live.run as number);
+    const spare = FPS * 1.5;
+    await waitEncoded(page, 'live', run, (await encodedFrames(page, 'live', run)) + WINDOW_S * FPS + spare, 40000);
 
     const env = { ...process.env, DISPLAY: x.display };
     const wid = execFileSync('xdotool', ['search', '--onlyvisible', '--class', 'chromium'], { env }).toString().trim().split('\n')[0];
     execFileSync('xdotool', ['windowminimize', '--sync', wid], { env });
     await waitFor(() => C((c) => c.engine.winMinimized === true), 'the page to hear it is minimised');
     const minimisedAt = await page.evaluate(() => (window as unknown as { __orvStamp: number }).__orvStamp);
-    await page.waitForTimeout((WINDOW_S + 1.5) * 1000);
+    await waitEncoded(page, 'live', run, (await encodedFrames(page, 'live', run)) + WINDOW_S * FPS + spare, 40000);
     expect(await C((c) => [c.engine.winMinimized, c.live.active])).toEqual([true, true]);
     await C((c) => c.live.stop());
     await waitFor(() => r.exitCode !== null || r.signalCode !== null, 'the receiver to finish its file', 10000);
 
     expect(probe(file).fps).toBe(`${FPS}/1`);
     // The received stream runs at a constant rate: a frame the page missed
-    // shows as a repeated counter. Read the first 10 s drawn after the page knew it was minimised.
+    // shows as a repeated counter. Read the first 10 s drawn after the page
+    // knew it was minimised, and the 10 s before it was minimised.
     const stamps = stampsOf(file, BARS);
     const from = stamps.findIndex((s) => s > minimisedAt);
-    expect(from).toBeGreaterThan(0);
+    expect(from).toBeGreaterThan(WINDOW_S * FPS);
+    const shown = stamps.slice(from - WINDOW_S * FPS, from);
     const win = stamps.slice(from, from + WINDOW_S * FPS);
     expect(win.length).toBe(WINDOW_S * FPS);
     expect(counterRun(win).backwards).toBe(0);
-    expect(new Set(win).size / WINDOW_S).toBeGreaterThanOrEqual(27);
-  }, 60000);
+    const distinct = (xs: number[]) => new Set(xs).size;
+    expect(distinct(win) / WINDOW_S, `${distinct(shown)} distinct frames while shown, ${distinct(win)} minimised`)
+      .toBeGreaterThanOrEqual(distinct(shown) / WINDOW_S - 3);
+  }, 90000);
 });

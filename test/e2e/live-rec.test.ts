@@ -10,7 +10,12 @@ import type { Page } from 'playwright-core';
 import { startApp, freePort, waitFor, type RunningApp } from '../support/app.js';
 import { bootedPage } from '../support/headed.js';
 import { probe, rtmpReceiver, stopChildren } from '../support/media.js';
-import { counterRun, descendants, paintOnProgram, stampsOf } from '../support/program-stamp.js';
+import { waitBound } from '../support/publishers.js';
+import { counterRun, descendants, engineRepeats, paintOnProgram, stampsOf, tickTimes } from '../support/program-stamp.js';
+import { encodedFrames, watchEncoders, waitEncoded } from '../support/encoder-stats.js';
+import { captureRepeats, captures, watchCaptures, type Capture } from '../support/capture-watch.js';
+import { afterPageTimers, pageNow } from '../support/settled.js';
+import { waitFor as retryWait } from '../../app/renderer/output/session.js';
 
 declare const window: Window & { __orvC: Record<string, any> };
 
@@ -34,7 +39,7 @@ function encoderPid(mode: 'live' | 'rec'): number | null {
 
 async function receiver(file: string): Promise<ChildProcess> {
   const r = rtmpReceiver(port, file);
-  await new Promise((res) => setTimeout(res, 400));
+  await waitBound(port, 'tcp');
   return r;
 }
 
@@ -51,6 +56,8 @@ beforeAll(async () => {
     c.engine.start();
   }, { dir, port });
   await paintOnProgram(page, 'counter', BARS);
+  await watchEncoders(page);
+  await watchCaptures(page);
 }, 60000);
 
 afterEach(async () => {
@@ -63,16 +70,30 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-/** Frame counts of the run: every frame in order, a repeat at most about once a second. */
-function expectSteadyCounter(file: string, minSeconds: number): void {
+/**
+ * Frame counts of the run: every frame in order, and a repeat at most about
+ * once a second beside those the machine made in this run: ticks PROGRAM
+ * drew late, and frames the browser's own capture of PROGRAM did not deliver
+ * (both only count while the frames of the file were drawn).
+ */
+async function expectSteadyCounter(file: string, minSeconds: number, cap: Capture): Promise<void> {
   const p = probe(file);
   expect(p.fps).toBe('30/1');
   expect(p.seconds).toBeGreaterThanOrEqual(minSeconds);
-  const run = counterRun(stampsOf(file, BARS));
+  const stamps = stampsOf(file, BARS);
+  const run = counterRun(stamps);
   expect(run.frames).toBeGreaterThanOrEqual(minSeconds * 30);
   expect(run.backwards).toBe(0);
-  expect(run.repeats).toBeLessThanOrEqual(Math.ceil(run.frames / 30) + 1);
+  const drawn = await tickTimes(page, stamps[0], stamps[stamps.length - 1]);
+  const machine = Math.max(engineRepeats(drawn, 30), captureRepeats(cap, 30, drawn[0], drawn[drawn.length - 1] + 1000));
+  expect(run.repeats, `${run.repeats} repeats in ${run.frames} frames; the engine and the capture made ${machine}`)
+    .toBeLessThanOrEqual(machine + Math.ceil(run.frames / 30) + 1);
 }
+
+/** The latest capture the page started: the output's own. */
+const lastCapture = async () => (await captures(page)).at(-1)!;
+const liveRun = () => C((c) => c.live.run as number);
+const recRun = () => C((c) => c.rec.run as number);
 
 describe('on air', () => {
   it('LIVE puts PROGRAM on a local RTMP server: 30 fps, every frame in order', async () => {
@@ -81,10 +102,12 @@ describe('on air', () => {
     await C((c) => c.toggleLive());
     await waitFor(() => C((c) => c.destStatus.get('d1')?.cls === 'live'), 'the destination on air', 15000);
     expect(await page.textContent('#onAir')).toBe('AL AIRE');
-    await page.waitForTimeout(6500);
+    // 6.5 s more of PROGRAM encoded once the receiver has it.
+    const run = await liveRun();
+    await waitEncoded(page, 'live', run, (await encodedFrames(page, 'live', run)) + 6.5 * 30, 40000);
     await C((c) => c.live.stop());
     await waitFor(() => r.exitCode !== null || r.signalCode !== null, 'the receiver to finish its file', 10000);
-    expectSteadyCounter(file, 5);
+    await expectSteadyCounter(file, 5, await lastCapture());
   }, 60000);
 
   it('an encoder lost on air reconnects within the wait; a stop during the wait starts nothing more', async () => {
@@ -103,9 +126,10 @@ describe('on air', () => {
     // Lost again: the wait grows, and a stop inside it is final.
     await waitFor(() => C((c) => c.getLiveStats()?.run === c.live.run), 'the second encoder under way', 15000);
     process.kill(encoderPid('live')!, 'SIGKILL');
-    await waitFor(() => C((c) => c.destStatus.get('d1')?.text === 'Sin conexión · reintento 2 en 6s'), 'the second wait', 5000);
+    // The retry is set when this text shows: it is due at most 6 s after it is seen.
+    const retryDue = await waitFor(() => C((c) => (c.destStatus.get('d1')?.text === 'Sin conexión · reintento 2 en 6s' ? performance.now() : 0)), 'the second wait', 5000);
     await C((c) => c.live.stop());
-    await page.waitForTimeout(7000);
+    await afterPageTimers(page, retryDue + retryWait(2) * 1000);
     expect(startsOf('live')).toBe(before + 1);
     expect(await C((c) => [c.live.active, document.getElementById('onAir')!.textContent])).toEqual([false, 'FUERA DEL AIRE']);
   }, 60000);
@@ -115,19 +139,22 @@ describe('on air', () => {
     await waitFor(() => C(() => document.getElementById('recBtn')!.classList.contains('on')), 'REC on', 10000);
     const file = await C((c) => c.rec.path as string);
     expect(path.dirname(file)).toBe(dir);
-    await page.waitForTimeout(5000);
+    await waitEncoded(page, 'rec', await recRun(), 5 * 30, 40000);
     await C((c) => c.toggleRec());
     expect(await toasts()).toContain(`Grabación guardada en ${file}`);
-    expectSteadyCounter(file, 4);
+    await expectSteadyCounter(file, 4, await lastCapture());
 
     await C((c) => c.toggleRec());
     await waitFor(() => C((c) => c.rec.active && !!c.rec.run), 'REC on again', 10000);
-    await page.waitForTimeout(1500);
+    // Under way (it has encoded), so that its end is a loss and not a refused start.
+    await waitEncoded(page, 'rec', await recRun(), 15, 20000);
     const before = startsOf('rec');
     process.kill(encoderPid('rec')!, 'SIGKILL');
     await waitFor(() => C((c) => !c.rec.active), 'REC off', 5000);
+    const lostAt = await pageNow(page);
     expect((await toasts()).some((t) => t.trim().startsWith('La grabación se detuvo: '))).toBe(true);
-    await page.waitForTimeout(4000);
+    // Past the moment a live output would have tried again.
+    await afterPageTimers(page, lostAt + retryWait(1) * 1000);
     expect(startsOf('rec')).toBe(before);
     expect(await C(() => [document.getElementById('recBtn')!.classList.contains('on'), document.getElementById('recTime')!.textContent])).toEqual([false, '']);
   }, 60000);

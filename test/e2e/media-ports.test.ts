@@ -58,34 +58,31 @@ describe('media on several ports', () => {
         const t = setInterval(() => { if (ok() || Date.now() > end) { clearInterval(t); res(ok()); } }, 50);
       });
       const allPlay = await until(() => made.every((v) => v.currentTime > 1.5), 20000);
-      const t0 = performance.now();
+      // Twelve clips still loading (none has all of its file) hold their streams of the media server.
+      const loading = () => made.filter((v) => v.buffered.length > 0 && v.buffered.end(v.buffered.length - 1) < v.duration - 1).length;
       const v13 = document.createElement('video');
       v13.crossOrigin = 'anonymous'; v13.preload = 'auto'; v13.src = urls[12];
       await new Promise((res, bad) => { v13.onloadedmetadata = res; v13.onerror = () => bad(new Error('13th failed')); });
-      const t13 = performance.now() - t0;
-      const t1 = performance.now();
+      const at13 = loading();
       const im = new Image(); im.crossOrigin = 'anonymous'; im.src = img;
       await im.decode();
-      const tImg = performance.now() - t1;
-      const t2 = performance.now();
+      const atImg = loading();
       await (window as unknown as { orv: { appInfo(): Promise<unknown> } }).orv.appInfo();
-      const tBridge = performance.now() - t2;
+      const atBridge = loading();
       // The picture stays readable: the media ports allow exactly this origin.
       const c = document.createElement('canvas'); c.width = 8; c.height = 8;
       const g = c.getContext('2d')!; g.drawImage(made[0], 0, 0, 8, 8);
       g.getImageData(0, 0, 1, 1);
       const playing = made.filter((v) => !v.paused && v.videoWidth > 0).length;
       for (const v of [...made, v13]) { v.removeAttribute('src'); v.load(); v.remove(); }
-      return { allPlay, t13, tImg, tBridge, playing };
+      return { allPlay, at13, atImg, atBridge, playing };
     }, { urls, img: mediaUrl(still) });
     expect(r.allPlay).toBe(true);
     expect(r.playing).toBe(12);
-    // Over one HTTP/1.1 origin each of these waited 15 s and more. Here they
-    // take a fraction of a second; the bounds leave room for a machine busy
-    // with twelve decoders and other tests at once.
-    expect(r.t13).toBeLessThan(2500);
-    expect(r.tImg).toBeLessThan(2000);
-    expect(r.tBridge).toBeLessThan(1000);
+    // Over one HTTP/1.1 origin each of these waited for one of the twelve to
+    // let its connection go (15 s and more). Here each is answered while all
+    // twelve still load their files; how fast is a figure of the machine.
+    expect([r.at13, r.atImg, r.atBridge]).toEqual([12, 12, 12]);
   }, 60000);
 });
 

@@ -6,7 +6,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
-import { startApp, type RunningApp } from '../support/app.js';
+import { startApp, waitFor, type RunningApp } from '../support/app.js';
 import { exposeContext } from '../support/page-context.js';
 import { mediaUrl } from '../../app/common/media-url.js';
 import { getFfmpegPath } from '../../app/src/ffmpeg/ffmpeg-path.js';
@@ -33,8 +33,9 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const wait = (ms: number) => app.page.evaluate((ms) => new Promise((r) => setTimeout(r, ms)), ms);
 const master = () => app.page.evaluate(() => window.__orvC.audio.stereo() as [number, number]);
+/** The strip's own level and MASTER's, read at the same moment. */
+const levels = () => app.page.evaluate(() => ({ strip: window.__orvC.audio.norm('tono') as number, master: window.__orvC.audio.stereo() as [number, number] }));
 
 describe('mixer in the running application', () => {
   it('runs after the first click, puts a file\'s tone on MASTER while on air, and audio-follow takes it off', async () => {
@@ -55,26 +56,23 @@ describe('mixer in the running application', () => {
       await v.play();
     }, mediaUrl(file));
     // Off air: the strip's own meter moves, MASTER stays silent.
-    await wait(400);
-    expect(await page.evaluate(() => window.__orvC.audio.norm('tono'))).toBeGreaterThan(0.5);
-    expect(await master()).toEqual([0, 0]);
+    const off = await waitFor(async () => { const l = await levels(); return l.strip > 0.5 ? l : null; }, 'the strip\'s meter');
+    expect(off.master).toEqual([0, 0]);
     // The engine's audio follow puts it on air with PROGRAM, on its next tick.
     await page.evaluate(() => {
       const C = window.__orvC;
       C.state.scenes.find((sc: { id: string }) => sc.id === C.state.programSceneId).items.push(
         { id: 'tono-item', sourceId: 'tono', x: 0, y: 0, w: 320, h: 240, opacity: 1, visible: true });
     });
-    await wait(300);
-    const on = await master();
-    expect(on[0]).toBeGreaterThan(0.5);
-    expect(on[1]).toBeGreaterThan(0.5);
+    await waitFor(async () => (await master()).every((v) => v > 0.5), 'the tone on MASTER');
     await page.evaluate(() => {
       const C = window.__orvC;
       const sc = C.state.scenes.find((x: { id: string }) => x.id === C.state.programSceneId);
       sc.items = sc.items.filter((it: { id: string }) => it.id !== 'tono-item');
     });
-    await wait(500);
-    expect(await master()).toEqual([0, 0]);
+    // Silent while the strip still plays: audio-follow took it off.
+    const after = await waitFor(async () => { const l = await levels(); return l.master[0] === 0 && l.master[1] === 0 ? l : null; }, 'MASTER silent again');
+    expect(after.strip).toBeGreaterThan(0.5);
     await page.evaluate(() => { (window as unknown as { tono: HTMLVideoElement }).tono.pause(); window.__orvC.audio.remove('tono'); });
   });
 
@@ -85,20 +83,22 @@ describe('mixer in the running application', () => {
       m.ctx.createMediaStreamSource(m.phonesDest.stream).connect(an);
       const buf = new Float32Array(an.fftSize);
       const peakNow = () => { an.getFloatTimeDomainData(buf); return buf.reduce((p: number, x: number) => Math.max(p, Math.abs(x)), 0); };
-      const heard = async () => {
+      // Listens for as long as the sound lasts in the audio clock (a measuring window), whatever the page's pace.
+      const heard = async (seconds: number) => {
+        const end = m.ctx.currentTime + seconds;
         let phones = 0, prog = 0;
-        for (let i = 0; i < 20; i++) {
+        do {
           await new Promise((res) => setTimeout(res, 10));
           phones = Math.max(phones, peakNow());
           prog = Math.max(prog, ...m.stereo(), ...m.liveStereo());
-        }
+        } while (m.ctx.currentTime < end);
         return { phones, prog };
       };
+      // The two beeps last 0.42 s, the chime's round 0.61 s; each is heard to its end before the next.
       window.__orvC.alert('test', 'Prueba de alerta');
-      const beeps = await heard();
-      await new Promise((res) => setTimeout(res, 600));
+      const beeps = await heard(0.5);
       window.__orvC.chime(1);
-      const chime = await heard();
+      const chime = await heard(0.7);
       return { beeps, chime };
     });
     expect(r.beeps.phones).toBeGreaterThan(0.1);

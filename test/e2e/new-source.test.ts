@@ -177,6 +177,11 @@ describe('the stream dialog', () => {
     const f = (n: string) => `#modalBody [data-f="${n}"]`;
     expect(await page.inputValue(f('port'))).toBe('9000');
     await page.fill(f('passphrase'), '123456789');
+    // A pass phrase is a secret: masked until the operator shows it.
+    expect(await page.getAttribute(f('passphrase'), 'type')).toBe('password');
+    await page.click('#modalBody [data-show="passphrase"]');
+    expect(await page.getAttribute(f('passphrase'), 'type')).toBe('text');
+    expect(await page.getAttribute('#modalBody [data-show="passphrase"]', 'class')).toContain('on');
     await press('Agregar');
     await waitFor(async () => (await toasts()).includes('La contraseña SRT debe tener entre 10 y 79 caracteres.'), 'pass phrase refused');
     expect(await title()).toBe('Entrada Stream (RTMP / SRT / HLS)');
@@ -363,13 +368,21 @@ describe('adding every kind to the PREVIEW scene', () => {
   it('a file that needs converting appears at once with its percentage on the layer, the properties and PREVIEW', async () => {
     const mpg = path.join(media, 'largo.mpg');
     ffmpeg('-f', 'lavfi', '-i', 'testsrc2=s=1280x720:r=30:d=25', '-c:v', 'mpeg2video', '-q:v', '4', mpg);
+    // Every mark the layer row shows, read at each progress notice after the desk has written it.
+    await page.evaluate(() => {
+      (window as any).__marks = [];
+      window.addEventListener('orv-source-progress', () => {
+        const t = document.querySelector('#sourceList .conv')?.textContent;
+        if (t) (window as any).__marks.push(t);
+      });
+    });
     fakes.answer([mpg]);
     const n = (await pvItems()).length;
-    const d = await flow('video');
+    await flow('video');
     // The item is there while the flow still waits for the copy.
-    await waitFor(async () => (await pvItems()).length === n + 1, 'the item at once', 20000);
+    await waitFor(async () => (await pvItems()).length === n + 1, 'the item at once', 60000);
     const mark = page.locator('#sourceList .conv');
-    await waitFor(async () => /^Convirtiendo… \d+ %$/.test((await mark.textContent().catch(() => '')) ?? ''), 'the percentage on the layer');
+    await waitFor(async () => /^Convirtiendo… \d+ %$/.test((await mark.textContent().catch(() => '')) ?? ''), 'the percentage on the layer', 60000);
     expect(await page.evaluate(() => window.__done)).toBeUndefined();
     expect(await page.textContent('#props .convline')).toMatch(/^Convirtiendo… \d+ %$/);
     // The card on PREVIEW: its dark face, not the black of an empty frame.
@@ -378,17 +391,16 @@ describe('adding every kind to the PREVIEW scene', () => {
       return [...c.getContext('2d')!.getImageData(c.width / 4, c.height / 4, 1, 1).data.slice(0, 3)];
     });
     expect(centre).toEqual([15, 20, 36]);
-    const seen = new Set<string>();
-    await page.exposeFunction('__convSeen', (t: string) => { seen.add(t); }).catch(() => {});
-    await page.evaluate(() => { const m = document.querySelector('#sourceList .conv'); if (m) new MutationObserver(() => (window as any).__convSeen(m.textContent)).observe(m, { childList: true, characterData: true, subtree: true }); });
-    await d();
+    // However long the copy takes on this machine, the flow ends when it opens.
+    await waitFor(() => page.evaluate(() => window.__done !== undefined), 'the copy to open', 150000, 200);
     const it = (await pvItems()).at(-1);
     expect(it.src.name).toBe('largo.mpg');
     expect(await page.evaluate((id) => window.__orvC.engine.rt.get(id)?.error ?? null, it.src.id)).toBeNull();
     expect(await page.locator('#sourceList .conv').count()).toBe(0);
     // The percentage moved while the copy was made.
-    expect(seen.size).toBeGreaterThan(0);
-  }, 90000);
+    const marks = await page.evaluate(() => (window as any).__marks as string[]);
+    expect(new Set(marks).size).toBeGreaterThan(1);
+  }, 180000);
 
   it('reuse takes the box of the first item of that source; the queue is reused, and refused when already here', async () => {
     let d = await plus();

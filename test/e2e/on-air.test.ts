@@ -13,6 +13,8 @@ import { startApp, freePort, waitFor, type RunningApp } from '../support/app.js'
 import { exposeContext } from '../support/page-context.js';
 import { fakeTools, type FakeTools } from '../support/fake-tools.js';
 import { rtmpReceiver, srtListener, stopChildren } from '../support/media.js';
+import { waitBound } from '../support/publishers.js';
+import { encodedFrames, watchEncoders, waitEncoded } from '../support/encoder-stats.js';
 
 declare const window: Window & { __orvC: Record<string, any>; __toasts: string[] };
 
@@ -47,6 +49,7 @@ beforeAll(async () => {
   await page.waitForFunction(() => !document.getElementById('splash') || !!document.getElementById('bootError'));
   expect(await page.locator('#bootError').count()).toBe(0);
   await exposeContext(page);
+  await watchEncoders(page);
   // Every toast that ever shows, kept with its kind.
   await page.evaluate(() => {
     window.__toasts = [];
@@ -183,8 +186,9 @@ describe('on air', () => {
     // STREAMING: an RTMP destination with a key and an SRT listener with a pass phrase.
     const [pr, ps] = [await freePort(), await freePort()];
     const [fr, fsrt] = [path.join(home, 'rtmp.flv'), path.join(home, 'srt.ts')];
-    rtmpReceiver(pr, fr, KEY);
-    srtListener(ps, PASS, fsrt);
+    const receivers = [rtmpReceiver(pr, fr, KEY), srtListener(ps, PASS, fsrt)];
+    await waitBound(pr, 'tcp');
+    await waitBound(ps, 'udp');
     await page.click('.tab[data-view="destinos"]');
     await page.click('#addDest');
     await dialog('Nuevo destino');
@@ -221,7 +225,12 @@ describe('on air', () => {
     expect(bar.clock).toMatch(/^\d\d:\d\d:\d\d$/);
     expect(bar.sys).toMatch(/^CPU \d+% · RAM \d+%$/);
     expect(bar.master).toBeGreaterThan(10);
-    await new Promise((r) => setTimeout(r, 8000));
+    // More than 6 s of PROGRAM encoded for both destinations once they have it, and for the recording.
+    const runs = await C((c) => ({ live: c.live.run as number, rec: c.rec.run as number }));
+    const FRAMES = 6.5 * 25;
+    const liveFrom = await encodedFrames(page, 'live', runs.live);
+    await waitEncoded(page, 'live', runs.live, liveFrom + FRAMES, 40000);
+    await waitEncoded(page, 'rec', runs.rec, FRAMES, 40000);
 
     await page.click('#recBtn');
     await page.click('#liveBtn');
@@ -229,6 +238,8 @@ describe('on air', () => {
     await press('Detener');
     await waitFor(async () => (await page.textContent('#onAir')) === 'FUERA DEL AIRE', 'off air', 15000);
     const rec = await waitFor(() => fs.readdirSync(media).find((f) => /^ORVANTE_.*\.mp4$/.test(f)), 'recording file');
+    // Receivers end by themselves once their publisher has gone, their files complete.
+    await waitFor(() => receivers.every((p) => p.exitCode !== null || p.signalCode !== null), 'receivers ended', 15000, 100);
 
     const got = { rtmp: readBack(fr), srt: readBack(fsrt), rec: readBack(path.join(media, rec)) };
     const want = { rtmp: [320, 180], srt: [320, 180], rec: [640, 360] } as const;

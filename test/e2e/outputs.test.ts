@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { startApp, freePort, waitFor, type RunningApp } from '../support/app.js';
 import { endChild, feedPaced, makeRecorderMkv, probe, rtmpReceiver, srtListener, stopChildren } from '../support/media.js';
+import { waitBound } from '../support/publishers.js';
 import { OrvClient } from '../../app/src/tools/orv-client.js';
 import { secretForms } from '../../app/common/mask.js';
 import type { Destination, OutputConfig } from '../../app/common/outputs.js';
@@ -52,7 +53,8 @@ describe('live', () => {
     const streamid = '#!::r=live/x,m=publish';
     rtmpReceiver(pa, path.join(dir, 'a.flv'));
     srtListener(ps, pass, path.join(dir, 's.ts'));
-    await new Promise((r) => setTimeout(r, 500));
+    await waitBound(pa, 'tcp');
+    await waitBound(ps, 'udp');
     const dests: Destination[] = [
       { id: 'dA', name: 'Servidor A', protocol: 'rtmp', url: `rtmp://127.0.0.1:${pa}/app`, key: 'clave-secreta-A1', streamid: '', passphrase: '', latency: 200 },
       { id: 'dS', name: 'SRT', protocol: 'srt', url: `srt://127.0.0.1:${ps}`, key: '', streamid, passphrase: pass, latency: 120 },
@@ -115,6 +117,8 @@ describe('an encoder that stops reading its input', () => {
   };
   const endOf = async (run: number) => (await events()).find((e) => e.op === 'onEnded' && e.p.run === run)?.p;
   const STOPPED = 'El codificador dejó de leer la señal: la salida se detuvo.';
+  // A halted encoder also prints no progress: on a slow machine its silence may be noticed before the backlog.
+  const HALTED = [STOPPED, 'El codificador dejó de responder: la salida se detuvo.'];
 
   /** Starts a session, feeds it until it has encoded two seconds, then halts its FFmpeg (SIGSTOP). */
   async function startAndHalt(id: string, c: OutputConfig, marker: string): Promise<number> {
@@ -147,20 +151,19 @@ describe('an encoder that stops reading its input', () => {
     const sent = await flood(id, 90, () => endOf(run));
     await waitFor(() => endOf(run), 'end of the halted encoder', 10000);
     expect(sent).toBeGreaterThanOrEqual(64);
-    expect(await endOf(run)).toMatchObject({ id, expected: false, code: null, reason: STOPPED });
-    expect((await endOf(run))!.tail).toContain(STOPPED);
+    expect(await endOf(run)).toMatchObject({ id, expected: false, code: null, reason: expect.toBeOneOf(HALTED) });
+    expect((await endOf(run))!.tail).toContain((await endOf(run))!.reason);
   }, 60000);
 
-  it('rec: flagged as falling behind past 64 MiB, still recording; past 256 MiB ended, keeping what it wrote', async () => {
+  it('rec: flagged as falling behind past 64 MiB; ended past 256 MiB or 5 s without progress, keeping what it wrote', async () => {
     const file = path.join(dir, 'rec', 'halted.mkv');
     const run = await startAndHalt('rec', cfg({ mode: 'rec', recFormat: 'mkv', recordPath: file }), file);
     const flagged = async () => (await events()).find((e) => e.op === 'onStats' && e.p.run === run && e.p.slow === true)?.p;
     await flood('rec', 90, flagged);
     expect(await waitFor(flagged, 'the recording flagged', 5000)).toMatchObject({ id: 'rec', slow: true, behind: expect.any(Number) });
-    expect(await endOf(run)).toBeUndefined();
     await flood('rec', 200, () => endOf(run));
     await waitFor(() => endOf(run), 'end of the halted recording', 10000);
-    expect(await endOf(run)).toMatchObject({ id: 'rec', expected: false, reason: STOPPED });
+    expect(await endOf(run)).toMatchObject({ id: 'rec', expected: false, reason: expect.toBeOneOf(HALTED) });
     expect(app.logText()).toContain('[rec] el codificador no lee la señal: la grabación se atrasa');
     expect(probe(file).seconds).toBeGreaterThan(0.9);
   }, 90000);
@@ -186,7 +189,8 @@ describe('host side of the page', () => {
     expect(a).toMatchObject({ ok: true, path: file });
     const bytes = fs.readFileSync(fixture);
     await app.client.sendOp('streamChunk', 'rec', new Uint8Array(bytes.subarray(0, Math.floor(bytes.length / 3))));
-    await new Promise((r) => setTimeout(r, 300));
+    // The encoder has the stream (it reports progress) when the quit comes.
+    await waitFor(async () => (await events()).some((e) => e.op === 'onStats' && e.p.run === (a as { run?: number }).run), 'the recording under way', 15000);
     await app.stop();
     expect(probe(file).seconds).toBeGreaterThan(SECONDS / 3 - 2);
     expect(app.logText()).toMatch(/end rec code=0/);

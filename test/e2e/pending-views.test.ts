@@ -21,21 +21,10 @@ const shownView = () => page.evaluate(() => [...document.querySelectorAll<HTMLEl
 
 describe('what is not built yet', () => {
   it.each([
-    ['tandas', 'Las listas y las TANDAS (tandas comerciales) todavía no están construidas en esta versión.'],
     ['lib', 'La BIBLIOTECA de medios todavía no está construida en esta versión.'],
-    ['prog', 'La PROGRAMACIÓN todavía no está construida en esta versión.'],
-    ['kova', 'La cuenta KOVA todavía no está construida en esta versión.'],
   ])('the %s tab shows its one line', async (view, line) => {
     await page.click(`.tab[data-view="${view}"]`);
     expect(await shownView()).toBe(line);
-  });
-
-  it.each([
-    ['#extBtn', 'La salida EXTERNA (cámara virtual, ventana o red) todavía no está construida en esta versión.'],
-  ])('%s says it is not built yet', async (sel, line) => {
-    const before = (await toasts()).filter((t) => t === line).length;
-    await page.click(sel);
-    await waitFor(async () => (await toasts()).filter((t) => t === line).length > before, `the line of ${sel}`);
   });
 
   it('the EXTERNO gear opens AJUSTES at its pane, which says it is not built yet', async () => {

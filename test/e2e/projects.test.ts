@@ -9,6 +9,8 @@ import { startApp, waitFor, type RunningApp } from '../support/app.js';
 import { exposeContext } from '../support/page-context.js';
 import { writeProject } from '../../app/src/projects/project-file.js';
 import { tempDir } from '../support/tmp.js';
+import { afterPageTimers, pageNow } from '../support/settled.js';
+import { RELOAD_MS } from '../../app/renderer/projects.js';
 
 declare global { interface Window { __orvC: any } }
 
@@ -65,7 +67,7 @@ describe('project menu', () => {
     expect(await app.page.title()).toBe('ORVANTE — Sin guardar');
     const r = await app.page.evaluate(async () => {
       const p = window.__orvC.projects.create();
-      await new Promise((res) => setTimeout(res, 50));
+      while (document.getElementById('modalBg')!.hidden) await new Promise((res) => setTimeout(res, 5));
       const seen = { title: document.getElementById('modalTitle')!.textContent, body: document.getElementById('modalBody')!.textContent, bold: document.querySelector('#modalBody b')?.textContent, buttons: [...document.querySelectorAll('#modalFoot button')].map((b) => b.textContent) };
       [...document.querySelectorAll<HTMLButtonElement>('#modalFoot button')].find((b) => b.textContent === 'Cancelar')!.click();
       await p;
@@ -126,7 +128,8 @@ describe('project menu', () => {
     expect(await app.page.$('.pj-menu')).toBeNull();
     // Two quick clicks, the second before the list has come back: no menu either.
     await app.page.evaluate(() => { document.getElementById('projBtn')!.click(); document.getElementById('projBtn')!.click(); });
-    await new Promise((r) => setTimeout(r, 200));
+    // The list the first click asked for has come back once an answer asked after it has.
+    await app.page.evaluate(() => orv.projMeta());
     expect(await app.page.$$('.pj-menu')).toHaveLength(0);
 
     await app.page.click('#projBtn');
@@ -167,8 +170,8 @@ describe('project menu', () => {
     await reloadedFrom('old');
     await waitFor(async () => (await app.page.title()) === 'ORVANTE — A', 'the title of the opened project');
     expect(await app.page.evaluate(() => window.__orvC.state.marker)).toBe('A');
-    // Well past the old page's autosave delay: the file still holds the opened project.
-    await new Promise((r) => setTimeout(r, 1000));
+    // The old page is gone, and the host has answered the new one: whatever the old page sent was handled before.
+    await app.page.evaluate(() => orv.appInfo());
     const saved = autosave();
     expect(saved.marker).toBe('A');
     expect(saved.sources.map((s: { id: string }) => s.id)).not.toContain('cam2');
@@ -224,7 +227,8 @@ describe('project menu', () => {
     });
     expect(r).toBe('answered');
     expect(await toasts()).toContain('No se pudo crear el proyecto.');
-    await new Promise((res) => setTimeout(res, 300));
+    // Past the moment a created project reloads the page.
+    await afterPageTimers(app.page, (await pageNow(app.page)) + RELOAD_MS);
     expect(await app.page.evaluate(() => (window as any).__mark)).toBe('kept');
     expect(autosave().marker).toBe('late');
   });

@@ -5,23 +5,19 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import { execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { startApp, waitFor, type RunningApp } from '../support/app.js';
 import { exposeContext } from '../support/page-context.js';
+import { afterPageTimers, pageNow } from '../support/settled.js';
 import { tempDir } from '../support/tmp.js';
+import { colorClip } from '../support/color-clip.js';
 
 let app: RunningApp;
 let page: Page;
 let home: string;
 let clips: Record<string, string>;
 
-function clip(file: string, color: string, secs: number): string {
-  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `color=c=${color}:size=320x180:rate=25:duration=${secs}`,
-    '-f', 'lavfi', '-i', `sine=frequency=440:duration=${secs}`, '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p',
-    '-c:a', 'aac', '-shortest', '-movflags', '+faststart', file]);
-  return file;
-}
+const clip = colorClip;
 
 // A Monday; the page's zone is the test's own.
 const at = (h: number, m: number, s = 0) => new Date(2025, 5, 2, h, m, s);
@@ -97,7 +93,8 @@ describe('the schedule on the page clock', () => {
     // The page draws emoji as icons: the texts are matched without them.
     await waitFor(async () => (await toasts()).some((t) => t.includes('En 1 minuto: Sin nada · lista "Rotos" (reemplaza la cola)')), 'the pre-warning');
     await page.clock.setFixedTime(at(19, 59, 4));
-    await new Promise((r) => setTimeout(r, 1500));
+    // The schedule looks at the clock once a second: past its next look.
+    await afterPageTimers(page, (await pageNow(page)) + 1000);
     expect((await toasts()).filter((t) => t.includes('En 1 minuto: Sin nada')).length).toBe(1);
     expect(await C((c) => [c.nextEventText(), c.nextEventSecs])).toEqual(['⏱ <b>20:00</b>\u00a0Sin nada en <b>00:56</b>', 56]);
   });
@@ -114,7 +111,8 @@ describe('the schedule on the page clock', () => {
   it('a weekly event replaces the queue with its saved list at its minute, and the first entry airs on PROGRAM', async () => {
     const px = () => page.evaluate(() => [...(document.getElementById('pgCanvas') as HTMLCanvasElement).getContext('2d')!.getImageData(640, 360, 1, 1).data.slice(0, 3)]);
     await page.clock.setFixedTime(at(20, 4, 50));
-    await new Promise((r) => setTimeout(r, 1500));
+    // The schedule looks at the clock once a second: past its next look.
+    await afterPageTimers(page, (await pageNow(page)) + 1000);
     expect(await C((c) => c.state.playlist.items.map((i: Ctx) => i.title))).toEqual(['Antes']);
     // The status bar's next-event chip shows the schedule's text with its bold parts.
     await waitFor(() => page.evaluate(() => {

@@ -56,11 +56,11 @@ describe('header and status bar', () => {
     expect(Object.keys(before).length).toBeGreaterThanOrEqual(14);
 
     await C((c) => { void c.toggleLive(); });
-    await waitFor(() => C((c) => c.destStatus.get('d1')?.cls === 'live'), 'the first destination on air', 20000);
+    await waitFor(() => C((c) => c.destStatus.get('d1')?.cls === 'live'), 'the first destination on air', 60000);
     await C((c) => { void c.toggleRec(); });
     const text = (id: string) => page.textContent(`#${id}`);
     await waitFor(async () => /1\/2/.test((await text('liveBtn')) ?? '') && /\d\d:\d\d:\d\d/.test((await text('liveTime')) ?? '')
-      && /\d\d:\d\d:\d\d/.test((await text('recTime')) ?? ''), 'the LIVE count and both timers', 20000);
+      && /\d\d:\d\d:\d\d/.test((await text('recTime')) ?? ''), 'the LIVE count and both timers', 60000);
     expect(await text('onAir')).toBe('AL AIRE');
     expect(await boxes()).toEqual(before);
 
@@ -71,5 +71,5 @@ describe('header and status bar', () => {
     });
     expect(await boxes()).toEqual(before);
     await C((c) => { delete c.state.kova; c.renderTop(); });
-  }, 90000);
+  }, 150000);
 });

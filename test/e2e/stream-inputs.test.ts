@@ -114,14 +114,17 @@ describe('network inputs in the running application', () => {
     await waitBound(srt, 'udp');
     await waitBound(rtmp, 'tcp');
     // Wrong pass phrase, wrong stream id, wrong key, refused pulls.
-    ffmpeg([...lavfi(3), ...H264_AAC, '-f', 'mpegts', '-passphrase', 'otra-frase-cualquiera', `srt://127.0.0.1:${srt}?pkt_size=1316`]);
-    ffmpeg([...lavfi(3), ...H264_AAC, '-f', 'flv', `rtmp://127.0.0.1:${rtmp}/live/otra`]);
+    const callers = [
+      ffmpeg([...lavfi(3), ...H264_AAC, '-f', 'mpegts', '-passphrase', 'otra-frase-cualquiera', `srt://127.0.0.1:${srt}?pkt_size=1316`]),
+      ffmpeg([...lavfi(3), ...H264_AAC, '-f', 'flv', `rtmp://127.0.0.1:${rtmp}/live/otra`]),
+    ];
     // Both refused pulls end in retry with FFmpeg's own words; the listeners refuse their callers meanwhile.
     await waitFor(() => app.page.evaluate(() => ['s3', 's4'].every((id) => __sp.events.some((e) => {
       const ev = e as { id?: string; state?: string; error?: string };
       return ev.id === id && ev.state === 'retry' && !!ev.error;
     }))), 'failures', 15000);
-    await new Promise((r) => setTimeout(r, 1500));
+    // The refused callers have had their answer (or given up).
+    await Promise.all(callers.map((c) => c.done));
     await app.page.evaluate(() => { for (const id of ['s1', 's2', 's3', 's4']) __sp.stop(id); });
     const pageSide = JSON.stringify(await app.page.evaluate(() => __sp.events));
     const logText = app.logText();

@@ -124,6 +124,19 @@ export async function startApp(o: StartOptions = {}): Promise<RunningApp> {
 
 class DebugPortTaken extends Error {}
 
+// Every application a test started and has not stopped. A test file whose
+// worker ends without its hooks (a time-out, a crash) still takes them down,
+// so a failed run never leaves a program drawing on the machine.
+const running = new Set<ChildProcess>();
+
+function killTree(proc: ChildProcess): void {
+  const kids = proc.pid ? descendants(proc.pid) : [];
+  try { proc.kill('SIGKILL'); } catch { /* ended */ }
+  for (const k of kids) { try { if (alive(k)) process.kill(k.pid, 'SIGKILL'); } catch { /* ended */ } }
+}
+
+process.once('exit', () => { for (const p of running) if (p.exitCode === null && p.signalCode === null) killTree(p); });
+
 async function startOnce(o: StartOptions & { configHome: string }): Promise<RunningApp> {
   const configHome = o.configHome;
   const userData = path.join(configHome, 'ORVANTE');
@@ -135,15 +148,33 @@ async function startOnce(o: StartOptions & { configHome: string }): Promise<Runn
   let err = '';
   proc.stderr!.on('data', (d) => { err += d; });
   proc.stdout!.resume();
-  const exited = new Promise<number | null>((r) => proc.on('exit', (c) => r(c)));
+  running.add(proc);
+  const exited = new Promise<number | null>((r) => proc.on('exit', (c) => { running.delete(proc); r(c); }));
+  try {
+    return await connect(o, proc, exited, () => err, env, debugPort, userData, configHome);
+  } catch (e) {
+    // A start that fails half-way (no session file in time, no page) leaves nothing running.
+    if (!(e instanceof DebugPortTaken)) killTree(proc);
+    throw e;
+  }
+}
+
+async function connect(o: StartOptions, proc: ChildProcess, exited: Promise<number | null>, stderr: () => string,
+  env: NodeJS.ProcessEnv, debugPort: number | undefined, userData: string, configHome: string): Promise<RunningApp> {
+  const err = { toString: stderr };
   const sessionFile = path.join(userData, 'session.json');
   let dead = false;
   void exited.then(() => { dead = true; });
+  // The host writes it once Chromium is up: on a loaded machine that can take a while.
   const session = await waitFor(() => {
     if (dead) throw new Error(`app exited early: ${err}`);
     const s = readSession(sessionFile);
     return s && s.pid === proc.pid ? s : null;
-  }, 'session.json');
+  }, 'session.json', 40000).catch((e) => {
+    let logged = '';
+    try { logged = fs.readFileSync(path.join(userData, 'orvante.log'), 'utf8').slice(-2000); } catch { /* none yet */ }
+    throw new Error(`${(e as Error).message}\nlog: ${logged}\nstderr: ${stderr().slice(-2000)}`);
+  });
   const client = new OrvClient(session);
   let browser: Browser = null as unknown as Browser;
   let page: Page = null as unknown as Page;
@@ -168,7 +199,7 @@ async function startOnce(o: StartOptions & { configHome: string }): Promise<Runn
     configHome, home: env.HOME!, userData, proc, session, page, browser, client, exited,
     call: (op, ...args) => client.call(op, ...args),
     logText: () => { try { return fs.readFileSync(path.join(userData, 'orvante.log'), 'utf8'); } catch { return ''; } },
-    stderr: () => err,
+    stderr,
     async stop() {
       client.close();
       await browser?.close().catch(() => {});
@@ -176,7 +207,8 @@ async function startOnce(o: StartOptions & { configHome: string }): Promise<Runn
       // still write into the data folder: they are waited for too.
       const kids = proc.pid ? descendants(proc.pid) : [];
       if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGTERM');
-      const t = setTimeout(() => proc.kill('SIGKILL'), 8000);
+      // The quit lets the encoders finish their files: on a loaded machine that takes a while.
+      const t = setTimeout(() => proc.kill('SIGKILL'), 30000);
       const c = await exited;
       clearTimeout(t);
       await waitFor(() => kids.every((k) => !alive(k)), 'the browser processes to end', 5000).catch(() => {

@@ -14,16 +14,22 @@ const FRAME = READ_W * READ_H;
  * bits of Date.now()) as `bars` bars on PROGRAM after everything else. Needs
  * the shared context exposed as window.__orvC; the last value painted is kept
  * in window.__orvStamp. With `band` (canvas rows from y, h high) the bars take
- * only that band, and the rest of PROGRAM stays to be seen.
+ * only that band, and the rest of PROGRAM stays to be seen. With the counter,
+ * window.__orvTicks[v] is the page's clock (performance.now) when value v was
+ * drawn: what the engine achieved on this machine, to judge the outputs'
+ * pictures against.
  */
 export async function paintOnProgram(page: Page, kind: 'counter' | 'clock', bars: number, band?: { y: number; h: number }): Promise<void> {
   await page.evaluate(({ kind, bars, band }) => {
     const e = (window as unknown as { __orvC: { engine: Record<string, any> } }).__orvC.engine;
     const drawn = e.drawChannels.bind(e);
+    const ticks: number[] = [];
+    (window as unknown as { __orvTicks: number[] }).__orvTicks = ticks;
     let n = 0;
     e.drawChannels = (ctx: CanvasRenderingContext2D) => {
       drawn(ctx);
       const v = kind === 'counter' ? ++n : Date.now() % 2 ** bars;
+      if (kind === 'counter') ticks[v] = performance.now();
       (window as unknown as { __orvStamp: number }).__orvStamp = v;
       const { width: w, height: h } = ctx.canvas;
       const y = band ? band.y : 0, bh = band ? band.h : h;
@@ -73,6 +79,24 @@ export function counterRun(stamps: number[]): { frames: number; repeats: number;
     else skipped += d - 1;
   }
   return { frames: stamps.length, repeats, backwards, skipped };
+}
+
+/** The times window.__orvTicks holds for counter values `from`..`to` (see `paintOnProgram`). */
+export function tickTimes(page: Page, from: number, to: number): Promise<number[]> {
+  return page.evaluate(([a, b]) => (window as unknown as { __orvTicks: number[] }).__orvTicks.slice(a, b + 1), [from, to]);
+}
+
+/**
+ * Frames a perfect constant-rate copy of PROGRAM would show twice, given the
+ * times the engine drew each of a run of ticks: a gap of two frame times
+ * between two ticks leaves one frame without a new picture, and so on. This
+ * is the part of an output's repeats that the machine, not the output, made.
+ */
+export function engineRepeats(times: number[], fps: number): number {
+  const frame = 1000 / fps;
+  let n = 0;
+  for (let i = 1; i < times.length; i++) n += Math.max(0, Math.round((times[i] - times[i - 1]) / frame) - 1);
+  return n;
 }
 
 /** The pids of every descendant of a process (read from /proc, so only the processes it started). */

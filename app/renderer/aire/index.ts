@@ -7,7 +7,6 @@ import { createQueuePanel } from './queue-panel.js';
 import { createNowCard } from './now-card.js';
 import { createLiveRelease } from './live-release.js';
 import type { AireContext } from './types.js';
-import { entryTiming } from '../../common/live-entry.js';
 
 export { createLiveItem } from './live-dialog.js';
 export type { AireContext, AirePlayer } from './types.js';
@@ -100,8 +99,6 @@ export function initAire(C: AireContext) {
     renderMode: modes.renderMode,
     flashMode: modes.flashMode,
     addPaths: queue.addPaths,
-    /** The timing a scheduled list gets behind what airs now (`after` behind a live entry without an end enters `now`). */
-    entryTiming: (when: 'after' | 'now') => entryTiming(when, player.item(player.curItemId)),
   };
 }
 export type Aire = ReturnType<typeof initAire>;

@@ -9,13 +9,12 @@ import {
 } from '../../common/destinations.js';
 import { CONNECTING } from '../../common/output-text.js';
 import { esc } from '../dom.js';
+import { secretClick, secretField } from '../secret-field.js';
 import { relayCall, type DestContext, type RelayBridge, type Rec } from './context.js';
 
 function secret(f: string, label: string, placeholder: string): string {
   return `<div class="field" data-row="${f}"><label class="field-label">${esc(label)}</label>
-    <div class="secret"><input class="inp" data-f="${f}" type="password" autocomplete="off" spellcheck="false" placeholder="${esc(placeholder)}">
-    <button type="button" class="sbtn" data-show="${f}" title="Mostrar / ocultar" aria-label="Mostrar / ocultar">👁</button>
-    <button type="button" class="sbtn" data-paste="${f}" title="Pegar">Pegar</button></div></div>`;
+    ${secretField(f, placeholder)}</div>`;
 }
 
 function text(f: string, label: string, placeholder: string, type = 'text', extra = ''): string {
@@ -124,27 +123,7 @@ class EditorForm {
       if (t.dataset?.f === 'latChoice') { const v = this.input('latChoice').value; if (v !== 'other') this.input('latency').value = v; }
       this.sync();
     });
-    b.addEventListener('click', (e) => {
-      const btn = (e.target as HTMLElement).closest<HTMLButtonElement>('button');
-      if (!btn) return;
-      if (btn.dataset.show) {
-        const i = this.input(btn.dataset.show) as HTMLInputElement;
-        i.type = i.type === 'password' ? 'text' : 'password';
-        btn.classList.toggle('on', i.type === 'text');
-      } else if (btn.dataset.paste) {
-        void this.paste(this.input(btn.dataset.paste) as HTMLInputElement);
-      }
-    });
-  }
-
-  private async paste(i: HTMLInputElement): Promise<void> {
-    let t: string;
-    try { t = await navigator.clipboard.readText(); } catch {
-      this.cx().toast('No se pudo leer el portapapeles. Usa Ctrl+V.', 'err');
-      return;
-    }
-    i.value = t.trim();
-    i.dispatchEvent(new Event('input', { bubbles: true }));
+    b.addEventListener('click', (e) => { secretClick(b, e, (t, k) => this.cx().toast(t, k)); });
   }
 }
 

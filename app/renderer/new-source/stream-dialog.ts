@@ -4,6 +4,7 @@ import { streamStart, streamAnswer, senderAddresses, defaultPort, type StreamFor
 import type { NewSourceHost } from './host.js';
 import { orv } from '../orv.js';
 import { formBody, field, labelled, options, sourceDialog } from './form.js';
+import { secretClick, secretField } from '../secret-field.js';
 
 const MODES = [
   { value: 'listen', label: 'Recibir: el encoder / celular / OBS envía a esta PC' },
@@ -24,7 +25,7 @@ export async function configureStream(C: NewSourceHost, old?: Source | null): Pr
     + labelled('Puerto', `<input class="inp" type="number" min="1" max="65535" data-f="port" value="${attr(v.port)}">`)
     + labelled('Latencia (ms)', `<input class="inp" type="number" min="20" max="8000" data-f="latency" value="${attr(v.latency)}">`, ' data-srt')
     + labelled('Clave', `<input class="inp" type="text" spellcheck="false" data-f="key" value="${attr(v.key)}">`, ' data-rtmp')
-    + labelled('Contraseña SRT (opcional, 10+ caracteres)', `<input class="inp" type="text" spellcheck="false" data-f="passphrase" value="${attr(v.passphrase)}">`, ' data-srt')
+    + labelled('Contraseña SRT (opcional, 10+ caracteres)', secretField('passphrase', '', String(v.passphrase ?? '')), ' data-srt')
     + '<div class="note"><div>Configura en el encoder esta dirección:</div><div class="addr" data-f="addresses"></div>'
     + '<div>Si envías desde fuera de tu red, abre ese puerto en el router (reenvío de puertos) hacia esta PC.</div></div>'
     + '</div>'
@@ -45,6 +46,7 @@ export async function configureStream(C: NewSourceHost, old?: Source | null): Pr
   f('proto').addEventListener('change', () => { f('port').value = String(defaultPort(f('proto').value, srtDefaults)); redraw(); });
   for (const n of ['mode', 'port', 'key', 'passphrase']) f(n).addEventListener('input', redraw);
   f('mode').addEventListener('change', redraw);
+  body.addEventListener('click', (e) => { secretClick(body, e, (t, k) => C.toast(t, k)); });
   redraw();
   orv().localIPs().then((list) => { ips = Array.isArray(list) ? list.filter((x) => typeof x === 'string') : []; redraw(); },
     (e: unknown) => console.warn('localIPs:', e));

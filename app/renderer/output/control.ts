@@ -79,6 +79,8 @@ export function createOutputControl(
 ): OutputControl {
   const destStatus = new Map<string, DestStatus>();
   const failures = new Map<string, number>();
+  /** Destinations whose relay reached the air since its last failure. */
+  const reachedLive = new Set<string>();
   let liveStats: EncoderStats | null = null;
 
   const enabled = () => (cx().state.destinations ?? []).filter(isEnabled);
@@ -207,7 +209,7 @@ export function createOutputControl(
 
   async function toggleExt(): Promise<void> {
     const x = ext();
-    if (!x) { cx().toast(PENDING_BUTTONS.ext); return; }
+    if (!x) return;
     if (x.active) {
       await x.stop();
       cx().toast('Salida externa detenida');
@@ -252,10 +254,13 @@ export function createOutputControl(
     } else if (ev.state === 'live') {
       destStatus.set(key, { cls: 'live', text: '● Transmitiendo' });
       if (count > 0) { cx().toast(`${String(d.name ?? '')} volvió al aire.`, 'ok'); failures.set(key, 0); }
+      reachedLive.add(key);
     } else if (ev.state === 'error') {
       const reason = trError(ev.error);
       destStatus.set(key, failedStatus(reason, ev.wait));
-      if (count === 0) cx().alert('dest', `${String(d.name ?? '')}: no se pudo conectar (${reason}). Los demás destinos siguen.`);
+      // A destination that was on air lost its connection; one that never got there could not connect.
+      const cut = reachedLive.delete(key);
+      if (count === 0) cx().alert('dest', `${String(d.name ?? '')}: ${cut ? 'se cortó la conexión' : 'no se pudo conectar'} (${reason}). Los demás destinos siguen.`);
       failures.set(key, count + 1);
     } else if (ev.state === 'off') {
       destStatus.delete(key);

@@ -7,6 +7,7 @@ import type { OutputMode } from '../../common/outputs.js';
 import { OutputSession, type OutputAudio, type OutputBridge, type OutputId, type OutputState } from './session.js';
 import { createOutputControl, type ControlContext, type OutputControl } from './control.js';
 import { startWatchdogs } from './watchdog.js';
+import { ExternalOutput, type ExtBridge, type ExtContext } from './external.js';
 
 export { OutputSession, pickMime } from './session.js';
 export type { OutputState } from './session.js';
@@ -29,8 +30,20 @@ export interface Outputs {
   live: OutputSession;
   netExt: OutputSession;
   rec: OutputSession;
+  /** EXTERNO, which drives `netExt` for its network kind. */
+  ext: ExternalOutput;
   control: OutputControl;
 }
+
+export const extBridge = (): ExtBridge => ({
+  prepareExtWin: (o) => orv().prepareExtWin(o),
+  vcamStatus: () => orv().vcamStatus(),
+  vcamInstall: (u) => orv().vcamInstall(u),
+  vcamStart: (o) => orv().vcamStart(o),
+  vcamStop: () => orv().vcamStop(),
+  vcamFrame: (b) => orv().vcamFrame(b),
+  onVcamEnded: (cb) => orv().onVcamEnded((p) => cb((p ?? {}) as Record<string, unknown>)),
+});
 
 export const pageBridge = (): OutputBridge => ({
   streamStart: (id, cfg) => orv().streamStart(id, cfg as unknown as Record<string, unknown>) as Promise<StreamStartAnswer>,
@@ -45,6 +58,7 @@ export function createOutputs(
   canvas: HTMLCanvasElement,
   mixer: () => MixerBuses,
   bridge: OutputBridge = pageBridge(),
+  xBridge: ExtBridge = extBridge(),
 ): Outputs {
   const bus = buses(mixer);
   const config = (mode: OutputMode) => (): OutputConfig => {
@@ -62,7 +76,8 @@ export function createOutputs(
   const live = make('live', bus.live, relay((o) => o.onLiveState));
   const netExt = make('ext', bus.master, relay((o) => o.onExtState));
   const rec = make('rec', bus.master, relay((o) => o.onRecState));
-  return { live, netExt, rec, get control() { return controls(); } };
+  const ext = new ExternalOutput({ C: C as () => ExtContext, net: netExt, onState: relay((o) => o.onExtState), bridge: xBridge });
+  return { live, netExt, rec, ext, get control() { return controls(); } };
 }
 
 /** The watchdog over the processor and the recording disk, on the page's bridge. */

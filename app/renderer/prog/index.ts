@@ -1,8 +1,8 @@
 // The programming module of the page: the saved lists with their start-up
 // fill, and the scheduler's clock (the check and the pre-warning every
 // second), the next-event text of the status bar, and firing an event's list
-// into the broadcast queue. The lists screen and the programming view draw
-// through `renderAll` once they exist.
+// into the broadcast queue; the programming view and the lists screen, both
+// drawn by `renderAll`.
 import type { Context } from '../context.js';
 import { Scheduler, type SchedulerHost, type SchedulerState } from '../../common/scheduler.js';
 import {
@@ -11,6 +11,9 @@ import {
 } from '../../common/saved-lists.js';
 import type { ScheduledEvent } from '../../common/recurrence.js';
 import { probeDuration } from '../playlist/index.js';
+import { createProgView } from './view.js';
+import { editEvent } from './event-editor.js';
+import { createLists } from './lists.js';
 
 /** What this module uses of the broadcast queue's player. */
 interface QueuePlayer {
@@ -94,8 +97,7 @@ export function initProg(C: Context, A?: AireView | null) {
   const listById = (id: string) => lists.find((l) => l.id === id) ?? null;
   const general = () => settings.tandaIds;
   const prog = {
-    // The lists screen and the programming view draw here once they exist.
-    renderAll: () => {},
+    renderAll: () => { lists_.renderLists(); view_.renderEvents(); },
     fire: (ev: ScheduledEvent | string, manual = false, slot?: Date | null) => sched.fire(ev, manual, slot),
     check: () => sched.check(),
     preWarn: () => sched.preWarn(),
@@ -113,7 +115,45 @@ export function initProg(C: Context, A?: AireView | null) {
       }),
     itemsFromPaths: (paths: string[]) => itemsFromPaths(paths, probeDuration, () => C.uid()),
     scheduler: sched,
+    editEvent: (ev: ScheduledEvent | null) => editEvent(editorHost, ev),
+    editList: (l: SavedList | null) => lists_.editList(l),
+    renderEvents: () => view_.renderEvents(),
+    renderGuide: () => view_.renderGuide(),
+    renderToday: () => view_.renderToday(),
   };
+  const events = () => st.events as ScheduledEvent[];
+  const changed = () => { prog.renderAll(); };
+  const editorHost = {
+    lists: () => lists, events, listById,
+    listDur, playDur: prog.playDur, bumpersOf: prog.bumpersOf,
+    uid: () => C.uid(), modal: C.modal.bind(C), confirmBox: C.confirmBox.bind(C), toast: C.toast.bind(C),
+    save: () => C.save(), changed,
+    fire: (ev: ScheduledEvent, manual: boolean) => sched.fire(ev, manual),
+    showLists: () => C.showView('listas'),
+    editList: (l: SavedList) => lists_.editList(l),
+  };
+  const lists_ = createLists(document.getElementById('view-listas')!, C, {
+    lists: () => lists, events, listById, listDur, bumpersOf: prog.bumpersOf, newListColor: prog.newListColor,
+    loadList: prog.loadList, itemsFromPaths: prog.itemsFromPaths, general: () => settings.tandaIds!,
+    player: () => player() ?? null, renderQueue, changed,
+  });
+  const view_ = createProgView(document.getElementById('view-prog')!, {
+    events, evLog: () => st.evLog as Record<string, string>, listById,
+    playDur: prog.playDur, bumpersOf: prog.bumpersOf,
+    todayOccurrences: () => sched.todayOccurrences(),
+    fire: (ev, manual) => sched.fire(ev, manual),
+    editEvent: (ev) => editEvent(editorHost, ev),
+    breakClips: () => lists_.breakClips(),
+    confirmBox: C.confirmBox.bind(C),
+    save: () => C.save(), changed,
+    get renderHoyInto() { return C.renderHoyInto; },
+  });
+  C.addToList = (entries: unknown) => lists_.addToList(entries as ListEntry[]);
+  C.saveQueueAsList = () => lists_.saveQueueAsList();
+  // The guide every 30 s and the HOY panel every second, while the view is shown.
+  const progShown = () => !document.getElementById('view-prog')?.hidden;
+  setInterval(() => { if (progShown()) view_.renderGuide(); }, 30_000);
+  every('HOY', () => { if (progShown()) view_.renderToday(); });
   prog.renderAll();
   return prog;
 }

@@ -21,6 +21,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { runTool } from '../platform/exec.js';
 import { serveMedia } from './media-route.js';
 import { MEDIA_ROUTE } from '../../common/media-url.js';
+import type { Socket } from 'node:net';
 
 function same(a: string, b: string): boolean {
   const x = Buffer.from(a), y = Buffer.from(b);
@@ -51,10 +52,24 @@ export async function makeIdentity(): Promise<MediaIdentity | null> {
   }
 }
 
+/** How long a connection may stay without an authenticated request. */
+export const MEDIA_UNTRUSTED_MS = 4000;
+/** Connections without an authenticated request kept at once; past it the oldest goes. */
+export const MEDIA_MAX_UNTRUSTED = 64;
+
+const peerKey = (s: { remoteAddress?: string; remotePort?: number }) => `${s.remoteAddress}:${s.remotePort}`;
+
 export class MediaServer {
   readonly secret = crypto.randomBytes(18).toString('base64url');
   private server: http2.Http2SecureServer | null = null;
   port = 0;
+  /**
+   * Connections (the TCP socket, by its peer's address and port) that have
+   * not yet made a request with the secret and the app's origin, oldest
+   * first. Any local user can open connections here; only these are ever
+   * closed early or evicted, so the page's own session is never refused.
+   */
+  private untrusted = new Map<string, { sock: Socket; timer: NodeJS.Timeout }>();
 
   constructor(private appOrigin: () => string) {}
 
@@ -67,10 +82,14 @@ export class MediaServer {
       key: id.key, cert: id.cert, allowHTTP1: true,
       settings: { maxConcurrentStreams: 1000 },
       // A peer that opens a connection and never finishes its handshake is dropped.
-      handshakeTimeout: 5000,
+      handshakeTimeout: MEDIA_UNTRUSTED_MS,
     });
-    // The app's page needs one connection; anything past a few dozen is someone else.
-    s.maxConnections = 64;
+    s.on('connection', (sock: Socket) => this.onConnection(sock));
+    // Past the handshake the TLS socket owns the connection: it is the one to close.
+    s.on('secureConnection', (tlsSock: Socket) => {
+      const u = this.untrusted.get(peerKey(tlsSock));
+      if (u) u.sock = tlsSock;
+    });
     s.on('request', (q, r) => this.onRequest(q as unknown as IncomingMessage, r as unknown as ServerResponse));
     s.on('sessionError', () => { /* a broken peer ends its own session */ });
     s.on('tlsClientError', () => { /* a peer that does not trust us goes away */ });
@@ -83,7 +102,29 @@ export class MediaServer {
     this.server = s;
   }
 
+  private onConnection(sock: Socket): void {
+    if (this.untrusted.size >= MEDIA_MAX_UNTRUSTED) {
+      const [oldest] = this.untrusted.keys();
+      this.untrusted.get(oldest)!.sock.destroy();
+      this.forget(oldest);
+    }
+    const key = peerKey(sock);
+    const timer = setTimeout(() => { this.forget(key); sock.destroy(); }, MEDIA_UNTRUSTED_MS);
+    timer.unref();
+    this.untrusted.set(key, { sock, timer });
+    sock.once('close', () => { if (this.untrusted.get(key)?.sock === sock) this.forget(key); });
+  }
+
+  private forget(key: string): void {
+    const u = this.untrusted.get(key);
+    if (u) { clearTimeout(u.timer); this.untrusted.delete(key); }
+  }
+
+  /** Connections without an authenticated request open now. */
+  get untrustedCount(): number { return this.untrusted.size; }
+
   close(): Promise<void> {
+    for (const key of [...this.untrusted.keys()]) { this.untrusted.get(key)!.sock.destroy(); this.forget(key); }
     const s = this.server;
     this.server = null;
     if (!s) return Promise.resolve();
@@ -104,6 +145,8 @@ export class MediaServer {
     const prefix = `/orvmedia/${this.secret}/local/`;
     const given = raw.startsWith('/orvmedia/') ? raw.slice('/orvmedia/'.length).split('/')[0] : '';
     if (!same(given, this.secret) || !raw.startsWith(prefix)) return this.forbid(res);
+    // The app's page: its connection stays for as long as it is used.
+    this.forget(peerKey(req.socket));
     res.setHeader('Access-Control-Allow-Origin', app);
     res.setHeader('Vary', 'Origin');
     res.setHeader('Access-Control-Expose-Headers', 'Content-Range, Content-Length, Accept-Ranges');

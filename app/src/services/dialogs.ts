@@ -2,6 +2,7 @@
 // display, or when the dialog cannot be shown, they answer as cancelled.
 import crypto from 'node:crypto';
 import { runTool } from '../platform/exec.js';
+import { spanishEnv } from '../platform/spanish-env.js';
 import { hasDisplay, ownWindows, windowOfPid, transientFor, showsTitle } from '../platform/x11.js';
 import {
   openDialogArgs, saveDialogArgs, dialogPaths,
@@ -26,6 +27,7 @@ async function mainWindowXid(): Promise<number | null> {
 async function run(args: string[], parent: number | null): Promise<string | null> {
   let running = true;
   const r = await runTool('zenity', args, {
+    env: spanishEnv(),
     onSpawn: (pid) => {
       if (parent === null) return;
       void windowOfPid(pid, 10000, () => running).then((w) => (w ? transientFor(w.xid, parent) : false)).catch(() => false);

@@ -2,6 +2,7 @@
 // for an output id, and (live) the relays it feeds.
 import type { ChildProcess } from 'node:child_process';
 import { LineSplitter, parseStats, timeSeconds } from '../../common/ffmpeg-progress.js';
+import { diskReason, isErrorLevel, reasonFromExit, splitLevel } from '../../common/ffmpeg-levels.js';
 import { maskSecrets } from '../../common/mask.js';
 import { secretsOf } from '../../common/ffmpeg-args.js';
 import type { Destination, OutputConfig, SessionEnd } from '../../common/outputs.js';
@@ -9,6 +10,7 @@ import { send } from '../bridge/registry.js';
 import { log } from '../log.js';
 import { pushTail, sessions, spawnFfmpeg, spawned } from './map.js';
 import { Relay } from './relay.js';
+import { GopCache } from './gop-cache.js';
 
 export const STOP_GRACE_MS = 5000;
 /** Longest wait for an encoder that is still finishing its output after a stop. */
@@ -20,6 +22,11 @@ export const PENDING_CAP: Record<string, number> = { live: 64 << 20, ext: 64 << 
 const TAIL = 30;
 /** A pause of the page's stream longer than this restarts the slow-encoder clock. */
 const FEED_GAP_MS = 2000;
+/** An encoder that prints no progress this long while it is fed has stopped working. */
+export const FROZEN_MS = 5000;
+export const FROZEN_TEXT = 'El codificador dejó de responder: la salida se detuvo.';
+/** Error lines older than this when the encoder ends do not explain the end. */
+const RECENT_ERRORS_MS = 30_000;
 
 const FATAL = /Error initializing output stream|Error while opening encoder|Could not write header|Conversion failed!/;
 const RANGE_NOTICE = /deprecated pixel format used/;
@@ -46,9 +53,17 @@ export class EncoderSession {
   private rangeNoticed = false;
   private lastStats: ReturnType<typeof parseStats> = null;
   private heldBackAt = 0;
+  private progressAt = 0;
+  private fedSince = 0;
+  private errors: { at: number; text: string }[] = [];
+  private watch: NodeJS.Timeout | null = null;
+  /** The live output since its latest keyframe, handed to every relay that starts. */
+  readonly gop: GopCache | null;
 
   constructor(readonly id: string, readonly cfg: OutputConfig, readonly args: string[], readonly owner: object | null) {
     this.secrets = secretsOf(cfg.destinations ?? []);
+    const frames = Math.round((Number(cfg.fps) || 30) * (Number(cfg.keyint) || 2));
+    this.gop = cfg.mode === 'live' ? new GopCache(Math.max(1, frames)) : null;
   }
 
   isRunning(): boolean { return !this.stopping && sessions.get(this.id) === this; }
@@ -61,11 +76,25 @@ export class EncoderSession {
     const onLine = (l: string) => this.onLine(l);
     proc.stderr!.on('data', (c: string) => lines.push(c, onLine));
     if (this.cfg.mode === 'live') {
-      proc.stdout!.on('data', (buf: Buffer) => { for (const r of this.relays.values()) r.write(buf); });
+      proc.stdout!.on('data', (buf: Buffer) => {
+        this.gop!.push(buf);
+        for (const r of this.relays.values()) r.write(buf);
+      });
       proc.stdout!.on('end', () => { for (const r of this.relays.values()) r.finish(); });
     }
     this.ended = closed.then(({ code, signal }) => { lines.end(onLine); this.onClose(code, signal); });
     await spawned(proc);
+    this.watch = setInterval(() => this.checkFrozen(), 1000);
+    this.watch.unref();
+  }
+
+  // A stopped encoder (a hung driver, a full pipe inside it, SIGSTOP) reads
+  // nothing and says nothing; the page would go on showing the output on air.
+  private checkFrozen(): void {
+    if (!this.started || this.stopping || this.reason) return;
+    const now = Date.now();
+    if (now - this.lastChunkAt > FEED_GAP_MS) return;
+    if (now - Math.max(this.progressAt, this.fedSince) > FROZEN_MS) this.endWith(FROZEN_TEXT);
   }
 
   private mask(line: string): string { return maskSecrets(line, this.secrets); }
@@ -74,7 +103,8 @@ export class EncoderSession {
     for (const s of secretsOf([d])) if (!this.secrets.includes(s)) this.secrets.push(s);
   }
 
-  private onLine(line: string): void {
+  private onLine(raw: string): void {
+    const { level, text: line } = splitLevel(raw);
     const p = parseStats(line);
     if (!p) {
       // The scaler repeats its range notice once per slice thread at every start.
@@ -85,7 +115,9 @@ export class EncoderSession {
         return;
       }
       const m = this.mask(line);
-      pushTail(this.tail, m, TAIL);
+      // Only warnings and errors explain an end; the closing statistics are information.
+      if (level === 'warning' || isErrorLevel(level)) pushTail(this.tail, m, TAIL);
+      if (isErrorLevel(level)) pushTail(this.errors, { at: Date.now(), text: m }, TAIL);
       log(`[${this.id}]`, m);
       // FFmpeg gives up on its output but goes on waiting for its input.
       if (FATAL.test(line) && !this.started) this.giveUp();
@@ -94,6 +126,7 @@ export class EncoderSession {
     this.started = true;
     this.lastStats = p;
     const now = Date.now();
+    this.progressAt = now;
     if (p.time !== this.lastTime) { this.lastTime = p.time; this.advancedAt = now; }
     const behind = this.behind(timeSeconds(p.time), now);
     const slow = behind > SLOW_BOUND_S;
@@ -142,7 +175,7 @@ export class EncoderSession {
     const stdin = this.proc.stdin;
     if (this.stopping || !stdin || !stdin.writable) return;
     const now = Date.now();
-    if (now - this.lastChunkAt > FEED_GAP_MS) this.clock = null;
+    if (now - this.lastChunkAt > FEED_GAP_MS) { this.clock = null; this.fedSince = now; }
     this.lastChunkAt = now;
     const pending = stdin.writableLength;
     if (pending > (PENDING_CAP[this.cfg.mode] ?? PENDING_CAP.live)) {
@@ -193,7 +226,20 @@ export class EncoderSession {
     this.proc.once('close', () => clearTimeout(timer));
   }
 
+  /** Why the encoder ended when the host did not end it: its recent error lines, or the signal that killed it. */
+  private endReason(code: number | null, signal: string | null): string | undefined {
+    if (this.reason) return this.reason;
+    if (code === 0) return undefined;
+    const since = Date.now() - RECENT_ERRORS_MS;
+    const recent = this.errors.filter((e) => e.at >= since).map((e) => e.text);
+    const disk = diskReason(recent);
+    if (disk) return disk;
+    if (!recent.length && signal && !this.stopping) return reasonFromExit(code, signal);
+    return undefined;
+  }
+
   private onClose(code: number | null, signal: string | null): void {
+    if (this.watch) { clearInterval(this.watch); this.watch = null; }
     const registered = sessions.get(this.id) === this;
     if (registered) sessions.delete(this.id);
     // The relays get their input closed and keep the grace, so the last seconds reach the servers.
@@ -201,7 +247,8 @@ export class EncoderSession {
     log('end', this.id, `code=${code ?? signal}`);
     if (!registered) return;
     const end: SessionEnd = { id: this.id, code, expected: this.stopping, tail: this.tail.slice(-8), run: this.run, started: this.started };
-    if (this.reason) end.reason = this.reason;
+    const reason = this.endReason(code, signal);
+    if (reason) end.reason = reason;
     send('onEnded', end as unknown as Record<string, unknown>);
   }
 }

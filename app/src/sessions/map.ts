@@ -44,7 +44,7 @@ export function logName(s: unknown): string {
   return String(s ?? '').replace(/[\u0000-\u001f\u007f]+/g, ' ').slice(0, 120);
 }
 
-export function pushTail(tail: string[], line: string, max: number): void {
+export function pushTail<T>(tail: T[], line: T, max: number): void {
   tail.push(line);
   if (tail.length > max) tail.splice(0, tail.length - max);
 }

@@ -53,7 +53,8 @@ export class Relay {
     this.post({ state: 'connecting', tries: this.tries });
     let args: string[];
     try {
-      args = buildRelayArgs(this.d, this.session.cfg.keyint);
+      const c = this.session.cfg;
+      args = buildRelayArgs(this.d, c.keyint, (Number(c.videoBitrate) || 2500) + (Number(c.audioBitrate) || 128), this.session.gop?.joinsAtKeyframe ?? false);
     } catch (e) {
       this.post({ state: 'error', error: this.mask((e as Error).message) });
       return;
@@ -67,6 +68,9 @@ export class Relay {
       if (this.proc === proc) this.proc = null;
       this.post({ state: 'error', error: this.mask(e.message) });
     });
+    // The stream from the latest keyframe first: the destination shows a picture
+    // as soon as the relay connects. It counts toward the stall limit like any byte.
+    for (const piece of this.session.gop?.head() ?? []) proc.stdin!.write(piece);
     const lines = new LineSplitter();
     const onLine = (line: string) => this.onLine(line);
     proc.stderr!.on('data', (c: string) => lines.push(c, onLine));

@@ -40,6 +40,8 @@ export function chromiumArgs(o: ArgsInput): string[] {
     '--disable-sync',
     '--disable-quic',
     '--password-store=basic',
+    // Its own pop-ups and bars in the interface's language.
+    '--lang=es',
   ];
   a.push(o.gpu ? '--enable-gpu-rasterization' : '--disable-gpu');
   if (o.mediaSpki) a.push(`--ignore-certificate-errors-spki-list=${o.mediaSpki}`);

@@ -8,6 +8,7 @@ import { zoomFactor, normaliseZoomSetting, type ZoomSetting } from '../../common
 import { log } from '../log.js';
 import { resetBrowserZoom } from './browser-zoom.js';
 import type { WinState } from '../../common/bridge.js';
+import { spanishEnv } from '../platform/spanish-env.js';
 
 export const MAIN_W = 1600, MAIN_H = 940, MIN_W = 1280, MIN_H = 760;
 const REZOOM_MS = 120;
@@ -81,6 +82,7 @@ export class Shell {
       ignoreDefaultArgs: ['--enable-automation'],
       handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false,
       acceptDownloads: false,
+      env: spanishEnv() as Record<string, string>,
     });
     const ctx = this.context;
     await ctx.addInitScript({ content: this.o.bridgeScript });
@@ -131,8 +133,9 @@ export class Shell {
   /** Media capture, display capture, protected media and full screen for the app's own origin only. */
   private async grantPermissions(cdp: CDPSession): Promise<void> {
     const origin = this.o.origin;
-    // Clipboard text: the "Pegar" buttons of the secret fields read it.
-    for (const name of ['camera', 'microphone', 'display-capture', 'clipboard-read', 'clipboard-sanitized-write']) {
+    // Clipboard text: the "Pegar" buttons of the secret fields read it; plain
+    // text is written sanitised, which this Chromium names `clipboard-write`.
+    for (const name of ['camera', 'microphone', 'display-capture', 'clipboard-read', 'clipboard-write']) {
       await cdp.send('Browser.setPermission', { origin, permission: { name }, setting: 'granted' })
         .catch((e) => log('permisos: no se pudo conceder', name + ':', (e as Error).message));
     }

@@ -126,7 +126,7 @@ describe('output controls', () => {
     expect(await log(page)).toEqual([
       'alert dest: YT: no se pudo conectar (el servidor rechazó la conexión). Los demás destinos siguen.',
       'toast ok: YT volvió al aire.',
-      'alert dest: YT: no se pudo conectar (el servidor no respondió). Los demás destinos siguen.',
+      'alert dest: YT: se cortó la conexión (el servidor no respondió). Los demás destinos siguen.',
     ]);
     expect((await look(page)).st.some((s) => s.startsWith('a='))).toBe(false);
   });

@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import net from 'node:net';
 import http2 from 'node:http2';
-import { MediaServer, makeIdentity } from '../../../app/src/media/media-ports.js';
+import { MEDIA_MAX_UNTRUSTED, MEDIA_UNTRUSTED_MS, MediaServer, makeIdentity } from '../../../app/src/media/media-ports.js';
+import tls from 'node:tls';
 import { tempDir } from '../../support/tmp.js';
 
 const APP = 'http://127.0.0.1:1234';
@@ -64,6 +65,48 @@ describe('the media server', () => {
     expect(r.status).toBe(status);
     expect(r.body.includes(Buffer.alloc(8, 7))).toBe(false);
   });
+
+  // Another local user holding connections open: finished handshakes, never a request.
+  const holders = (n: number) => Promise.all(Array.from({ length: n }, () => new Promise<tls.TLSSocket>((ok) => {
+    const s = tls.connect({ port: srv.port, host: '127.0.0.1', rejectUnauthorized: false, ALPNProtocols: ['h2'] }, () => ok(s));
+    s.resume();
+    s.on('error', () => {});
+  })));
+  const closedWithin = (socks: net.Socket[], ms: number) => Promise.all(socks.map((s) => new Promise<boolean>((ok) => {
+    if (s.destroyed) return ok(true);
+    s.once('close', () => ok(true));
+    setTimeout(() => ok(false), ms);
+  })));
+
+  it('closes a connection that makes no authenticated request within a few seconds, and never the page\'s', async () => {
+    const [idle] = await holders(1);
+    const page = http2.connect(srv.origin, { rejectUnauthorized: false });
+    page.on('error', () => {});
+    const once = () => new Promise<number>((ok, bad) => {
+      const r = page.request({ ':path': good(), origin: APP });
+      r.on('response', (h) => ok(Number(h[':status'])));
+      r.on('error', bad);
+      r.resume();
+      r.end();
+    });
+    expect(await once()).toBe(200);
+    expect(await closedWithin([idle], MEDIA_UNTRUSTED_MS + 3000)).toEqual([true]);
+    // The page's session outlives the time allowed to strangers.
+    await new Promise((r) => setTimeout(r, 500));
+    expect(page.destroyed || page.closed).toBe(false);
+    expect(await once()).toBe(200);
+    page.close();
+  }, 20000);
+
+  it('evicts the oldest idle connection past the cap, so the page is still served', async () => {
+    const held = await holders(MEDIA_MAX_UNTRUSTED + 16);
+    const r = await get(good(), { origin: APP });
+    expect(r.status).toBe(200);
+    const first = await closedWithin(held.slice(0, 16), 1000);
+    expect(first.every(Boolean)).toBe(true);
+    expect(srv.untrustedCount).toBeLessThanOrEqual(MEDIA_MAX_UNTRUSTED);
+    for (const s of held) s.destroy();
+  }, 20000);
 
   it('drops connections that never finish their handshake and keeps serving', async () => {
     const idle = await Promise.all(Array.from({ length: 40 }, () => new Promise<net.Socket>((ok) => {

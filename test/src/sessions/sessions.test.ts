@@ -1,22 +1,20 @@
 // Encoder sessions with real FFmpeg children, driven the way the bridge drives them.
-import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest';
+import { describe, it, expect } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import { spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { buildArgs } from '../../../app/common/ffmpeg-args.js';
-import { STOP_GRACE_MS } from '../../../app/src/sessions/encoder-session.js';
+import { FROZEN_MS, FROZEN_TEXT, STOP_GRACE_MS } from '../../../app/src/sessions/encoder-session.js';
 import { retryWait } from '../../../app/src/sessions/relay.js';
-import { setEventPoster } from '../../../app/src/bridge/registry.js';
-import { setLogFile } from '../../../app/src/log.js';
-import { sessions, sessionsEnded, stopAll, streamChunk, streamDestOff, streamDestOn, streamStart, streamStop } from '../../../app/src/sessions/sessions.js';
+import { sessions, sessionsEnded, streamChunk, streamDestOff, streamDestOn, streamStart, streamStop } from '../../../app/src/sessions/sessions.js';
 import type { OutputConfig, SessionEnd, StreamStartAnswer } from '../../../app/common/outputs.js';
-import { feedPaced, makeRecorderMkv, probe, stopChildren } from '../../support/media.js';
+import { feedPaced, makeRecorderMkv, probe } from '../../support/media.js';
 import { freePort, waitFor } from '../../support/app.js';
-import { tempDir } from '../../support/tmp.js';
+import { sessionHarness } from '../../support/session-harness.js';
 
-let dir: string;
-let fixture: string;
-let events: { op: string; p: Record<string, unknown> }[] = [];
+let fixture = '';
+const h = sessionHarness('sess', (d) => { fixture = makeRecorderMkv(path.join(d, 'in.mkv'), 3); });
+const events = h.events;
 
 type Started = Extract<StreamStartAnswer, { ok: true }>;
 const cfg = (o: Partial<OutputConfig>): OutputConfig => ({
@@ -26,27 +24,9 @@ const cfg = (o: Partial<OutputConfig>): OutputConfig => ({
 const ended = (run: number) => events.find((e) => e.op === 'onEnded' && e.p.run === run)?.p as unknown as SessionEnd | undefined;
 const feedAll = (id: string) => streamChunk(id, new Uint8Array(fs.readFileSync(fixture)));
 
-beforeAll(() => {
-  dir = tempDir('sess');
-  fixture = makeRecorderMkv(path.join(dir, 'in.mkv'), 3);
-  setLogFile(path.join(dir, 'orvante.log'));
-  setEventPoster((op, p) => events.push({ op, p: p as Record<string, unknown> }));
-});
-afterEach(async () => {
-  stopAll();
-  await sessionsEnded();
-  await stopChildren();
-  events = [];
-});
-afterAll(() => {
-  setEventPoster(null);
-  setLogFile(null);
-  fs.rmSync(dir, { recursive: true, force: true });
-});
-
 describe('recording', () => {
   it('writes a file of the configured size, rate and duration; a second start with the same name never overwrites it', async () => {
-    const want = path.join(dir, 'sub', 'folder', 'ORVANTE_2026-01-01_00-00-00.mp4');
+    const want = path.join(h.dir, 'sub', 'folder', 'ORVANTE_2026-01-01_00-00-00.mp4');
     const a = await streamStart('rec', cfg({ recordPath: want })) as Started;
     expect(a).toMatchObject({ ok: true, path: want });
     feedAll('rec');
@@ -65,7 +45,7 @@ describe('recording', () => {
   });
 
   it.each(['mp4', 'mkv', 'ts'])('%s: a SIGKILL of the encoder mid-recording leaves a file that plays up to its last seconds', async (fmt) => {
-    const file = path.join(dir, `killed.${fmt}`);
+    const file = path.join(h.dir, `killed.${fmt}`);
     const a = await streamStart('rec', cfg({ recordPath: file, recFormat: fmt })) as Started;
     const s = sessions.get('rec')!;
     let stop = false;
@@ -96,7 +76,7 @@ describe('session identity and refusals', () => {
     expect(await streamStart('rec', cfg({ recordPath: 'relative.mp4' }))).toEqual({ ok: false, error: 'La ruta de la grabación no es válida.' });
     expect(await streamStart('nope', cfg({}))).toMatchObject({ ok: false });
     expect(sessions.size).toBe(0);
-    const a = await streamStart('rec', cfg({ encoder: 'h264_nvenc', recordPath: path.join(dir, 'nv.mp4') })) as Started;
+    const a = await streamStart('rec', cfg({ encoder: 'h264_nvenc', recordPath: path.join(h.dir, 'nv.mp4') })) as Started;
     feedAll('rec');
     await waitFor(() => ended(a.run), 'end of the hardware encoder');
     expect(ended(a.run)).toMatchObject({ expected: false, started: false });
@@ -117,17 +97,17 @@ describe('session identity and refusals', () => {
 describe('stopping a recording that is still encoding', () => {
   it('waits past the fixed grace while its progress advances, says so, and ends with the whole file', async () => {
     const seconds = 6;
-    const input = makeRecorderMkv(path.join(dir, 'long.mkv'), seconds);
+    const input = makeRecorderMkv(path.join(h.dir, 'long.mkv'), seconds);
     const heavy = (recordPath: string) => cfg({ recordPath, recFormat: 'mkv', width: 1280, height: 720, preset: 'medium' });
     // The same work unhindered, measured here, sets the slowdown: the encoder
     // then needs about twelve seconds to finish after the stop, on any machine.
     const t0 = Date.now();
-    const free = spawnSync('ffmpeg', buildArgs(heavy(path.join(dir, 'free.mkv'))), { input: fs.readFileSync(input), timeout: 60000 });
+    const free = spawnSync('ffmpeg', buildArgs(heavy(path.join(h.dir, 'free.mkv'))), { input: fs.readFileSync(input), timeout: 60000 });
     expect(free.status).toBe(0);
     const work = Date.now() - t0;
     const burst = Math.max(20, Math.min(600, Math.round(work / 12)));
 
-    const file = path.join(dir, 'heavy.mkv');
+    const file = path.join(h.dir, 'heavy.mkv');
     const a = await streamStart('rec', heavy(file)) as Started;
     const proc = sessions.get('rec')!.proc;
     const gone = () => proc.exitCode !== null || proc.signalCode !== null;
@@ -159,7 +139,7 @@ describe('stopping a recording that is still encoding', () => {
     expect(told).toHaveLength(1);
     expect(told[0].p.waitMs).toBeGreaterThan(110_000);
     expect(told[0].p.waitMs).toBeLessThanOrEqual(120_000 - STOP_GRACE_MS);
-    const logged = fs.readFileSync(path.join(dir, 'orvante.log'), 'utf8');
+    const logged = fs.readFileSync(path.join(h.dir, 'orvante.log'), 'utf8');
     expect(logged).toContain('[rec] el codificador sigue terminando su salida: se espera a que acabe');
     expect(logged).not.toContain('se detiene a la fuerza');
     expect(probe(file)).toMatchObject({ width: 1280, height: 720, fps: '25/1' });
@@ -219,7 +199,7 @@ describe('stall rule', () => {
     await waitFor(() => events.some((e) => e.op === 'onDest' && e.p.state === 'error'), 'the stuck relay fails');
     expect(p.signalCode).toBe('SIGKILL');
     expect(events.find((e) => e.op === 'onDest' && e.p.state === 'error')!.p).toMatchObject({ destId: 'd2', wait: 3 });
-    expect(fs.readFileSync(path.join(dir, 'orvante.log'), 'utf8')).toContain('[relay lento] atascado, se reinicia');
+    expect(fs.readFileSync(path.join(h.dir, 'orvante.log'), 'utf8')).toContain('[relay lento] atascado, se reinicia');
     expect(s.isRunning()).toBe(true);
   });
 });
@@ -228,7 +208,7 @@ describe('an encoder behind the wall clock', () => {
   it('ends a live output with a reason and keeps a recording going, flagged slow', async () => {
     // The stream reaches the encoders at a fifth of its own pace: seen from the host, exactly an encoder that cannot keep up.
     const live = await streamStart('live', cfg({ mode: 'live' })) as Started;
-    const rec = await streamStart('rec', cfg({ recordPath: path.join(dir, 'slow.mp4') })) as Started;
+    const rec = await streamStart('rec', cfg({ recordPath: path.join(h.dir, 'slow.mp4') })) as Started;
     let stop = false;
     const feeding = feedPaced(fixture, 16, (b) => { streamChunk('live', b); streamChunk('rec', b); }, () => stop);
     await waitFor(() => ended(live.run), 'live ended as too slow', 25000);
@@ -239,4 +219,58 @@ describe('an encoder behind the wall clock', () => {
     stop = true;
     await feeding;
   }, 40000);
+});
+
+describe('an encoder that stops working', () => {
+  it.each(['live', 'rec'] as const)('%s: no progress for 5 s while fed ends the session with its reason', async (id) => {
+    const input = makeRecorderMkv(path.join(h.dir, `frozen-${id}.mkv`), 14);
+    const a = await streamStart(id, cfg(id === 'live' ? { mode: 'live' } : { recordPath: path.join(h.dir, 'frozen.mp4') })) as Started;
+    const proc = sessions.get(id)!.proc;
+    let stop = false;
+    const feeding = feedPaced(input, 14, (b) => streamChunk(id, b), () => stop);
+    try {
+      await waitFor(() => events.some((e) => e.op === 'onStats' && e.p.run === a.run), 'first progress', 10000);
+      proc.kill('SIGSTOP');
+      const t0 = Date.now();
+      await waitFor(() => ended(a.run), 'end of the frozen encoder', FROZEN_MS + 4000, 100);
+      expect(Date.now() - t0).toBeGreaterThanOrEqual(FROZEN_MS - 1100);
+      expect(ended(a.run)).toMatchObject({ expected: false, started: true, reason: FROZEN_TEXT });
+    } finally {
+      stop = true;
+      await feeding;
+    }
+  }, 30000);
+});
+
+describe('why a recording stopped', () => {
+  // A real full disk: a small memory file system (mounting one needs root).
+  it.runIf(process.getuid?.() === 0)('a full disk is said in Spanish, not with the closing statistics', async () => {
+    const disk = path.join(h.dir, 'small-disk');
+    fs.mkdirSync(disk);
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=256k', 'tmpfs', disk]);
+    try {
+      const a = await streamStart('rec', cfg({ recordPath: path.join(disk, 'full.mkv'), recFormat: 'mkv', videoBitrate: 3000 })) as Started;
+      const input = makeRecorderMkv(path.join(h.dir, 'full-in.mkv'), 6);
+      await feedPaced(input, 6, (b) => streamChunk('rec', b), () => !!ended(a.run));
+      streamStop('rec');
+      await waitFor(() => ended(a.run), 'end of the recording on a full disk', 15000);
+      expect(ended(a.run)!.reason).toBe('El disco de grabaciones está lleno: no queda espacio.');
+      expect(ended(a.run)!.tail.join('\n')).not.toMatch(/Qavg|kb\/s:|frame I:/);
+    } finally {
+      await sessionsEnded();
+      execFileSync('umount', ['-l', disk]);
+    }
+  }, 30000);
+
+  it('an encoder killed from outside says so, not an old notice', async () => {
+    const a = await streamStart('rec', cfg({ recordPath: path.join(h.dir, 'killed-outside.mp4') })) as Started;
+    let stop = false;
+    const feeding = feedPaced(fixture, 3, (b) => streamChunk('rec', b), () => stop);
+    await waitFor(() => events.some((e) => e.op === 'onStats' && e.p.run === a.run), 'first progress', 10000);
+    sessions.get('rec')!.proc.kill('SIGKILL');
+    stop = true;
+    await feeding;
+    await waitFor(() => ended(a.run), 'end');
+    expect(ended(a.run)!.reason).toBe('El codificador terminó de repente (señal SIGKILL).');
+  });
 });
