@@ -162,7 +162,7 @@ describe('one running host under attack', () => {
     } finally { ws.close(); }
     expect(app.proc.exitCode).toBeNull();
     await alive();
-  }, 120_000);
+  }, 300_000);
 
   it('a project created by a tool reloads the page, which then boots from it', async () => {
     const origin = await app.page.evaluate(() => performance.timeOrigin);

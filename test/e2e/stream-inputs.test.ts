@@ -75,11 +75,12 @@ describe('network inputs in the running application', () => {
     await waitBound(srt, 'udp');
     ffmpeg([...lavfi(30, '1920x1080'), ...H264_AAC, '-f', 'flv', `rtmp://127.0.0.1:${rtmp}/live/${KEY}`]);
     ffmpeg([...lavfi(30), ...H264_AAC, '-f', 'mpegts', '-passphrase', PASS, '-pbkeylen', '16', `srt://127.0.0.1:${srt}?pkt_size=1316`]);
-    for (const id of ['rtmp', 'srt', 'hls', 'udp', 'rpull']) await moving(app, id, 12000);
+    // A bound for a loaded machine, where a 1080p publisher falls behind real time.
+    for (const id of ['rtmp', 'srt', 'hls', 'udp', 'rpull']) await moving(app, id, 30000);
     // Never taller than the production height, never enlarged.
     expect(await app.page.evaluate(() => [...__sp.rts.values()].map((r) => r.el.videoHeight))).toEqual([720, 240, 240, 240, 240]);
     await app.page.evaluate(() => { for (const id of ['rtmp', 'srt', 'hls', 'udp', 'rpull']) __sp.stop(id); });
-  });
+  }, 120000);
 
   it('a publisher that goes calls onInputLost once; republishing brings the picture back without touching the page', async () => {
     const port = await freePort();

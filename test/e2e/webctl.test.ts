@@ -6,6 +6,7 @@ import type { BrowserContext } from 'playwright-core';
 import { startApp, freePort, waitFor, type RunningApp } from '../support/app.js';
 import { launchBrowser } from '../support/browser.js';
 import { exposeContext } from '../support/page-context.js';
+import net from 'node:net';
 import { pinDigest } from '../../app/common/settings.js';
 
 declare const window: Window & { __orvC: Record<string, any> };
@@ -70,5 +71,48 @@ describe('remote control', () => {
     // The remote control switched off: the phone can no longer reach the PC.
     await app.page.evaluate(() => { window.__orvC.state.settings.webctl.on = false; return window.__orvC.applyWebctl(); });
     await page.waitForFunction(() => document.getElementById('app')!.className === 'dim');
+  });
+
+  it('CONTROLADOR WEB: the PIN, the switch, the phone address, and a busy port switches it off again', async () => {
+    const pane = '#view-ajustes';
+    await app.page.evaluate(() => { window.__orvC.state.settings.webctl = { on: false, port: 8088 }; return window.__orvC.settings.open('web'); });
+    await app.page.locator(`${pane} #webOn`).waitFor();
+    expect(await app.page.locator(pane).textContent()).toContain('red de confianza');
+    // Switched on without a PIN: refused, and "Apagado" again.
+    await app.page.selectOption(`${pane} #webOn`, 'true');
+    await app.page.locator('.toast.err', { hasText: 'Pon un PIN de acceso' }).waitFor();
+    await waitFor(async () => (await app.page.locator(`${pane} #webOn`).inputValue()) === 'false', 'Apagado after the refusal');
+
+    const free = await freePort();
+    await app.page.fill(`${pane} #webPort`, String(free));
+    await app.page.locator(`${pane} #webPort`).dispatchEvent('change');
+    await waitFor(async () => (await app.page.evaluate(() => window.__orvC.state.settings.webctl.port)) === free, 'the port saved');
+    await app.page.fill(`${pane} #webPin`, ' 1357 ');
+    await app.page.locator(`${pane} #webPin`).dispatchEvent('change');
+    await waitFor(() => app.page.evaluate(() => /^[0-9a-f]{64}$/.test(window.__orvC.state.settings.webctl.pinHash ?? '')), 'the PIN digest');
+    const w = await app.page.evaluate(() => window.__orvC.state.settings.webctl);
+    expect(w.pinHash).toBe(pinDigest(w.pinSalt, '1357'));
+    expect(JSON.stringify(w)).not.toContain('1357');
+    expect(await app.page.locator(`${pane} #webPin`).inputValue()).toBe('');
+
+    await app.page.selectOption(`${pane} #webOn`, 'true');
+    await app.page.locator(`${pane} .set-web-addr`, { hasText: 'Abre en el celular:' }).waitFor();
+    expect(await app.page.locator(`${pane} .set-web-addr b`).textContent()).toContain(`:${free}`);
+    const res = await fetch(`http://127.0.0.1:${free}/api/state`, { headers: { 'x-orv-pin': '1357' } });
+    expect(res.status).toBe(200);
+
+    // Another program holds the port: the error names it and the switch is off.
+    await app.page.selectOption(`${pane} #webOn`, 'false');
+    await waitFor(async () => (await app.page.locator(`${pane} #webOn`).inputValue()) === 'false', 'Apagado');
+    const holder = net.createServer();
+    await new Promise<void>((r) => holder.listen(free, '0.0.0.0', r));
+    try {
+      await app.page.selectOption(`${pane} #webOn`, 'true');
+      await app.page.locator('.toast.err', { hasText: `El puerto ${free} ya está en uso.` }).waitFor();
+      await waitFor(async () => (await app.page.locator(`${pane} #webOn`).inputValue()) === 'false', 'Apagado after the busy port');
+      expect(await app.page.evaluate(() => window.__orvC.state.settings.webctl.on)).toBe(false);
+    } finally {
+      await new Promise((r) => holder.close(r));
+    }
   });
 });

@@ -4,11 +4,11 @@ import type { ChildProcess } from 'node:child_process';
 import { buildRelayArgs, maskArgs } from '../../common/ffmpeg-args.js';
 import { maskSecrets } from '../../common/mask.js';
 import { LineSplitter, relayErrorText, relayProgressTime } from '../../common/ffmpeg-progress.js';
-import type { Destination, DestinationEvent } from '../../common/outputs.js';
-import { send } from '../bridge/registry.js';
+import type { Destination, DestinationEvent, OutputConfig } from '../../common/outputs.js';
+import type { EventPoster } from '../../common/bridge.js';
 import { log } from '../log.js';
-import { logName, pushTail, spawnFfmpeg, spawned } from './map.js';
-import type { EncoderSession } from './encoder-session.js';
+import { logName, pushTail, spawned, type FfmpegChildren } from './ffmpeg-child.js';
+import type { GopCache } from './gop-cache.js';
 
 /** Bytes a relay's input may hold unwritten before the relay counts as stuck. */
 export const STALL_BYTES = 48 * 1024 * 1024;
@@ -18,6 +18,21 @@ const JOIN_NOISE = /non-existing PPS|decode_slice_header error|no frame!|Last me
 
 export function retryWait(tries: number): number {
   return Math.min(30, 3 * tries);
+}
+
+/** What a relay reads of the encoder session it copies. */
+export interface RelaySession {
+  readonly id: string;
+  readonly run: number;
+  readonly cfg: OutputConfig;
+  readonly secrets: string[];
+  readonly relays: ReadonlyMap<string, Relay>;
+  readonly post: EventPoster;
+  readonly children: FfmpegChildren;
+  /** The live output's stream from its latest keyframe, when it keeps one. */
+  readonly gop: GopCache | null;
+  /** Registered under its id and not stopping. */
+  isRunning(): boolean;
 }
 
 export class Relay {
@@ -31,12 +46,12 @@ export class Relay {
   private finished = false;
   private readonly name: string;
 
-  constructor(readonly session: EncoderSession, readonly d: Destination) {
+  constructor(readonly session: RelaySession, readonly d: Destination) {
     this.name = logName(d.name || d.id);
   }
 
   private post(e: Omit<DestinationEvent, 'id' | 'destId' | 'run'>): void {
-    send('onDest', { id: this.session.id, destId: this.d.id, ...e, run: this.session.run });
+    this.session.post('onDest', { id: this.session.id, destId: this.d.id, ...e, run: this.session.run });
   }
 
   private mask(line: string): string {
@@ -60,7 +75,7 @@ export class Relay {
       return;
     }
     log(`relay ${this.name}:`, maskArgs(args, { destinations: [this.d] }).join(' '));
-    const { proc, closed } = spawnFfmpeg(args, 'ignore');
+    const { proc, closed } = this.session.children.spawn(args, 'ignore');
     this.proc = proc;
     let startFailed = false;
     spawned(proc).catch((e: Error) => {
