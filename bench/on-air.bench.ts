@@ -225,23 +225,18 @@ async function onAir(files: string[], dir: string): Promise<RunFigures> {
     const liveSum = summary(within(rx.pics, live.from, live.to));
     await app.page.evaluate(() => (window as unknown as Ctx).__orvC.toggleRec());
     await waitFor(() => app.page.evaluate(() => (window as unknown as Ctx).__orvC.rec.active), 'recording', 20000);
-    const recFrom = Date.now();
     const both = await phase();
     const bothSum = summary(within(rx.pics, both.from, both.to));
     const recPath = await app.page.evaluate(() => (window as unknown as Ctx).__orvC.rec.path as string | null);
     await app.page.evaluate(() => (window as unknown as Ctx).__orvC.rec.stopAndWait());
     await app.page.evaluate(() => (window as unknown as Ctx).__orvC.live.stop());
-    // The recording over the same measure: its pictures of the ticks the receiver saw in it
-    // (by time when the receiver saw none), whatever pace the encoders kept.
+    // The recording over a measure of its own: its pictures after the warm-up's, by their place
+    // in the stream (30 make a second), whatever pace the encoders kept.
     const made = fs.readdirSync(dir).filter((n) => n.startsWith('ORVANTE_')).map((n) => path.join(dir, n));
     const recFile = recPath && fs.existsSync(recPath) ? recPath : made.sort().at(-1);
     const recPics = recFile ? picsOf(recFile) : [];
     if (!recPics.length) console.log(`  (no pictures read from the recording ${recFile ?? '(none written)'})`);
-    const seen = within(rx.pics, both.from, both.to).map((p) => p.tick);
-    const skip = Math.round(((both.from - recFrom) / 1000) * 30), n = Math.round(((both.to - both.from) / 1000) * 30);
-    const recSum = summary(seen.length > 1
-      ? recPics.filter((p) => p.tick >= Math.min(...seen) && p.tick <= Math.max(...seen))
-      : recPics.slice(skip, skip + n));
+    const recSum = summary(recPics.slice((WARM_MS / 1000) * 30, (WARM_MS / 1000 + SECS) * 30));
     const floor = await mosaicFloor(cfg, files);
     const floorSum = summary(floor.pics);
     return {
