@@ -2,11 +2,14 @@
 // `/api/state` every 700 ms and one sending 5 commands a second, for 60 s
 // (WEBCTL_BENCH_S to change it). Its answer times are printed beside the
 // floor: a bare Node HTTP server answering the same JSON on the same schedule.
-// Target: p99 answer ≤ 50 ms.
+// Then the same load on the running application (its PREVIEW moved by the
+// commands), with the page's ticks a second beside the same run with the
+// remote control off. Targets: p99 answer ≤ 50 ms, the tick unchanged.
 import http from 'node:http';
 import { WebController } from '../app/src/webctl/controller.js';
 import { pinDigest } from '../app/common/settings.js';
-import { freePort } from '../test/support/app.js';
+import { freePort, startApp } from '../test/support/app.js';
+import { bootedPage } from '../test/support/headed.js';
 
 const SECONDS = Number(process.env.WEBCTL_BENCH_S || 60);
 const SALT = '00112233445566778899aabbccddeeff';
@@ -30,7 +33,7 @@ function ask(agent: http.Agent, port: number, method: string, path: string, body
   });
 }
 
-async function load(port: number): Promise<{ p50: number; p99: number; n: number; commands: number }> {
+async function load(port: number, command: (i: number) => string = () => '{"cmd":"preview","arg":"s3"}'): Promise<{ p50: number; p99: number; n: number; commands: number }> {
   const times: number[] = [];
   const agents: http.Agent[] = [];
   const end = Date.now() + SECONDS * 1000;
@@ -48,7 +51,7 @@ async function load(port: number): Promise<{ p50: number; p99: number; n: number
   let commands = 0;
   await Promise.all([
     ...Array.from({ length: 10 }, (_, i) => loop(700, (a) => ask(a, port, 'GET', '/api/state'), i * 70)),
-    loop(200, (a) => { commands++; return ask(a, port, 'POST', '/api/cmd', '{"cmd":"preview","arg":"s3"}'); }, 35),
+    loop(200, (a) => ask(a, port, 'POST', '/api/cmd', command(commands++)), 35),
   ]);
   for (const a of agents) a.destroy();
   times.sort((x, y) => x - y);
@@ -75,7 +78,44 @@ ctl.setState(snapshot);
 const got = await load(port);
 await ctl.stop();
 
+// The running application: ticks a second with the remote control off, then on under the load.
+const app = await startApp();
+let ticksOff = 0, ticksOn = 0, inApp: Awaited<ReturnType<typeof load>> | null = null;
+try {
+  await bootedPage(app);
+  const appPort = await freePort();
+  const ids = await app.page.evaluate(() => {
+    const C = (window as unknown as { __orvC: Record<string, any> }).__orvC;
+    C.state.sources.push({ id: 'bc1', type: 'color', name: 'Rojo', color: '#aa0000' });
+    for (const id of ['bA', 'bB']) C.state.scenes.push({ id, name: id, items: [{ id: `i${id}`, sourceId: 'bc1', x: 0, y: 0, w: 640, h: 360, opacity: 1, visible: true }] });
+    C.renderAll();
+    return ['bA', 'bB'];
+  });
+  const ticks = (secs: number) => app.page.evaluate(async (secs) => {
+    const C = (window as unknown as { __orvC: Record<string, any> }).__orvC;
+    let n = 0;
+    const orig = C.engine.frame.bind(C.engine);
+    C.engine.frame = () => { n++; orig(); };
+    const t0 = performance.now();
+    await new Promise((r) => setTimeout(r, secs * 1000));
+    C.engine.frame = orig;
+    return n / ((performance.now() - t0) / 1000);
+  }, secs);
+  ticksOff = await ticks(SECONDS);
+  const on = await app.page.evaluate(({ port, salt, hash }) => {
+    const C = (window as unknown as { __orvC: Record<string, any> }).__orvC;
+    C.state.settings.webctl = { on: true, port, pinSalt: salt, pinHash: hash };
+    return C.applyWebctl();
+  }, { port: appPort, salt: SALT, hash: pinDigest(SALT, PIN) });
+  if (!on?.ok) throw new Error(on?.error ?? 'no start');
+  const [t, l] = await Promise.all([ticks(SECONDS), load(appPort, (i) => JSON.stringify({ cmd: 'preview', arg: ids[i % 2] }))]);
+  ticksOn = t;
+  inApp = l;
+} finally { await app.stop(); }
+
 console.log(`${SECONDS} s, 10 phones polling every 700 ms + 5 commands/s`);
 console.log(`remote control: p50 ${got.p50.toFixed(2)} ms, p99 ${got.p99.toFixed(2)} ms over ${got.n} answers; ${handed}/${got.commands} commands handed on (target p99 ≤ 50 ms)`);
 console.log(`floor (bare HTTP server): p50 ${floor.p50.toFixed(2)} ms, p99 ${floor.p99.toFixed(2)} ms over ${floor.n} answers`);
-process.exit(got.p99 <= 50 && handed === got.commands ? 0 : 1);
+console.log(`in the running application: p50 ${inApp!.p50.toFixed(2)} ms, p99 ${inApp!.p99.toFixed(2)} ms over ${inApp!.n} answers (PREVIEW moved 5 times a second)`);
+console.log(`page ticks/s with the remote control on and loaded ${ticksOn.toFixed(2)}; floor, remote control off: ${ticksOff.toFixed(2)} (difference ${(ticksOff - ticksOn).toFixed(2)})`);
+process.exit(got.p99 <= 50 && inApp!.p99 <= 50 && handed === got.commands ? 0 : 1);
