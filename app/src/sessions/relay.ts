@@ -1,7 +1,7 @@
 // The copy relay of one destination: an FFmpeg child that publishes the
 // session's already encoded MPEG-TS to one address, retried while wanted.
 import type { ChildProcess } from 'node:child_process';
-import { buildRelayArgs, maskArgs } from '../../common/ffmpeg-args.js';
+import { buildRelayArgs, maskArgs, nextSrtWait, SRT_PEER_WAIT_US } from '../../common/ffmpeg-args.js';
 import { maskSecrets } from '../../common/mask.js';
 import { LineSplitter, relayErrorText, relayProgressTime } from '../../common/ffmpeg-progress.js';
 import type { Destination, DestinationEvent, OutputConfig } from '../../common/outputs.js';
@@ -41,6 +41,8 @@ export class Relay {
   proc: ChildProcess | null = null;
   timer: NodeJS.Timeout | null = null;
   live = false;
+  /** The SRT caller's wait for its peer; it grows while attempts fail before going live (a far destination's handshake). */
+  srtWaitUs = SRT_PEER_WAIT_US;
   tail: string[] = [];
   t0 = 0;
   private finished = false;
@@ -69,7 +71,7 @@ export class Relay {
     let args: string[];
     try {
       const c = this.session.cfg;
-      args = buildRelayArgs(this.d, c.keyint, (Number(c.videoBitrate) || 2500) + (Number(c.audioBitrate) || 128), this.session.gop?.joinsAtKeyframe ?? false);
+      args = buildRelayArgs(this.d, c.keyint, (Number(c.videoBitrate) || 2500) + (Number(c.audioBitrate) || 128), this.session.gop?.joinsAtKeyframe ?? false, this.srtWaitUs);
     } catch (e) {
       this.post({ state: 'error', error: this.mask((e as Error).message) });
       return;
@@ -124,6 +126,7 @@ export class Relay {
       return;
     }
     this.tries++;
+    if (this.d.protocol === 'srt') this.srtWaitUs = nextSrtWait(this.srtWaitUs, this.live);
     const wait = retryWait(this.tries);
     this.post({ state: 'error', error: relayErrorText(this.tail, code, signal), wait });
     this.timer = setTimeout(() => this.attempt(), wait * 1000);
