@@ -86,6 +86,11 @@ function cpuOf(pid: number): number {
   } catch { return 0; }
 }
 
+/** A process's whole command line (a listing may cut it short). */
+function cmdOf(pid: number): string {
+  try { return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ').trim(); } catch { return ''; }
+}
+
 /** The application's processes by part. */
 function kindOf(cmd: string): string {
   if (/chrom/i.test(cmd)) {
@@ -104,7 +109,7 @@ function kindOf(cmd: string): string {
 function cpuByPart(app: RunningApp): Map<number, { kind: string; cpu: number }> {
   const m = new Map<number, { kind: string; cpu: number }>();
   m.set(app.proc.pid!, { kind: 'host', cpu: cpuOf(app.proc.pid!) });
-  for (const p of descendants(app.proc.pid!)) m.set(p.pid, { kind: kindOf(p.cmd), cpu: cpuOf(p.pid) });
+  for (const p of descendants(app.proc.pid!)) m.set(p.pid, { kind: kindOf(cmdOf(p.pid) || p.cmd), cpu: cpuOf(p.pid) });
   return m;
 }
 
@@ -220,16 +225,18 @@ async function onAir(files: string[], dir: string): Promise<RunFigures> {
     const liveSum = summary(within(rx.pics, live.from, live.to));
     await app.page.evaluate(() => (window as unknown as Ctx).__orvC.toggleRec());
     await waitFor(() => app.page.evaluate(() => (window as unknown as Ctx).__orvC.rec.active), 'recording', 20000);
-    const recFrom = Date.now();
     const both = await phase();
     const bothSum = summary(within(rx.pics, both.from, both.to));
     const recPath = await app.page.evaluate(() => (window as unknown as Ctx).__orvC.rec.path as string | null);
     await app.page.evaluate(() => (window as unknown as Ctx).__orvC.rec.stopAndWait());
     await app.page.evaluate(() => (window as unknown as Ctx).__orvC.live.stop());
-    // The recording over the same measure: its pictures after the warm-up, as long as the measure lasted.
-    const recPics = recPath && fs.existsSync(recPath) ? picsOf(recPath) : [];
-    const skip = Math.round(((both.from - recFrom) / 1000) * 30), n = Math.round(((both.to - both.from) / 1000) * 30);
-    const recSum = summary(recPics.slice(skip, skip + n));
+    // The recording over a measure of its own: its pictures after the warm-up's, by their place
+    // in the stream (30 make a second), whatever pace the encoders kept.
+    const made = fs.readdirSync(dir).filter((n) => n.startsWith('ORVANTE_')).map((n) => path.join(dir, n));
+    const recFile = recPath && fs.existsSync(recPath) ? recPath : made.sort().at(-1);
+    const recPics = recFile ? picsOf(recFile) : [];
+    if (!recPics.length) console.log(`  (no pictures read from the recording ${recFile ?? '(none written)'})`);
+    const recSum = summary(recPics.slice((WARM_MS / 1000) * 30, (WARM_MS / 1000 + SECS) * 30));
     const floor = await mosaicFloor(cfg, files);
     const floorSum = summary(floor.pics);
     return {

@@ -8,8 +8,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import net from 'node:net';
-import { setEventPoster } from '../app/src/bridge/registry.js';
-import { sessions, sessionsEnded, streamChunk, streamStart, streamStop } from '../app/src/sessions/sessions.js';
+import { EncoderSessions } from '../app/src/sessions/encoder-sessions.js';
 import type { Destination, OutputConfig } from '../app/common/outputs.js';
 import { tempDir } from '../test/support/tmp.js';
 
@@ -47,7 +46,13 @@ const made = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-f', 'l
 if (made.status !== 0) throw new Error('fixture');
 
 let events: { op: string; p: Record<string, unknown> }[] = [];
-setEventPoster((op, p) => events.push({ op, p: p as Record<string, unknown> }));
+let poster = (op: string, p: unknown) => { events.push({ op, p: p as Record<string, unknown> }); };
+const owner = new EncoderSessions((op, p) => poster(op, p));
+const { sessions } = owner;
+const sessionsEnded = () => owner.sessionsEnded();
+const streamChunk = owner.streamChunk.bind(owner);
+const streamStart = owner.streamStart.bind(owner);
+const streamStop = owner.streamStop.bind(owner);
 
 const cfg = (dests: Destination[]): OutputConfig => ({
   mode: 'live', width: 640, height: 360, fps: 30, videoBitrate: 6000, audioBitrate: 128, encoder: 'libx264', preset: 'ultrafast',
@@ -111,7 +116,7 @@ async function run(n: number, bare: boolean): Promise<Run> {
 }
 
 // Stamp the events so the time to the first live relay can be read back.
-setEventPoster((op, p) => events.push({ op, p: { ...(p as Record<string, unknown>), t: Date.now() } }));
+poster = (op, p) => { events.push({ op, p: { ...(p as Record<string, unknown>), t: Date.now() } }); };
 
 async function idleFfmpegMB(): Promise<number> {
   const c = child(['-re', '-f', 'lavfi', '-i', 'nullsrc=s=16x16', '-t', '3', '-f', 'null', '-']);

@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { breaches, treeBreaches } from './support/layers.js';
+import { breaches, treeBreaches, importGraph, circles } from './support/layers.js';
 
 const app = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../app');
 
@@ -32,5 +32,15 @@ describe('layers of the source tree', () => {
     ['main.ts', "import { start } from './src/start.js';"],
   ])('%s may import what its layer has', (file, text) => {
     expect(breaches(file, text)).toEqual([]);
+  });
+
+  it('the host and the engine\'s parts have no import circle, not even of types', () => {
+    const owned = (f: string) => /^(src|common)\/|^main\.ts$|^renderer\/(sources|inputs)\//.test(f);
+    expect(circles(importGraph(app)).filter((c) => c.some(owned))).toEqual([]);
+  });
+
+  it('finds a circle of two files and one of three', () => {
+    const g = new Map([['a.ts', ['b.ts']], ['b.ts', ['a.ts', 'c.ts']], ['c.ts', ['d.ts']], ['d.ts', ['e.ts']], ['e.ts', ['c.ts']]]);
+    expect(circles(g)).toEqual([['a.ts', 'b.ts', 'a.ts'], ['c.ts', 'd.ts', 'e.ts', 'c.ts']]);
   });
 });

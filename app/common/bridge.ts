@@ -106,6 +106,9 @@ export type RequestName = keyof Requests;
 export type SendName = keyof Sends;
 export type EventName = keyof Events;
 
+/** How the host posts an event to the page (dropped while there is no page). */
+export type EventPoster = <K extends EventName>(op: K, payload: Events[K]) => void;
+
 /** The table itself, in the documented order. */
 export const OPS = {
   appInfo: 'request', desktopSources: 'request', openFile: 'request', openFiles: 'request',

@@ -169,6 +169,15 @@ export function buildDestinationUrl(d: Partial<Destination>): Target {
 export const JOIN_PROBE_US = 100_000;
 /** How long an SRT caller waits for its peer before it gives up (microseconds). */
 export const SRT_PEER_WAIT_US = 500_000;
+/**
+ * The same wait also bounds FFmpeg's SRT handshake (two round trips), so a
+ * destination farther than about 250 ms could never connect with it: each
+ * attempt that ends before it went live doubles the wait, up to this.
+ */
+export const SRT_PEER_WAIT_MAX_US = 8_000_000;
+
+/** The SRT wait of the next attempt: doubled after one that never went live, kept after one that did. */
+export const nextSrtWait = (waitUs: number, wentLive: boolean): number => (wentLive ? waitUs : Math.min(waitUs * 2, SRT_PEER_WAIT_MAX_US));
 /** The share of a second of the stream an SRT caller may hold unacknowledged. */
 const SRT_SEND_WINDOW_S = 0.2;
 
@@ -178,9 +187,9 @@ const SRT_SEND_WINDOW_S = 0.2;
  * wait ends the caller about a second after its peer stops acknowledging.
  * The buffer stays under the second after which SRT drops late packets.
  */
-export function srtPeerOptions(kbps: number): string[] {
+export function srtPeerOptions(kbps: number, waitUs = SRT_PEER_WAIT_US): string[] {
   const packets = Math.max(64, Math.ceil((num(kbps, 2628) * 125 * SRT_SEND_WINDOW_S) / 1316));
-  return ['-timeout', String(SRT_PEER_WAIT_US), '-sndbuf', String(packets * 1472)];
+  return ['-timeout', String(Math.round(waitUs)), '-sndbuf', String(packets * 1472)];
 }
 
 /**
@@ -190,7 +199,7 @@ export function srtPeerOptions(kbps: number): string[] {
  * interval (`keyint` seconds) and a little more before it connects, not
  * FFmpeg's 5 s. `kbps`: the stream's bitrate, for the SRT send buffer.
  */
-export function buildRelayArgs(d: Partial<Destination>, keyint?: number, kbps?: number, atKeyframe = false): string[] {
+export function buildRelayArgs(d: Partial<Destination>, keyint?: number, kbps?: number, atKeyframe = false, srtWaitUs = SRT_PEER_WAIT_US): string[] {
   const t = buildDestinationUrl(d);
   // From a keyframe the tables, the picture's parameters and the first sound
   // come in the first few packets (the encoder writes each audio frame at once).
@@ -198,7 +207,7 @@ export function buildRelayArgs(d: Partial<Destination>, keyint?: number, kbps?: 
   const common = ['-hide_banner', '-loglevel', 'info', '-stats_period', '1', '-protocol_whitelist', 'pipe',
     '-fflags', '+genpts+discardcorrupt', '-analyzeduration', String(probeUs), '-fpsprobesize', '0',
     '-f', 'mpegts', '-i', 'pipe:0', '-map', '0:v:0?', '-map', '0:a:0?', '-c', 'copy'];
-  if (d.protocol === 'srt') return [...common, '-f', 'mpegts', '-protocol_whitelist', 'srt,udp', ...srtPeerOptions(num(kbps, 2628)), ...t.options, t.url];
+  if (d.protocol === 'srt') return [...common, '-f', 'mpegts', '-protocol_whitelist', 'srt,udp', ...srtPeerOptions(num(kbps, 2628), srtWaitUs), ...t.options, t.url];
   return [...common, '-bsf:a', 'aac_adtstoasc', '-flvflags', 'no_duration_filesize', '-f', 'flv',
     '-protocol_whitelist', 'rtmp,rtmps,tcp,tls', ...t.options, t.url];
 }

@@ -3,7 +3,7 @@
 // 23 or 25 hours still ends at the strip's end), the texts of the next
 // occurrence, the record the event editor saves, and the texts said after a
 // save.
-import { nextOccurrence, occursOnDate, ymd, hhmm, type ScheduledEvent, type EventAction, type EventTiming, type Repetition } from './recurrence.js';
+import { nextOccurrence, occursOnDate, todayOccurrences, logKey, ymd, hhmm, type ScheduledEvent, type Occurrence, type EventAction, type EventTiming, type Repetition } from './recurrence.js';
 
 const LOCALE = 'es-PE';
 
@@ -133,4 +133,17 @@ export function passedOffer(ev: ScheduledEvent, next: Date | null, now: Date): s
   if (!ev.enabled || !next || !occursOnDate(ev, now) || ymd(next) === ymd(now)) return null;
   const time = ev.rec === 'interval' ? '' : ev.time + ' ';
   return `Hoy ya pasó la hora ${time}de "${ev.name}", así que entrará la próxima vez (${offerWhen(next, now)}). ¿Quieres ejecutarlo ahora?`;
+}
+
+/**
+ * Today's occurrences as the guide and HOY show them: those of the enabled
+ * events, and also of a one-time event that went out today (the scheduler
+ * switches it off once it has fired, and it must not vanish from today's view).
+ */
+export function shownToday(events: readonly ScheduledEvent[], log: Readonly<Record<string, string>>, now: Date): Occurrence[] {
+  const today = ymd(now);
+  const shown = events.map((ev) => (ev.enabled || ev.rec !== 'once' || !(logKey(ev.id, ev.date, ev.time) in log) || ev.date !== today
+    ? ev : { ...ev, enabled: true }));
+  const back = new Map(shown.map((s, i) => [s, events[i]]));
+  return todayOccurrences(shown, now).map((o) => ({ ...o, ev: back.get(o.ev) ?? o.ev }));
 }

@@ -1,4 +1,5 @@
 import { describe, it, expect } from 'vitest';
+import { nextSrtWait, srtPeerOptions, SRT_PEER_WAIT_US } from '../../app/common/ffmpeg-args.js';
 import { ArgError, buildArgs, buildDestinationUrl, buildRelayArgs, buildRtmpUrl, buildSrtUrl, checkExtUrl, encoderArgs, maskArgs } from '../../app/common/ffmpeg-args.js';
 import type { Destination, OutputConfig } from '../../app/common/outputs.js';
 
@@ -118,5 +119,16 @@ describe('relay arguments and masking', () => {
     for (const s of ['a/b&c=d', 'p/#% &ss word', 'xy', 'a%2Fb', 'pw', 'c%2Fd']) expect(shown).not.toContain(s);
     expect(shown).toContain('rtmp://h/live/****');
     expect(shown).toContain('srt://****@h:1?streamid=****&passphrase=****&x=1');
+  });
+});
+
+describe('the SRT caller\'s wait for its peer', () => {
+  it('starts short, doubles after each attempt that never went live (a far handshake) up to 8 s, and stays once live', () => {
+    let w = SRT_PEER_WAIT_US;
+    const seen: number[] = [];
+    for (let i = 0; i < 6; i++) { w = nextSrtWait(w, false); seen.push(w); }
+    expect(seen).toEqual([1e6, 2e6, 4e6, 8e6, 8e6, 8e6]);
+    expect(nextSrtWait(2e6, true)).toBe(2e6);
+    expect(srtPeerOptions(2628, 2e6).slice(0, 2)).toEqual(['-timeout', '2000000']);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { dayBounds, guidePos, guideWidth, hourMarks, sortEvents, eventFields, storeEvent, savedText, passedOffer, formError, type EventForm } from '../../app/common/prog-view.js';
+import { shownToday, dayBounds, guidePos, guideWidth, hourMarks, sortEvents, eventFields, storeEvent, savedText, passedOffer, formError, type EventForm } from '../../app/common/prog-view.js';
 import { nextOccurrence } from '../../app/common/recurrence.js';
 import { event } from '../support/sched-host.js';
 import { inZone } from '../support/zone.js';
@@ -86,5 +86,19 @@ describe('the events table and the editor', () => {
     const next = nextOccurrence(ev, now);
     expect(savedText(ev, next)).toBe(toast);
     expect(passedOffer(ev, next, now)).toBe(offer);
+  });
+});
+
+describe('today\'s occurrences on the view', () => {
+  it('keeps a one-time event that went out today though the scheduler switched it off; others off stay out', () => {
+    const now = new Date(2025, 5, 2, 21);
+    const once = event({ id: 'o', rec: 'once', date: '2025-06-02', time: '20:00', enabled: false });
+    const notYet = event({ id: 'n', rec: 'once', date: '2025-06-02', time: '10:00', enabled: false });
+    const off = event({ id: 'w', enabled: false });
+    const on = event({ id: 'd', time: '08:00' });
+    const got = shownToday([once, notYet, off, on], { 'o|2025-06-02|20:00': 'auto' }, now);
+    expect(got.map((o) => [o.ev.id, o.time])).toEqual([['d', '08:00'], ['o', '20:00']]);
+    expect(got[1].ev).toBe(once);
+    expect(once.enabled).toBe(false);
   });
 });

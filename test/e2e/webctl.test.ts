@@ -6,6 +6,12 @@ import type { BrowserContext } from 'playwright-core';
 import { startApp, freePort, waitFor, type RunningApp } from '../support/app.js';
 import { launchBrowser } from '../support/browser.js';
 import { exposeContext } from '../support/page-context.js';
+import net from 'node:net';
+import fs from 'node:fs';
+import path from 'node:path';
+import { rtmpReceiver, endChild } from '../support/media.js';
+import { waitBound } from '../support/publishers.js';
+import { tempDir } from '../support/tmp.js';
 import { pinDigest } from '../../app/common/settings.js';
 
 declare const window: Window & { __orvC: Record<string, any> };
@@ -67,8 +73,105 @@ describe('remote control', () => {
     const { pv } = await onPc();
     await page.click('#cut');
     await waitFor(async () => (await onPc()).pg === pv, 'PROGRAM on what PREVIEW held');
+    // Overlay 3 holds a scene and is off: the phone turns it on, and its button shows it.
+    await app.page.evaluate(() => { window.__orvC.engine.ovch[2] = { sceneId: 'wcB', on: false }; });
+    await page.click('#ovl button[data-ch="3"]');
+    await waitFor(() => app.page.evaluate(() => window.__orvC.engine.ovch[2].on === true), 'overlay 3 on');
+    await page.waitForFunction(() => document.querySelector('#ovl button[data-ch="3"]')!.className === 'on');
+    // A channel without a scene is ignored.
+    await page.click('#ovl button[data-ch="4"]');
+    await page.click('#ovl button[data-ch="3"]');
+    await waitFor(() => app.page.evaluate(() => window.__orvC.engine.ovch[2].on === false), 'overlay 3 off');
+    expect(await app.page.evaluate(() => window.__orvC.engine.ovch[3].on)).toBe(false);
+
     // The remote control switched off: the phone can no longer reach the PC.
     await app.page.evaluate(() => { window.__orvC.state.settings.webctl.on = false; return window.__orvC.applyWebctl(); });
     await page.waitForFunction(() => document.getElementById('app')!.className === 'dim');
+  });
+
+  it('CONTROLADOR WEB: the PIN, the switch, the phone address, and a busy port switches it off again', async () => {
+    const pane = '#view-ajustes';
+    await app.page.evaluate(() => { window.__orvC.state.settings.webctl = { on: false, port: 8088 }; return window.__orvC.settings.open('web'); });
+    await app.page.locator(`${pane} #webOn`).waitFor();
+    expect(await app.page.locator(pane).textContent()).toContain('red de confianza');
+    // Switched on without a PIN: refused, and "Apagado" again.
+    await app.page.selectOption(`${pane} #webOn`, 'true');
+    await app.page.locator('.toast.err', { hasText: 'Pon un PIN de acceso' }).waitFor();
+    await waitFor(async () => (await app.page.locator(`${pane} #webOn`).inputValue()) === 'false', 'Apagado after the refusal');
+
+    const free = await freePort();
+    await app.page.fill(`${pane} #webPort`, String(free));
+    await app.page.locator(`${pane} #webPort`).dispatchEvent('change');
+    await waitFor(async () => (await app.page.evaluate(() => window.__orvC.state.settings.webctl.port)) === free, 'the port saved');
+    await app.page.fill(`${pane} #webPin`, ' 1357 ');
+    await app.page.locator(`${pane} #webPin`).dispatchEvent('change');
+    await waitFor(() => app.page.evaluate(() => /^[0-9a-f]{64}$/.test(window.__orvC.state.settings.webctl.pinHash ?? '')), 'the PIN digest');
+    const w = await app.page.evaluate(() => window.__orvC.state.settings.webctl);
+    expect(w.pinHash).toBe(pinDigest(w.pinSalt, '1357'));
+    expect(JSON.stringify(w)).not.toContain('1357');
+    expect(await app.page.locator(`${pane} #webPin`).inputValue()).toBe('');
+
+    await app.page.selectOption(`${pane} #webOn`, 'true');
+    await app.page.locator(`${pane} .set-web-addr`, { hasText: 'Abre en el celular:' }).waitFor();
+    expect(await app.page.locator(`${pane} .set-web-addr b`).textContent()).toContain(`:${free}`);
+    const res = await fetch(`http://127.0.0.1:${free}/api/state`, { headers: { 'x-orv-pin': '1357' } });
+    expect(res.status).toBe(200);
+
+    // Another program holds the port: the error names it and the switch is off.
+    await app.page.selectOption(`${pane} #webOn`, 'false');
+    await waitFor(async () => (await app.page.locator(`${pane} #webOn`).inputValue()) === 'false', 'Apagado');
+    const holder = net.createServer();
+    await new Promise<void>((r) => holder.listen(free, '0.0.0.0', r));
+    try {
+      await app.page.selectOption(`${pane} #webOn`, 'true');
+      await app.page.locator('.toast.err', { hasText: `El puerto ${free} ya está en uso.` }).waitFor();
+      await waitFor(async () => (await app.page.locator(`${pane} #webOn`).inputValue()) === 'false', 'Apagado after the busy port');
+      expect(await app.page.evaluate(() => window.__orvC.state.settings.webctl.on)).toBe(false);
+    } finally {
+      await new Promise((r) => holder.close(r));
+    }
+  });
+
+  it('LIVE from the phone: asked on the phone only, started, then stopped without the PC\'s question', async () => {
+    const rtmp = await freePort();
+    const out = path.join(tempDir('webctl-live'), 'got.flv');
+    const recv = rtmpReceiver(rtmp, out);
+    try {
+      await waitBound(rtmp, 'tcp');
+      const ctlPort = await freePort();
+      await app.page.evaluate(async ({ rtmp, ctlPort, salt, hash }) => {
+        const c = window.__orvC;
+        Object.assign(c.state.settings, { width: 640, height: 360, fps: 30, videoBitrate: 800, preset: 'veryfast' });
+        c.engine.resize();
+        c.state.destinations = [{ id: 'd1', name: 'Local', protocol: 'rtmp', url: `rtmp://127.0.0.1:${rtmp}/app`, key: 'key', streamid: '', passphrase: '', latency: 200, enabled: true }];
+        c.state.settings.webctl = { on: true, port: ctlPort, pinSalt: salt, pinHash: hash };
+        return c.applyWebctl();
+      }, { rtmp, ctlPort, salt: SALT, hash: pinDigest(SALT, PIN) });
+      const page = await phone.newPage();
+      const asked: string[] = [];
+      let accept = false;
+      page.on('dialog', (d) => { asked.push(d.message()); void (accept ? d.accept() : d.dismiss()); });
+      await page.goto(`http://127.0.0.1:${ctlPort}/`);
+      await page.fill('#pinIn', PIN);
+      await page.click('#pin button');
+      await page.locator('.tile').first().waitFor();
+      // Not confirmed: nothing is sent.
+      await page.click('#live');
+      await waitFor(() => asked.length === 1, 'the question on the phone');
+      expect(asked[0]).toBe('¿Iniciar LIVE STREAMING?');
+      accept = true;
+      await page.click('#live');
+      await waitFor(() => app.page.evaluate(() => window.__orvC.live.active === true), 'LIVE on the PC');
+      await page.waitForFunction(() => document.getElementById('live')!.textContent === 'DETENER', undefined, { timeout: 20000 });
+      await waitFor(() => fs.existsSync(out) && fs.statSync(out).size > 0, 'the receiver gets the stream', 30000);
+      await page.click('#live');
+      await waitFor(() => asked.length === 3, 'the stop question on the phone');
+      expect(asked[2]).toBe('¿Detener LIVE STREAMING?');
+      await waitFor(() => app.page.evaluate(() => window.__orvC.live.active === false), 'LIVE stopped on the PC', 20000);
+      expect(await app.page.evaluate(() => { const bg = document.getElementById('modalBg'); return !bg || bg.hidden; })).toBe(true);
+      await page.close();
+    } finally {
+      await endChild(recv);
+    }
   });
 });

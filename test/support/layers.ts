@@ -78,3 +78,42 @@ export function treeBreaches(appDir: string): Breach[] {
   walk(appDir);
   return out;
 }
+
+/** The import graph of the tree under `appDir`: each file (relative, `.ts`) and the files it imports. */
+export function importGraph(appDir: string): Map<string, string[]> {
+  const g = new Map<string, string[]>();
+  const walk = (dir: string) => {
+    for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, e.name);
+      if (e.isDirectory()) { walk(full); continue; }
+      if (!/\.ts$/.test(e.name) || /\.d\.ts$/.test(e.name)) continue;
+      const rel = path.relative(appDir, full).split(path.sep).join('/');
+      const to = specifiers(fs.readFileSync(full, 'utf8')).filter((s) => s.startsWith('.'))
+        .map((s) => path.posix.normalize(path.posix.join(path.posix.dirname(rel), s)).replace(/\.js$/, '.ts'));
+      g.set(rel, to);
+    }
+  };
+  walk(appDir);
+  return g;
+}
+
+/** Every import circle of a graph, each as the files around it (first file repeated at the end). */
+export function circles(g: Map<string, string[]>): string[][] {
+  const out: string[][] = [];
+  const state = new Map<string, 'open' | 'done'>();
+  const stack: string[] = [];
+  const visit = (f: string) => {
+    state.set(f, 'open');
+    stack.push(f);
+    for (const t of g.get(f) ?? []) {
+      if (!g.has(t)) continue;
+      const s = state.get(t);
+      if (s === 'open') out.push([...stack.slice(stack.indexOf(t)), t]);
+      else if (!s) visit(t);
+    }
+    stack.pop();
+    state.set(f, 'done');
+  };
+  for (const f of g.keys()) if (!state.has(f)) visit(f);
+  return out;
+}

@@ -4,9 +4,8 @@
 import { beforeAll, afterAll, afterEach } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import { setEventPoster } from '../../app/src/bridge/registry.js';
 import { setLogFile } from '../../app/src/log.js';
-import { sessionsEnded, stopAll } from '../../app/src/sessions/sessions.js';
+import { EncoderSessions } from '../../app/src/sessions/encoder-sessions.js';
 import { stopChildren } from './media.js';
 import { tempDir } from './tmp.js';
 
@@ -15,26 +14,27 @@ export interface Harness {
   readonly dir: string;
   /** Every event posted to the page since the test began. */
   readonly events: { op: string; p: Record<string, unknown> }[];
+  /** The owner of the sessions under test, posting into `events`. */
+  readonly owner: EncoderSessions;
 }
 
 /** Call once at the top of a test file; `prepare` runs after the folder exists, `cleanup` after each test. */
 export function sessionHarness(name: string, prepare: (dir: string) => void = () => {}, cleanup: () => Promise<void> = async () => {}): Harness {
-  const h = { dir: '', events: [] as Harness['events'] };
+  const events: Harness['events'] = [];
+  const h = { dir: '', events, owner: new EncoderSessions((op, p) => events.push({ op, p: p as Record<string, unknown> })) };
   beforeAll(() => {
     h.dir = tempDir(name);
     prepare(h.dir);
     setLogFile(path.join(h.dir, 'orvante.log'));
-    setEventPoster((op, p) => h.events.push({ op, p: p as Record<string, unknown> }));
   });
   afterEach(async () => {
-    stopAll();
-    await sessionsEnded();
+    h.owner.stopAll();
+    await h.owner.sessionsEnded();
     await cleanup();
     await stopChildren();
     h.events.length = 0;
   });
   afterAll(() => {
-    setEventPoster(null);
     setLogFile(null);
     fs.rmSync(h.dir, { recursive: true, force: true });
   });

@@ -45,7 +45,20 @@ function hidden(d: Destination): string {
 }
 
 export function initKova(host: KovaHost) {
-  const account = (): KovaAccount | null => (host.state.kova && typeof host.state.kova === 'object' ? host.state.kova as KovaAccount : null);
+  /** The linked account as a complete record (a stored one may come from an older version or a project file). */
+  const account = (): KovaAccount | null => {
+    const k = host.state.kova;
+    if (!k || typeof k !== 'object' || Array.isArray(k)) return null;
+    const r = k as Record<string, unknown>;
+    const text = (v: unknown) => (typeof v === 'string' ? v : '');
+    return {
+      username: text(r.username), channel: text(r.channel), service: typeof r.service === 'number' ? r.service : 0,
+      plan: text(r.plan), due: text(r.due),
+      channels: Array.isArray(r.channels) ? r.channels.filter((c) => c && typeof c === 'object').map((c) => ({
+        service: typeof c.service === 'number' ? c.service : 0, channel: text(c.channel), plan: text(c.plan),
+      })) : [],
+    };
+  };
   let message = { text: '', err: false };
 
   function applyKova(username: string, raw: unknown, silent = false): void {

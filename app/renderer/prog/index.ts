@@ -140,7 +140,6 @@ export function initProg(C: Context, A?: AireView | null) {
   const view_ = createProgView(document.getElementById('view-prog')!, {
     events, evLog: () => st.evLog as Record<string, string>, listById,
     playDur: prog.playDur, bumpersOf: prog.bumpersOf,
-    todayOccurrences: () => sched.todayOccurrences(),
     fire: (ev, manual) => sched.fire(ev, manual),
     editEvent: (ev) => editEvent(editorHost, ev),
     breakClips: () => lists_.breakClips(),

@@ -2,11 +2,11 @@
 // Names and list titles reach the markup only escaped, colours only as a
 // checked `#rrggbb`.
 import { esc } from '../dom.js';
-import { ACTIONS, type TodayOccurrence } from '../../common/scheduler.js';
-import { hhmm, recText, type ScheduledEvent } from '../../common/recurrence.js';
+import { ACTIONS } from '../../common/scheduler.js';
+import { hhmm, recText, type ScheduledEvent, type Occurrence } from '../../common/recurrence.js';
 import { NO_LIST_COLOR, type SavedList, type BumperClip } from '../../common/saved-lists.js';
 import { fmtDur, safeColor } from '../../common/queue-text.js';
-import { dayBounds, guidePos, guideWidth, hourMarks, sortEvents, shortDay, longDay } from '../../common/prog-view.js';
+import { shownToday, dayBounds, guidePos, guideWidth, hourMarks, sortEvents, shortDay, longDay } from '../../common/prog-view.js';
 
 export interface ProgViewHost {
   events(): ScheduledEvent[];
@@ -14,7 +14,6 @@ export interface ProgViewHost {
   listById(id: string): SavedList | null;
   playDur(l: SavedList): number;
   bumpersOf(l: SavedList): { intro: BumperClip | null; outro: BumperClip | null };
-  todayOccurrences(): TodayOccurrence[];
   fire(ev: ScheduledEvent, manual: boolean): unknown;
   editEvent(ev: ScheduledEvent | null): unknown;
   breakClips(): unknown;
@@ -60,6 +59,8 @@ export function createProgView(root: HTMLElement, host: ProgViewHost) {
   let pointerOver = false;
   todayBody.addEventListener('pointerenter', () => { pointerOver = true; });
   todayBody.addEventListener('pointerleave', () => { pointerOver = false; });
+
+  const today = (now: Date) => shownToday(host.events(), host.evLog(), now);
 
   function listCell(ev: ScheduledEvent): string {
     const l = ev.listId ? host.listById(ev.listId) : null;
@@ -122,8 +123,7 @@ export function createProgView(root: HTMLElement, host: ProgViewHost) {
     let html = `<div class="guide-head"><b>GUÍA DE HOY</b> <span>${esc(longDay(now))}</span><span class="prog-sp"></span>`
       + '<span class="lg lg-prog">Programa</span><span class="lg lg-tanda">Tanda</span></div><div class="guide-strip">';
     for (const m of hourMarks(now)) html += `<span class="gmark" style="left:${m.pos.toFixed(3)}%">${m.label}</span>`;
-    for (const oc of host.todayOccurrences()) {
-      const o = { ...oc, ts: oc.ts.getTime() };
+    for (const o of today(now)) {
       const l = o.ev.listId ? host.listById(o.ev.listId) : null;
       const secs = l ? host.playDur(l) : 60;
       const isBreak = o.ev.action === 'insert' || l?.kind === 'tanda';
@@ -137,7 +137,7 @@ export function createProgView(root: HTMLElement, host: ProgViewHost) {
     guide.innerHTML = html;
   }
 
-  function status(o: { ev: ScheduledEvent; ts: number; date: string; time: string }, log: Record<string, string>, now: number): { text: string; tip: string; cls: string } {
+  function status(o: Occurrence, log: Record<string, string>, now: number): { text: string; tip: string; cls: string } {
     const v = log[o.ev.id + '|' + o.date + '|' + o.time];
     if (now - o.ts > 60_000) {
       if (v === 'skip') return { text: '⏸ en producción', tip: 'Estabas en PRODUCCIÓN EN VIVO (MANUAL)', cls: 'past' };
@@ -154,12 +154,11 @@ export function createProgView(root: HTMLElement, host: ProgViewHost) {
     const now = new Date();
     q('#todayDate').textContent = longDay(now);
     if (host.renderHoyInto) { host.renderHoyInto(todayBody); return; }
-    const occ = host.todayOccurrences();
+    const occ = today(now);
     if (!occ.length) { todayBody.innerHTML = '<div class="today-empty">No hay eventos para hoy.</div>'; return; }
     const log = host.evLog(), t = now.getTime();
     let html = '';
-    for (const oc of occ) {
-      const o = { ...oc, ts: oc.ts.getTime() };
+    for (const o of occ) {
       const l = o.ev.listId ? host.listById(o.ev.listId) : null;
       const s = status(o, log, t);
       const act = ACTIONS[o.ev.action] ?? ACTIONS.replace;

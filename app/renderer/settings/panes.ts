@@ -2,6 +2,7 @@
 // pane answers its content (after waiting for the host where it needs to);
 // each control writes its record at once and applies the change.
 import { SECTIONS } from '../../common/settings-import.js';
+import { webPane } from './pane-web.js';
 
 export interface PaneHost {
   state: { settings: Record<string, unknown>; ui?: Record<string, unknown> };
@@ -72,4 +73,7 @@ const pending = (label: string): PaneBuilder => () => {
 };
 
 /** The pane of each section. */
-export const PANES: Record<string, PaneBuilder> = Object.fromEntries(SECTIONS.map((s) => [s.key, pending(s.label)]));
+export const PANES: Record<string, PaneBuilder> = {
+  ...Object.fromEntries(SECTIONS.map((s) => [s.key, pending(s.label)])),
+  web: webPane,
+};

@@ -8,8 +8,7 @@ import {
   cameraSettings, micSettings, screenSettings, videoSettings, slidesSettings, pickDevice, type DeviceInfo,
 } from '../../common/source-kinds.js';
 import { mediaUrl } from '../../common/media-url.js';
-import type { SourceRuntime } from './runtime-types.js';
-import type { SourceRuntimes } from './runtimes.js';
+import type { SourceRuntime, BuildPart } from './runtime-types.js';
 import * as T from './errors.js';
 import { emptyImage, emptyMedia, metadataLoaded, stopTracks } from './media-release.js';
 import { mixerCalls } from './mixer-port.js';
@@ -21,14 +20,14 @@ export class StaleBuild extends Error {
 
 export interface Build {
   /** The runtimes part that builds. */
-  part: SourceRuntimes;
+  part: BuildPart;
   src: Source;
   r: SourceRuntime;
   /** Throws StaleBuild, after running the release, when the runtime is no longer current. */
   still(release?: () => void): void;
 }
 
-export function buildOf(part: SourceRuntimes, src: Source, r: SourceRuntime): Build {
+export function buildOf(part: BuildPart, src: Source, r: SourceRuntime): Build {
   return {
     part, src, r,
     still(release) {

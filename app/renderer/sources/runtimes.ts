@@ -2,11 +2,10 @@
 // redrawn (texts, slides) and closed. The engine builds this part with what it
 // needs and keeps one-line members of the same names; `dispose` closes every
 // runtime and takes back the part's subscriptions.
-import type { Orv } from '../../common/bridge.js';
-import type { Source, StateDoc } from '../../common/state.js';
-import { slideIndex, type ScreenSettings } from '../../common/source-kinds.js';
+import type { Source } from '../../common/state.js';
+import { slideIndex } from '../../common/source-kinds.js';
 import { DisposableStore } from '../../common/lifecycle.js';
-import type { SourceRuntime } from './runtime-types.js';
+import type { SourceRuntime, RuntimesHost, BuildPart } from './runtime-types.js';
 import * as B from './builds.js';
 import { UNKNOWN_KIND, messageOf } from './errors.js';
 import { emptyImage, emptyMedia, metadataLoaded, stopTracks } from './media-release.js';
@@ -15,35 +14,13 @@ import { Conversions } from './conversions.js';
 import { drawText } from './text.js';
 import { releaseKey } from '../fx/gl-key.js';
 
-/** What the runtimes need of the network-input players. */
-export interface RuntimeInputs {
-  /** Host-side capture of a desktop screen or window; absent where the host offers none. */
-  screenCapture?(settings: ScreenSettings, withAudio: boolean): Promise<MediaStream>;
-  /** Starts the host input of a freshly built stream runtime. */
-  startStreamInput(src: Source, r: SourceRuntime, cfg: Record<string, unknown>): void;
-  /** Resets the player of a stream runtime that is being closed. */
-  resetStream(r: SourceRuntime): void;
-}
-
-export interface RuntimesHost {
-  readonly state: StateDoc;
-  /** The mixer: strips are attached and removed through it. */
-  readonly audio: unknown;
-  readonly playlist: { node?: AudioNode } | null;
-  /** The page's bridge; none in a page that runs without the host. */
-  readonly bridge: Orv | null;
-  readonly inputs: RuntimeInputs;
-  source(id: string): Source | null;
-  markPreview(): void;
-}
-
 let tokens = 0;
 
 function newRuntime(): SourceRuntime {
   return { el: null, nw: 0, nh: 0, stream: null, ready: false, error: null, token: ++tokens };
 }
 
-export class SourceRuntimes {
+export class SourceRuntimes implements BuildPart {
   /** Source id → runtime; the engine's `rt`. */
   readonly rt = new Map<string, SourceRuntime>();
   readonly conversions: Conversions;

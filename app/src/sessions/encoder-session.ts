@@ -6,10 +6,10 @@ import { diskReason, isErrorLevel, reasonFromExit, splitLevel } from '../../comm
 import { maskSecrets } from '../../common/mask.js';
 import { secretsOf } from '../../common/ffmpeg-args.js';
 import type { Destination, OutputConfig, SessionEnd } from '../../common/outputs.js';
-import { send } from '../bridge/registry.js';
+import type { EventPoster } from '../../common/bridge.js';
 import { log } from '../log.js';
-import { pushTail, sessions, spawnFfmpeg, spawned } from './map.js';
-import { Relay } from './relay.js';
+import { pushTail, spawned, type FfmpegChildren } from './ffmpeg-child.js';
+import { Relay, type RelaySession } from './relay.js';
 import { GopCache } from './gop-cache.js';
 
 export const STOP_GRACE_MS = 5000;
@@ -33,7 +33,17 @@ const RANGE_NOTICE = /deprecated pixel format used/;
 
 let runs = 0;
 
-export class EncoderSession {
+/** What a session reads of the owner that started it. */
+export interface SessionOwner {
+  /** The registered session of an output id. */
+  current(id: string): EncoderSession | undefined;
+  /** Takes a session out of the registry at its end, when it still is the registered one. */
+  release(s: EncoderSession): boolean;
+  readonly post: EventPoster;
+  readonly children: FfmpegChildren;
+}
+
+export class EncoderSession implements RelaySession {
   readonly run = ++runs;
   proc!: ChildProcess;
   stopping = false;
@@ -60,17 +70,23 @@ export class EncoderSession {
   /** The live output since its latest keyframe, handed to every relay that starts. */
   readonly gop: GopCache | null;
 
-  constructor(readonly id: string, readonly cfg: OutputConfig, readonly args: string[], readonly owner: object | null) {
+  readonly post: EventPoster;
+  readonly children: FfmpegChildren;
+
+  /** `conn` is the bridge connection that started it: the session stops when that page goes. */
+  constructor(private readonly sessions: SessionOwner, readonly id: string, readonly cfg: OutputConfig, readonly args: string[], readonly conn: object | null) {
     this.secrets = secretsOf(cfg.destinations ?? []);
+    this.post = sessions.post;
+    this.children = sessions.children;
     const frames = Math.round((Number(cfg.fps) || 30) * (Number(cfg.keyint) || 2));
     this.gop = cfg.mode === 'live' ? new GopCache(Math.max(1, frames)) : null;
   }
 
-  isRunning(): boolean { return !this.stopping && sessions.get(this.id) === this; }
+  isRunning(): boolean { return !this.stopping && this.sessions.current(this.id) === this; }
 
   /** Starts the process; rejects with the system's message when that fails at once. */
   async spawn(): Promise<void> {
-    const { proc, closed } = spawnFfmpeg(this.args, this.cfg.mode === 'live' ? 'pipe' : 'ignore');
+    const { proc, closed } = this.children.spawn(this.args, this.cfg.mode === 'live' ? 'pipe' : 'ignore');
     this.proc = proc;
     const lines = new LineSplitter();
     const onLine = (l: string) => this.onLine(l);
@@ -130,7 +146,7 @@ export class EncoderSession {
     if (p.time !== this.lastTime) { this.lastTime = p.time; this.advancedAt = now; }
     const behind = this.behind(timeSeconds(p.time), now);
     const slow = behind > SLOW_BOUND_S;
-    send('onStats', { id: this.id, ...p, run: this.run, behind: Math.round(behind * 10) / 10, slow });
+    this.post('onStats', { id: this.id, ...p, run: this.run, behind: Math.round(behind * 10) / 10, slow });
     if (slow && !this.stopping) this.tooSlow(behind);
     else if (!slow) this.slowLogged = false;
   }
@@ -195,7 +211,7 @@ export class EncoderSession {
     this.heldBackAt = now;
     const behind = Math.round((now - (this.advancedAt || this.lastChunkAt)) / 100) / 10;
     const last = this.lastStats ?? { frame: 0, fps: 0, bitrate: '', time: '', speed: '', drop: 0 };
-    send('onStats', { id: this.id, ...last, run: this.run, behind, slow: true });
+    this.post('onStats', { id: this.id, ...last, run: this.run, behind, slow: true });
   }
 
   /** Closes the input so FFmpeg finishes its output; killed after the grace unless its output still advances. */
@@ -213,7 +229,7 @@ export class EncoderSession {
           log(`[${this.id}]`, 'el codificador sigue terminando su salida: se espera a que acabe');
           // The page waits for the end only so long: it is told how much longer it may take.
           const last = this.lastStats ?? { frame: 0, fps: 0, bitrate: '', time: '', speed: '', drop: 0 };
-          send('onStats', { id: this.id, ...last, run: this.run, behind: 0, slow: false, finishing: true, waitMs: MAX_FINISH_MS - (Date.now() - since) });
+          this.post('onStats', { id: this.id, ...last, run: this.run, behind: 0, slow: false, finishing: true, waitMs: MAX_FINISH_MS - (Date.now() - since) });
         }
         said = true;
         timer = setTimeout(check, 1000);
@@ -240,8 +256,7 @@ export class EncoderSession {
 
   private onClose(code: number | null, signal: string | null): void {
     if (this.watch) { clearInterval(this.watch); this.watch = null; }
-    const registered = sessions.get(this.id) === this;
-    if (registered) sessions.delete(this.id);
+    const registered = this.sessions.release(this);
     // The relays get their input closed and keep the grace, so the last seconds reach the servers.
     for (const r of this.relays.values()) r.finish();
     log('end', this.id, `code=${code ?? signal}`);
@@ -249,6 +264,6 @@ export class EncoderSession {
     const end: SessionEnd = { id: this.id, code, expected: this.stopping, tail: this.tail.slice(-8), run: this.run, started: this.started };
     const reason = this.endReason(code, signal);
     if (reason) end.reason = reason;
-    send('onEnded', end as unknown as Record<string, unknown>);
+    this.post('onEnded', end as unknown as Record<string, unknown>);
   }
 }

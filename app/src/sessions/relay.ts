@@ -1,14 +1,14 @@
 // The copy relay of one destination: an FFmpeg child that publishes the
 // session's already encoded MPEG-TS to one address, retried while wanted.
 import type { ChildProcess } from 'node:child_process';
-import { buildRelayArgs, maskArgs } from '../../common/ffmpeg-args.js';
+import { buildRelayArgs, maskArgs, nextSrtWait, SRT_PEER_WAIT_US } from '../../common/ffmpeg-args.js';
 import { maskSecrets } from '../../common/mask.js';
 import { LineSplitter, relayErrorText, relayProgressTime } from '../../common/ffmpeg-progress.js';
-import type { Destination, DestinationEvent } from '../../common/outputs.js';
-import { send } from '../bridge/registry.js';
+import type { Destination, DestinationEvent, OutputConfig } from '../../common/outputs.js';
+import type { EventPoster } from '../../common/bridge.js';
 import { log } from '../log.js';
-import { logName, pushTail, spawnFfmpeg, spawned } from './map.js';
-import type { EncoderSession } from './encoder-session.js';
+import { logName, pushTail, spawned, type FfmpegChildren } from './ffmpeg-child.js';
+import type { GopCache } from './gop-cache.js';
 
 /** Bytes a relay's input may hold unwritten before the relay counts as stuck. */
 export const STALL_BYTES = 48 * 1024 * 1024;
@@ -20,23 +20,40 @@ export function retryWait(tries: number): number {
   return Math.min(30, 3 * tries);
 }
 
+/** What a relay reads of the encoder session it copies. */
+export interface RelaySession {
+  readonly id: string;
+  readonly run: number;
+  readonly cfg: OutputConfig;
+  readonly secrets: string[];
+  readonly relays: ReadonlyMap<string, Relay>;
+  readonly post: EventPoster;
+  readonly children: FfmpegChildren;
+  /** The live output's stream from its latest keyframe, when it keeps one. */
+  readonly gop: GopCache | null;
+  /** Registered under its id and not stopping. */
+  isRunning(): boolean;
+}
+
 export class Relay {
   wanted = true;
   tries = 0;
   proc: ChildProcess | null = null;
   timer: NodeJS.Timeout | null = null;
   live = false;
+  /** The SRT caller's wait for its peer; it grows while attempts fail before going live (a far destination's handshake). */
+  srtWaitUs = SRT_PEER_WAIT_US;
   tail: string[] = [];
   t0 = 0;
   private finished = false;
   private readonly name: string;
 
-  constructor(readonly session: EncoderSession, readonly d: Destination) {
+  constructor(readonly session: RelaySession, readonly d: Destination) {
     this.name = logName(d.name || d.id);
   }
 
   private post(e: Omit<DestinationEvent, 'id' | 'destId' | 'run'>): void {
-    send('onDest', { id: this.session.id, destId: this.d.id, ...e, run: this.session.run });
+    this.session.post('onDest', { id: this.session.id, destId: this.d.id, ...e, run: this.session.run });
   }
 
   private mask(line: string): string {
@@ -54,13 +71,13 @@ export class Relay {
     let args: string[];
     try {
       const c = this.session.cfg;
-      args = buildRelayArgs(this.d, c.keyint, (Number(c.videoBitrate) || 2500) + (Number(c.audioBitrate) || 128), this.session.gop?.joinsAtKeyframe ?? false);
+      args = buildRelayArgs(this.d, c.keyint, (Number(c.videoBitrate) || 2500) + (Number(c.audioBitrate) || 128), this.session.gop?.joinsAtKeyframe ?? false, this.srtWaitUs);
     } catch (e) {
       this.post({ state: 'error', error: this.mask((e as Error).message) });
       return;
     }
     log(`relay ${this.name}:`, maskArgs(args, { destinations: [this.d] }).join(' '));
-    const { proc, closed } = spawnFfmpeg(args, 'ignore');
+    const { proc, closed } = this.session.children.spawn(args, 'ignore');
     this.proc = proc;
     let startFailed = false;
     spawned(proc).catch((e: Error) => {
@@ -109,6 +126,7 @@ export class Relay {
       return;
     }
     this.tries++;
+    if (this.d.protocol === 'srt') this.srtWaitUs = nextSrtWait(this.srtWaitUs, this.live);
     const wait = retryWait(this.tries);
     this.post({ state: 'error', error: relayErrorText(this.tail, code, signal), wait });
     this.timer = setTimeout(() => this.attempt(), wait * 1000);

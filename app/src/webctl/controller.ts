@@ -211,6 +211,7 @@ export class WebController {
       return;
     }
     this.lockout.succeeded(who);
+    this.pinChecks.refund();
     if (path === '/api/state') {
       req.resume();
       answerJson(res, 200, { ok: true, ...this.snapshot });

@@ -2,7 +2,8 @@
 // server is reachable from the whole network, so guessing must be slow: an
 // address that gives five wrong PINs is shut out for 30 s, then twice as long
 // each time up to 15 min; all addresses together get about 20 PIN checks a
-// second; one address about 10 commands a second. Every table is bounded, so
+// second (a right PIN gives its check back, so polling phones never run out
+// while a spread-out guesser does); one address about 10 commands a second. Every table is bounded, so
 // a flood of addresses cannot grow the memory.
 
 const FAILS_BEFORE_LOCK = 5;
@@ -77,6 +78,9 @@ export class RateLimit {
     this.tokens -= 1;
     return true;
   }
+
+  /** Gives back what `take` took (the check it paid for turned out harmless). */
+  refund(): void { this.tokens = Math.min(this.burst, this.tokens + 1); }
 }
 
 /** One bucket per address, bounded in number. */

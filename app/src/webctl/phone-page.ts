@@ -71,7 +71,8 @@ function req(path,body){
   return fetch(path,o).then(function(r){
     if(r.status===401){showPin('PIN incorrecto');throw new Error('pin')}
     if(!r.ok){return r.json().catch(function(){return {}}).then(function(j){
-      if(r.status===429&&typeof j.error==='string')$('pinErr').textContent=j.error;throw new Error(String(r.status))})}
+      // Shut out after wrong PINs: the PIN screen says so and polling stops.
+      if(r.status===429&&!body&&typeof j.error==='string')showPin(j.error);throw new Error(String(r.status))})}
     return r.json();
   });
 }

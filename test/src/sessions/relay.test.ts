@@ -2,7 +2,6 @@
 // this project did not write: how soon does it show a picture again?
 import { describe, it, expect } from 'vitest';
 import path from 'node:path';
-import { sessions, streamChunk, streamStart } from '../../../app/src/sessions/sessions.js';
 import type { Destination, OutputConfig } from '../../../app/common/outputs.js';
 import { feedPaced, makeRecorderMkv } from '../../support/media.js';
 import { freePort, waitFor } from '../../support/app.js';
@@ -13,6 +12,9 @@ const SECONDS = 40;
 let fixture = '';
 const h = sessionHarness('relay', (d) => { fixture = makeRecorderMkv(path.join(d, 'in.mkv'), SECONDS, '640x360'); }, stopReceivers);
 const events = h.events;
+const { sessions } = h.owner;
+const streamChunk = h.owner.streamChunk.bind(h.owner);
+const streamStart = h.owner.streamStart.bind(h.owner);
 
 const cfg: OutputConfig = {
   mode: 'live', width: 640, height: 360, fps: 30, videoBitrate: 1500, audioBitrate: 96, encoder: 'libx264', preset: 'ultrafast',

@@ -130,6 +130,16 @@ describe('remote control server', () => {
     expect((await ask(port, { headers: withPin() })).status).toBe(429);
   });
 
+  it('caps guesses spread over many addresses, never the phones that know the PIN', async () => {
+    const { port } = await server(() => 5_000_000);
+    // The clock stands still: nothing refills in between.
+    for (let i = 0; i < 40; i++) expect((await ask(port, { headers: withPin() })).status).toBe(200);
+    const spread: number[] = [];
+    for (let i = 0; i < 30; i++) spread.push((await ask(port, { headers: withPin('0'), from: `127.0.1.${i + 1}` })).status);
+    expect(spread.filter((st) => st === 401)).toHaveLength(20);
+    expect(spread.slice(20).every((st) => st === 429)).toBe(true);
+  });
+
   it('ends kept-alive connections when stopped', async () => {
     const { ctl, port } = await server();
     const sock = net.connect(port, '127.0.0.1');

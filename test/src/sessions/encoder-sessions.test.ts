@@ -6,7 +6,6 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { buildArgs } from '../../../app/common/ffmpeg-args.js';
 import { FROZEN_MS, FROZEN_TEXT, STOP_GRACE_MS } from '../../../app/src/sessions/encoder-session.js';
 import { retryWait } from '../../../app/src/sessions/relay.js';
-import { sessions, sessionsEnded, streamChunk, streamDestOff, streamDestOn, streamStart, streamStop } from '../../../app/src/sessions/sessions.js';
 import type { OutputConfig, SessionEnd, StreamStartAnswer } from '../../../app/common/outputs.js';
 import { feedPaced, makeRecorderMkv, probe } from '../../support/media.js';
 import { freePort, waitFor } from '../../support/app.js';
@@ -15,6 +14,14 @@ import { sessionHarness } from '../../support/session-harness.js';
 let fixture = '';
 const h = sessionHarness('sess', (d) => { fixture = makeRecorderMkv(path.join(d, 'in.mkv'), 3); });
 const events = h.events;
+// The owner of the sessions under test, speaking through the harness's poster.
+const { sessions } = h.owner;
+const sessionsEnded = () => h.owner.sessionsEnded();
+const streamChunk = h.owner.streamChunk.bind(h.owner);
+const streamDestOff = h.owner.streamDestOff.bind(h.owner);
+const streamDestOn = h.owner.streamDestOn.bind(h.owner);
+const streamStart = h.owner.streamStart.bind(h.owner);
+const streamStop = h.owner.streamStop.bind(h.owner);
 
 type Started = Extract<StreamStartAnswer, { ok: true }>;
 const cfg = (o: Partial<OutputConfig>): OutputConfig => ({
