@@ -21,6 +21,24 @@ beforeAll(async () => {
   ff('-f', 'lavfi', '-i', 'color=c=red:size=100x100', '-frames:v', '1', path.join(dir, 'rojo.png'));
   x = await startX(1280, 720);
   app = await startApp({ display: x.display, env: { ORV_FAKE_MEDIA: '1' } });
+  // The page's own start-up notice (the mode shown for a moment after boot) has a timer of its
+  // own: it has come and gone before the engine's timers are counted.
+  await app.page.waitForFunction(() => document.getElementById('modeFlash') && !document.getElementById('splash'));
+  await app.page.evaluate(() => new Promise<void>((done) => {
+    const box = document.getElementById('modeFlash')!;
+    let seen = !box.hidden;
+    const t0 = performance.now();
+    // Scheduled 1.2 s after the view was built, which was before boot ended: not shown within
+    // 4 s of now means it had already come and gone.
+    const check = () => {
+      seen ||= !box.hidden;
+      if (box.hidden && (seen || performance.now() - t0 > 4000)) { obs.disconnect(); clearInterval(poll); done(); }
+    };
+    const obs = new MutationObserver(check);
+    obs.observe(box, { attributes: true });
+    const poll = setInterval(check, 100);
+    check();
+  }));
   await installDisposeEngine(app.page);
 });
 afterAll(async () => {

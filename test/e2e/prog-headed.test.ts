@@ -19,17 +19,24 @@ const shots = process.env.ORV_SHOTS;
 const shot = async (name: string) => { if (shots) await app.page.screenshot({ path: path.join(shots, `${name}.png`) }); };
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** Answers the open dialog with a path, typed as the operator would. */
+/** Answers the open dialog with a path, typed as the operator would (again while the dialog was not ready for keys). */
 async function answerOpenDialog(file: string): Promise<void> {
   const env = { ...process.env, DISPLAY: x.display };
   const xdo = (...a: string[]) => execFileSync('xdotool', a, { env }).toString().trim();
+  const find = () => { try { return xdo('search', '--onlyvisible', '--name', 'Abrir archivo').split('\n')[0]; } catch { return ''; } };
   let wid = '';
-  await waitFor(() => { try { wid = xdo('search', '--onlyvisible', '--name', 'Abrir archivo').split('\n')[0]; return !!wid; } catch { return false; } }, 'the open dialog', 20000, 200);
-  xdo('windowactivate', '--sync', wid);
-  xdo('key', '--clearmodifiers', 'ctrl+l');
-  xdo('type', '--delay', '20', file);
-  if (shots) execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'x11grab', '-video_size', '1600x940', '-i', x.display, '-frames:v', '1', path.join(shots, 'dialog.png')]);
-  xdo('key', 'Return');
+  await waitFor(() => !!(wid = find()), 'the open dialog', 20000, 200);
+  for (let round = 0; ; round++) {
+    try {
+      xdo('windowactivate', '--sync', wid);
+      xdo('key', '--clearmodifiers', 'ctrl+l');
+      xdo('key', '--clearmodifiers', 'ctrl+a');
+      xdo('type', '--delay', '20', file);
+      if (shots && round === 0) execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'x11grab', '-video_size', '1600x940', '-i', x.display, '-frames:v', '1', path.join(shots, 'dialog.png')]);
+      xdo('key', 'Return');
+    } catch { /* the dialog closed meanwhile */ }
+    try { await waitFor(() => !find(), 'the open dialog closed', 5000, 200); return; } catch (e) { if (round >= 3) throw e; }
+  }
 }
 
 beforeAll(async () => {
@@ -61,7 +68,7 @@ describe('a list made and scheduled with the mouse', () => {
       await page.locator('#leClips .clip-row').nth(i).locator('[data-c="pick"]').click();
       await page.click('#modalFoot .btn.primary'); // "Archivo…"
       await answerOpenDialog(path.join(media, `${f}.mp4`));
-      await waitFor(async () => (await page.locator('#leClips .clip-row').nth(i).locator('.clip-cur').textContent())?.startsWith(f), `the clip ${f}`, 20000);
+      await waitFor(async () => (await page.locator('#leClips .clip-row').nth(i).locator('.clip-cur').textContent())?.startsWith(f), `the clip ${f}`, 40000);
     }
     await shot('2-editor');
     await page.click('#modalFoot .btn.primary'); // "Crear"

@@ -54,6 +54,8 @@ type Ctx = Record<string, any>;
 const C = <T>(fn: (C: Ctx) => T) => page.evaluate(`(${fn.toString()})(window.__orvC)`) as Promise<T>;
 const toasts = () => page.$$eval('#toasts .toast', (ts) => ts.map((t) => t.textContent ?? ''));
 const booted = () => page.waitForFunction(() => !document.getElementById('splash') || !!document.getElementById('bootError'));
+const shots = process.env.ORV_SHOTS;
+const shot = async (name: string) => { if (shots) await page.screenshot({ path: path.join(shots, `${name}.png`) }); };
 const modalTitle = () => page.locator('#modalTitle').textContent();
 
 beforeAll(async () => {
@@ -85,6 +87,7 @@ describe('the lists screen', () => {
     expect(await insert.textContent()).toContain('Pasar tanda a continuación');
     await insert.click();
     await waitFor(async () => (await toasts()).some((t) => t.includes('"Tanda 1" saldrá a continuación')), 'the notice');
+    await shot('tandas');
     const q = await C((c) => c.state.playlist.items.map((i: Ctx) => [i.title, !!i.temp, i.bumper ?? '']));
     expect(q).toEqual([
       ['Largo', false, ''], ['▶ Ya volvemos', true, 'intro'], ['Aviso A', true, ''], ['Aviso B', true, ''], ['◀ Regresamos', true, 'outro'], ['Después', false, ''],
@@ -141,6 +144,7 @@ describe('the programming view on the page clock', () => {
     await hasToast('"Noticiero" programado · próxima vez: martes 03, 20:00');
     await waitFor(async () => (await modalTitle()) === 'La hora de hoy ya pasó', 'the offer');
     expect(await page.locator('#modalBody').textContent()).toBe('Hoy ya pasó la hora 20:00 de "Noticiero", así que entrará la próxima vez (martes 20:00). ¿Quieres ejecutarlo ahora?');
+    await shot('oferta');
     await page.click('#modalFoot .btn:not(.primary)');
 
     await page.clock.setFixedTime(at(19, 0, 0));
@@ -181,12 +185,12 @@ describe('the programming view on the page clock', () => {
     await page.click('.tab[data-view="prog"]');
     expect(await page.locator('.ev-row[data-id="eD"] .ev-list').textContent()).toBe('Sin lista');
     const block = page.locator('.gblock.g-nolist[data-ev="eD"]');
-    expect(await block.textContent()).toBe('Sin lista');
+    expect(await block.getAttribute('title')).toBe('22:10 · Cine · Sin lista');
     expect(await block.evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgb(100, 116, 139)');
     const before = await C((c) => c.state.playlist.items.map((i: Ctx) => i.title));
     await page.clock.setFixedTime(at(22, 10, 1));
     await hasToast('Evento "Cine": la lista no existe o está vacía.');
     expect(await C((c) => c.state.playlist.items.map((i: Ctx) => i.title))).toEqual(before);
-    await page.screenshot({ path: path.join(home, 'prog.png') });
+    await shot('prog-sin-lista');
   });
 });

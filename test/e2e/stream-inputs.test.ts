@@ -76,9 +76,14 @@ describe('network inputs in the running application', () => {
     ffmpeg([...lavfi(30, '1920x1080'), ...H264_AAC, '-f', 'flv', `rtmp://127.0.0.1:${rtmp}/live/${KEY}`]);
     ffmpeg([...lavfi(30), ...H264_AAC, '-f', 'mpegts', '-passphrase', PASS, '-pbkeylen', '16', `srt://127.0.0.1:${srt}?pkt_size=1316`]);
     // A bound for a loaded machine, where a 1080p publisher falls behind real time.
-    for (const id of ['rtmp', 'srt', 'hls', 'udp', 'rpull']) await moving(app, id, 30000);
+    // Each one's height is read while it moves (the HLS file is 20 s long and may have ended when the last moves).
+    const heights: number[] = [];
+    for (const id of ['rtmp', 'srt', 'hls', 'udp', 'rpull']) {
+      await moving(app, id, 30000);
+      heights.push(await app.page.evaluate((i) => __sp.rts.get(i)!.el.videoHeight, id));
+    }
     // Never taller than the production height, never enlarged.
-    expect(await app.page.evaluate(() => [...__sp.rts.values()].map((r) => r.el.videoHeight))).toEqual([720, 240, 240, 240, 240]);
+    expect(heights).toEqual([720, 240, 240, 240, 240]);
     await app.page.evaluate(() => { for (const id of ['rtmp', 'srt', 'hls', 'udp', 'rpull']) __sp.stop(id); });
   }, 120000);
 

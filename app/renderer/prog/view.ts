@@ -130,7 +130,8 @@ export function createProgView(root: HTMLElement, host: ProgViewHost) {
       const left = guidePos(o.ts, day), width = guideWidth(secs, isBreak, day);
       const tip = hhmm(new Date(o.ts)) + ' · ' + o.ev.name + (l ? ' · ' + l.name + ' · ' + fmtDur(secs) : ' · Sin lista');
       const cls = 'gblock ' + (isBreak ? 'g-break' : 'g-prog') + (o.ts < now.getTime() ? ' past' : '') + (l ? '' : ' g-nolist');
-      const inner = l ? (isBreak ? '' : esc(o.ev.name)) : 'Sin lista';
+      // A name that cannot be read in a narrow block stays in its tooltip only.
+      const inner = width < 3 || (l && isBreak) ? '' : l ? esc(o.ev.name) : 'Sin lista';
       html += `<div class="${cls}" data-ev="${esc(o.ev.id)}" style="left:${left.toFixed(3)}%;width:${width.toFixed(3)}%;background:${colorOf(l)}" title="${esc(tip)}">${inner}</div>`;
     }
     html += `<div class="gnow" style="left:${guidePos(now.getTime(), day).toFixed(3)}%"><span>${esc(hhmm(now))}</span></div></div>`;
