@@ -84,8 +84,22 @@ describe('remote control', () => {
     await waitFor(() => app.page.evaluate(() => window.__orvC.engine.ovch[2].on === false), 'overlay 3 off');
     expect(await app.page.evaluate(() => window.__orvC.engine.ovch[3].on)).toBe(false);
 
-    // The remote control switched off: the phone can no longer reach the PC.
+    // The remote control switched off: the phone can no longer reach the PC,
+    // not even over a connection it kept open.
+    const sock = net.connect(port, '127.0.0.1');
+    await new Promise((r) => sock.once('connect', r));
+    let seen = '';
+    sock.setEncoding('utf8');
+    sock.on('data', (d) => { seen += d; });
+    const closed = new Promise((r) => sock.once('close', r));
+    const get = `GET /api/state HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nx-orv-pin: ${PIN}\r\nConnection: keep-alive\r\n\r\n`;
+    sock.write(get);
+    await waitFor(() => seen.includes('"ok":true'), 'the kept-alive answer');
+    seen = '';
     await app.page.evaluate(() => { window.__orvC.state.settings.webctl.on = false; return window.__orvC.applyWebctl(); });
+    if (!sock.destroyed) sock.write(get);
+    await closed;
+    expect(seen).toBe('');
     await page.waitForFunction(() => document.getElementById('app')!.className === 'dim');
   });
 
