@@ -39,7 +39,7 @@ export function specifiers(text: string): string[] {
   return out;
 }
 
-export interface Breach { file: string; spec: string; why: string }
+export interface Breach { file: string; imported: string; why: string }
 
 /** The imports of one file (path relative to `app/`) that break the rule. */
 export function breaches(rel: string, text: string): Breach[] {
@@ -47,20 +47,20 @@ export function breaches(rel: string, text: string): Breach[] {
   if (!layer) return [];
   const rule = ALLOWED[layer];
   const out: Breach[] = [];
-  for (const spec of specifiers(text)) {
-    if (spec.startsWith('.')) {
-      const target = path.posix.normalize(path.posix.join(path.posix.dirname(rel.split(path.sep).join('/')), spec));
-      if (target.startsWith('..')) { out.push({ file: rel, spec, why: 'outside app/' }); continue; }
+  for (const imported of specifiers(text)) {
+    if (imported.startsWith('.')) {
+      const target = path.posix.normalize(path.posix.join(path.posix.dirname(rel.split(path.sep).join('/')), imported));
+      if (target.startsWith('..')) { out.push({ file: rel, imported, why: 'outside app/' }); continue; }
       const to = layerOf(target);
-      if (to && !rule.layers.includes(to)) out.push({ file: rel, spec, why: `${layer} imports ${to}` });
+      if (to && !rule.layers.includes(to)) out.push({ file: rel, imported, why: `${layer} imports ${to}` });
       continue;
     }
-    if (spec.startsWith('node:')) {
-      if (!rule.node) out.push({ file: rel, spec, why: `${layer} imports Node` });
+    if (imported.startsWith('node:')) {
+      if (!rule.node) out.push({ file: rel, imported, why: `${layer} imports Node` });
       continue;
     }
-    const pkg = spec.startsWith('@') ? spec.split('/').slice(0, 2).join('/') : spec.split('/')[0];
-    if (rule.packages !== 'any' && !rule.packages.includes(pkg)) out.push({ file: rel, spec, why: `${layer} imports the package ${pkg}` });
+    const pkg = imported.startsWith('@') ? imported.split('/').slice(0, 2).join('/') : imported.split('/')[0];
+    if (rule.packages !== 'any' && !rule.packages.includes(pkg)) out.push({ file: rel, imported, why: `${layer} imports the package ${pkg}` });
   }
   return out;
 }
