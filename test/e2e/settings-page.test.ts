@@ -153,6 +153,9 @@ describe('the close question', () => {
 
   it('closes without asking when confirmClose is false', async () => {
     await app.page.evaluate(() => { window.__orvC.state.settings.confirmClose = false; });
+    // The recording has written its first part before the window is closed.
+    const recFile = () => fs.readdirSync(dir).find((f) => f.startsWith('ORVANTE_'));
+    await waitFor(() => { const f = recFile(); return f && fs.statSync(path.join(dir, f)).size > 0; }, 'the recording on disk', 30000);
     await app.page.close({ runBeforeUnload: true });
     expect(await app.exited).toBe(0);
     const rec = fs.readdirSync(dir).filter((f) => f.startsWith('ORVANTE_'));
