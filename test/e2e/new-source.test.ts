@@ -386,11 +386,13 @@ describe('adding every kind to the PREVIEW scene', () => {
     expect(await page.evaluate(() => window.__done)).toBeUndefined();
     expect(await page.textContent('#props .convline')).toMatch(/^Convirtiendo… \d+ %$/);
     // The card on PREVIEW: its dark face, not the black of an empty frame.
-    const centre = await page.evaluate(() => {
+    // PREVIEW is drawn on its own ticks: the card shows on one of the next ones.
+    const centre = () => page.evaluate(() => {
       const c = document.getElementById('pvCanvas') as HTMLCanvasElement;
-      return [...c.getContext('2d')!.getImageData(c.width / 4, c.height / 4, 1, 1).data.slice(0, 3)];
+      return [...c.getContext('2d')!.getImageData(c.width / 4, c.height / 4, 1, 1).data.slice(0, 3)].join(',');
     });
-    expect(centre).toEqual([15, 20, 36]);
+    await waitFor(async () => (await centre()) === '15,20,36' || (await page.evaluate(() => window.__done !== undefined) ? 'done' : false), 'the card on PREVIEW', 20000);
+    expect(await page.evaluate(() => window.__done)).toBeUndefined();
     // However long the copy takes on this machine, the flow ends when it opens.
     await waitFor(() => page.evaluate(() => window.__done !== undefined), 'the copy to open', 150000, 200);
     const it = (await pvItems()).at(-1);
