@@ -11,6 +11,7 @@ import { startApp, freePort, waitFor, type RunningApp } from '../support/app.js'
 import { exposeContext } from '../support/page-context.js';
 import { ffmpeg, lavfi, H264_AAC, stopAll, waitBound } from '../support/publishers.js';
 import { tempDir } from '../support/tmp.js';
+import { afterPageTimers, pageNow } from '../support/settled.js';
 
 declare const window: Window & { __orvC: Record<string, any>; __log: any[]; __alerts: number };
 
@@ -225,7 +226,7 @@ describe('EN VIVO and back', () => {
     expect(await page.locator('#plBackAuto').isVisible()).toBe(true);
     expect(await page.locator('#nowSub').textContent()).toContain('PRODUCCIÓN EN VIVO · Al aire: "Cámara".');
     const pausedAt = await C((c) => c.player.info().elapsed);
-    // Paused means paused: the position holds still.
+    // Paused means paused: the position holds still over a measuring window of 600 ms.
     await new Promise((r) => setTimeout(r, 600));
     expect(Math.abs(await C((c) => c.player.info().elapsed) - pausedAt)).toBeLessThan(0.05);
     // Where it resumes: the position at the moment the player says it plays again.
@@ -268,8 +269,8 @@ describe('EN VIVO and back', () => {
     const done = await C((c) => c.aire.goAuto());
     expect(done).toBe(true);
     expect(await C((c) => [c.state.programSceneId, c.state.djMode, c.player.status, !!c.engine.transition])).toEqual(['q', 'auto', 'playing', false]);
-    // Nothing turns it back afterwards.
-    await new Promise((r) => setTimeout(r, 500));
+    // Nothing turns it back afterwards: the view's ticks (8 a second) and the mode check have had their turns.
+    await afterPageTimers(page, (await pageNow(page)) + 500);
     expect(await C((c) => [c.state.programSceneId, c.state.djMode])).toEqual(['q', 'auto']);
   }, 60000);
 });

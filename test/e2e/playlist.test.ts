@@ -112,6 +112,7 @@ describe('the broadcast queue in the running application', () => {
     await page.evaluate(async (lists) => {
       const p = window.__orvC.player;
       void p.enqueue(lists[0], { action: 'replace', when: 'now' });
+      // The scenario itself: the second switch 300 ms after the first, while the first still loads.
       await new Promise((r) => setTimeout(r, 300));
       await p.enqueue(lists[1], { action: 'replace', when: 'now' });
     }, [[entry(clips[4])], [entry(clips[5])]]);

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { startApp, waitFor, type RunningApp } from '../support/app.js';
 import { exposeContext } from '../support/page-context.js';
 import { tempDir } from '../support/tmp.js';
+import { afterPageTimers, pageNow } from '../support/settled.js';
 import { colorClip } from '../support/color-clip.js';
 
 let app: RunningApp;
@@ -150,7 +151,8 @@ describe('the programming view on the page clock', () => {
     await page.clock.setFixedTime(at(19, 0, 0));
     await newEvent('Temprano', async () => { await page.fill('#eeTime', '20:00'); });
     await hasToast('"Temprano" programado · próxima vez: lunes 02, 20:00');
-    await new Promise((r) => setTimeout(r, 800));
+    // The offer follows the save at once: once the page's pending work has run, it would be there.
+    await afterPageTimers(page, await pageNow(page));
     expect(await page.locator('#modalBg').isHidden()).toBe(true);
   });
 
@@ -162,7 +164,8 @@ describe('the programming view on the page clock', () => {
       await page.fill('#eeTime', '10:00');
     });
     await hasToast('"Especial" guardado (sin fechas futuras)');
-    await new Promise((r) => setTimeout(r, 800));
+    // The offer follows the save at once: once the page's pending work has run, it would be there.
+    await afterPageTimers(page, await pageNow(page));
     expect(await page.locator('#modalBg').isHidden()).toBe(true);
 
     await newEvent('Sin días', async () => {
