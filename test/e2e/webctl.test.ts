@@ -122,7 +122,9 @@ describe('remote control', () => {
     await waitFor(() => app.page.evaluate(() => /^[0-9a-f]{64}$/.test(window.__orvC.state.settings.webctl.pinHash ?? '')), 'the PIN digest');
     const w = await app.page.evaluate(() => window.__orvC.state.settings.webctl);
     expect(w.pinHash).toBe(pinDigest(w.pinSalt, '1357'));
-    expect(JSON.stringify(w)).not.toContain('1357');
+    // The PIN is kept as no value of the record (the port, a random number, may hold the same digits).
+    expect(Object.values(w).map(String)).not.toContain('1357');
+    expect(JSON.stringify(w)).not.toContain('"1357"');
     expect(await app.page.locator(`${pane} #webPin`).inputValue()).toBe('');
 
     await app.page.selectOption(`${pane} #webOn`, 'true');
