@@ -37,6 +37,7 @@ import { openAllRuntimes } from './sources/index.js';
 import { createDesk, propsSeek } from './escenas/index.js';
 import { manualScenes } from '../common/inputs.js';
 import { newSourceMembers } from './new-source/index.js';
+import { inputModel } from './production/index.js';
 import { createDestinations } from './destinations/index.js';
 import { startStatusBar } from './status-bar.js';
 import { initAire, type AireContext } from './aire/index.js';
@@ -222,6 +223,7 @@ export async function boot(): Promise<Context> {
   C.renderMixers = mixerDesk.renderMixer;
   C.renderMixers();
   Object.assign(C, newSourceMembers(C));
+  C.prodInputs = inputModel(C);
   for (const t of document.querySelectorAll<HTMLElement>('.tab[data-view]')) {
     t.addEventListener('click', () => C.showView(t.dataset.view!));
   }
