@@ -44,8 +44,13 @@ async function deviceDialog(ed: EditorContext, src: Source): Promise<{ video: st
 /** Runs the change for the source's kind; false when the operator cancelled. */
 export async function changeSource(ed: EditorContext, src: Source): Promise<boolean> {
   const { host } = ed;
-  const rebuild = async () => {
-    try { return await host.engine.rebuildRuntime(src); } catch (e) { console.error(e); return null; }
+  const apply = async (change: { name?: string; settings?: Record<string, unknown> }) => {
+    try {
+      if (host.prodInputs) return await host.prodInputs.changeSource(src, change);
+      if (change.name !== undefined) src.name = change.name;
+      Object.assign(src.settings, change.settings);
+      return await host.engine.rebuildRuntime(src);
+    } catch (e) { console.error(e); return null; }
   };
   switch (src.type) {
     case 'stream':
@@ -53,27 +58,21 @@ export async function changeSource(ed: EditorContext, src: Source): Promise<bool
       const dlg = src.type === 'stream' ? host.configureStream : host.configureWeb;
       const res = dlg ? await dlg.call(host, src) : null;
       if (!res) return false;
-      src.settings = res.settings;
-      src.name = res.name;
-      await rebuild();
+      await apply({ settings: res.settings, name: res.name });
       break;
     }
     case 'video':
     case 'image': {
       const path = host.openFile ? await host.openFile(src.type) : null;
       if (!path) return false;
-      src.settings.path = path;
-      src.name = fileName(path);
-      await rebuild();
+      await apply({ settings: { path }, name: fileName(path) });
       break;
     }
     case 'camera': {
       const r = await deviceDialog(ed, src);
       if (!r) return false;
-      src.settings.deviceId = r.video;
-      src.settings.audioDeviceId = r.audio;
       if (r.audio && !src.audio) src.audio = { volume: 1, muted: false, mode: 'follow' };
-      const rt = await rebuild();
+      const rt = await apply({ settings: { deviceId: r.video, audioDeviceId: r.audio } });
       if (rt?.error) host.toast(rt.error, 'err');
       break;
     }

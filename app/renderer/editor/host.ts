@@ -41,6 +41,8 @@ export interface EditorHost {
   openFile?(kind: string): Promise<string | null>;
   /** The layer editor's new item for a source (full frame, fitted). */
   newItem?(src: Source): SceneItem;
+  /** The input model's change of source: the record at once, the runtime rebuilt one build at a time. */
+  prodInputs?: { changeSource(src: Source, change: { name?: string; settings?: Record<string, unknown> }): Promise<SourceRuntime | null> };
   /** The position clipboard, kept while the program runs and never saved. */
   posClip?: { x: number; y: number; w: number; h: number } | null;
 }

@@ -1,7 +1,7 @@
 // The full-screen output select: "no" and one option per connected display.
 import { displayLabel } from '../../common/prod-frame.js';
 import type { DisplayInfo } from '../../common/records.js';
-import type { ProdBridge } from './host.js';
+import type { ProdBridge } from './frame-host.js';
 
 /** The display the open output shows, or none; set by the full-screen output. */
 export const screenOut = { displayId: '' };

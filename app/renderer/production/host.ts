@@ -1,39 +1,19 @@
-// What the PRODUCTION view's frame needs from the page. The shared context
-// satisfies it; boot hands it over as it is, so late members are read at
-// each use.
-import type { StateDoc, Scene, Source } from '../../common/state.js';
-import type { DisplayInfo } from '../../common/records.js';
-import type { TransitionSlot } from '../../common/transition-slots.js';
+// What the PRODUCTION inputs use of the page: the document, the compositor's
+// members that open and place a source, the dialogs, the desk's scene
+// operations and the new-source dialogs. Boot hands them the shared context.
+import type { Scene, SceneItem, Source } from '../../common/state.js';
 import type { SourceRuntime } from '../sources/runtime-types.js';
-import type { ToastKind } from '../dialogs.js';
+import type { Context } from '../context.js';
 
-export interface ProdEngine {
-  rt: Map<string, SourceRuntime>;
-  readonly ovch: { sceneId: string | null; on: boolean }[];
+export interface InputEngine {
+  readonly rt: ReadonlyMap<string, SourceRuntime>;
   scene(id: string | null | undefined): Scene | null;
-  source(id: string | null | undefined): Source | null;
-  transCfg(slot?: number): TransitionSlot;
-  auto(slot?: number): void;
-  toggleChannel(n: number, sceneId: string): boolean;
-  markPreview?(): void;
+  fitItem(item: SceneItem, src: Source): void;
+  ensureRuntime(src: Source): Promise<SourceRuntime>;
+  rebuildRuntime(src: Source): Promise<SourceRuntime>;
+  destroyRuntime(id: string): void;
 }
 
-export interface ProdHost {
-  state: StateDoc;
-  engine: ProdEngine;
-  audio?: { hasAudio(id: string): boolean };
-  save(): void;
-  toast(message: string, kind?: ToastKind): void;
-  renderAll(): void;
-  showView(name: string): void;
-  manualScenes?(): Scene[];
-  /** The recording session: the clock counts its running time. */
-  rec?: { active: boolean; startedAt: number };
-  /** The queue player: its current entry's remaining time when the queue is on PROGRAM. */
-  player?: { info(): { item: unknown; duration: number; remaining: number } };
-}
-
-/** The host operations of the frame. */
-export interface ProdBridge {
-  displays(): Promise<DisplayInfo[]>;
-}
+export type InputHost = Pick<Context, 'state' | 'esc' | 'uid' | 'save' | 'toast' | 'modal' | 'renderAll'
+  | 'setPreview' | 'newItem' | 'configureNewSource' | 'renderMixers'>
+  & { engine: InputEngine };

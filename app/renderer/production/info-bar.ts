@@ -4,11 +4,10 @@ import type { Scene } from '../../common/state.js';
 import { infoKind, LIVE_KINDS } from '../../common/prod-frame.js';
 import { icon, TYPE_ICON } from '../icons.js';
 import { esc } from '../dom.js';
-import type { ProdHost } from './host.js';
-import { mainSource } from './scene-media.js';
+import type { ProdHost } from './frame-host.js';
 
 export function infoBar(h: ProdHost, scene: Scene | null): string {
-  const src = mainSource(h.engine, scene);
+  const src = h.prodInputs?.mainSource(scene) ?? null;
   if (!scene || !src) return '<span class="ib-empty">Entrada vacía</span>';
   const ico = src.type === 'video' && src.settings?.audioOnly ? 'music' : (TYPE_ICON[src.type] ?? 'film');
   let line = `${icon(ico, 14)}<b>${esc(scene.name)}</b> · ${esc(infoKind(src.type))}`;

@@ -1,6 +1,6 @@
 // The four overlay buttons of the centre column.
 import { esc } from '../dom.js';
-import type { ProdHost } from './host.js';
+import type { ProdHost } from './frame-host.js';
 
 export function renderOvButtons(h: ProdHost, box: HTMLElement, rerender: () => void): void {
   const buttons = h.engine.ovch.map((c, n) => {

@@ -3,7 +3,7 @@
 import { FX } from '../../common/transitions.js';
 import { SLOT_DURATIONS, fxLabel, slotTitle } from '../../common/prod-frame.js';
 import { esc } from '../dom.js';
-import type { ProdHost } from './host.js';
+import type { ProdHost } from './frame-host.js';
 
 export function renderFx(h: ProdHost, box: HTMLElement): void {
   const rows: HTMLElement[] = [];

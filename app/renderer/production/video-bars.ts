@@ -4,8 +4,7 @@ import type { Scene } from '../../common/state.js';
 import { fmtDur } from '../../common/queue-text.js';
 import { icon } from '../icons.js';
 import { setText } from '../dom.js';
-import type { ProdHost } from './host.js';
-import { sceneVideo } from './scene-media.js';
+import type { ProdHost } from './frame-host.js';
 import { infoBar } from './info-bar.js';
 
 export type BarSide = 'pv' | 'pg';
@@ -23,7 +22,7 @@ export function renderVideoBars(h: ProdHost, rerender: () => void): void {
     const bar = document.querySelector<HTMLElement>(`.vbar[data-vbar="${side}"]`);
     if (!bar) continue;
     const scene = sceneOf(h, side);
-    const v = sceneVideo(h.engine, scene);
+    const v = h.prodInputs?.sceneVideo(scene) ?? null;
     bars[side] = { el: v?.el ?? null, paused: null };
     if (!v) {
       bar.classList.add('off');
