@@ -26,6 +26,6 @@ export interface InstallSystem {
   removeEntry(): Promise<void>;
   /** Starts the installed program, detached, in its folder. */
   startInstalled(place: InstallPlace): void;
-  /** Starts a detached remover that waits for process `pid` to end, then deletes the folders. */
-  startRemoval(pid: number, folders: string[]): void;
+  /** Starts a detached remover that waits for process `pid` to end, then deletes the install folder and, when given, the data folder. */
+  startRemoval(pid: number, f: { root: string | null; data: string | null }): void;
 }

@@ -8,6 +8,7 @@ import { spawn } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import { runTool } from './exec.js';
+import { writeMarker } from './layout.js';
 import type { InstallPlace, InstallSystem } from './install-system.js';
 import { PRODUCT, SHORTCUT_DESCRIPTION, type EntryValue } from './uninstall-entry.js';
 
@@ -95,7 +96,8 @@ export const windowsInstall = (env: NodeJS.ProcessEnv = process.env): InstallSys
     const root = windowsInstallDir(env);
     return { root, appDir: root, exe: win.join(root, EXE_NAME) };
   },
-  async afterCopy() { /* the executable in the folder is the program */ },
+  // The executable in the folder is the program; the marker tells the uninstall that the folder is an install.
+  async afterCopy(place, version) { writeMarker(place.root, { version }); },
   async writeShortcuts(place, desk) {
     const c = shortcutCommand(place, desk);
     const r = await runTool(c.cmd, c.args, { timeout: 30000, env: { ...env, ...c.env } });
@@ -116,7 +118,8 @@ export const windowsInstall = (env: NodeJS.ProcessEnv = process.env): InstallSys
   startInstalled(place) {
     try { spawn(place.exe, [], { cwd: win.dirname(place.exe), detached: true, stdio: 'ignore' }).unref(); } catch { /* reported by its absence */ }
   },
-  startRemoval(pid, folders) {
+  startRemoval(pid, f) {
+    const folders = [f.root, f.data].filter((x): x is string => !!x);
     const c = removalCommand(pid, folders.length);
     const vars: Record<string, string> = {};
     folders.forEach((f, i) => { vars[removalVar(i + 1)] = f; });
