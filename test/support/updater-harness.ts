@@ -54,7 +54,7 @@ export function startHarness(o: HarnessOptions): Harness {
   readline.createInterface({ input: proc.stdout! }).on('line', (line) => {
     const m = JSON.parse(line);
     if (m.progress) progress.push(m.progress);
-    else waiting.get(m.id)?.(m);
+    else { const { id: n, ...answer } = m; waiting.get(n)?.(answer); }
   });
   let id = 0;
   return {

@@ -37,7 +37,7 @@ export async function downloadFile(job: DownloadJob): Promise<Downloaded> {
     if (idle) clearTimeout(idle);
     idle = setTimeout(() => { idleFired = true; ac.abort(); }, job.idleMs);
   };
-  const idleError = () => new Error(idleText(Math.round(job.idleMs / 1000)));
+  const idleError = () => new Error(idleText(Math.max(1, Math.round(job.idleMs / 1000))));
   fs.rmSync(part, { force: true });
   let out: fs.WriteStream | null = null;
   try {
