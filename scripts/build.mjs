@@ -20,6 +20,11 @@ await build({
   ...common, entryPoints: [path.join(root, 'app/src/tools/orv-call.ts')], outfile: path.join(dist, 'orv-call.js'),
   platform: 'node', format: 'esm', packages: 'external',
 });
+// The apply process of an update: one self-contained file, copied out of the tree before it runs.
+await build({
+  ...common, sourcemap: false, entryPoints: [path.join(root, 'app/src/updater/aplicar.ts')], outfile: path.join(dist, 'aplicar.mjs'),
+  platform: 'node', format: 'esm',
+});
 await build({
   ...common, sourcemap: false, entryPoints: [path.join(root, 'app/bridge.ts')], outfile: path.join(dist, 'bridge.js'),
   platform: 'browser', format: 'iife',

@@ -37,9 +37,11 @@ import { openAllRuntimes } from './sources/index.js';
 import { createDesk, propsSeek } from './escenas/index.js';
 import { manualScenes } from '../common/inputs.js';
 import { newSourceMembers } from './new-source/index.js';
+import { inputModel } from './production/index.js';
 import { createDestinations } from './destinations/index.js';
 import { startStatusBar } from './status-bar.js';
 import { initAire, type AireContext } from './aire/index.js';
+import { createMixerDesk } from './audio/mixer-desk.js';
 
 const SAVE_FAILED = 'No se pudo guardar el autoguardado del proyecto. Revisa el espacio en disco y los permisos de la carpeta de datos.';
 
@@ -162,6 +164,7 @@ export async function boot(): Promise<Context> {
     desk.renderProps();
     // The destination list, before the top chips.
     C_ref.renderDestinations?.();
+    C_ref.renderMixers?.();
     renderTop({ state, pages: C_ref.pages });
   };
   renderPage();
@@ -207,7 +210,20 @@ export async function boot(): Promise<Context> {
     ext,
   };
   C_ref = C;
+  // The mixer strips of ESCENAS and PRODUCTION, and their meters.
+  const mixerDesk = createMixerDesk({
+    state, audio, engine, save, toast, confirmBox,
+    manualScenes: () => C.manualScenes?.() ?? manualScenes(state),
+    renderProduction: () => C.prod?.render?.(),
+    renderAll: () => C.renderAll(),
+    openEditor: (sc, i, sec, id) => (C.prod?.openEditor as ((...a: unknown[]) => void) | undefined)?.(sc, i, sec, id),
+    liveActive: () => !!live.active,
+    queueStatus: () => player.status,
+  });
+  C.renderMixers = mixerDesk.renderMixer;
+  C.renderMixers();
   Object.assign(C, newSourceMembers(C));
+  C.prodInputs = inputModel(C);
   for (const t of document.querySelectorAll<HTMLElement>('.tab[data-view]')) {
     t.addEventListener('click', () => C.showView(t.dataset.view!));
   }
@@ -273,6 +289,7 @@ export async function boot(): Promise<Context> {
       if (live.active && live.startedAt) setText($('#liveTime'), fmtTime(now - live.startedAt));
       if (rec.active && rec.startedAt) setText($('#recTime'), fmtTime(now - rec.startedAt));
       propsSeek()?.();
+      mixerDesk.drawMeters();
       status.frame();
     },
     tick: () => aire.tick(),

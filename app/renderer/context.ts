@@ -14,6 +14,7 @@ import type { PlaylistPlayer } from './playlist/player.js';
 import type { SettingsPage } from './settings/page.js';
 import type { Pages } from './pages.js';
 import type { StreamMonitor } from './streaming/monitor.js';
+import type { InputModel } from './production/index.js';
 
 export interface ProjectsApi {
   save(): unknown;
@@ -50,6 +51,8 @@ export interface Context {
   addMic?(): Promise<void>;
   cleanupOrphans?(): void;
   manualScenes?(): Scene[];
+  /** The PRODUCTION inputs: their model and the ways they are made. */
+  prodInputs?: InputModel;
   renderAll(): void;
   prog?: { renderAll?(): void; [k: string]: unknown };
   prod?: { render?(): void; [k: string]: unknown };
