@@ -72,5 +72,14 @@ for (const [pkg, family, weights] of FONTS) {
   }
 }
 fs.writeFileSync(path.join(fdir, 'fonts.css'), css);
+
+// The licences of the fonts and icons the program carries, beside them in
+// the program's folder (the about pane names them).
+const ldir = path.join(rdist, 'licencias');
+fs.mkdirSync(ldir, { recursive: true });
+for (const [pkg, name] of [['@fontsource/barlow', 'Barlow'], ['@fontsource/barlow-condensed', 'Barlow-Condensed'], ['@fontsource/jost', 'Jost'], ['lucide-static', 'Lucide']]) {
+  const src = path.join(root, 'node_modules', pkg, 'LICENSE');
+  if (fs.existsSync(src)) fs.copyFileSync(src, path.join(ldir, `${name}.txt`));
+}
 fs.copyFileSync(path.join(root, 'package.json'), path.join(dist, 'package.json'));
 console.log('build: dist/ listo');
