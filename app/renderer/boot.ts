@@ -239,6 +239,8 @@ export async function boot(): Promise<Context> {
   const prod = initProduction(C as unknown as ProdFrameHost, { displays: () => orv.displays() });
   C.prod = prod;
   C.openInputEditor = prod.openInputEditor;
+  // The frames button follows `guides` whichever control changed it.
+  C.renderGuides = () => prod.render();
 
   // The destination editor and list.
   const dests = createDestinations(() => C);
