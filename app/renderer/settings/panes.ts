@@ -3,6 +3,7 @@
 // each control writes its record at once and applies the change.
 import { SECTIONS } from '../../common/settings-import.js';
 import { webPane } from './pane-web.js';
+import { updatePane } from './pane-update.js';
 
 export interface PaneHost {
   state: { settings: Record<string, unknown>; ui?: Record<string, unknown> };
@@ -76,4 +77,5 @@ const pending = (label: string): PaneBuilder => () => {
 export const PANES: Record<string, PaneBuilder> = {
   ...Object.fromEntries(SECTIONS.map((s) => [s.key, pending(s.label)])),
   web: webPane,
+  upd: updatePane,
 };
