@@ -77,5 +77,14 @@ for (const [pkg, family, weights] of FONTS) {
   }
 }
 fs.writeFileSync(path.join(fdir, 'fonts.css'), css);
+// The page of the install and uninstall windows, with its own copy of the icon and the fonts.
+const idist = path.join(dist, 'installer');
+await build({
+  ...common, entryPoints: [path.join(root, 'app/renderer/installer/main.ts')], outfile: path.join(idist, 'installer.js'),
+  platform: 'browser', format: 'esm',
+});
+for (const f of ['index.html', 'installer.css']) fs.copyFileSync(path.join(root, 'app/renderer/installer', f), path.join(idist, f));
+fs.cpSync(path.join(rdist, 'assets'), path.join(idist, 'assets'), { recursive: true });
+fs.cpSync(fdir, path.join(idist, 'fonts'), { recursive: true });
 fs.copyFileSync(path.join(root, 'package.json'), path.join(dist, 'package.json'));
 console.log('build: dist/ listo');

@@ -41,6 +41,7 @@ import { inputModel } from './production/index.js';
 import { createDestinations } from './destinations/index.js';
 import { startStatusBar } from './status-bar.js';
 import { initAire, type AireContext } from './aire/index.js';
+import { initProduction, type ProdFrameHost } from './production/frame.js';
 import { createMixerDesk } from './audio/mixer-desk.js';
 
 const SAVE_FAILED = 'No se pudo guardar el autoguardado del proyecto. Revisa el espacio en disco y los permisos de la carpeta de datos.';
@@ -150,8 +151,7 @@ export async function boot(): Promise<Context> {
   $('#addSource')?.addEventListener('click', () => desk.addSource());
   $('#addMic')?.addEventListener('click', () => { void C_ref.addMic?.(); });
   $('#escBack')?.addEventListener('click', () => C_ref.showView?.('prod'));
-  // Until the PRODUCTION desk exists, its place offers the way into the layer
-  // editor that the desk's input editor will give: PREVIEW's scene, shown there.
+  // The PRODUCTION view's way into the layer editor: PREVIEW's scene, shown there.
   $('#prodLayers')?.addEventListener('click', () => C_ref.showView?.('escenas'));
   // The first click anywhere resumes the mixer's audio graph: until a
   // gesture the platform keeps the context suspended.
@@ -234,6 +234,11 @@ export async function boot(): Promise<Context> {
   C.aire = aire;
   C.renderQueue = () => aire.renderQueue();
   C.prog = initProg(C, C.aire as AireView | undefined);
+  // The PRODUCTION view's frame and the input editor behind its tiles and strips.
+  C.openFile = (kind: string) => orv.openFile(kind) as Promise<string | null>;
+  const prod = initProduction(C as unknown as ProdFrameHost, { displays: () => orv.displays() });
+  C.prod = prod;
+  C.openInputEditor = prod.openInputEditor;
 
   // The destination editor and list.
   const dests = createDestinations(() => C);

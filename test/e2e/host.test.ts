@@ -204,10 +204,14 @@ describe('start-up switches and bad input', () => {
     } finally { await app.stop(); }
   });
 
-  it.each([['--install'], ['--uninstall'], ['--uninstall', '--install']])('%s leaves with status 2 for now', async (...args) => {
-    const r = await run({ XDG_CONFIG_HOME: home() }, args);
-    expect(r.code).toBe(2);
-    expect(r.stderr).toContain('todavía no está disponible');
+  it.each([
+    [['--install'], 'install'], [['--uninstall'], 'uninstall'], [['--uninstall', '--install'], 'install'],
+  ])('%s runs the %s mode, which needs the browser for its window', async (args, mode) => {
+    const h = home();
+    const r = await run({ XDG_CONFIG_HOME: h, ORV_CHROMIUM: '/nonexistent/chromium' }, args);
+    expect(r.code).toBe(1);
+    expect(r.stderr).toContain('No se encontró Chromium');
+    expect(fs.readFileSync(path.join(h, 'ORVANTE', 'orvante.log'), 'utf8')).toContain(`modo ${mode}`);
   });
 
   it('reports a missing Chromium clearly and exits 1', async () => {
