@@ -239,6 +239,8 @@ export async function boot(): Promise<Context> {
   const prod = initProduction(C as unknown as ProdFrameHost, { displays: () => orv.displays() });
   C.prod = prod;
   C.openInputEditor = prod.openInputEditor;
+  // The frames button follows `guides` whichever control changed it.
+  C.renderGuides = () => prod.render();
 
   // The destination editor and list.
   const dests = createDestinations(() => C);
@@ -272,7 +274,7 @@ export async function boot(): Promise<Context> {
   orv.encoders().then((list) => { if (Array.isArray(list) && list.length) encoders = list; }, (e: unknown) => console.warn('encoders:', e));
 
   // The audio output devices, the interface zoom and the process priority.
-  await audio.applyOutputs().catch((e: unknown) => console.warn('applyOutputs:', e));
+  await audio.applyOutputs().then((gone) => { for (const m of gone) toast(m, 'err'); }, (e: unknown) => console.warn('applyOutputs:', e));
   await orv.setUiZoom(state.ui?.zoom ?? 'auto').catch((e: unknown) => console.warn('setUiZoom:', e));
   if (state.settings.perf?.highPriority) await orv.setPriority(true).catch((e: unknown) => console.warn('setPriority:', e));
 
