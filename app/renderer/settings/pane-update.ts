@@ -9,8 +9,9 @@ export const NOT_UPDATABLE_NOTE = 'Esta copia no está instalada (carpeta de des
 export const AUTO_ON = 'Buscar y descargar solo (recomendado)';
 export const AUTO_OFF = 'No buscar';
 
-export interface UpdatePaneHost extends PaneHost {
-  info?: { version: string };
+/** What the pane's controls use. */
+export interface UpdateWireHost {
+  state: { settings: Record<string, unknown> };
   save?(): unknown;
   pages?: { setUpdChip?(state: 'new' | 'ready' | null, version: string): unknown };
 }
@@ -36,7 +37,7 @@ function onProgress(p: { got: number; total: number }): void {
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** Wires the controls of the pane `root` (built by `updatePane`). */
-export function wireUpdates(root: HTMLElement, host: UpdatePaneHost): void {
+export function wireUpdates(root: HTMLElement, host: UpdateWireHost): void {
   const s = host.state.settings as { updateUrl?: string; updateAuto?: boolean };
   const $ = <T extends HTMLElement>(id: string) => root.querySelector<T>(`#${id}`)!;
   const msg = $('uMsg'), bar = $('uBar'), url = $<HTMLInputElement>('uUrl'), auto = $<HTMLSelectElement>('uAuto');
@@ -93,7 +94,7 @@ export function wireUpdates(root: HTMLElement, host: UpdatePaneHost): void {
 }
 
 export const updatePane: PaneBuilder = async (h) => {
-  const host = h as UpdatePaneHost;
+  const host = h as PaneHost & UpdateWireHost;
   const s = host.state.settings as { updateUrl?: string; updateAuto?: boolean };
   let inst: { installed?: boolean; dir?: string; canUpdate?: boolean } = {};
   try { inst = (await orv().installed()) ?? {}; } catch { inst = {}; }
