@@ -84,7 +84,7 @@ const inputs = (): Promise<InputView[]> => page.evaluate(() => {
     return { id: s.id, name: s.name, mainId: s.mainId, cat: s.cat, items: s.items, main, mainError: main ? C.engine.rt.get(main.id)?.error ?? null : null };
   });
 });
-const listed = () => page.$$eval('#inputsArea .input-row', (rows) => rows.map((r) => r.textContent));
+const listed = () => page.$$eval('#prodInputs .input-row', (rows) => rows.map((r) => r.textContent));
 
 /** A drag from outside the page, carrying files from disk, over the page point (x, y). */
 async function drag(type: 'dragEnter' | 'dragOver' | 'drop' | 'dragCancel', at: { x: number; y: number }, files: string[]): Promise<void> {
@@ -218,17 +218,17 @@ describe('Agregar entrada', () => {
 describe('files dropped from outside the page', () => {
   it('ENTRADAS makes a video and a full-frame image of a.mp4, b.txt and c.png; b.txt alone makes nothing', async () => {
     const before = (await inputs()).length;
-    const area = await centreOf('#inputsArea');
+    const area = await centreOf('#prodInputs');
     const files = ['a.mp4', 'b.txt', 'c.png'].map(file);
     await drag('dragEnter', area, files);
     await drag('dragOver', area, files);
-    expect(await page.$eval('#inputsArea', (e) => e.classList.contains('filehot'))).toBe(true);
+    expect(await page.$eval('#prodInputs', (e) => e.classList.contains('filehot'))).toBe(true);
     // Out of the area the mark goes.
     await drag('dragOver', await centreOf('#liveBtn'), files);
-    expect(await page.$eval('#inputsArea', (e) => e.classList.contains('filehot'))).toBe(false);
+    expect(await page.$eval('#prodInputs', (e) => e.classList.contains('filehot'))).toBe(false);
     await drag('dragOver', area, files);
     await drag('drop', area, files);
-    expect(await page.$eval('#inputsArea', (e) => e.classList.contains('filehot'))).toBe(false);
+    expect(await page.$eval('#prodInputs', (e) => e.classList.contains('filehot'))).toBe(false);
     await toastSaid('2 entrada(s) agregada(s)');
     const now = await inputs();
     expect(now).toHaveLength(before + 2);
@@ -240,7 +240,7 @@ describe('files dropped from outside the page', () => {
       return doc.scenes.length === before + 3;
     }, 'the drop saved', 15000);
 
-    await dropOn('#inputsArea', [file('b.txt')]);
+    await dropOn('#prodInputs', [file('b.txt')]);
     await toastSaid('Suelta archivos de video o imágenes.');
     expect(await inputs()).toHaveLength(before + 2);
   }, 60000);

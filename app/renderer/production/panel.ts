@@ -1,8 +1,8 @@
-// The ENTRADAS panel of PRODUCTION as it stands until the input mosaic takes
-// its place: the "Agregar entrada" button, the file drop and the inputs by number.
+// The ENTRADAS panel's part that belongs to the input flows: the file drop on
+// the inputs area, and the inputs listed by number while the area shows no
+// tiles of its own.
 import { manualScenes } from '../../common/inputs.js';
 import type { InputHost } from './host.js';
-import { addInput } from './add-input.js';
 import { installInputDrop } from './drop.js';
 
 const EMPTY = 'Sin entradas todavía: usa "Agregar entrada" o suelta aquí archivos de video o imágenes.';
@@ -10,19 +10,19 @@ const EMPTY = 'Sin entradas todavía: usa "Agregar entrada" o suelta aquí archi
 export interface InputsPanel { render(): void; dispose(): void }
 
 export function mountInputsPanel(h: InputHost, root: ParentNode = document): InputsPanel {
-  const area = root.querySelector<HTMLElement>('#inputsArea');
-  const btn = root.querySelector<HTMLButtonElement>('#addInput');
-  const onAdd = () => { void addInput(h); };
-  btn?.addEventListener('click', onAdd);
+  const area = root.querySelector<HTMLElement>('#prodInputs');
+  const list = root.querySelector<HTMLElement>('#inputsInterim');
   const undoDrop = area ? installInputDrop(h, area) : () => {};
   return {
     render() {
-      if (!area) return;
-      const list = manualScenes(h.state);
-      area.innerHTML = list.length
-        ? list.map((s, i) => `<div class="input-row" data-scene="${h.esc(s.id)}"><b>${i + 1}</b><span>${h.esc(s.name)}</span></div>`).join('')
+      if (!list) return;
+      if (root.querySelector('#mosaic .tile')) { list.replaceChildren(); list.hidden = true; return; }
+      list.hidden = false;
+      const inputs = manualScenes(h.state);
+      list.innerHTML = inputs.length
+        ? inputs.map((s, i) => `<div class="input-row" data-scene="${h.esc(s.id)}"><b>${i + 1}</b><span>${h.esc(s.name)}</span></div>`).join('')
         : `<p class="inputs-empty">${h.esc(EMPTY)}</p>`;
     },
-    dispose() { btn?.removeEventListener('click', onAdd); undoDrop(); },
+    dispose() { undoDrop(); },
   };
 }
