@@ -40,6 +40,7 @@ import { newSourceMembers } from './new-source/index.js';
 import { createDestinations } from './destinations/index.js';
 import { startStatusBar } from './status-bar.js';
 import { initAire, type AireContext } from './aire/index.js';
+import { ScreenOutput } from './output/screen-output.js';
 
 const SAVE_FAILED = 'No se pudo guardar el autoguardado del proyecto. Revisa el espacio en disco y los permisos de la carpeta de datos.';
 
@@ -136,8 +137,10 @@ export async function boot(): Promise<Context> {
   // The output sessions live, ext and rec, on PROGRAM and the mixer's buses.
   const outputs = createOutputs(() => C_ref as OutputsContext, $<HTMLCanvasElement>('#pgCanvas')!, () => audio);
   const { live, netExt, rec, ext } = outputs;
-  // While EXTERNO takes PREVIEW, PREVIEW is drawn on every frame.
-  engine._extPv = () => ext.wantsPreview();
+  // The full-screen output on a display.
+  const screenOut = new ScreenOutput({ state, toast, prepareOutput: (id, o) => orv.prepareOutput(id, o) });
+  // While EXTERNO or the full-screen output takes PREVIEW, PREVIEW is drawn on every frame.
+  engine._extPv = () => ext.wantsPreview() || screenOut.wantsPreview();
   // The outputs hear their stream events; the transport, the shortcuts, the
   // mouse on PREVIEW and the buttons are wired.
   outputs.control.wireStreamEvents(orv);
@@ -205,6 +208,8 @@ export async function boot(): Promise<Context> {
     destStatus: outputs.control.destStatus,
     netExt,
     ext,
+    screenOut,
+    openScreenOutput: (id: unknown) => screenOut.open(id),
   };
   C_ref = C;
   Object.assign(C, newSourceMembers(C));
