@@ -37,10 +37,14 @@ import { openAllRuntimes } from './sources/index.js';
 import { createDesk, propsSeek } from './escenas/index.js';
 import { manualScenes } from '../common/inputs.js';
 import { newSourceMembers } from './new-source/index.js';
+import { inputModel } from './production/index.js';
 import { createDestinations } from './destinations/index.js';
 import { startStatusBar } from './status-bar.js';
 import { initAire, type AireContext } from './aire/index.js';
 import { ScreenOutput } from './output/screen-output.js';
+import { initProduction, type ProdFrameHost } from './production/frame.js';
+import { screenOut as shownOutput } from './production/displays.js';
+import { createMixerDesk } from './audio/mixer-desk.js';
 
 const SAVE_FAILED = 'No se pudo guardar el autoguardado del proyecto. Revisa el espacio en disco y los permisos de la carpeta de datos.';
 
@@ -151,8 +155,7 @@ export async function boot(): Promise<Context> {
   $('#addSource')?.addEventListener('click', () => desk.addSource());
   $('#addMic')?.addEventListener('click', () => { void C_ref.addMic?.(); });
   $('#escBack')?.addEventListener('click', () => C_ref.showView?.('prod'));
-  // Until the PRODUCTION desk exists, its place offers the way into the layer
-  // editor that the desk's input editor will give: PREVIEW's scene, shown there.
+  // The PRODUCTION view's way into the layer editor: PREVIEW's scene, shown there.
   $('#prodLayers')?.addEventListener('click', () => C_ref.showView?.('escenas'));
   // The first click anywhere resumes the mixer's audio graph: until a
   // gesture the platform keeps the context suspended.
@@ -165,6 +168,7 @@ export async function boot(): Promise<Context> {
     desk.renderProps();
     // The destination list, before the top chips.
     C_ref.renderDestinations?.();
+    C_ref.renderMixers?.();
     renderTop({ state, pages: C_ref.pages });
   };
   renderPage();
@@ -212,7 +216,20 @@ export async function boot(): Promise<Context> {
     openScreenOutput: (id: unknown) => screenOut.open(id),
   };
   C_ref = C;
+  // The mixer strips of ESCENAS and PRODUCTION, and their meters.
+  const mixerDesk = createMixerDesk({
+    state, audio, engine, save, toast, confirmBox,
+    manualScenes: () => C.manualScenes?.() ?? manualScenes(state),
+    renderProduction: () => C.prod?.render?.(),
+    renderAll: () => C.renderAll(),
+    openEditor: (sc, i, sec, id) => (C.prod?.openEditor as ((...a: unknown[]) => void) | undefined)?.(sc, i, sec, id),
+    liveActive: () => !!live.active,
+    queueStatus: () => player.status,
+  });
+  C.renderMixers = mixerDesk.renderMixer;
+  C.renderMixers();
   Object.assign(C, newSourceMembers(C));
+  C.prodInputs = inputModel(C);
   for (const t of document.querySelectorAll<HTMLElement>('.tab[data-view]')) {
     t.addEventListener('click', () => C.showView(t.dataset.view!));
   }
@@ -223,6 +240,13 @@ export async function boot(): Promise<Context> {
   C.aire = aire;
   C.renderQueue = () => aire.renderQueue();
   C.prog = initProg(C, C.aire as AireView | undefined);
+  // The PRODUCTION view's frame and the input editor behind its tiles and strips.
+  C.openFile = (kind: string) => orv.openFile(kind) as Promise<string | null>;
+  const prod = initProduction(C as unknown as ProdFrameHost, { displays: () => orv.displays() });
+  C.prod = prod;
+  C.openInputEditor = prod.openInputEditor;
+  // The output select shows the display of the open full-screen output, and none once it closes.
+  screenOut.watch((id) => { shownOutput.displayId = id; const sel = $<HTMLSelectElement>('#screenOutSel'); if (sel) sel.value = id; });
 
   // The destination editor and list.
   const dests = createDestinations(() => C);
@@ -256,7 +280,7 @@ export async function boot(): Promise<Context> {
   orv.encoders().then((list) => { if (Array.isArray(list) && list.length) encoders = list; }, (e: unknown) => console.warn('encoders:', e));
 
   // The audio output devices, the interface zoom and the process priority.
-  await audio.applyOutputs().catch((e: unknown) => console.warn('applyOutputs:', e));
+  await audio.applyOutputs().then((gone) => { for (const m of gone) toast(m, 'err'); }, (e: unknown) => console.warn('applyOutputs:', e));
   await orv.setUiZoom(state.ui?.zoom ?? 'auto').catch((e: unknown) => console.warn('setUiZoom:', e));
   if (state.settings.perf?.highPriority) await orv.setPriority(true).catch((e: unknown) => console.warn('setPriority:', e));
 
@@ -278,6 +302,7 @@ export async function boot(): Promise<Context> {
       if (live.active && live.startedAt) setText($('#liveTime'), fmtTime(now - live.startedAt));
       if (rec.active && rec.startedAt) setText($('#recTime'), fmtTime(now - rec.startedAt));
       propsSeek()?.();
+      mixerDesk.drawMeters();
       status.frame();
     },
     tick: () => aire.tick(),

@@ -15,6 +15,10 @@ import type { SettingsPage } from './settings/page.js';
 import type { Pages } from './pages.js';
 import type { StreamMonitor } from './streaming/monitor.js';
 import type { ScreenOutput } from './output/screen-output.js';
+import type { Production } from './production/frame.js';
+import type { InputEditor } from './editor/window.js';
+import type { SectionKey } from './editor/sections.js';
+import type { InputModel } from './production/index.js';
 
 export interface ProjectsApi {
   save(): unknown;
@@ -51,9 +55,16 @@ export interface Context {
   addMic?(): Promise<void>;
   cleanupOrphans?(): void;
   manualScenes?(): Scene[];
+  /** The PRODUCTION inputs: their model and the ways they are made. */
+  prodInputs?: InputModel;
   renderAll(): void;
   prog?: { renderAll?(): void; [k: string]: unknown };
-  prod?: { render?(): void; [k: string]: unknown };
+  /** The PRODUCTION view's module. */
+  prod?: Production;
+  /** Opens the input editor on a scene by id, numbered as its input (the tiles' and strips' ⚙). */
+  openInputEditor?(sceneId: string, o?: { section?: SectionKey; audioSrc?: string }): InputEditor | null;
+  /** The single-file dialog of a kind; none on cancel. */
+  openFile?(kind: string): Promise<string | null>;
   live?: OutputSession;
   rec?: OutputSession;
   info: AppInfo;

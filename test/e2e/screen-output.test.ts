@@ -38,7 +38,12 @@ const main = (): Page$ => app.page;
 const outputPage = () => waitFor(() => app.browser.contexts().flatMap((c) => c.pages()).find((p) => !p.isClosed() && p.url() === 'about:blank'), 'the output page');
 
 const openOn = (id: string) => main().evaluate((d) => { void (window as any).__orvC.openScreenOutput(d); }, id);
-const shownDisplay = () => main().evaluate(() => (window as any).__orvC.screenOut.displayId as string);
+/** The display the output select of PRODUCTION shows ('' for "Pantalla completa: no"). */
+const shownDisplay = () => main().evaluate(() => {
+  const sel = document.getElementById('screenOutSel') as HTMLSelectElement;
+  const id = (window as any).__orvC.screenOut.displayId as string;
+  return sel.value === id ? id : `select ${sel.value} / output ${id}`;
+});
 const setScreenOut = (o: Record<string, unknown>) => main().evaluate((v) => {
   const C = (window as any).__orvC;
   Object.assign(C.state.settings.screenOut, v);
@@ -118,7 +123,10 @@ afterEach(async () => {
 describe('the full-screen output', () => {
   it('fills the chosen monitor with the picture alone, carries a live track, and leaves the keyboard with the main window', async () => {
     const mainXid = mainWindow().xid;
-    await openOn('DER');
+    // Chosen in the output select, as the operator does.
+    await app.page.focus('#screenOutSel');
+    await waitFor(() => app.page.evaluate(() => [...(document.getElementById('screenOutSel') as HTMLSelectElement).options].map((o) => o.text).join('|') === 'Pantalla completa: no|Pantalla 1 (principal) · 1920×1080|Pantalla 2 · 1920×1080'), 'the displays listed');
+    await app.page.selectOption('#screenOutSel', 'DER');
     const w = await waitFor(() => { const v = outputWindow(); return v && v.x === 1920 && v.y === 0 && v.w === 1920 && v.h === 1080 && placed(v) ? v : null; }, 'the output full screen on DER');
     expect(wmState(w.xid)).not.toContain('_NET_WM_STATE_ABOVE');
     const out = await outputPage();
