@@ -247,6 +247,8 @@ export async function boot(): Promise<Context> {
   C.openInputEditor = prod.openInputEditor;
   // The output select shows the display of the open full-screen output, and none once it closes.
   screenOut.watch((id) => { shownOutput.displayId = id; const sel = $<HTMLSelectElement>('#screenOutSel'); if (sel) sel.value = id; });
+  // The frames button follows `guides` whichever control changed it.
+  C.renderGuides = () => prod.render();
 
   // The destination editor and list.
   const dests = createDestinations(() => C);

@@ -109,6 +109,8 @@ export interface Context {
   renderDestinations?(): void;
   /** Re-renders every mixer's strips (the mixer strips, once they exist). */
   renderMixers?(): void;
+  /** The PRODUCTION view's frames button shows the current `guides`. */
+  renderGuides?(): void;
   // Members that modules add themselves.
   onView?(view: string): void;
   markDirty?(): void;

@@ -386,6 +386,16 @@ describe('OPCIONES and SALIDAS / SRT', () => {
     await page.selectOption('#optSched', 'skip');
   });
 
+  it('hiding the reference frames turns the PRODUCTION frames button off, showing them turns it on', async () => {
+    await open('opciones', 'OPCIONES');
+    const lit = () => page.$eval('#guidesBtn', (b) => b.classList.contains('on'));
+    expect(await lit()).toBe(true);
+    await page.selectOption('#optGuides', '0');
+    expect([await lit(), (await page.evaluate(() => window.__orvC.state.ui.guides))]).toEqual([false, false]);
+    await page.selectOption('#optGuides', '1');
+    expect(await lit()).toBe(true);
+  });
+
   it('empty numbers are their defaults', async () => {
     await open('salidas', 'SALIDAS / SRT');
     await enter('#srtLatency', '');
