@@ -77,6 +77,16 @@ for (const [pkg, family, weights] of FONTS) {
   }
 }
 fs.writeFileSync(path.join(fdir, 'fonts.css'), css);
+
+// The licences of the fonts and icons the program carries, beside them in
+// the program's folder (the about pane names them).
+const ldir = path.join(rdist, 'licencias');
+fs.mkdirSync(ldir, { recursive: true });
+for (const [pkg, name] of [['@fontsource/barlow', 'Barlow'], ['@fontsource/barlow-condensed', 'Barlow-Condensed'], ['@fontsource/jost', 'Jost'], ['lucide-static', 'Lucide']]) {
+  const src = path.join(root, 'node_modules', pkg, 'LICENSE');
+  if (fs.existsSync(src)) fs.copyFileSync(src, path.join(ldir, `${name}.txt`));
+}
+
 // The page of the install and uninstall windows, with its own copy of the icon and the fonts.
 const idist = path.join(dist, 'installer');
 await build({
