@@ -37,12 +37,17 @@ import { openAllRuntimes } from './sources/index.js';
 import { createDesk, propsSeek } from './escenas/index.js';
 import { manualScenes } from '../common/inputs.js';
 import { newSourceMembers } from './new-source/index.js';
+import { inputModel, guardPageDrops, mountInputsPanel, type InputsPanel } from './production/index.js';
 import { createDestinations } from './destinations/index.js';
 import { startStatusBar } from './status-bar.js';
 import { initAire, type AireContext } from './aire/index.js';
 import { initAireSide } from './aire/side-panel.js';
 import { initLibrary } from './library/index.js';
 import { LibraryText, packLibrary } from '../common/library-text.js';
+import { ScreenOutput } from './output/screen-output.js';
+import { initProduction, type ProdFrameHost } from './production/frame.js';
+import { screenOut as shownOutput } from './production/displays.js';
+import { createMixerDesk } from './audio/mixer-desk.js';
 
 const SAVE_FAILED = 'No se pudo guardar el autoguardado del proyecto. Revisa el espacio en disco y los permisos de la carpeta de datos.';
 
@@ -62,6 +67,8 @@ function fontsReady(): Promise<unknown> {
 
 export async function boot(): Promise<Context> {
   const orv = bridge();
+  // A file or link dropped where nothing takes it must never replace the page.
+  guardPageDrops();
   // Before boot has built the context, re-renders go through this stand-in.
   let C_ref: Pick<Context, 'renderAll'> & Partial<Context> = { renderAll: () => {} };
 
@@ -141,8 +148,10 @@ export async function boot(): Promise<Context> {
   // The output sessions live, ext and rec, on PROGRAM and the mixer's buses.
   const outputs = createOutputs(() => C_ref as OutputsContext, $<HTMLCanvasElement>('#pgCanvas')!, () => audio);
   const { live, netExt, rec, ext } = outputs;
-  // While EXTERNO takes PREVIEW, PREVIEW is drawn on every frame.
-  engine._extPv = () => ext.wantsPreview();
+  // The full-screen output on a display.
+  const screenOut = new ScreenOutput({ state, toast, prepareOutput: (id, o) => orv.prepareOutput(id, o) });
+  // While EXTERNO or the full-screen output takes PREVIEW, PREVIEW is drawn on every frame.
+  engine._extPv = () => ext.wantsPreview() || screenOut.wantsPreview();
   // The outputs hear their stream events; the transport, the shortcuts, the
   // mouse on PREVIEW and the buttons are wired.
   outputs.control.wireStreamEvents(orv);
@@ -153,20 +162,22 @@ export async function boot(): Promise<Context> {
   $('#addSource')?.addEventListener('click', () => desk.addSource());
   $('#addMic')?.addEventListener('click', () => { void C_ref.addMic?.(); });
   $('#escBack')?.addEventListener('click', () => C_ref.showView?.('prod'));
-  // Until the PRODUCTION desk exists, its place offers the way into the layer
-  // editor that the desk's input editor will give: PREVIEW's scene, shown there.
+  // The PRODUCTION view's way into the layer editor: PREVIEW's scene, shown there.
   $('#prodLayers')?.addEventListener('click', () => C_ref.showView?.('escenas'));
   // The first click anywhere resumes the mixer's audio graph: until a
   // gesture the platform keeps the context suspended.
   document.addEventListener('click', () => audio.resume(), { once: true, capture: true });
 
   // The window is rendered, then the engine's frame timer starts.
+  let inputsPanel: InputsPanel | null = null;
   const renderPage = () => {
+    inputsPanel?.render();
     desk.renderScenes();
     desk.renderSources();
     desk.renderProps();
     // The destination list, before the top chips.
     C_ref.renderDestinations?.();
+    C_ref.renderMixers?.();
     renderTop({ state, pages: C_ref.pages });
   };
   renderPage();
@@ -210,9 +221,27 @@ export async function boot(): Promise<Context> {
     destStatus: outputs.control.destStatus,
     netExt,
     ext,
+    screenOut,
+    openScreenOutput: (id: unknown) => screenOut.open(id),
   };
   C_ref = C;
+  // The mixer strips of ESCENAS and PRODUCTION, and their meters.
+  const mixerDesk = createMixerDesk({
+    state, audio, engine, save, toast, confirmBox,
+    manualScenes: () => C.manualScenes?.() ?? manualScenes(state),
+    renderProduction: () => C.prod?.render?.(),
+    renderAll: () => C.renderAll(),
+    openEditor: (sc, i, sec, id) => (C.prod?.openEditor as ((...a: unknown[]) => void) | undefined)?.(sc, i, sec, id),
+    liveActive: () => !!live.active,
+    queueStatus: () => player.status,
+  });
+  C.renderMixers = mixerDesk.renderMixer;
+  C.renderMixers();
   Object.assign(C, newSourceMembers(C));
+  C.prodInputs = inputModel(C);
+  C.addInput = C.prodInputs.addInput;
+  inputsPanel = mountInputsPanel(C);
+  inputsPanel.render();
   for (const t of document.querySelectorAll<HTMLElement>('.tab[data-view]')) {
     t.addEventListener('click', () => C.showView(t.dataset.view!));
   }
@@ -223,6 +252,15 @@ export async function boot(): Promise<Context> {
   C.aire = aire;
   C.renderQueue = () => aire.renderQueue();
   C.prog = initProg(C, C.aire as AireView | undefined);
+  // The PRODUCTION view's frame and the input editor behind its tiles and strips.
+  C.openFile = (kind: string) => orv.openFile(kind) as Promise<string | null>;
+  const prod = initProduction(C as unknown as ProdFrameHost, { displays: () => orv.displays() });
+  C.prod = prod;
+  C.openInputEditor = prod.openInputEditor;
+  // The output select shows the display of the open full-screen output, and none once it closes.
+  screenOut.watch((id) => { shownOutput.displayId = id; const sel = $<HTMLSelectElement>('#screenOutSel'); if (sel) sel.value = id; });
+  // The frames button follows `guides` whichever control changed it.
+  C.renderGuides = () => prod.render();
 
   // The destination editor and list.
   const dests = createDestinations(() => C);
@@ -259,7 +297,7 @@ export async function boot(): Promise<Context> {
   orv.encoders().then((list) => { if (Array.isArray(list) && list.length) encoders = list; }, (e: unknown) => console.warn('encoders:', e));
 
   // The audio output devices, the interface zoom and the process priority.
-  await audio.applyOutputs().catch((e: unknown) => console.warn('applyOutputs:', e));
+  await audio.applyOutputs().then((gone) => { for (const m of gone) toast(m, 'err'); }, (e: unknown) => console.warn('applyOutputs:', e));
   await orv.setUiZoom(state.ui?.zoom ?? 'auto').catch((e: unknown) => console.warn('setUiZoom:', e));
   if (state.settings.perf?.highPriority) await orv.setPriority(true).catch((e: unknown) => console.warn('setPriority:', e));
 
@@ -281,6 +319,7 @@ export async function boot(): Promise<Context> {
       if (live.active && live.startedAt) setText($('#liveTime'), fmtTime(now - live.startedAt));
       if (rec.active && rec.startedAt) setText($('#recTime'), fmtTime(now - rec.startedAt));
       propsSeek()?.();
+      mixerDesk.drawMeters();
       status.frame();
     },
     tick: () => aire.tick(),

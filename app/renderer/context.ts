@@ -14,6 +14,11 @@ import type { PlaylistPlayer } from './playlist/player.js';
 import type { SettingsPage } from './settings/page.js';
 import type { Pages } from './pages.js';
 import type { StreamMonitor } from './streaming/monitor.js';
+import type { ScreenOutput } from './output/screen-output.js';
+import type { Production } from './production/frame.js';
+import type { InputEditor } from './editor/window.js';
+import type { SectionKey } from './editor/sections.js';
+import type { InputModel } from './production/index.js';
 
 export interface ProjectsApi {
   save(): unknown;
@@ -50,9 +55,18 @@ export interface Context {
   addMic?(): Promise<void>;
   cleanupOrphans?(): void;
   manualScenes?(): Scene[];
+  /** The PRODUCTION inputs: their model and the ways they are made. */
+  prodInputs?: InputModel;
+  /** "Agregar entrada" of the ENTRADAS panel. */
+  addInput?(kind?: string): Promise<void>;
   renderAll(): void;
   prog?: { renderAll?(): void; [k: string]: unknown };
-  prod?: { render?(): void; [k: string]: unknown };
+  /** The PRODUCTION view's module. */
+  prod?: Production;
+  /** Opens the input editor on a scene by id, numbered as its input (the tiles' and strips' ⚙). */
+  openInputEditor?(sceneId: string, o?: { section?: SectionKey; audioSrc?: string }): InputEditor | null;
+  /** The single-file dialog of a kind; none on cancel. */
+  openFile?(kind: string): Promise<string | null>;
   live?: OutputSession;
   rec?: OutputSession;
   info: AppInfo;
@@ -74,7 +88,10 @@ export interface Context {
   alert(kind: string, message: string): void;
   chime(count?: number): void;
   applyWebctl?(): unknown;
-  openScreenOutput?(...a: unknown[]): unknown;
+  /** Opens the full-screen output on a display, or with an empty id closes it. */
+  openScreenOutput?(displayId: unknown): Promise<boolean>;
+  /** The full-screen output: the display it shows on, and a watch for the output select. */
+  screenOut?: ScreenOutput;
   ext?: unknown;
   /** The settings page (AJUSTES), not the settings record. */
   settings?: SettingsPage;
@@ -94,6 +111,8 @@ export interface Context {
   renderDestinations?(): void;
   /** Re-renders every mixer's strips (the mixer strips, once they exist). */
   renderMixers?(): void;
+  /** The PRODUCTION view's frames button shows the current `guides`. */
+  renderGuides?(): void;
   // Members that modules add themselves.
   onView?(view: string): void;
   markDirty?(): void;
