@@ -30,9 +30,10 @@ export class LibraryText {
   }
 
   /** The library record as JSON text, equal to `JSON.stringify` of it. */
-  text(lib: { cats: unknown; items: unknown } & Record<string, unknown>): string {
+  text(record: object): string {
+    const lib = record as Record<string, unknown>;
     if (!Array.isArray(lib.items)) return JSON.stringify(lib);
-    const items = lib.items;
+    const items = lib.items as unknown[];
     const parts = new Array<string>(items.length);
     for (let i = 0; i < items.length; i++) {
       const it = items[i];
@@ -52,7 +53,7 @@ export class LibraryText {
 /** The document as the autosave sends it: the same fields, its library as a `PACKED_KEY` text. */
 export function packLibrary<T extends Record<string, unknown>>(state: T, text: LibraryText): T {
   if (!isRecord(state.library)) return state;
-  return { ...state, library: { [PACKED_KEY]: text.text(state.library as { cats: unknown; items: unknown }) } };
+  return { ...state, library: { [PACKED_KEY]: text.text(state.library) } };
 }
 
 /**

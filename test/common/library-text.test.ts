@@ -22,7 +22,7 @@ describe('library text made ahead', () => {
       (l) => { l.items.splice(10, 5); },
       (l) => { l.items.reverse(); },
       (l) => { l.cats[0].name = 'Cine'; },
-      (l) => { (l as Record<string, unknown>).other = [1, 2]; },
+      (l) => { (l as unknown as Record<string, unknown>).other = [1, 2]; },
       (l) => { l.items.push(newItem('/nuevo.mp4', null, 'n', 2)); },
     ];
     for (const change of changes) {
