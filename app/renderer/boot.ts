@@ -37,7 +37,7 @@ import { openAllRuntimes } from './sources/index.js';
 import { createDesk, propsSeek } from './escenas/index.js';
 import { manualScenes } from '../common/inputs.js';
 import { newSourceMembers } from './new-source/index.js';
-import { inputModel } from './production/index.js';
+import { inputModel, guardPageDrops, mountInputsPanel, type InputsPanel } from './production/index.js';
 import { createDestinations } from './destinations/index.js';
 import { startStatusBar } from './status-bar.js';
 import { initAire, type AireContext } from './aire/index.js';
@@ -64,6 +64,8 @@ function fontsReady(): Promise<unknown> {
 
 export async function boot(): Promise<Context> {
   const orv = bridge();
+  // A file or link dropped where nothing takes it must never replace the page.
+  guardPageDrops();
   // Before boot has built the context, re-renders go through this stand-in.
   let C_ref: Pick<Context, 'renderAll'> & Partial<Context> = { renderAll: () => {} };
 
@@ -162,7 +164,9 @@ export async function boot(): Promise<Context> {
   document.addEventListener('click', () => audio.resume(), { once: true, capture: true });
 
   // The window is rendered, then the engine's frame timer starts.
+  let inputsPanel: InputsPanel | null = null;
   const renderPage = () => {
+    inputsPanel?.render();
     desk.renderScenes();
     desk.renderSources();
     desk.renderProps();
@@ -230,6 +234,9 @@ export async function boot(): Promise<Context> {
   C.renderMixers();
   Object.assign(C, newSourceMembers(C));
   C.prodInputs = inputModel(C);
+  C.addInput = C.prodInputs.addInput;
+  inputsPanel = mountInputsPanel(C);
+  inputsPanel.render();
   for (const t of document.querySelectorAll<HTMLElement>('.tab[data-view]')) {
     t.addEventListener('click', () => C.showView(t.dataset.view!));
   }

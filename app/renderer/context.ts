@@ -57,6 +57,8 @@ export interface Context {
   manualScenes?(): Scene[];
   /** The PRODUCTION inputs: their model and the ways they are made. */
   prodInputs?: InputModel;
+  /** "Agregar entrada" of the ENTRADAS panel. */
+  addInput?(kind?: string): Promise<void>;
   renderAll(): void;
   prog?: { renderAll?(): void; [k: string]: unknown };
   /** The PRODUCTION view's module. */
