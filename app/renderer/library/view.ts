@@ -89,7 +89,7 @@ export function createLibraryView(root: HTMLElement | null, C: LibraryHost, brid
 
   function rowMarkup(it: LibraryItem, i: number): string {
     const c = catById(lib, it.cat);
-    const thumb = it.thumb ? `<img src="${esc(mediaUrl(it.thumb))}" alt="" draggable="false" loading="lazy">` : '';
+    const thumb = it.thumb ? `<img src="${esc(mediaUrl(it.thumb))}" alt="" draggable="false" crossorigin="anonymous">` : '';
     const warn = it.missing ? '<span class="lr-warn">⚠</span>' : '';
     const note = it.missing ? '⚠ Archivo no encontrado · ' : it.unplayable ? '⚠ No se puede reproducir en este equipo · ' : '';
     const dur = it.pending ? '…' : fmtDur(it.duration, false);
