@@ -6,7 +6,9 @@
 // - the side panel's 2 s refresh after a probe changed the library (goal
 //   ≤ 2 ms) beside redrawing its 400 rows;
 // - the engine's latest tick during autosaves (goal: at most one frame
-//   late) beside the whole document sent as it is, and beside no save;
+//   late) beside the whole document sent every time, and beside no save;
+//   and one save's page-thread time with the library unchanged (it then
+//   travels as a mark) and changed, beside the bare send of those bytes;
 // - ticks a second while a folder of 5,000 files is imported and probed
 //   (goal 30) beside the same seconds without an import.
 // Figures are page-thread times (synchronous work plus the layout it forces).
@@ -71,11 +73,14 @@ try {
       C.showView('lib');
       void document.getElementById('view-lib')!.offsetHeight;
       ours.push(performance.now() - t);
-      t = performance.now();
-      w.__naive.innerHTML = w.__naiveRows(C.lib.library.items);
-      void w.__naive.offsetHeight;
-      naive.push(performance.now() - t);
-      w.__naive.innerHTML = '';
+      // The naive draw is slow: three runs of it are enough.
+      if (k < 3) {
+        t = performance.now();
+        w.__naive.innerHTML = w.__naiveRows(C.lib.library.items);
+        void w.__naive.offsetHeight;
+        naive.push(performance.now() - t);
+        w.__naive.innerHTML = '';
+      }
     }
     const med = (a: number[]) => a.sort((x, y) => x - y)[a.length >> 1];
     return { ours: med(ours), naive: med(naive), floor: med(floor), rows: document.querySelectorAll('#view-lib .lib-row').length };
@@ -95,6 +100,8 @@ try {
       input.dispatchEvent(new Event('input'));
       void document.getElementById('view-lib')!.offsetHeight;
       ours.push(performance.now() - t);
+      // The naive way on the first, a middle and the last key only (each draws thousands of rows).
+      if (i !== 1 && i !== 6 && i !== word.length) continue;
       t = performance.now();
       const q = word.slice(0, i).toLowerCase();
       const hit = C.lib.library.items.filter((it: any) => it.title.toLowerCase().includes(q) || it.path.toLowerCase().includes(q));
@@ -160,6 +167,43 @@ try {
     return { none, ours, naive, period, bytes: JSON.stringify(C.state).length };
   });
   out.push(`autosave of a ${(saves.bytes / 1e6).toFixed(1)} MB document every 1.3 s: latest tick ${saves.ours.late.toFixed(1)} ms late (goal ≤ ${saves.period.toFixed(1)} ms, one frame), ${saves.ours.ticks.toFixed(1)} ticks/s; naive, the whole document as it is: ${saves.naive.late.toFixed(1)} ms late, ${saves.naive.ticks.toFixed(1)} ticks/s; floor, no save: ${saves.none.late.toFixed(1)} ms late, ${saves.none.ticks.toFixed(1)} ticks/s`);
+
+  // D2. The page-thread time of one save: the autosave's own timer callback
+  // (timed through a wrapped setTimeout), the whole document sent as it is,
+  // and the floor: the same bytes, already one text, through the bridge.
+  const cost = await page.evaluate(async () => {
+    const C = (window as unknown as { __orvC: Record<string, any> }).__orvC;
+    const orv = (window as unknown as { orv: Record<string, (...a: unknown[]) => Promise<unknown>> }).orv;
+    const ours: number[] = [], changed: number[] = [], naive: number[] = [], floor: number[] = [];
+    const plain = window.setTimeout;
+    let into = ours;
+    (window as any).setTimeout = (fn: () => void, ms: number, ...rest: unknown[]) => plain(ms === 600 ? () => {
+      const t = performance.now(); fn(); into.push(performance.now() - t);
+    } : fn, ms, ...rest);
+    try {
+      // A save whose library did not change (the queue moved on, a scene was edited), then one after a probe changed an item.
+      for (let k = 0; k < 10; k++) {
+        into = k % 2 ? changed : ours;
+        if (k % 2) C.lib.library.items[k].duration += 1;
+        C.save();
+        await new Promise((r) => plain(r, 1500));
+      }
+    } finally { (window as any).setTimeout = plain; }
+    const text = JSON.stringify(C.state);
+    for (let k = 0; k < 5; k++) {
+      let t = performance.now();
+      const a = orv.saveProject(C.state);
+      naive.push(performance.now() - t);
+      await a;
+      t = performance.now();
+      const b = orv.saveProject(text as unknown as Record<string, unknown>);
+      floor.push(performance.now() - t);
+      await b;
+    }
+    const med = (x: number[]) => x.slice().sort((p, q) => p - q)[x.length >> 1];
+    return { ours: med(ours), oursMax: Math.max(...ours), changed: med(changed), naive: med(naive), naiveMax: Math.max(...naive), floor: med(floor), n: ours.length };
+  });
+  out.push(`one autosave's page-thread time, library unchanged: ${cost.ours.toFixed(1)} ms median, ${cost.oursMax.toFixed(1)} ms worst (${cost.n} saves); after a library change (sent whole): ${cost.changed.toFixed(1)} ms; naive, the whole document every time: ${cost.naive.toFixed(1)} ms median, ${cost.naiveMax.toFixed(1)} ms worst; floor, the same bytes already as one text: ${cost.floor.toFixed(1)} ms`);
 
   // E. Ticks a second while 5,000 files are imported and probed one at a time.
   const dir = path.join(media, 'carpeta');
