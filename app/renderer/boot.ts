@@ -42,6 +42,7 @@ import { createDestinations } from './destinations/index.js';
 import { startStatusBar } from './status-bar.js';
 import { initAire, type AireContext } from './aire/index.js';
 import { createMixerDesk } from './audio/mixer-desk.js';
+import { initMosaic, mosaicHostOf } from './production/mosaic-init.js';
 
 const SAVE_FAILED = 'No se pudo guardar el autoguardado del proyecto. Revisa el espacio en disco y los permisos de la carpeta de datos.';
 
@@ -224,6 +225,10 @@ export async function boot(): Promise<Context> {
   C.renderMixers();
   Object.assign(C, newSourceMembers(C));
   C.prodInputs = inputModel(C);
+  // The ENTRADAS mosaic with its tabs and its tick (member prod).
+  const mosaic = initMosaic(mosaicHostOf(C));
+  C.prod = { ...C.prod, render: mosaic.render, renderTabs: mosaic.renderTabs, editCat: mosaic.editCat, openEditor: mosaic.openEditor, openLayers: mosaic.openLayers };
+  mosaic.render();
   for (const t of document.querySelectorAll<HTMLElement>('.tab[data-view]')) {
     t.addEventListener('click', () => C.showView(t.dataset.view!));
   }
