@@ -21,6 +21,10 @@ import { pathForFile } from './src/shell/file-path.js';
 import { ensurePrivateDir } from './src/fsx.js';
 import { installLastResort } from './src/last-resort.js';
 import { procVisibilityNotice } from './src/proc-privacy.js';
+import { install } from './src/installer/install.js';
+import { uninstall } from './src/installer/uninstall.js';
+import { cleanOldFiles } from './src/installer/clean-old.js';
+import { runningRoot } from './src/installer/system.js';
 
 export type Mode = 'install' | 'uninstall' | 'app';
 
@@ -60,9 +64,11 @@ async function main(): Promise<number> {
   const version = readVersion();
   log('inicio', `v${version}`, `modo ${mode}`, `pid ${process.pid}`);
 
+  // The install modes run their own windows and end the process themselves.
+  const appDir = path.dirname(here);
   if (mode !== 'app') {
-    report(`El modo ${mode === 'install' ? '--install' : '--uninstall'} todavía no está disponible en esta versión de ORVANTE.`);
-    return 2;
+    const c = { version, appDir, userData, pageDir: path.join(here, 'installer'), env: process.env };
+    return (mode === 'install' ? install(c) : uninstall(c)).catch((e: Error) => { report(e.message); return 1; });
   }
 
   let shell: Shell | null = null;
@@ -155,6 +161,13 @@ async function main(): Promise<number> {
       onPageConnect(pushHold);
       setInterval(pushHold, 500).unref();
       log('ventana principal abierta', `127.0.0.1:${port}`);
+      // Files an install moved aside because they were in use go once they are free.
+      const root = runningRoot(appDir);
+      if (root) {
+        setTimeout(() => {
+          void cleanOldFiles(root).then((n) => { if (n) log(`se borraron ${n} archivos reemplazados de una instalación anterior`); });
+        }, 5000).unref();
+      }
     }, (e) => {
       report(`No se pudo iniciar Chromium (${executable}): ${(e as Error).message.split('\n')[0]}`);
       void shutDown(1).then(resolve);

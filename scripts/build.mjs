@@ -20,6 +20,11 @@ await build({
   ...common, entryPoints: [path.join(root, 'app/src/tools/orv-call.ts')], outfile: path.join(dist, 'orv-call.js'),
   platform: 'node', format: 'esm', packages: 'external',
 });
+// The apply process of an update: one self-contained file, copied out of the tree before it runs.
+await build({
+  ...common, sourcemap: false, entryPoints: [path.join(root, 'app/src/updater/aplicar.ts')], outfile: path.join(dist, 'aplicar.mjs'),
+  platform: 'node', format: 'esm',
+});
 await build({
   ...common, sourcemap: false, entryPoints: [path.join(root, 'app/bridge.ts')], outfile: path.join(dist, 'bridge.js'),
   platform: 'browser', format: 'iife',
@@ -72,5 +77,24 @@ for (const [pkg, family, weights] of FONTS) {
   }
 }
 fs.writeFileSync(path.join(fdir, 'fonts.css'), css);
+
+// The licences of the fonts and icons the program carries, beside them in
+// the program's folder (the about pane names them).
+const ldir = path.join(rdist, 'licencias');
+fs.mkdirSync(ldir, { recursive: true });
+for (const [pkg, name] of [['@fontsource/barlow', 'Barlow'], ['@fontsource/barlow-condensed', 'Barlow-Condensed'], ['@fontsource/jost', 'Jost'], ['lucide-static', 'Lucide']]) {
+  const src = path.join(root, 'node_modules', pkg, 'LICENSE');
+  if (fs.existsSync(src)) fs.copyFileSync(src, path.join(ldir, `${name}.txt`));
+}
+
+// The page of the install and uninstall windows, with its own copy of the icon and the fonts.
+const idist = path.join(dist, 'installer');
+await build({
+  ...common, entryPoints: [path.join(root, 'app/renderer/installer/main.ts')], outfile: path.join(idist, 'installer.js'),
+  platform: 'browser', format: 'esm',
+});
+for (const f of ['index.html', 'installer.css']) fs.copyFileSync(path.join(root, 'app/renderer/installer', f), path.join(idist, f));
+fs.cpSync(path.join(rdist, 'assets'), path.join(idist, 'assets'), { recursive: true });
+fs.cpSync(fdir, path.join(idist, 'fonts'), { recursive: true });
 fs.copyFileSync(path.join(root, 'package.json'), path.join(dist, 'package.json'));
 console.log('build: dist/ listo');

@@ -30,6 +30,7 @@ export interface Requests {
   diskFree(folder: string): DiskFree | null;
   scanVideos(paths: string[] | null): string[];
   exists(paths: string[] | null): boolean[];
+  folderCheck(path: string): { folder: boolean; writable: boolean };
   saveThumb(id: string, dataUrl: string): string | null;
   setGpu(on: boolean): boolean;
   setPriority(high: boolean): boolean;
@@ -129,7 +130,7 @@ export const OPS = {
   kovaLogin: 'request', kovaPing: 'request', webctlStart: 'request', webctlStop: 'request',
   webctlState: 'send', onWebctlCmd: 'event', updateCheck: 'request', updateDownload: 'request',
   updateRestart: 'request', onUpdateProgress: 'event', installed: 'request',
-  mediaPlayable: 'request', onMediaProgress: 'event', onWinState: 'event',
+  mediaPlayable: 'request', onMediaProgress: 'event', onWinState: 'event', folderCheck: 'request',
 } as const satisfies Record<RequestName | SendName | EventName | 'pathForFile', OpKind>;
 
 export type OpName = keyof typeof OPS;

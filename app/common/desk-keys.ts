@@ -51,3 +51,15 @@ export type FocusKind = 'field' | 'none';
 export function deskKeyAllowed(focus: FocusKind, dialogOpen: boolean): boolean {
   return !dialogOpen && focus !== 'field';
 }
+
+/**
+ * Whether a shortcut runs while the input editor is open. The operator works
+ * on the editor's controls and cannot see PREVIEW's layer selection: Delete
+ * and the arrows leave those layers alone, and Space and Enter on a focused
+ * editor control press that control. The input keys and B stay in force.
+ */
+export function deskKeyWithEditor(act: DeskKey['act'], focusOnEditorControl: boolean): boolean {
+  if (act === 'delete' || act === 'nudge') return false;
+  if ((act === 'auto' || act === 'cut') && focusOnEditorControl) return false;
+  return true;
+}

@@ -41,8 +41,10 @@ import { inputModel } from './production/index.js';
 import { createDestinations } from './destinations/index.js';
 import { startStatusBar } from './status-bar.js';
 import { initAire, type AireContext } from './aire/index.js';
+import { initProduction, type ProdFrameHost } from './production/frame.js';
 import { createMixerDesk } from './audio/mixer-desk.js';
 import { initMosaic, mosaicHostOf } from './production/mosaic-init.js';
+import type { SectionKey } from './editor/sections.js';
 
 const SAVE_FAILED = 'No se pudo guardar el autoguardado del proyecto. Revisa el espacio en disco y los permisos de la carpeta de datos.';
 
@@ -151,8 +153,7 @@ export async function boot(): Promise<Context> {
   $('#addSource')?.addEventListener('click', () => desk.addSource());
   $('#addMic')?.addEventListener('click', () => { void C_ref.addMic?.(); });
   $('#escBack')?.addEventListener('click', () => C_ref.showView?.('prod'));
-  // Until the PRODUCTION desk exists, its place offers the way into the layer
-  // editor that the desk's input editor will give: PREVIEW's scene, shown there.
+  // The PRODUCTION view's way into the layer editor: PREVIEW's scene, shown there.
   $('#prodLayers')?.addEventListener('click', () => C_ref.showView?.('escenas'));
   // The first click anywhere resumes the mixer's audio graph: until a
   // gesture the platform keeps the context suspended.
@@ -217,7 +218,7 @@ export async function boot(): Promise<Context> {
     manualScenes: () => C.manualScenes?.() ?? manualScenes(state),
     renderProduction: () => C.prod?.render?.(),
     renderAll: () => C.renderAll(),
-    openEditor: (sc, i, sec, id) => (C.prod?.openEditor as ((...a: unknown[]) => void) | undefined)?.(sc, i, sec, id),
+    openEditor: (sc, i, sec, id) => { C.prod?.openEditor(sc, i, sec as SectionKey | undefined, id); },
     liveActive: () => !!live.active,
     queueStatus: () => player.status,
   });
@@ -225,10 +226,6 @@ export async function boot(): Promise<Context> {
   C.renderMixers();
   Object.assign(C, newSourceMembers(C));
   C.prodInputs = inputModel(C);
-  // The ENTRADAS mosaic with its tabs and its tick (member prod).
-  const mosaic = initMosaic(mosaicHostOf(C));
-  C.prod = { ...C.prod, render: mosaic.render, renderTabs: mosaic.renderTabs, editCat: mosaic.editCat, openEditor: mosaic.openEditor, openLayers: mosaic.openLayers };
-  mosaic.render();
   for (const t of document.querySelectorAll<HTMLElement>('.tab[data-view]')) {
     t.addEventListener('click', () => C.showView(t.dataset.view!));
   }
@@ -239,6 +236,17 @@ export async function boot(): Promise<Context> {
   C.aire = aire;
   C.renderQueue = () => aire.renderQueue();
   C.prog = initProg(C, C.aire as AireView | undefined);
+  // The PRODUCTION view's frame and the input editor behind its tiles and strips.
+  C.openFile = (kind: string) => orv.openFile(kind) as Promise<string | null>;
+  const prod = initProduction(C as unknown as ProdFrameHost, { displays: () => orv.displays() });
+  C.prod = prod;
+  C.openInputEditor = prod.openInputEditor;
+  // The ENTRADAS mosaic with its tabs, rendered and ticked with the view; the
+  // editor's remove goes through the removal the tiles use.
+  const mosaic = initMosaic(mosaicHostOf(C));
+  prod.attach(mosaic);
+  C.removeInput = mosaic.removeFromEditor;
+  mosaic.render();
 
   // The destination editor and list.
   const dests = createDestinations(() => C);
@@ -272,7 +280,7 @@ export async function boot(): Promise<Context> {
   orv.encoders().then((list) => { if (Array.isArray(list) && list.length) encoders = list; }, (e: unknown) => console.warn('encoders:', e));
 
   // The audio output devices, the interface zoom and the process priority.
-  await audio.applyOutputs().catch((e: unknown) => console.warn('applyOutputs:', e));
+  await audio.applyOutputs().then((gone) => { for (const m of gone) toast(m, 'err'); }, (e: unknown) => console.warn('applyOutputs:', e));
   await orv.setUiZoom(state.ui?.zoom ?? 'auto').catch((e: unknown) => console.warn('setUiZoom:', e));
   if (state.settings.perf?.highPriority) await orv.setPriority(true).catch((e: unknown) => console.warn('setPriority:', e));
 

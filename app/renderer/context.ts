@@ -14,6 +14,9 @@ import type { PlaylistPlayer } from './playlist/player.js';
 import type { SettingsPage } from './settings/page.js';
 import type { Pages } from './pages.js';
 import type { StreamMonitor } from './streaming/monitor.js';
+import type { Production } from './production/frame.js';
+import type { InputEditor } from './editor/window.js';
+import type { SectionKey } from './editor/sections.js';
 import type { InputModel } from './production/index.js';
 
 export interface ProjectsApi {
@@ -55,7 +58,14 @@ export interface Context {
   prodInputs?: InputModel;
   renderAll(): void;
   prog?: { renderAll?(): void; [k: string]: unknown };
-  prod?: { render?(): void; [k: string]: unknown };
+  /** The PRODUCTION view's module. */
+  prod?: Production;
+  /** Opens the input editor on a scene by id, numbered as its input (the tiles' and strips' ⚙). */
+  openInputEditor?(sceneId: string, o?: { section?: SectionKey; audioSrc?: string }): InputEditor | null;
+  /** The shared removal of an input, as the input editor asks it. */
+  removeInput?(scene: Scene): Promise<boolean>;
+  /** The single-file dialog of a kind; none on cancel. */
+  openFile?(kind: string): Promise<string | null>;
   live?: OutputSession;
   rec?: OutputSession;
   info: AppInfo;

@@ -1,17 +1,11 @@
 // What this build does not have yet, said in one line where the operator
-// meets it: a view that nothing filled, and the buttons whose module is not
-// there. When a module lands, its entry goes from here (and a view that its
-// module filled is left alone anyway).
+// meets it: a view that nothing filled. When a module lands, its entry goes
+// from here (and a view that its module filled is left alone anyway).
 
 /** The view elements that no module fills yet, with their line. */
 export const PENDING_VIEWS: Readonly<Record<string, string>> = {
   'view-lib': 'La BIBLIOTECA de medios todavía no está construida en esta versión.',
 };
-
-/** The buttons whose module is not there yet, with their line. */
-export const PENDING_BUTTONS = {
-  extCfg: 'Los ajustes de la salida EXTERNA todavía no están construidos en esta versión.',
-} as const;
 
 export interface PendingHost {
   toast(message: string, kind?: 'ok' | 'err' | 'info' | ''): void;

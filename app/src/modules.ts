@@ -12,6 +12,7 @@ import { registerInputs } from './inputs/index.js';
 import { registerKova } from './kova/index.js';
 import { registerVcam } from './vcam/index.js';
 import { registerWebctl } from './webctl/index.js';
+import { registerUpdater } from './updater/index.js';
 
 export const hostModules: HostModule[] = [
   registerWindowOps,
@@ -26,4 +27,5 @@ export const hostModules: HostModule[] = [
   registerKova,
   registerVcam,
   registerWebctl,
+  registerUpdater,
 ];

@@ -82,9 +82,10 @@ describe('a running application', () => {
     expect(await app.page.evaluate(() => [Object.isFrozen(orv), Object.keys(orv).length])).toEqual([true, Object.keys(OPS).length]);
   });
 
-  it('answers requests from a tool and refuses what is not built', async () => {
+  it('answers requests from a tool and refuses what it does not know', async () => {
     expect(typeof await app.call('setUiZoom', 'auto')).toBe('number');
-    await expect(app.call('installed')).rejects.toThrow('«installed»');
+    // A development checkout is never an installed program.
+    expect(await app.call('installed')).toMatchObject({ installed: false, canUpdate: false });
     await expect(app.call('nope')).rejects.toThrow('Operación desconocida: nope');
   });
 
@@ -151,9 +152,9 @@ describe('a running application', () => {
     const call = (...a: string[]) => spawnSync(path.join(ROOT, 'bin', 'orv-call'), a, { env: { ...process.env, XDG_CONFIG_HOME: app.configHome }, encoding: 'utf8' });
     const ok = call('setUiZoom', '"1.1"');
     expect([ok.status, JSON.parse(ok.stdout)]).toEqual([0, 1.1]);
-    const refused = call('installed');
+    const refused = call('nope');
     expect(refused.status).toBe(1);
-    expect(refused.stderr).toContain('«installed»');
+    expect(refused.stderr).toContain('Operación desconocida: nope');
     expect(call('setUiZoom', '{bad').status).toBe(2);
   });
 
@@ -203,10 +204,14 @@ describe('start-up switches and bad input', () => {
     } finally { await app.stop(); }
   });
 
-  it.each([['--install'], ['--uninstall'], ['--uninstall', '--install']])('%s leaves with status 2 for now', async (...args) => {
-    const r = await run({ XDG_CONFIG_HOME: home() }, args);
-    expect(r.code).toBe(2);
-    expect(r.stderr).toContain('todavía no está disponible');
+  it.each([
+    [['--install'], 'install'], [['--uninstall'], 'uninstall'], [['--uninstall', '--install'], 'install'],
+  ])('%s runs the %s mode, which needs the browser for its window', async (args, mode) => {
+    const h = home();
+    const r = await run({ XDG_CONFIG_HOME: h, ORV_CHROMIUM: '/nonexistent/chromium' }, args);
+    expect(r.code).toBe(1);
+    expect(r.stderr).toContain('No se encontró Chromium');
+    expect(fs.readFileSync(path.join(h, 'ORVANTE', 'orvante.log'), 'utf8')).toContain(`modo ${mode}`);
   });
 
   it('reports a missing Chromium clearly and exits 1', async () => {

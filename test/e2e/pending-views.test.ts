@@ -27,10 +27,11 @@ describe('what is not built yet', () => {
     expect(await shownView()).toBe(line);
   });
 
-  it('the EXTERNO gear opens AJUSTES at its pane, which says it is not built yet', async () => {
+  it('the EXTERNO gear opens AJUSTES at the external output pane', async () => {
     await page.click('#extCfg');
-    await waitFor(async () => (await shownView()).includes('El panel «Salida externa» todavía no está construido en esta versión.'), 'the external output pane');
+    await waitFor(async () => (await shownView()).includes('Activar salida externa'), 'the external output pane');
     expect(await page.locator('#view-ajustes .set-head').textContent()).toBe('SALIDA EXTERNA');
+    expect(await page.locator('#view-ajustes .set-card b').allTextContents()).toEqual(['Cámara virtual', 'Ventana', 'Red (UDP)']);
   });
 
   it('shows the automatic-mode text of the footer only with a queue player', async () => {

@@ -70,12 +70,15 @@ export class AudioMixer {
     return a && typeof a === 'object' ? a : {};
   }
 
-  /** Output delay, MASTER device output on or off, and the output devices. */
-  async applyOutputs(): Promise<void> {
+  /**
+   * Output delay, MASTER device output on or off, and the output devices.
+   * Answers a notice for each chosen device that is gone (the default plays instead).
+   */
+  async applyOutputs(): Promise<string[]> {
     const out = this.audioOut;
     rampTo(this.ctx, this.bus.outDelay.delayTime, outputDelaySec(out.delayMs), 0.01);
     rampTo(this.ctx, this.bus.masterDev.gain, out.masterOn === true ? 1 : 0, 0.02);
-    await this.devices?.apply(out);
+    return (await this.devices?.apply(out)) ?? [];
   }
 
   /** Starts the hidden outputs and the context; a refusal (no gesture yet) is retried next time. */

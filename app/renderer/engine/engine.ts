@@ -147,11 +147,15 @@ export class Engine {
 
   resize(): void {
     const s = this.state.settings;
-    this.pg.width = s.width;
-    this.pg.height = s.height;
+    // Setting a canvas's size clears it, even to the size it has: PROGRAM
+    // is on air, so only a real change may touch it.
+    const size = (c: HTMLCanvasElement, w: number, h: number) => {
+      if (c.width !== w) c.width = w;
+      if (c.height !== h) c.height = h;
+    };
+    size(this.pg, s.width, s.height);
     const p = pvSize(s.width, s.height, s.perf?.pvQuality);
-    this.pv.width = p.w;
-    this.pv.height = p.h;
+    size(this.pv, p.w, p.h);
   }
 
   /** (Re)starts the frame timer, and the input players' live-edge keeper with it. */

@@ -1,7 +1,7 @@
 // CUT, AUTO, FTB, the fade duration and the T-bars in every view, the
 // programme-change hook, and the desk's keyboard shortcuts. Controls are found
 // by their marker when used, so copies that other views add later behave alike.
-import { deskKeyOf, deskKeyAllowed, type FocusKind } from '../../common/desk-keys.js';
+import { deskKeyOf, deskKeyAllowed, deskKeyWithEditor, type FocusKind } from '../../common/desk-keys.js';
 import type { DeskHost } from './host.js';
 import type { SceneOps } from './scene-ops-page.js';
 import { setupTbars } from './tbar.js';
@@ -52,6 +52,11 @@ export function setupTransport(h: DeskHost, ops: SceneOps): void {
   window.addEventListener('keydown', (e) => {
     const k = deskKeyOf(e);
     if (!k || !deskKeyAllowed(focusKind(), dialogOpen())) return;
+    const editor = document.querySelector('.ied-bg');
+    if (editor) {
+      const a = document.activeElement;
+      if (!deskKeyWithEditor(k.act, !!a && a !== document.body && editor.contains(a))) return;
+    }
     const sel = () => {
       const sc = ops.pvScene();
       const it = sc?.items.find((x) => x.id === h.engine.selectedItemId);

@@ -8,7 +8,6 @@ import {
   trError, statChipText, liveLook, speedOf, retryStatus, failedStatus, CONNECTING, type DestStatus,
 } from '../../common/output-text.js';
 import { failureText, type OutputSession, type OutputState } from './session.js';
-import { PENDING_BUTTONS } from '../pending.js';
 
 type Rec = Record<string, unknown>;
 
@@ -291,11 +290,7 @@ export function createOutputControl(
     on('liveBtn', toggleLive);
     on('recBtn', toggleRec);
     on('extBtn', toggleExt);
-    on('extCfg', () => {
-      const open = cx().settings?.open;
-      if (typeof open === 'function') open('ext');
-      else cx().toast(PENDING_BUTTONS.extCfg);
-    });
+    on('extCfg', () => cx().settings?.open?.('ext'));
     on('addDest', () => cx().editDestination?.());
   }
 

@@ -59,18 +59,9 @@ export interface MosaicHost {
   modal<T = unknown>(o: ModalOptions): Promise<T | null>;
   renderAll(): void;
   showView(name: string): void;
-  /** The input editor window, once it exists. */
-  openInputEditor?(o: InputEditorArgs): void;
+  /** The input editor window on one input, once it exists. */
+  openEditor?(scene: Scene, index: number): void;
   /** The centre column's overlay buttons and video bars, once they exist. */
   renderOvButtons?(): void;
   renderVideoBars?(): void;
-}
-
-export interface InputEditorArgs {
-  scene: Scene;
-  index: number;
-  section?: string;
-  srcId?: string;
-  layers(scene: Scene): void;
-  remove(scene: Scene): Promise<boolean>;
 }

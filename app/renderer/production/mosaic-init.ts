@@ -1,13 +1,11 @@
 // The mosaic and its tick on the shared context: the narrow host is made
 // here, with the members that come later (the input editor, the centre
-// column) read at each call.
+// column) read at each call. The PRODUCTION view renders and ticks it as one
+// of its parts.
 import type { Context } from '../context.js';
 import { createMosaic, type Mosaic } from './mosaic.js';
 import { mosaicTick } from './tick.js';
-import type { MosaicHost, InputEditorArgs } from './mosaic-host.js';
-
-type Late = { openInputEditor?(o: InputEditorArgs): void };
-type Hook = (() => void) | undefined;
+import type { MosaicHost } from './mosaic-host.js';
 
 export function mosaicHostOf(C: Context): MosaicHost {
   const must = <T>(v: T | undefined, name: string): T => {
@@ -28,16 +26,16 @@ export function mosaicHostOf(C: Context): MosaicHost {
     modal: (o) => C.modal(o),
     renderAll: () => C.renderAll(),
     showView: (v) => C.showView(v),
-    openInputEditor: (o) => (C as Context & Late).openInputEditor?.(o),
-    renderOvButtons: () => (C.prod?.renderOvButtons as Hook)?.(),
-    renderVideoBars: () => (C.prod?.renderVideoBars as Hook)?.(),
+    openEditor: (sc, i) => { C.prod?.openEditor(sc, i); },
+    renderOvButtons: () => C.prod?.renderOvButtons(),
+    renderVideoBars: () => C.prod?.renderVideoBars(),
   };
 }
 
-export interface MosaicModule extends Mosaic { tick: ReturnType<typeof mosaicTick> }
+export interface MosaicModule extends Mosaic { tick(): void; drawnCount(): number }
 
 export function initMosaic(h: MosaicHost, root?: HTMLElement | null): MosaicModule {
   const m = createMosaic(h, root);
-  const tick = mosaicTick(h, { tiles: () => m.tiles });
-  return { ...m, tick, dispose: () => { tick.stop(); m.dispose(); } };
+  const t = mosaicTick(h, { tiles: () => m.tiles });
+  return { ...m, tick: t.tick, drawnCount: t.drawnCount };
 }

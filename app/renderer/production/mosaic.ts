@@ -12,8 +12,8 @@ export interface Mosaic {
   render(): void;
   renderTabs(): void;
   editCat(cat: import('../../common/categories.js').InputCategory | null): Promise<void>;
-  openEditor(sc: Scene, index: number, section?: string, srcId?: string): void;
-  openLayers(sc: Scene): void;
+  /** The shared removal, as the input editor's remove hook asks it. */
+  removeFromEditor(sc: Scene): Promise<boolean>;
   /** The tiles of the last render, by scene id. */
   readonly tiles: ReadonlyMap<string, TileRec>;
   /** The scrolling box the tiles sit in. */
@@ -63,29 +63,15 @@ export function createMosaic(h: MosaicHost, root: HTMLElement | null = document.
 
   const tabs = categoryTabs(h, () => render());
 
-  function openLayers(sc: Scene): void {
-    h.setPreview(sc.id);
-    const first = sc.items.find((it) => it.visible !== false) ?? sc.items[0];
-    h.engine.selectedItemId = first?.id ?? null;
-    h.showView('escenas');
-    h.renderAll();
-  }
-
   const removalHost = () => ({ ...h, cleanupOrphans: () => h.cleanupOrphans() });
 
-  function openEditor(sc: Scene, index: number, section?: string, srcId?: string): void {
-    h.openInputEditor?.({
-      scene: sc, index, section, srcId,
-      layers: (s) => openLayers(s),
-      remove: (s) => removeInput(removalHost(), s.id, 'editor',
-        { title: 'Eliminar entrada', message: `¿Eliminar la entrada "${s.name}"?` }),
-    });
-  }
+  const removeFromEditor = (sc: Scene) => removeInput(removalHost(), sc.id, 'editor',
+    { title: 'Eliminar entrada', message: `¿Eliminar la entrada "${sc.name}"?` });
 
   const actions = {
     openEditor: (sc: Scene, index: number) => {
       h.setPreview(sc.id);
-      openEditor(sc, index);
+      h.openEditor?.(sc, index);
     },
     remove: (sc: Scene, n: number) => void removeInput(removalHost(), sc.id, 'tile',
       { title: 'Eliminar entrada', message: `¿Eliminar la entrada ${n} "${sc.name}"?` }),
@@ -138,7 +124,7 @@ export function createMosaic(h: MosaicHost, root: HTMLElement | null = document.
   }
 
   return {
-    render, renderTabs, editCat: tabs.editCat, openEditor, openLayers, tiles, root: box?.grid ?? null,
+    render, renderTabs, editCat: tabs.editCat, removeFromEditor, tiles, root: box?.grid ?? null,
     dispose: () => { seen?.disconnect(); },
   };
 }

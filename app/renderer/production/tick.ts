@@ -1,16 +1,14 @@
-// The mosaic's tick, eight times a second: meters, signal labels, video
+// The mosaic's tick, run by the PRODUCTION view's tick eight times a second: meters, signal labels, video
 // progress and thumbnails of the tiles. Nothing is drawn while PRODUCTION,
 // the page or the tiles are out of sight; a thumbnail is redrawn only when
 // its picture can have changed, and a few per tick at most, oldest first, so
 // a rebuilt mosaic or twelve live inputs never hold up the page.
 import type { Scene } from '../../common/state.js';
-import { every, type Undo } from '../../common/lifecycle.js';
 import { fmtDur } from '../../common/queue-text.js';
 import { setText } from '../dom.js';
 import { THUMB_W, THUMB_H, type TileRec } from './tiles.js';
 import type { MosaicHost } from './mosaic-host.js';
 
-export const TICK_MS = 125;
 /** A thumbnail older than this is drawn again whatever it shows. */
 export const STALE_MS = 2000;
 /** Thumbnails drawn at most per tick. */
@@ -138,6 +136,5 @@ export function mosaicTick(h: MosaicHost, d: TickDeps) {
     for (const x of due.slice(0, DRAWS_PER_TICK)) draw(x.r, x.sig, t);
   }
 
-  const undo: Undo = every(TICK_MS, () => { try { tick(); } catch (e) { console.error('mosaic tick:', e); } });
-  return { tick, stop: undo, drawnCount: () => drawn, ticks: () => count };
+  return { tick, drawnCount: () => drawn, ticks: () => count };
 }

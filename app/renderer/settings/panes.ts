@@ -2,11 +2,50 @@
 // pane answers its content (after waiting for the host where it needs to);
 // each control writes its record at once and applies the change.
 import { SECTIONS } from '../../common/settings-import.js';
+import type { Orv } from '../../common/bridge.js';
+import type { AppInfo } from '../../common/records.js';
+import type { ToastKind } from '../dialogs.js';
+import { orv } from '../orv.js';
 import { webPane } from './pane-web.js';
+import { displayPane } from './pane-display.js';
+import { outputsPane } from './pane-outputs.js';
+import { optionsPane } from './pane-options.js';
+import { performancePane } from './pane-performance.js';
+import { recordingPane } from './pane-recording.js';
+import { externalPane } from './pane-external.js';
+import { audioPane, audioOutPane } from './pane-audio.js';
+import { alertsPane } from './pane-alerts.js';
+import { kovaPane } from './pane-kova.js';
+import { aboutPane } from './pane-about.js';
 
+/** The host operations the panes call. */
+export type PaneBridge = Pick<Orv, 'displays' | 'sysStats' | 'setUiZoom' | 'setGpu' | 'setPriority' | 'openFolder'
+  | 'openPath' | 'folderCheck' | 'vcamStatus' | 'vcamInstall' | 'localIPs' | 'kovaPing'>;
+
+/** What the panes use of the context; what a build lacks is absent and its control says so or does nothing more. */
 export interface PaneHost {
   state: { settings: Record<string, unknown>; ui?: Record<string, unknown> };
+  info?: AppInfo;
+  save?(): void;
+  toast?(message: string, kind?: ToastKind): void;
+  showView?(name: string): void;
+  setProductionRes?(w: number, h: number, fps?: number, force?: boolean): boolean;
+  openScreenOutput?(...a: unknown[]): unknown;
+  engine?: { resize?(): void; markPreview?(): void };
+  live?: { active: boolean };
+  audio?: { applyOutputs?(): unknown };
+  /** The external output (`active`, `mode`, `start`, `stop`, `describe`). */
+  ext?: unknown;
+  toggleExt?(): Promise<unknown>;
+  alert?(kind: string, message: string): void;
+  /** The PRODUCTION view's frames button shows the current `guides`. */
+  renderGuides?(): void;
+  /** The host's operations; the page's bridge when absent. */
+  bridge?: PaneBridge;
 }
+
+/** The bridge a pane calls, read at each call. */
+export const bridgeOf = (h: PaneHost): PaneBridge => h.bridge ?? orv();
 
 export interface PaneTools {
   /** Rebuilds a pane (its own key to refresh itself). */
@@ -75,5 +114,16 @@ const pending = (label: string): PaneBuilder => () => {
 /** The pane of each section. */
 export const PANES: Record<string, PaneBuilder> = {
   ...Object.fromEntries(SECTIONS.map((s) => [s.key, pending(s.label)])),
+  mostrar: displayPane,
+  salidas: outputsPane,
+  opciones: optionsPane,
+  rend: performancePane,
+  grab: recordingPane,
+  ext: externalPane,
+  audio: audioPane,
+  audioout: audioOutPane,
   web: webPane,
+  alertas: alertsPane,
+  kova: kovaPane,
+  acerca: aboutPane,
 };

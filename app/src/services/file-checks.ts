@@ -1,4 +1,5 @@
-// `exists` and `saveThumb`: small file checks and the library's thumbnails.
+// `exists`, `folderCheck` and `saveThumb`: small file checks and the
+// library's thumbnails.
 import fs from 'node:fs';
 import path from 'node:path';
 import { handle } from '../bridge/registry.js';
@@ -22,6 +23,24 @@ export async function existsAll(paths: unknown): Promise<boolean[]> {
   return out;
 }
 
+/**
+ * Whether a path names a folder, and whether this user can write into it:
+ * a folder for recordings must take new files, which only an attempt tells
+ * for certain (modes, read-only volumes, the immutable flag, root).
+ */
+export async function folderCheck(p: unknown): Promise<{ folder: boolean; writable: boolean }> {
+  if (typeof p !== 'string' || !path.isAbsolute(p) || p.includes('\0')) return { folder: false, writable: false };
+  const st = await fs.promises.stat(p).catch(() => null);
+  if (!st?.isDirectory()) return { folder: false, writable: false };
+  try {
+    const probe = await fs.promises.mkdtemp(path.join(p, '.orvante-'));
+    await fs.promises.rmdir(probe).catch(() => {});
+    return { folder: true, writable: true };
+  } catch {
+    return { folder: true, writable: false };
+  }
+}
+
 // Ids come from project files that travel between machines: only a plain id
 // may become a file name, so nothing is ever written outside the folder.
 const THUMB_ID = /^[a-z0-9]{1,32}$/;
@@ -43,5 +62,6 @@ export function saveThumb(folder: string, id: unknown, dataUrl: unknown): string
 
 export function registerFileChecks(ctx: HostContext): void {
   handle('exists', (paths) => existsAll(paths));
+  handle('folderCheck', (p) => folderCheck(p));
   handle('saveThumb', (id, dataUrl) => saveThumb(ctx.files.thumbs, id, dataUrl));
 }

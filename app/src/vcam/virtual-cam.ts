@@ -54,6 +54,8 @@ export class VirtualCam {
   counts = { written: 0, busy: 0, wrongSize: 0, streamDropped: 0 };
   private readonly o: VirtualCamOptions;
   private startId = 0;
+  /** The newest decoded frame that came while two writes were pending: it goes as soon as one ends. */
+  private held: Buffer<ArrayBuffer> | null = null;
   private ended = new Set<(id: number, code: number | null) => void>();
 
   constructor(o: VirtualCamOptions) {
@@ -155,7 +157,7 @@ export class VirtualCam {
 
   /** The FFmpeg child that turns the page's recorder stream into frames of the camera's size. */
   private startDecoder(w: number, h: number, fps: number): void {
-    const args = ['-hide_banner', '-loglevel', 'error', '-fflags', '+nobuffer', '-f', 'matroska', '-i', 'pipe:0', '-an',
+    const args = ['-hide_banner', '-loglevel', 'error', '-f', 'matroska', '-i', 'pipe:0', '-an',
       '-vf', `scale=${w}:${h}:force_original_aspect_ratio=decrease,pad=${w}:${h}:-1:-1:black,fps=${fps}`,
       '-pix_fmt', 'rgba', '-f', 'rawvideo', 'pipe:1'];
     const dec = spawn(this.o.ffmpeg ?? getFfmpegPath(), args, { stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true });
@@ -176,8 +178,15 @@ export class VirtualCam {
         off += n;
         if (filled === size) {
           filled = 0;
-          // A frame that was written belongs to its write; a dropped one's buffer is used again.
-          if (this.frame(frame)) frame = Buffer.allocUnsafe(size);
+          // The page's stream comes in slices of several frames, so frames come
+          // in bursts: the newest one that finds two writes pending waits for the
+          // first to end (an older waiting one gives way, its buffer used again).
+          // A frame that was written or held belongs to that; a dropped one's buffer is used again.
+          if (this.pending >= 2 && this.proc) {
+            const old = this.held;
+            this.held = frame;
+            if (old) { this.counts.busy++; frame = old; } else frame = Buffer.allocUnsafe(size);
+          } else if (this.frame(frame)) frame = Buffer.allocUnsafe(size);
         }
       }
     });
@@ -216,7 +225,13 @@ export class VirtualCam {
     if (this.pending >= 2) { this.counts.busy++; return false; }
     this.pending++;
     this.counts.written++;
-    proc.stdin.write(bytes, () => { if (this.proc === proc) this.pending = Math.max(0, this.pending - 1); });
+    proc.stdin.write(bytes, () => {
+      if (this.proc !== proc) return;
+      this.pending = Math.max(0, this.pending - 1);
+      const next = this.held;
+      this.held = null;
+      if (next) this.frame(next);
+    });
     return true;
   }
 
@@ -224,6 +239,7 @@ export class VirtualCam {
     const proc = this.proc;
     this.proc = null;
     this.size = null;
+    this.held = null;
     this.stopDecoder();
     if (!proc) return;
     try { proc.stdin!.end(); } catch { /* gone */ }

@@ -1,8 +1,9 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import { existsAll, saveThumb } from '../../../app/src/services/file-checks.js';
+import { existsAll, folderCheck, saveThumb } from '../../../app/src/services/file-checks.js';
 import { tempDir } from '../../support/tmp.js';
+import { refuseChanges } from '../../support/unwritable.js';
 
 let root: string;
 beforeAll(() => { root = tempDir('checks'); });
@@ -20,6 +21,33 @@ describe('exists', () => {
       path.join(root, 'roto'), path.join(root, 'nada'), '', 7, null, file + '\0'];
     expect(await existsAll(paths)).toEqual([true, false, true, false, false, false, false, false, false, false]);
     expect(await existsAll(null)).toEqual([]);
+  });
+});
+
+describe('folderCheck', () => {
+  it('tells a folder from anything else, and a folder that takes files from one that refuses them', async () => {
+    const file = path.join(root, 'grabación.mp4');
+    fs.writeFileSync(file, 'x');
+    const open = fs.mkdtempSync(path.join(root, 'libre-'));
+    const shut = fs.mkdtempSync(path.join(root, 'cerrada-'));
+    fs.symlinkSync(open, path.join(root, 'enlace-libre'));
+    const give = refuseChanges(shut);
+    try {
+      const cases: [unknown, { folder: boolean; writable: boolean }][] = [
+        [open, { folder: true, writable: true }],
+        [path.join(root, 'enlace-libre'), { folder: true, writable: true }],
+        [shut, { folder: true, writable: false }],
+        [file, { folder: false, writable: false }],
+        [path.join(root, 'nada'), { folder: false, writable: false }],
+        ['relativa', { folder: false, writable: false }],
+        ['', { folder: false, writable: false }],
+        [open + '\0', { folder: false, writable: false }],
+        [42, { folder: false, writable: false }],
+      ];
+      for (const [p, want] of cases) expect(await folderCheck(p), String(p)).toEqual(want);
+      // The attempt leaves nothing behind.
+      expect(fs.readdirSync(open)).toEqual([]);
+    } finally { give(); }
   });
 });
 

@@ -1,0 +1,76 @@
+// The bars under the PREVIEW and PROGRAM monitors: the scene's video
+// controls, or the scene's information line when it has no video.
+import type { Scene } from '../../common/state.js';
+import { fmtDur } from '../../common/queue-text.js';
+import { icon } from '../icons.js';
+import { setText } from '../dom.js';
+import type { ProdHost } from './frame-host.js';
+import { infoBar } from './info-bar.js';
+
+export type BarSide = 'pv' | 'pg';
+
+interface BarState { el: HTMLVideoElement | null; paused: boolean | null }
+const bars: Record<BarSide, BarState> = { pv: { el: null, paused: null }, pg: { el: null, paused: null } };
+
+const sceneOf = (h: ProdHost, side: BarSide): Scene | null =>
+  h.engine.scene(side === 'pv' ? h.state.previewSceneId : h.state.programSceneId);
+
+const known = (d: number) => Number.isFinite(d) && d > 0;
+
+export function renderVideoBars(h: ProdHost, rerender: () => void): void {
+  for (const side of ['pv', 'pg'] as const) {
+    const bar = document.querySelector<HTMLElement>(`.vbar[data-vbar="${side}"]`);
+    if (!bar) continue;
+    const scene = sceneOf(h, side);
+    const v = h.prodInputs?.sceneVideo(scene) ?? null;
+    bars[side] = { el: v?.el ?? null, paused: null };
+    if (!v) {
+      bar.classList.add('off');
+      bar.innerHTML = `<div class="vb-info">${infoBar(h, scene)}</div>`;
+      continue;
+    }
+    bar.classList.remove('off');
+    const loop = !!v.src.settings?.loop;
+    bar.innerHTML = `<button type="button" class="vb-btn vb-play" title="Reproducir / Pausa">${icon(v.el.paused ? 'play' : 'pause', 14)}</button>`
+      + `<button type="button" class="vb-btn vb-start" title="Al inicio">${icon('restart', 14)}</button>`
+      + `<button type="button" class="vb-btn vb-loop${loop ? ' on' : ''}" title="Repetir">${icon('repeat', 14)}</button>`
+      + '<input type="range" class="vb-pos" min="0" max="1000" step="1" value="0">'
+      + '<span class="vb-time">00:00 / 00:00</span>';
+    const { el, src } = v;
+    bar.querySelector('.vb-play')!.addEventListener('click', () => {
+      if (el.paused) void el.play().catch(() => {});
+      else el.pause();
+    });
+    bar.querySelector('.vb-start')!.addEventListener('click', () => { el.currentTime = 0; });
+    bar.querySelector('.vb-loop')!.addEventListener('click', () => {
+      src.settings.loop = !src.settings.loop;
+      el.loop = !!src.settings.loop;
+      h.save();
+      rerender();
+    });
+    const pos = bar.querySelector<HTMLInputElement>('.vb-pos')!;
+    pos.addEventListener('input', () => {
+      if (known(el.duration)) el.currentTime = (Number(pos.value) / 1000) * el.duration;
+    });
+  }
+}
+
+/** The PRODUCTION tick's part: slider, time label and play icon of each bar that shows a video. */
+export function tickVideoBars(): void {
+  for (const side of ['pv', 'pg'] as const) {
+    const st = bars[side];
+    const el = st.el;
+    if (!el) continue;
+    const bar = document.querySelector<HTMLElement>(`.vbar[data-vbar="${side}"]`);
+    if (!bar) continue;
+    const pos = bar.querySelector<HTMLInputElement>('.vb-pos');
+    const d = el.duration, t = el.currentTime;
+    if (pos && known(d) && document.activeElement !== pos) pos.value = String(Math.round((t / d) * 1000));
+    if (known(d)) setText(bar.querySelector('.vb-time'), `${fmtDur(t)} / ${fmtDur(d)} · -${fmtDur(d - t)}`);
+    if (st.paused !== el.paused) {
+      st.paused = el.paused;
+      const b = bar.querySelector('.vb-play');
+      if (b) b.innerHTML = icon(el.paused ? 'play' : 'pause', 14);
+    }
+  }
+}

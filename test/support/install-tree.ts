@@ -1,0 +1,43 @@
+// Installed trees and application archives for the updater's tests.
+import { execFileSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { versionDir, writeMarker, swapCurrent } from '../../app/src/platform/layout.js';
+
+/**
+ * A stand-in program for a version tree: its dist/main.js records that it
+ * started (its version, its pid, its arguments) in `started.json` of the
+ * tree's root and ends.
+ */
+export const TINY_MAIN = `import fs from 'node:fs';
+const dir = new URL('..', import.meta.url);
+const pkg = JSON.parse(fs.readFileSync(new URL('package.json', dir), 'utf8'));
+fs.writeFileSync(new URL('started.json', dir), JSON.stringify({ version: pkg.version, pid: process.pid, argv: process.argv.slice(2) }));
+`;
+
+/** A small built tree of `version` in `dir`. */
+export function tinyTree(dir: string, version: string): string {
+  fs.mkdirSync(path.join(dir, 'dist', 'renderer'), { recursive: true });
+  fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: 'orvante', version, type: 'module' }));
+  fs.writeFileSync(path.join(dir, 'dist', 'main.js'), TINY_MAIN);
+  fs.writeFileSync(path.join(dir, 'dist', 'renderer', 'index.html'), `<p>${version}</p>`);
+  return dir;
+}
+
+/** An install root `root` whose current version is `version`, with its marker. */
+export function installRootWith(root: string, version: string, fill: (dir: string) => void = (d) => tinyTree(d, version)): string {
+  const dir = versionDir(root, version);
+  fs.mkdirSync(dir, { recursive: true });
+  fill(dir);
+  writeMarker(root, { version });
+  swapCurrent(root, version);
+  return dir;
+}
+
+/** The tree in `dir` packed as the application archive (gzip-compressed tar, entries relative). */
+export function packTree(dir: string, out: string, format: 'gnu' | 'posix' = 'gnu'): { file: string; bytes: Buffer; sha256: string } {
+  execFileSync('tar', [`--format=${format}`, '-czf', out, '-C', dir, '.']);
+  const bytes = fs.readFileSync(out);
+  return { file: out, bytes, sha256: crypto.createHash('sha256').update(bytes).digest('hex') };
+}

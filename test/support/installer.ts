@@ -1,0 +1,77 @@
+// Runs the program's install modes in a private HOME and XDG folders and
+// hands the test the page of each window they open (the wizard, the message
+// windows), reached over the browser's debugging port.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { freePort, privateHome, waitFor } from './app.js';
+import { tempDir } from './tmp.js';
+
+export interface Sandbox {
+  env: NodeJS.ProcessEnv;
+  home: string;
+  /** The per-user data folder. */
+  data: string;
+  /** The install root. */
+  root: string;
+  applications: string;
+  desktop: string;
+  debugPort: number;
+}
+
+export async function sandbox(): Promise<Sandbox> {
+  const configHome = tempDir('inst');
+  const debugPort = await freePort();
+  const env: NodeJS.ProcessEnv = { ...process.env, ...privateHome(configHome), ORV_HEADLESS: '1', ORV_DEBUG_PORT: String(debugPort) };
+  delete env.DISPLAY;
+  const home = env.HOME!;
+  const share = env.XDG_DATA_HOME!;
+  return {
+    env, home, debugPort, data: path.join(configHome, 'ORVANTE'), root: path.join(share, 'ORVANTE'),
+    applications: path.join(share, 'applications'), desktop: path.join(home, 'Desktop'),
+  };
+}
+
+const started = new Set<ChildProcess>();
+process.once('exit', () => { for (const c of started) { try { c.kill('SIGKILL'); } catch { /* gone */ } } });
+
+export interface ModeRun {
+  proc: ChildProcess;
+  exited: Promise<number | null>;
+  stderr(): string;
+  kill(): void;
+}
+
+/** Starts `cmd args` (the program, or the installed launcher) in the sandbox. */
+export function runIn(sb: Sandbox, cmd: string, args: string[], env: NodeJS.ProcessEnv = {}): ModeRun {
+  const proc = spawn(cmd, args, { env: { ...sb.env, ...env }, stdio: ['ignore', 'ignore', 'pipe'] });
+  started.add(proc);
+  let err = '';
+  proc.stderr!.on('data', (d) => { err += d; });
+  const exited = new Promise<number | null>((r) => proc.on('exit', (c) => { started.delete(proc); r(c); }));
+  return { proc, exited, stderr: () => err, kill: () => { try { proc.kill('SIGKILL'); } catch { /* gone */ } } };
+}
+
+/**
+ * The page of the next window the mode shows, once it has drawn what the
+ * host told it; with the browser connection, to be closed by the caller.
+ */
+export async function windowPage(sb: Sandbox, run: ModeRun, what: string): Promise<{ page: Page; browser: Browser }> {
+  let exited = false;
+  void run.exited.then(() => { exited = true; });
+  const browser = await waitFor(async () => {
+    if (exited) throw new Error(`the program ended before showing ${what}: ${run.stderr()}`);
+    return chromium.connectOverCDP(`http://127.0.0.1:${sb.debugPort}`, { timeout: 5000 });
+  }, `the browser of ${what}`, 30000, 200);
+  try {
+    const page = await waitFor(() => browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith('http://127.0.0.1:')), `the page of ${what}`);
+    await page.waitForSelector('body[data-ready="1"]', { timeout: 20000 });
+    return { page, browser };
+  } catch (e) {
+    await browser.close().catch(() => {});
+    throw e;
+  }
+}
+
+export const readLog = (sb: Sandbox): string => { try { return fs.readFileSync(path.join(sb.data, 'orvante.log'), 'utf8'); } catch { return ''; } };
