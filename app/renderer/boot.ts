@@ -37,11 +37,13 @@ import { openAllRuntimes } from './sources/index.js';
 import { createDesk, propsSeek } from './escenas/index.js';
 import { manualScenes } from '../common/inputs.js';
 import { newSourceMembers } from './new-source/index.js';
-import { inputModel } from './production/index.js';
+import { inputModel, guardPageDrops, mountInputsPanel, type InputsPanel } from './production/index.js';
 import { createDestinations } from './destinations/index.js';
 import { startStatusBar } from './status-bar.js';
 import { initAire, type AireContext } from './aire/index.js';
+import { ScreenOutput } from './output/screen-output.js';
 import { initProduction, type ProdFrameHost } from './production/frame.js';
+import { screenOut as shownOutput } from './production/displays.js';
 import { createMixerDesk } from './audio/mixer-desk.js';
 import { initMosaic, mosaicHostOf } from './production/mosaic-init.js';
 import type { SectionKey } from './editor/sections.js';
@@ -64,6 +66,8 @@ function fontsReady(): Promise<unknown> {
 
 export async function boot(): Promise<Context> {
   const orv = bridge();
+  // A file or link dropped where nothing takes it must never replace the page.
+  guardPageDrops();
   // Before boot has built the context, re-renders go through this stand-in.
   let C_ref: Pick<Context, 'renderAll'> & Partial<Context> = { renderAll: () => {} };
 
@@ -141,8 +145,10 @@ export async function boot(): Promise<Context> {
   // The output sessions live, ext and rec, on PROGRAM and the mixer's buses.
   const outputs = createOutputs(() => C_ref as OutputsContext, $<HTMLCanvasElement>('#pgCanvas')!, () => audio);
   const { live, netExt, rec, ext } = outputs;
-  // While EXTERNO takes PREVIEW, PREVIEW is drawn on every frame.
-  engine._extPv = () => ext.wantsPreview();
+  // The full-screen output on a display.
+  const screenOut = new ScreenOutput({ state, toast, prepareOutput: (id, o) => orv.prepareOutput(id, o) });
+  // While EXTERNO or the full-screen output takes PREVIEW, PREVIEW is drawn on every frame.
+  engine._extPv = () => ext.wantsPreview() || screenOut.wantsPreview();
   // The outputs hear their stream events; the transport, the shortcuts, the
   // mouse on PREVIEW and the buttons are wired.
   outputs.control.wireStreamEvents(orv);
@@ -160,7 +166,9 @@ export async function boot(): Promise<Context> {
   document.addEventListener('click', () => audio.resume(), { once: true, capture: true });
 
   // The window is rendered, then the engine's frame timer starts.
+  let inputsPanel: InputsPanel | null = null;
   const renderPage = () => {
+    inputsPanel?.render();
     desk.renderScenes();
     desk.renderSources();
     desk.renderProps();
@@ -210,6 +218,8 @@ export async function boot(): Promise<Context> {
     destStatus: outputs.control.destStatus,
     netExt,
     ext,
+    screenOut,
+    openScreenOutput: (id: unknown) => screenOut.open(id),
   };
   C_ref = C;
   // The mixer strips of ESCENAS and PRODUCTION, and their meters.
@@ -226,6 +236,9 @@ export async function boot(): Promise<Context> {
   C.renderMixers();
   Object.assign(C, newSourceMembers(C));
   C.prodInputs = inputModel(C);
+  C.addInput = C.prodInputs.addInput;
+  inputsPanel = mountInputsPanel(C);
+  inputsPanel.render();
   for (const t of document.querySelectorAll<HTMLElement>('.tab[data-view]')) {
     t.addEventListener('click', () => C.showView(t.dataset.view!));
   }
@@ -241,6 +254,10 @@ export async function boot(): Promise<Context> {
   const prod = initProduction(C as unknown as ProdFrameHost, { displays: () => orv.displays() });
   C.prod = prod;
   C.openInputEditor = prod.openInputEditor;
+  // The output select shows the display of the open full-screen output, and none once it closes.
+  screenOut.watch((id) => { shownOutput.displayId = id; const sel = $<HTMLSelectElement>('#screenOutSel'); if (sel) sel.value = id; });
+  // The frames button follows `guides` whichever control changed it.
+  C.renderGuides = () => prod.render();
   // The ENTRADAS mosaic with its tabs, rendered and ticked with the view; the
   // editor's remove goes through the removal the tiles use.
   const mosaic = initMosaic(mosaicHostOf(C));

@@ -14,6 +14,7 @@ import type { PlaylistPlayer } from './playlist/player.js';
 import type { SettingsPage } from './settings/page.js';
 import type { Pages } from './pages.js';
 import type { StreamMonitor } from './streaming/monitor.js';
+import type { ScreenOutput } from './output/screen-output.js';
 import type { Production } from './production/frame.js';
 import type { InputEditor } from './editor/window.js';
 import type { SectionKey } from './editor/sections.js';
@@ -56,6 +57,8 @@ export interface Context {
   manualScenes?(): Scene[];
   /** The PRODUCTION inputs: their model and the ways they are made. */
   prodInputs?: InputModel;
+  /** "Agregar entrada" of the ENTRADAS panel. */
+  addInput?(kind?: string): Promise<void>;
   renderAll(): void;
   prog?: { renderAll?(): void; [k: string]: unknown };
   /** The PRODUCTION view's module. */
@@ -87,7 +90,10 @@ export interface Context {
   alert(kind: string, message: string): void;
   chime(count?: number): void;
   applyWebctl?(): unknown;
-  openScreenOutput?(...a: unknown[]): unknown;
+  /** Opens the full-screen output on a display, or with an empty id closes it. */
+  openScreenOutput?(displayId: unknown): Promise<boolean>;
+  /** The full-screen output: the display it shows on, and a watch for the output select. */
+  screenOut?: ScreenOutput;
   ext?: unknown;
   /** The settings page (AJUSTES), not the settings record. */
   settings?: SettingsPage;
@@ -107,6 +113,8 @@ export interface Context {
   renderDestinations?(): void;
   /** Re-renders every mixer's strips (the mixer strips, once they exist). */
   renderMixers?(): void;
+  /** The PRODUCTION view's frames button shows the current `guides`. */
+  renderGuides?(): void;
   // Members that modules add themselves.
   onView?(view: string): void;
   markDirty?(): void;

@@ -5,8 +5,11 @@ import type { ModalOptions } from './dialogs.js';
 import { orv } from './orv.js';
 import { fillEncodingDefaults } from '../common/quality-form.js';
 import { createQuality, type QualityHost } from './streaming/quality.js';
+import { setUpdChip, type UpdChipState } from './update-chip.js';
+import { startAutoUpdate, type AutoUpdateHost } from './update-auto.js';
+import { wireUpdates } from './settings/pane-update.js';
 
-export interface PagesHost extends QualityHost {
+export interface PagesHost extends QualityHost, Omit<AutoUpdateHost, 'state' | 'modal' | 'save'> {
   state: { settings: Record<string, unknown> };
   modal<T = unknown>(o: ModalOptions): Promise<T | null>;
   /** The settings page object (AJUSTES), once it exists. */
@@ -20,8 +23,8 @@ export interface PagesHost extends QualityHost {
 export interface Pages {
   renderQuality?(): void;
   renderKova?(): void;
-  wireUpdates?(...a: unknown[]): unknown;
-  setUpdChip?(...a: unknown[]): unknown;
+  wireUpdates?(el: HTMLElement): void;
+  setUpdChip?(state: UpdChipState, version: string): void;
 }
 
 export const CLOSE_TITLE = 'Cerrar ORVANTE';
@@ -86,5 +89,8 @@ export function initPages(host: PagesHost): Pages {
     chip.title = 'Buscar actualizaciones';
     chip.addEventListener('click', () => { void host.settings?.open?.('upd'); });
   }
+  pages.setUpdChip = (state, version) => setUpdChip(state, version, host.info?.version ?? '');
+  pages.wireUpdates = (el) => wireUpdates(el, { ...host, pages });
+  startAutoUpdate(host, pages.setUpdChip);
   return pages;
 }

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { deskKeyOf, deskKeyAllowed, type KeyLike } from '../../app/common/desk-keys.js';
+import { deskKeyOf, deskKeyAllowed, deskKeyWithEditor, type KeyLike } from '../../app/common/desk-keys.js';
 
 const key = (code: string, k: string, o: Partial<KeyLike> = {}): KeyLike =>
   ({ code, key: k, repeat: false, ctrlKey: false, altKey: false, metaKey: false, shiftKey: false, ...o });
@@ -35,5 +35,21 @@ describe('when a shortcut runs', () => {
     expect(deskKeyAllowed('none', true)).toBe(false);
     expect(deskKeyAllowed('field', false)).toBe(false);
     expect(deskKeyAllowed('none', false)).toBe(true);
+  });
+});
+
+describe('desk shortcuts while the input editor is open', () => {
+  it.each([
+    // act, focus on an editor control, runs
+    ['auto', false, true],
+    ['cut', false, true],
+    ['auto', true, false],
+    ['cut', true, false],
+    ['ftb', true, true],
+    ['input', true, true],
+    ['delete', false, false],
+    ['nudge', false, false],
+  ] as const)('%s with the focus on a control: %s → %s', (act, focus, runs) => {
+    expect(deskKeyWithEditor(act, focus)).toBe(runs);
   });
 });

@@ -30,7 +30,17 @@ beforeAll(async () => {
   // Room for every tile without scrolling: a drag that scrolls its box loses its source.
   await page.setViewportSize({ width: 1700, height: 1400 });
   await page.mouse.click(5, 300);
-  await page.waitForSelector('#inputsArea .tile');
+  await page.waitForSelector('#mosaic .tile');
+  // The splitter dragged up gives the inputs the room of both rows.
+  const sp = (await page.locator('#prodSplit').boundingBox())!;
+  await page.mouse.move(sp.x + sp.width / 2, sp.y + 4);
+  await page.mouse.down();
+  await page.mouse.move(sp.x + sp.width / 2, 330, { steps: 8 });
+  await page.mouse.up();
+  await page.waitForFunction(() => {
+    const box = document.getElementById('prodInputs')!.getBoundingClientRect();
+    return [...document.querySelectorAll('#mosaic .tile')].every((t) => t.getBoundingClientRect().bottom <= box.bottom);
+  });
 });
 afterAll(async () => {
   await app?.stop();
@@ -38,10 +48,10 @@ afterAll(async () => {
 });
 
 const C = <T>(fn: (C: Record<string, any>) => T) => page.evaluate(`(${fn.toString()})(window.__orvC)`) as Promise<T>;
-const tiles = () => page.$$eval('#inputsArea .tile', (ts) => ts.map((t) => `${t.querySelector('.tile-num')!.textContent} ${t.querySelector('.tile-name')!.textContent}`));
+const tiles = () => page.$$eval('#mosaic .tile', (ts) => ts.map((t) => `${t.querySelector('.tile-num')!.textContent} ${t.querySelector('.tile-name')!.textContent}`));
 const lastToast = () => page.$$eval('#toasts .toast', (ts) => ts.at(-1)?.textContent ?? '');
 const press = (label: string) => page.click(`#modalFoot button:text-is("${label}")`);
-const tile = (id: string) => `#inputsArea .tile[data-id="${id}"]`;
+const tile = (id: string) => `#mosaic .tile[data-id="${id}"]`;
 const showTab = (id: string) => page.click(`#prodTabs .cat-tab[data-cat="${id}"]`);
 const calm = async () => {
   await C((c) => {
@@ -154,7 +164,7 @@ describe('input mosaic', () => {
     expect(await page.textContent('#modalTitle')).toBe('Eliminar entrada');
     expect(await page.textContent('#modalBody')).toContain('¿Eliminar la entrada 3 "Logo"?');
     await press('Eliminar');
-    await page.waitForFunction(() => !document.querySelector('#inputsArea .tile[data-id="in3"]'));
+    await page.waitForFunction(() => !document.querySelector('#mosaic .tile[data-id="in3"]'));
     const after = await C((c) => ({ ch: c.state.ovch[0], gone: !c.state.scenes.some((s: any) => s.id === 'in3'), src: c.state.sources.some((s: any) => s.id === 'im') }));
     expect(after).toEqual({ ch: { sceneId: null, on: false }, gone: true, src: false });
     expect((await tiles()).map((t) => t.split(' ')[0])).toEqual(['1', '2', '3', '4', '5']);

@@ -26,6 +26,8 @@ function writeProject(): void {
   fs.mkdirSync(dir, { recursive: true });
   const green = path.join(home, 'verde.png');
   execFileSync(getFfmpegPath(), ['-v', 'error', '-f', 'lavfi', '-i', 'color=c=0x00ff00:s=320x180,format=rgb24', '-frames:v', '1', green]);
+  const clip = path.join(home, 'clip.mp4');
+  execFileSync(getFfmpegPath(), ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=30:duration=3', '-pix_fmt', 'yuv420p', '-c:v', 'libx264', clip]);
   const doc = {
     version: 1, fix05: true, fix07: true, fix117: true,
     settings: { width: 1280, height: 720, fps: 30, transitionMs: 300 },
@@ -34,6 +36,8 @@ function writeProject(): void {
       { id: 'c1', type: 'color', name: 'Azul', settings: { color: '#1040c0' } },
       { id: 'gr', type: 'image', name: 'verde.png', settings: { path: green } },
       { id: 'cam', type: 'camera', name: 'Cámara', settings: { deviceId: '' } },
+      { id: 'vd', type: 'video', name: 'clip.mp4', settings: { path: clip, loop: false, autoplay: false, playOnProgram: true, autoPause: true } },
+      { id: 'lg', type: 'image', name: 'logo', settings: { path: green } },
     ],
     // The queue's scene comes first in the list, so the inputs' numbers are
     // not their positions in it.
@@ -43,6 +47,10 @@ function writeProject(): void {
       // Keyed out by its own colour: only a pick that skips the key sees it.
       { id: 'sg', name: 'Pantalla verde', items: [item('g0', 'gr', { fx: { key: true, keyColor: '#00ff00', sim: 0.4 } })] },
       { id: 'sc', name: 'Cámara', items: [item('k0', 'cam')] },
+      { id: 'sv', name: 'Clip', items: [item('v0', 'c1'), item('v1', 'vd')] },
+      // One small picture on nothing: a point beside it hits no item.
+      { id: 'sp', name: 'Logo', items: [item('p0', 'lg', { x: 200, y: 200, w: 320, h: 180 })] },
+      { id: 'se', name: 'Vacía', items: [] },
     ],
     previewSceneId: 'sa', programSceneId: 'sq',
   };
@@ -179,5 +187,217 @@ describe('input editor', () => {
     expect(await page.locator('#modalBg').isHidden()).toBe(true);
     // The camera kept its device: nothing was saved by the cancelled dialog.
     expect(await C((c) => c.state.sources.find((s: any) => s.id === 'cam').settings.deviceId)).toBe('');
+  });
+});
+
+const toasts = () => page.$$eval('#toasts .toast', (ts) => ts.map((t) => t.textContent));
+
+describe('PRODUCTION view controls', () => {
+  it('an overlay button without a scene says how to get one; with one it switches the channel', async () => {
+    await page.click('#ovBtns .ov-btn[data-ch="0"]');
+    await waitFor(async () => (await toasts()).includes('Pulsa el botón "1" debajo de una entrada (título, logo, imagen…) para superponerla.'), 'the overlay toast');
+    expect(await page.getAttribute('#ovBtns .ov-btn[data-ch="0"]', 'title')).toBe('Usa el botón 1 debajo de una entrada');
+    await C((c) => { c.state.ovch[1].sceneId = 'sp'; c.renderAll(); });
+    expect(await page.textContent('#ovBtns .ov-btn[data-ch="1"]')).toBe('2Logo');
+    await page.click('#ovBtns .ov-btn[data-ch="1"]');
+    expect(await C((c) => c.state.ovch[1].on)).toBe(true);
+    expect(await page.getAttribute('#ovBtns .ov-btn[data-ch="1"]', 'class')).toContain('on');
+    await page.click('#ovBtns .ov-btn[data-ch="1"]');
+    expect(await C((c) => c.state.ovch[1].on)).toBe(false);
+  });
+
+  it('"Marcos" flips the guides and the mixer toggle hides the AUDIO panel, both kept', async () => {
+    expect(await page.getAttribute('#guidesBtn', 'class')).toContain('on');
+    await page.click('#guidesBtn');
+    expect(await C((c) => c.state.ui.guides)).toBe(false);
+    expect(await page.getAttribute('#guidesBtn', 'class')).not.toContain('on');
+    await page.click('#guidesBtn');
+    expect(await C((c) => c.state.ui.guides)).toBe(true);
+    const before = (await page.locator('#prodInputs').boundingBox())!.width;
+    await page.click('#mixerToggle');
+    expect(await page.locator('#mixerProd').isVisible()).toBe(false);
+    expect(await page.getAttribute('#mixerToggle', 'title')).toBe('Mostrar el mezclador de audio');
+    expect(await page.evaluate(() => localStorage.getItem('orv.mixer'))).toBe('0');
+    expect((await page.locator('#prodInputs').boundingBox())!.width).toBeGreaterThan(before);
+    await page.click('#mixerToggle');
+    expect(await page.locator('#mixerProd').isVisible()).toBe(true);
+    expect(await page.getAttribute('#mixerToggle', 'title')).toBe('Ocultar el mezclador de audio (más espacio para las entradas)');
+  });
+
+  it('the PREVIEW bar plays, loops and seeks a video; a camera scene shows its information line', async () => {
+    await C((c) => { c.setPreview('sv'); c.renderAll(); });
+    const bar = page.locator('.vbar[data-vbar="pv"]');
+    await bar.locator('.vb-loop').click();
+    expect(await C((c) => [c.state.sources.find((s: any) => s.id === 'vd').settings.loop, c.engine.rt.get('vd').el.loop])).toEqual([true, true]);
+    expect(await bar.locator('.vb-loop').getAttribute('class')).toContain('on');
+    await bar.locator('.vb-play').click();
+    await waitFor(async () => (await bar.locator('.vb-time').textContent())?.includes(' / 00:03'), 'the time label');
+    await waitFor(() => C((c) => c.engine.rt.get('vd').el.currentTime > 0.3), 'the clip to play');
+    await bar.locator('.vb-play').click();
+    await waitFor(() => C((c) => c.engine.rt.get('vd').el.paused), 'the clip to pause');
+    await bar.locator('.vb-start').click();
+    expect(await C((c) => c.engine.rt.get('vd').el.currentTime)).toBe(0);
+    await bar.locator('.vb-pos').fill('500');
+    await waitFor(() => C((c) => Math.abs(c.engine.rt.get('vd').el.currentTime - 1.5) < 0.1), 'the seek to the middle');
+
+    await C((c) => { c.setPreview('sc'); c.renderAll(); });
+    await waitFor(async () => /^Cámara · Cámara \/ capturadora · \d+×\d+ ● EN VIVO$/.test((await bar.textContent())!.trim()), 'the camera line');
+    await C((c) => { c.setPreview('se'); c.renderAll(); });
+    expect((await bar.textContent())!.trim()).toBe('Entrada vacía');
+  });
+});
+
+describe('input editor preview and sections', () => {
+  const pvPoint = async (x: number, y: number) => {
+    const b = (await page.locator('.ied-pv').boundingBox())!;
+    return { x: b.x + (x / 1280) * b.width, y: b.y + (y / 720) * b.height };
+  };
+  const box = () => C((c) => { const it = c.state.scenes.find((s: any) => s.id === 'sp').items[0]; return { x: it.x, y: it.y, w: it.w, h: it.h }; });
+
+  it('moves with magnetic edges, keeps proportions on a corner drag, and wheels only over an item or the selection', async () => {
+    await C((c) => c.openInputEditor('sp'));
+    // Drag the picture 190 px left: it lands on the left edge (within 1.2 % of W).
+    let p = await pvPoint(300, 300);
+    await page.mouse.move(p.x, p.y);
+    await page.mouse.down();
+    const q = await pvPoint(300 - 190, 300 + 5);
+    await page.mouse.move(q.x, q.y, { steps: 5 });
+    await page.mouse.up();
+    let b = await box();
+    expect(b.x).toBe(0);
+    expect(b.y).toBeCloseTo(205, 0);
+    // The corner, dragged 160 px right and 10 px down without Shift: 2 × as wide, same shape.
+    p = await pvPoint(b.x + b.w - 3, b.y + b.h - 3);
+    await page.mouse.move(p.x, p.y);
+    await page.mouse.down();
+    const r = await pvPoint(b.x + b.w - 3 + 160, b.y + b.h - 3 + 10);
+    await page.mouse.move(r.x, r.y, { steps: 4 });
+    await page.mouse.up();
+    b = await box();
+    expect(b.w).toBeCloseTo(480, 0);
+    expect(b.w / b.h).toBeCloseTo(16 / 9, 3);
+    await waitFor(() => { const d = saved(); const it = d.scenes.find((s: any) => s.id === 'sp').items[0]; return Math.round(it.w) === Math.round(b.w); }, 'the drag saved');
+    // A click beside the picture selects nothing; a wheel there does nothing.
+    p = await pvPoint(1200, 650);
+    await page.mouse.click(p.x, p.y);
+    await page.mouse.move(p.x, p.y);
+    await page.mouse.wheel(0, -100);
+    expect(await box()).toEqual(b);
+    // Over the picture it grows around its centre.
+    p = await pvPoint(b.x + 20, b.y + 20);
+    await page.mouse.move(p.x, p.y);
+    await page.mouse.wheel(0, -100);
+    const g = await box();
+    expect(g.w).toBeCloseTo(b.w * 1.05, 3);
+    expect(g.x + g.w / 2).toBeCloseTo(b.x + b.w / 2, 3);
+    await page.click('.ied-x');
+  });
+
+  it('names the input as typed, keeping the last name when emptied, and duplicates it in place', async () => {
+    await C((c) => c.openInputEditor('sp'));
+    await page.fill('.ied-name', 'Logo nuevo');
+    expect(await page.textContent('.ied-title')).toBe('Entrada 5 · Logo nuevo');
+    await page.fill('.ied-name', '');
+    expect(await C((c) => c.state.scenes.find((s: any) => s.id === 'sp').name)).toBe('Logo nuevo');
+    await C((c) => { c.state.scenes.find((s: any) => s.id === 'sp').items[0].fx.blur = 2; });
+    await page.click('.ied-dup');
+    await waitFor(async () => (await toasts()).includes('Entrada duplicada'), 'the duplicate notice');
+    const d = await C((c) => {
+      const i = c.state.scenes.findIndex((s: any) => s.id === 'sp');
+      const [a, b] = [c.state.scenes[i], c.state.scenes[i + 1]];
+      return { name: b.name, mainId: 'mainId' in b, same: a.items[0].id === b.items[0].id, fxShared: a.items[0].fx === b.items[0].fx, blur: b.items[0].fx.blur, title: document.querySelector('.ied-title')!.textContent };
+    });
+    expect(d).toEqual({ name: 'Logo nuevo (copia)', mainId: false, same: false, fxShared: false, blur: 2, title: 'Entrada 5 · Logo nuevo' });
+    await page.click('.ied-x');
+    await C((c) => { c.state.scenes = c.state.scenes.filter((s: any) => s.name !== 'Logo nuevo (copia)'); c.renderAll(); });
+  });
+
+  it('a pick left for another section is cancelled; colour, effects and opacity rows write numbers', async () => {
+    await C((c) => c.openInputEditor('sp', { section: 'key' }));
+    const fx = () => C((c) => c.state.scenes.find((s: any) => s.id === 'sp').items[0].fx);
+    const before = (await fx()).keyColor;
+    await page.click('.ied-pick');
+    await page.click('.ied-navbtn[data-sec="color"]');
+    expect(await page.locator('.ied-hint').isVisible()).toBe(false);
+    const p = await pvPoint(300, 300);
+    await page.mouse.click(p.x, p.y);
+    expect((await fx()).keyColor).toBe(before);
+    const bright = page.locator('.ied-row').filter({ hasText: 'Brillo' });
+    await bright.locator('.ied-num').fill('1.5');
+    await bright.locator('.ied-num').press('Tab');
+    const op = page.locator('.ied-row').filter({ hasText: 'Opacidad' });
+    await op.locator('.ied-num').fill('7');
+    await op.locator('.ied-num').press('Tab');
+    expect(await op.locator('.ied-num').inputValue()).toBe('1.00');
+    await page.click('.ied-navbtn[data-sec="efectos"]');
+    await page.locator('.ied-row').filter({ hasText: 'Sepia' }).locator('.ied-range').fill('0.4');
+    const f = await fx();
+    expect([f.bright, f.sepia, typeof f.sepia]).toEqual([1.5, 0.4, 'number']);
+    await page.click('text=Quitar efectos');
+    expect((await fx()).sepia).toBe(0);
+    await page.keyboard.press('Escape');
+  });
+
+  it('copies the settings of another scene, and says so when it has none', async () => {
+    await C((c) => c.openInputEditor('sa'));
+    await page.click('.ied-copy');
+    await page.waitForSelector('#modalBg:not([hidden]) select');
+    expect(await page.textContent('#modalTitle')).toBe('Copiar ajustes');
+    const labels = await page.$$eval('#modalBody option', (os) => os.map((o) => o.textContent));
+    expect(labels.slice(0, 3)).toEqual(['1. Programación', '3. Pantalla verde', '4. Cámara']);
+    await page.selectOption('#modalBody select', 'sg');
+    await page.click('#modalFoot >> text=Copiar');
+    await waitFor(async () => (await toasts()).includes('Ajustes copiados'), 'the copy notice');
+    expect(await C((c) => c.state.scenes.find((s: any) => s.id === 'sa').items[0].fx.keyColor)).toBe('#00ff00');
+    await page.click('.ied-copy');
+    await page.waitForSelector('#modalBg:not([hidden]) select');
+    // The queue's scene was never opened in the editor: its item has no effects record.
+    await page.selectOption('#modalBody select', 'sq');
+    await page.click('#modalFoot >> text=Copiar');
+    await waitFor(async () => (await toasts()).includes('Esa entrada no tiene ajustes.'), 'the no-settings notice');
+    await page.click('.ied-x');
+  });
+
+  it('shows an empty input as empty in every section', async () => {
+    await C((c) => c.openInputEditor('se'));
+    for (const sec of ['general', 'color', 'key', 'efectos', 'avanzado']) {
+      await page.click(`.ied-navbtn[data-sec="${sec}"]`);
+      expect(await page.textContent('.ied-panel')).toBe('Esta entrada está vacía.');
+    }
+    await page.click('.ied-x');
+  });
+
+  it('refuses to delete the input on air, and deletes another after the question', async () => {
+    await C((c) => c.openInputEditor('sq', { section: 'avanzado' }));
+    await page.click('.ied-remove');
+    await waitFor(async () => (await toasts()).includes('No puedes eliminar la entrada que está al aire.'), 'the refusal');
+    expect(await page.locator('.ied-bg').count()).toBe(1);
+    await C((c) => c.openInputEditor('se', { section: 'avanzado' }));
+    expect(await page.locator('.ied-panel').textContent()).toBe('Esta entrada está vacía.');
+    await page.click('.ied-x');
+    await C((c) => { c.state.scenes.find((s: any) => s.id === 'se').items.push({ id: 'e0', sourceId: 'c1', x: 0, y: 0, w: 10, h: 10, opacity: 1, visible: true }); });
+    await C((c) => c.openInputEditor('se', { section: 'avanzado' }));
+    await page.click('.ied-remove');
+    await page.waitForSelector('#modalBg:not([hidden])');
+    expect(await page.locator('.ied-bg').count()).toBe(0);
+    expect(await page.textContent('#modalBody')).toBe('¿Eliminar la entrada "Vacía"?');
+    await page.click('#modalFoot .btn.primary');
+    await waitFor(() => C((c) => !c.state.scenes.some((s: any) => s.id === 'se')), 'the input removed');
+  });
+
+  it('keeps the input keys while open, but leaves Space on its own buttons and PREVIEW\'s layers alone', async () => {
+    await C((c) => { c.setPreview('sp'); c.engine.selectedItemId = 'p0'; });
+    await C((c) => c.openInputEditor('sv'));
+    await page.focus('.ied-navbtn[data-sec="efectos"]');
+    await page.keyboard.press('Space');
+    expect(await page.getAttribute('.ied-navbtn[data-sec="efectos"]', 'class')).toContain('on');
+    expect(await C((c) => [c.engine.transition, c.state.programSceneId])).toEqual([null, 'sq']);
+    const x0 = await C((c) => c.state.scenes.find((s: any) => s.id === 'sp').items[0].x);
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Delete');
+    expect(await C((c) => c.state.scenes.find((s: any) => s.id === 'sp').items.map((i: any) => i.x))).toEqual([x0]);
+    await page.keyboard.press('3');
+    expect(await C((c) => c.state.previewSceneId)).toBe('sc');
+    await page.keyboard.press('Escape');
   });
 });

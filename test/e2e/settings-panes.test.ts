@@ -119,6 +119,32 @@ describe('MOSTRAR', () => {
     expect(await selectedText('#prodRes')).toBe('1366 × 768');
   });
 
+  it('4K with no output running rescales the layouts and names the encoder to use', async () => {
+    await page.evaluate(() => window.__orvC.setProductionRes(1280, 720, 25, true));
+    const box0 = await page.evaluate(() => { const it = window.__orvC.state.scenes[0].items[0]; return [it.x, it.y, it.w, it.h]; });
+    await open('mostrar', 'MOSTRAR');
+    await page.selectOption('#prodRes', '3840x2160');
+    await page.getByText('Producción en 4K: usa codificador de tarjeta gráfica (NVENC / Quick Sync / AMF) en STREAMING.').first().waitFor();
+    const box1 = await page.evaluate(() => { const it = window.__orvC.state.scenes[0].items[0]; return [it.x, it.y, it.w, it.h]; });
+    expect(box1).toEqual(box0.map((v: number) => v * 3));
+    await page.evaluate(() => window.__orvC.setProductionRes(320, 180, 25, true));
+  });
+
+  it('the full-screen output\'s options: the position row follows its box, a start without a display asks for one', async () => {
+    await open('mostrar', 'MOSTRAR');
+    expect(await page.locator('#scrX').isVisible()).toBe(false);
+    await page.check('#scrCustom');
+    expect(await page.locator('#scrX').isVisible()).toBe(true);
+    await enter('#scrW', '');
+    await enter('#scrX', '40');
+    expect((await settings()).screenOut).toMatchObject({ custom: true, x: 40, w: 1920 });
+    await page.uncheck('#scrCustom');
+    expect(await page.locator('#scrX').isVisible()).toBe(false);
+    expect((await settings()).screenOut.custom).toBe(false);
+    await page.locator('#view-ajustes button', { hasText: 'Pantalla completa' }).click();
+    await page.getByText('Elige la pantalla.').first().waitFor();
+  });
+
   it('choosing 1920 × 1080 resizes PROGRAM, a recording made then is 1920 × 1080, and no change is taken while it runs', async () => {
     await page.evaluate(() => window.__orvC.setProductionRes(1280, 720, 25, true));
     await open('mostrar', 'MOSTRAR');
@@ -384,6 +410,16 @@ describe('OPCIONES and SALIDAS / SRT', () => {
     await page.selectOption('#optSched', 'take');
     expect(await settings()).toMatchObject({ transitionMs: 800, schedInManual: 'take' });
     await page.selectOption('#optSched', 'skip');
+  });
+
+  it('hiding the reference frames turns the PRODUCTION frames button off, showing them turns it on', async () => {
+    await open('opciones', 'OPCIONES');
+    const lit = () => page.$eval('#guidesBtn', (b) => b.classList.contains('on'));
+    expect(await lit()).toBe(true);
+    await page.selectOption('#optGuides', '0');
+    expect([await lit(), (await page.evaluate(() => window.__orvC.state.ui.guides))]).toEqual([false, false]);
+    await page.selectOption('#optGuides', '1');
+    expect(await lit()).toBe(true);
   });
 
   it('empty numbers are their defaults', async () => {

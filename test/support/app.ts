@@ -86,6 +86,8 @@ export interface StartOptions {
   display?: string;
   /** Connect over DevTools and hand over the page (default true). */
   page?: boolean;
+  /** The program to start (this checkout's dist/main.js by default). */
+  main?: string;
 }
 
 export interface RunningApp {
@@ -144,7 +146,7 @@ async function startOnce(o: StartOptions & { configHome: string }): Promise<Runn
   const env: NodeJS.ProcessEnv = { ...process.env, ...privateHome(configHome), ...o.env };
   if (debugPort) env.ORV_DEBUG_PORT = String(debugPort);
   if (o.display) { env.DISPLAY = o.display; delete env.ORV_HEADLESS; } else { env.ORV_HEADLESS = '1'; }
-  const proc = spawn(process.execPath, [MAIN, ...(o.args ?? [])], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const proc = spawn(process.execPath, [o.main ?? MAIN, ...(o.args ?? [])], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let err = '';
   proc.stderr!.on('data', (d) => { err += d; });
   proc.stdout!.resume();

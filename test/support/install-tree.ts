@@ -41,3 +41,21 @@ export function packTree(dir: string, out: string, format: 'gnu' | 'posix' = 'gn
   const bytes = fs.readFileSync(out);
   return { file: out, bytes, sha256: crypto.createHash('sha256').update(bytes).digest('hex') };
 }
+
+/** The production packages the built host loads at run time. */
+const RUNTIME_PACKAGES = ['playwright-core', 'ws', '@noble/hashes'];
+
+/**
+ * The whole built program of this checkout as the tree of `version` in
+ * `dir`: dist/, package.json and the run-time packages, with the version
+ * written where the program reads it.
+ */
+export function builtTree(root: string, dir: string, version: string): string {
+  fs.mkdirSync(dir, { recursive: true });
+  fs.cpSync(path.join(root, 'dist'), path.join(dir, 'dist'), { recursive: true, filter: (src) => !src.endsWith('.map') });
+  const pkg = { ...JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')), version };
+  delete pkg.devDependencies;
+  for (const f of ['package.json', path.join('dist', 'package.json')]) fs.writeFileSync(path.join(dir, f), JSON.stringify(pkg, null, 2));
+  for (const p of RUNTIME_PACKAGES) fs.cpSync(path.join(root, 'node_modules', p), path.join(dir, 'node_modules', p), { recursive: true });
+  return dir;
+}

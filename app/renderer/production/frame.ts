@@ -164,6 +164,7 @@ export function initProduction(h: ProdFrameHost, bridge: ProdBridge): Production
     render: () => {
       for (const p of parts) { try { p.render?.(); } catch (e) { console.error(e); } }
       mons();
+      lightGuides();
     },
     openEditor,
     openInputEditor: (sceneId, o = {}) => {

@@ -6,6 +6,11 @@ import type { SourceRuntime } from '../sources/runtime-types.js';
 import type { InputHost } from './host.js';
 import { newInput, videoInput, imageInput, sceneVideo, bgPlay, type MadeInput } from './inputs.js';
 import { changeInputSource, type SourceChange } from './source-change.js';
+import { addInput } from './add-input.js';
+import { installInputDrop, guardPageDrops } from './drop.js';
+import { mountInputsPanel, type InputsPanel } from './panel.js';
+
+export { guardPageDrops, mountInputsPanel, type InputsPanel };
 
 export type { InputHost, MadeInput, SourceChange };
 
@@ -21,6 +26,10 @@ export interface InputModel {
   newInput(src: Source, extra?: SceneItem | null): Promise<MadeInput>;
   videoInput(path: string): Promise<MadeInput>;
   imageInput(path: string, placement: ImagePlacement): Promise<MadeInput>;
+  /** The "Agregar entrada" flow; with a kind, its picker is skipped. */
+  addInput(kind?: string): Promise<void>;
+  /** Makes an element the inputs area that takes dropped files; answers the undo. */
+  installDrop(area: HTMLElement): () => void;
   /** Another file, device or address for a source: its record at once, its runtime rebuilt one build at a time. */
   changeSource(src: Source, change: SourceChange): Promise<SourceRuntime | null>;
 }
@@ -36,6 +45,8 @@ export function inputModel(h: InputHost): InputModel {
     newInput: (src, extra) => newInput(h, src, extra),
     videoInput: (path) => videoInput(h, path),
     imageInput: (path, placement) => imageInput(h, path, placement),
+    addInput: (kind) => addInput(h, kind),
+    installDrop: (area) => installInputDrop(h, area),
     changeSource: (src, change) => changeInputSource(h, src, change),
   };
 }

@@ -23,9 +23,9 @@ export interface Mosaic {
 
 function containers(root: HTMLElement): { tabs: HTMLElement; grid: HTMLElement } {
   let tabs = root.querySelector<HTMLElement>('#prodTabs');
-  let grid = root.querySelector<HTMLElement>('#inputsArea');
+  let grid = root.querySelector<HTMLElement>('#mosaic');
   if (!tabs) { tabs = document.createElement('div'); tabs.id = 'prodTabs'; tabs.className = 'cat-tabs'; root.prepend(tabs); }
-  if (!grid) { grid = document.createElement('div'); grid.id = 'inputsArea'; root.append(grid); }
+  if (!grid) { grid = document.createElement('div'); grid.id = 'mosaic'; tabs.after(grid); }
   grid.classList.add('mosaic');
   return { tabs, grid };
 }
@@ -116,6 +116,9 @@ export function createMosaic(h: MosaicHost, root: HTMLElement | null = document.
       out.push(r.el);
     });
     box.grid.replaceChildren(...out);
+    // The plain list of inputs stands in only while there are no tiles.
+    const interim = document.getElementById('inputsInterim');
+    if (interim && out.length && !interim.hidden) { interim.replaceChildren(); interim.hidden = true; }
     // Pictures of inputs that are gone go with them.
     const live = new Set(h.state.scenes.map((s) => s.id));
     for (const [id, th] of thumbs) if (!live.has(id)) { seen?.unobserve(th.canvas); thumbs.delete(id); }

@@ -17,6 +17,7 @@ import { audioPane, audioOutPane } from './pane-audio.js';
 import { alertsPane } from './pane-alerts.js';
 import { kovaPane } from './pane-kova.js';
 import { aboutPane } from './pane-about.js';
+import { updatePane } from './pane-update.js';
 
 /** The host operations the panes call. */
 export type PaneBridge = Pick<Orv, 'displays' | 'sysStats' | 'setUiZoom' | 'setGpu' | 'setPriority' | 'openFolder'
@@ -126,4 +127,5 @@ export const PANES: Record<string, PaneBuilder> = {
   alertas: alertsPane,
   kova: kovaPane,
   acerca: aboutPane,
+  upd: updatePane,
 };

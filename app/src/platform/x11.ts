@@ -73,9 +73,39 @@ export async function findOwnWindow(title: string, ms = 4000): Promise<XWindow |
   }
 }
 
+/** The titles of the two output windows: they are never taken for the main window. */
+export const OUTPUT_WINDOW_TITLES = ['ORVANTE · Salida', 'ORVANTE · Salida externa'];
+
+/** The X window of the main window: the first browser window titled ORVANTE… that is not an output window. */
+export async function mainWindowXid(): Promise<number | null> {
+  const own = (await ownWindows())
+    .filter((w) => !OUTPUT_WINDOW_TITLES.some((t) => showsTitle(w.title, t)))
+    .sort((a, b) => a.xid - b.xid);
+  const pick = own.find((w) => w.title === 'ORVANTE') ?? own.find((w) => w.title.startsWith('ORVANTE')) ?? own[0];
+  return pick ? pick.xid : null;
+}
+
+const hex = (xid: number) => '0x' + xid.toString(16);
+
+/**
+ * Full screen through the window manager, on the monitor the window stands on.
+ * The browser's own full screen shows its "press Esc" bubble for seconds; the
+ * window manager's state gives the same surface without it.
+ */
+export async function fullScreen(xid: number): Promise<boolean> {
+  const r = await runTool('wmctrl', ['-i', '-r', hex(xid), '-b', 'add,fullscreen'], { timeout: 5000 });
+  return r.ok;
+}
+
+/** Gives a window the keyboard focus (and raises it), as the window manager does on a click. */
+export async function activate(xid: number): Promise<boolean> {
+  const r = await runTool('wmctrl', ['-i', '-a', hex(xid)], { timeout: 5000 });
+  return r.ok;
+}
+
 /** Keeps a window above the others (and out of the taskbar when asked). */
 export async function keepAbove(xid: number, skipTaskbar: boolean): Promise<boolean> {
-  const r = await runTool('wmctrl', ['-i', '-r', '0x' + xid.toString(16), '-b', skipTaskbar ? 'add,above,skip_taskbar' : 'add,above'], { timeout: 5000 });
+  const r = await runTool('wmctrl', ['-i', '-r', hex(xid), '-b', skipTaskbar ? 'add,above,skip_taskbar' : 'add,above'], { timeout: 5000 });
   return r.ok;
 }
 

@@ -3,24 +3,13 @@
 import crypto from 'node:crypto';
 import { runTool } from '../platform/exec.js';
 import { spanishEnv } from '../platform/spanish-env.js';
-import { hasDisplay, ownWindows, windowOfPid, transientFor, showsTitle } from '../platform/x11.js';
+import { hasDisplay, windowOfPid, transientFor, mainWindowXid } from '../platform/x11.js';
 import {
   openDialogArgs, saveDialogArgs, dialogPaths,
   type OpenDialogOpts, type SaveDialogOpts,
 } from '../../common/dialog-args.js';
 
 export type { OpenDialogOpts, SaveDialogOpts, DialogFilter } from '../../common/dialog-args.js';
-
-const OUTPUT_TITLES = ['ORVANTE · Salida', 'ORVANTE · Salida externa'];
-
-/** The X window of the main window: the first browser window titled ORVANTE… that is not an output window. */
-async function mainWindowXid(): Promise<number | null> {
-  const own = (await ownWindows())
-    .filter((w) => !OUTPUT_TITLES.some((t) => showsTitle(w.title, t)))
-    .sort((a, b) => a.xid - b.xid);
-  const pick = own.find((w) => w.title === 'ORVANTE') ?? own.find((w) => w.title.startsWith('ORVANTE')) ?? own[0];
-  return pick ? pick.xid : null;
-}
 
 // zenity's own --attach leaves the dialog without a parent here, so the host
 // makes it the main window's transient itself once the dialog is mapped.

@@ -1,13 +1,20 @@
 // The two output windows the page opens by frame name: `orvout` (full-screen
 // output on a chosen display, or a box on it) and `orvext` (the external
 // output in a window of a given content size). The host places them through
-// DevTools and asks the window manager to keep them on top. A placement that
-// fails (no window manager, headless browser) is logged and the window stays.
+// DevTools and the window manager. A placement that fails (no window manager,
+// headless browser) is logged and the window stays.
+//
+// `orvout` is made full screen by the window manager, not by the browser: the
+// browser's full screen shows its "press Esc" bubble over the picture for
+// seconds. The output window never keeps the keyboard: the focus goes back to
+// the main window, where the operator's shortcuts live. Both windows belong to
+// one document of the main page and close when it is loaded again.
 import type { Page, CDPSession } from 'playwright-core';
 import type { Shell } from './shell.js';
 import { nextWindows } from './window-ops.js';
 import { log } from '../log.js';
-import { hasDisplay, findOwnWindow, keepAbove, frameless } from '../platform/x11.js';
+import { hasDisplay, findOwnWindow, ownWindows, keepAbove, frameless, fullScreen, activate, mainWindowXid } from '../platform/x11.js';
+import type { XWindow, ScreenBox } from '../../common/x11-text.js';
 import { setProperty32 } from '../platform/x11-wire.js';
 import { screenBoxes, primaryScale } from '../services/displays.js';
 import { pickScreen, outputPlacement, extContentSize } from '../../common/output-placement.js';
@@ -72,18 +79,64 @@ function appIconPixels(shell: Shell): Promise<number[]> {
   return iconPixels;
 }
 
-/** The application's icon, and window-manager hints: no frame, and above the others when asked. */
-async function hints(shell: Shell, title: string, o: { frameless: boolean; top: boolean; skipTaskbar: boolean }): Promise<void> {
-  if (!hasDisplay()) return;
+/** The application's icon, and window-manager hints: no frame, and above the others when asked. Answers the X window. */
+async function hints(shell: Shell, title: string, o: { frameless: boolean; top: boolean; skipTaskbar: boolean }): Promise<XWindow | null> {
+  if (!hasDisplay()) return null;
   const w = await findOwnWindow(title);
-  if (!w) { log('ventana de salida: el gestor de ventanas no muestra', title); return; }
+  if (!w) { log('ventana de salida: el gestor de ventanas no muestra', title); return null; }
   const icon = await appIconPixels(shell);
   if (icon.length && !(await setProperty32(w.xid, '_NET_WM_ICON', 'CARDINAL', icon))) log('ventana de salida: no se pudo poner el icono de', title);
   if (o.frameless && !(await frameless(w.xid))) log('ventana de salida: no se pudo quitar el marco de', title);
   if (o.top && !(await keepAbove(w.xid, o.skipTaskbar))) log('ventana de salida: no se pudo mantener encima', title);
+  return w;
+}
+
+const inside = (w: XWindow, s: ScreenBox) => {
+  const cx = w.x + w.w / 2, cy = w.y + w.h / 2;
+  return cx >= s.x && cx < s.x + s.w && cy >= s.y && cy < s.y + s.h;
+};
+
+/** Waits (a little) until the window manager shows the window on the monitor: full screen takes the monitor it stands on. */
+async function onMonitor(xid: number, s: ScreenBox, ms = 3000): Promise<boolean> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const w = (await ownWindows()).find((v) => v.xid === xid);
+    if (w && inside(w, s)) return true;
+    if (Date.now() > end) return false;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** The keyboard goes back to the main window. */
+async function focusMain(shell: Shell): Promise<void> {
+  const xid = hasDisplay() ? await mainWindowXid() : null;
+  if (xid !== null && await activate(xid)) return;
+  await shell.win?.bringToFront().catch(() => {});
+}
+
+// The output pages of the main page's current document.
+const outputPages = new Set<Page>();
+const watched = new WeakSet<Page>();
+
+/** Output windows belong to the document that opened them: a new document of the main page closes them. */
+function belongsToMain(page: Page, shell: Shell): void {
+  outputPages.add(page);
+  page.once('close', () => outputPages.delete(page));
+  const main = shell.win;
+  if (!main || watched.has(main)) return;
+  watched.add(main);
+  // A reload or another document in the main window: every output window open
+  // now was opened by the document that went away (the new one opens its own
+  // only once it has booted).
+  main.on('domcontentloaded', () => {
+    const stale = [...outputPages];
+    outputPages.clear();
+    for (const p of stale) void p.close().catch(() => {});
+  });
 }
 
 export async function openOutputWindow(page: Page, shell: Shell): Promise<boolean> {
+  belongsToMain(page, shell);
   const top = nextWindows.outputOpts.top === true;
   const screen = pickScreen(await screenBoxes(), nextWindows.outputDisplay);
   const place = outputPlacement(screen, nextWindows.outputOpts.custom);
@@ -92,15 +145,26 @@ export async function openOutputWindow(page: Page, shell: Shell): Promise<boolea
     try {
       await setBounds(p, { windowState: 'normal' });
       await setBounds(p, { left: place.x, top: place.y, width: place.w, height: place.h });
-      if (place.fullscreen) await setBounds(p, { windowState: 'fullscreen' });
     } catch (e) { warn('colocación', e); }
   }
-  await hints(shell, OUTPUT_TITLE, { frameless: true, top, skipTaskbar: true }).catch((e) => warn('gestor de ventanas', e));
+  const w = await hints(shell, OUTPUT_TITLE, { frameless: true, top, skipTaskbar: true }).catch((e) => { warn('gestor de ventanas', e); return null; });
+  if (place.fullscreen) {
+    let done = false;
+    if (w) {
+      if (!(await onMonitor(w.xid, screen))) log('ventana de salida: no llegó a la pantalla', screen.id);
+      done = await fullScreen(w.xid);
+      if (!done) log('ventana de salida: el gestor de ventanas no la puso a pantalla completa');
+    }
+    // Without a window manager (or a display) the browser's own full screen stands in.
+    if (!done && p) await setBounds(p, { windowState: 'fullscreen' }).catch((e) => warn('pantalla completa', e));
+  }
   await setTitle(page, OUTPUT_TITLE);
+  await focusMain(shell);
   return true;
 }
 
 export async function openExtWindow(page: Page, shell: Shell): Promise<boolean> {
+  belongsToMain(page, shell);
   const { w, h } = extContentSize(nextWindows.extWinOpts, primaryScale());
   const top = nextWindows.extWinOpts.top === true;
   const p = await prepare(page, shell, EXT_TITLE);

@@ -9,6 +9,7 @@ import { log } from '../log.js';
 import { resetBrowserZoom } from './browser-zoom.js';
 import type { WinState } from '../../common/bridge.js';
 import { spanishEnv } from '../platform/spanish-env.js';
+import { guardMainFrame } from './navigation-guard.js';
 
 export const MAIN_W = 1600, MAIN_H = 940, MIN_W = 1280, MIN_H = 760;
 const REZOOM_MS = 120;
@@ -95,6 +96,8 @@ export class Shell {
     page.on('load', () => { void this.applyZoom(); });
     this.cdp = await ctx.newCDPSession(page);
     await this.grantPermissions(this.cdp);
+    try { await guardMainFrame(this.cdp, this.o.origin); }
+    catch (e) { log('ventana: no se pudo proteger la ventana principal contra navegaciones ajenas:', (e as Error).message); }
     try {
       const w = await this.cdp.send('Browser.getWindowForTarget');
       this.windowId = w.windowId;

@@ -50,21 +50,20 @@ describe('orvout', () => {
 
   it('opens full screen on the chosen display', async () => {
     await app.call('prepareOutput', 'DER', {});
-    await open('o', 'orvout');
+    await open('o', 'orvout', 'popup=1');
     const g = await waitFor(async () => { const v = await geometry('o'); return v.x === 1920 && v.iw === 1920 && v.ih === 1080 ? v : null; }, 'full screen on DER');
     expect(g).toMatchObject({ closed: false, x: 1920, y: 0, title: 'ORVANTE · Salida' });
-    const [w] = await waitFor(() => { const l = byTitle('ORVANTE · Salida'); return l.length ? l : null; }, 'X window');
-    expect(state(w.xid)).toContain('_NET_WM_STATE_FULLSCREEN');
+    // Full screen is the window manager's state (the browser's own would show its "press Esc" bubble).
+    const w = await waitFor(() => byTitle('ORVANTE · Salida').find((v) => state(v.xid).includes('_NET_WM_STATE_FULLSCREEN')), 'the window manager\'s full screen');
     expect(state(w.xid)).not.toContain('_NET_WM_STATE_ABOVE');
   });
 
   it('a display that is gone gives the primary one; top keeps it above and out of the taskbar', async () => {
     await app.call('prepareOutput', 'HDMI-9', { top: true });
-    await open('o', 'orvout');
+    await open('o', 'orvout', 'popup=1');
     await waitFor(async () => { const v = await geometry('o'); return v.x === 0 && v.iw === 1920 && v.ih === 1080; }, 'full screen on IZQ');
-    const w = await waitFor(() => byTitle('ORVANTE · Salida').find((v) => /ABOVE/.test(state(v.xid))), 'above');
+    const w = await waitFor(() => byTitle('ORVANTE · Salida').find((v) => /ABOVE/.test(state(v.xid)) && /FULLSCREEN/.test(state(v.xid))), 'above, full screen');
     expect(state(w.xid)).toContain('_NET_WM_STATE_SKIP_TASKBAR');
-    expect(state(w.xid)).toContain('_NET_WM_STATE_FULLSCREEN');
   });
 
   it('a custom box goes at the display origin plus x, y, without a frame; w 0 takes the display width', async () => {

@@ -1,0 +1,223 @@
+// The channel on air for a long time: the broadcast queue looping three
+// clips (each its own colour, its frame number burned in and a tone) on
+// PROGRAM at 1280×720p30, LIVE to the npm RTMP server and to
+// `srt-live-transmit`; every 60 s one of them (in turn) is killed, stays away
+// 1 s and comes back. Sampled every 30 s: the resident memory of the host,
+// of Chromium's page and of its other processes, and of the FFmpeg children;
+// per return, the time until the receiver gets its first decodable picture;
+// on every engine tick, black ticks while the queue has a file on air and
+// each clip's distinct pictures on PROGRAM. SOAK_MIN sets the minutes (10 by
+// default, 60 for the hour). Goals: memory growth ≤ 64 MiB over the hour,
+// first picture ≤ 3.5 s (RTMP) / 4.0 s (SRT) after the receiver is back, 0
+// black ticks, every clip ≥ 27 distinct pictures a second. Floors, in the
+// same run: an idle Chromium page's memory over the first and last sample
+// is the application's own page at start; the time for the same receivers
+// to get a first picture from a plain FFmpeg publisher started after them.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startApp, freePort, waitFor, type RunningApp } from '../test/support/app.js';
+import { bootedPage } from '../test/support/headed.js';
+import { descendants } from '../test/support/program-stamp.js';
+import { rtmpServer, srtReceiver, firstKeyframe, killNow, stopReceivers } from '../test/support/receivers.js';
+import { watchProgram, readWatch } from '../test/support/queue-watch.js';
+import { STAMP_BITS, STAMP_SHARE } from '../test/support/frame-stamp-read.js';
+
+const MIN = Number(process.env.SOAK_MIN) || 10;
+const W = 1280, H = 720, FPS = 30;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-soak-'));
+const kids: ChildProcess[] = [];
+type Win = { __orvC: Record<string, any>; __stamps: { per: Record<string, number>; last: Record<string, number> } };
+
+/** A clip of one colour with its frame number as bars along the top, and a tone. */
+function clip(name: string, colour: string, seconds: number, freq: number): string {
+  const f = path.join(dir, `${name}.mp4`);
+  const strip = Math.round(H * STAMP_SHARE);
+  const r = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y',
+    '-f', 'lavfi', '-i', `color=c=${colour}:s=${W}x${H}:r=${FPS}`,
+    '-f', 'lavfi', '-i', `nullsrc=s=${STAMP_BITS}x1:r=${FPS},format=gray,geq=lum='if(mod(floor(N/pow(2\\,${STAMP_BITS - 1}-X))\\,2)\\,255\\,0)'`,
+    '-f', 'lavfi', '-i', `sine=frequency=${freq}:sample_rate=48000`,
+    '-filter_complex', `[1]scale=${W}:${strip}:flags=neighbor,format=yuv420p[s];[0][s]overlay=0:0:shortest=1[v]`,
+    '-map', '[v]', '-map', '2:a', '-t', String(seconds), '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', String(FPS),
+    '-c:a', 'aac', '-b:a', '96k', '-movflags', '+faststart', f], { encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(`fixture: ${r.stderr}`);
+  return f;
+}
+
+/** Resident memory of a process in MiB (0 once it is gone). */
+function rssMiB(pid: number): number {
+  try { return Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024; } catch { return 0; }
+}
+
+function cmdOf(pid: number): string {
+  try { return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' '); } catch { return ''; }
+}
+
+/** Memory by part: host, page (Chromium's renderers), browser (its other processes), FFmpeg. */
+function memory(app: RunningApp): Record<string, number> {
+  const m: Record<string, number> = { host: rssMiB(app.proc.pid!), page: 0, browser: 0, ffmpeg: 0 };
+  for (const p of descendants(app.proc.pid!)) {
+    const cmd = cmdOf(p.pid) || p.cmd;
+    const part = /ffmpeg/.test(cmd) ? 'ffmpeg' : /chrom/i.test(cmd) ? (/--type=renderer/.test(cmd) ? 'page' : 'browser') : 'host';
+    m[part] += rssMiB(p.pid);
+  }
+  m.total = m.host + m.page + m.browser + m.ffmpeg;
+  return m;
+}
+
+/** Reads each clip's frame number off PROGRAM on every tick (needs the watch installed first). */
+async function watchStamps(app: RunningApp): Promise<void> {
+  await app.page.evaluate(({ bits, share }) => {
+    const w = window as unknown as Win;
+    const e = w.__orvC.engine, p = w.__orvC.player;
+    w.__stamps = { per: {}, last: {} };
+    const drawn = e.drawChannels.bind(e);
+    e.drawChannels = (ctx: CanvasRenderingContext2D) => {
+      drawn(ctx);
+      if (ctx.canvas !== e.pg || p.status !== 'playing') return;
+      const it = p.item(p.curItemId);
+      if (!it) return;
+      const row = ctx.getImageData(0, Math.floor(ctx.canvas.height * share / 2), ctx.canvas.width, 1).data;
+      let v = 0;
+      for (let i = 0; i < bits; i++) v = v * 2 + (row[Math.floor(((i + 0.5) * ctx.canvas.width) / bits) * 4 + 1] > 128 ? 1 : 0);
+      const k = String(it.title);
+      if (w.__stamps.last[k] !== v) w.__stamps.per[k] = (w.__stamps.per[k] ?? 0) + 1;
+      w.__stamps.last[k] = v;
+    };
+  }, { bits: STAMP_BITS, share: STAMP_SHARE });
+}
+
+/** The floor of a return: how long the same receiver takes to show a first picture from a plain FFmpeg publisher started once it listens. */
+async function publisherFloor(kind: 'rtmp' | 'srt', file: string): Promise<number> {
+  const port = await freePort();
+  let first: Promise<number>;
+  let t0: number;
+  if (kind === 'rtmp') {
+    const s = rtmpServer(port, await freePort(), fs.mkdtempSync(path.join(dir, 'nms-')));
+    await s.listen();
+    t0 = Date.now();
+    first = s.nextKeyframe();
+    const pub = spawn('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-re', '-stream_loop', '-1', '-i', file, '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '30', '-c:a', 'aac', '-f', 'flv', `rtmp://127.0.0.1:${port}/app/key`], { stdio: 'ignore' });
+    kids.push(pub);
+  } else {
+    const rx = await srtReceiver(port);
+    t0 = Date.now();
+    first = firstKeyframe(rx.stdout!);
+    const pub = spawn('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-re', '-stream_loop', '-1', '-i', file, '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '30', '-c:a', 'aac', '-f', 'mpegts', `srt://127.0.0.1:${port}?mode=caller&latency=200000`], { stdio: 'ignore' });
+    kids.push(pub);
+  }
+  const ms = (await first) - t0;
+  for (const k of kids.splice(0)) k.kill('SIGKILL');
+  await stopReceivers();
+  return ms;
+}
+
+async function soak(clips: string[]): Promise<void> {
+  const rtmpPort = await freePort(), srtPort = await freePort(), httpPort = await freePort();
+  const home = fs.mkdtempSync(path.join(dir, 'home-'));
+  fs.mkdirSync(path.join(home, 'ORVANTE'));
+  fs.writeFileSync(path.join(home, 'ORVANTE', 'proyecto.json'), JSON.stringify({
+    version: 1, fix05: true, fix07: true, fix117: true, djMode: 'auto',
+    settings: { width: W, height: H, fps: FPS, videoBitrate: 2500, audioBitrate: 128, preset: 'veryfast', outRes: { stream: 'prod', rec: 'prod' } },
+    sources: [{ id: 'pl', type: 'playlist', name: 'Cola de emisión', settings: {}, audio: { volume: 1, muted: false, mode: 'follow' } }],
+    scenes: [{ id: 'q', name: 'Programación', items: [{ id: 'iq', sourceId: 'pl', x: 0, y: 0, w: W, h: H, opacity: 1, visible: true, locked: false }] }],
+    previewSceneId: 'q', programSceneId: 'q',
+    playlist: { mode: 'loop', auto: true, items: clips.map((p, i) => ({ id: `c${i}`, path: p, title: `Clip ${i + 1}`, type: 'video', duration: 8 + i })) },
+    destinations: [
+      { id: 'r', name: 'RTMP', protocol: 'rtmp', url: `rtmp://127.0.0.1:${rtmpPort}/app`, key: 'key', streamid: '', passphrase: '', latency: 200, enabled: true },
+      { id: 's', name: 'SRT', protocol: 'srt', url: `srt://127.0.0.1:${srtPort}`, key: '', streamid: '', passphrase: '', latency: 200, enabled: true },
+    ],
+  }));
+  let rtmp = rtmpServer(rtmpPort, httpPort, fs.mkdtempSync(path.join(dir, 'nms-')));
+  await rtmp.listen();
+  let srt = await srtReceiver(srtPort);
+  const app = await startApp({ configHome: home });
+  try {
+    await bootedPage(app);
+    await app.page.evaluate(() => (window as unknown as Win).__orvC.player.play());
+    await waitFor(() => app.page.evaluate(() => (window as unknown as Win).__orvC.player.status === 'playing'), 'the queue playing', 30000);
+    await watchProgram(app.page);
+    await watchStamps(app);
+    await app.page.evaluate(() => (window as unknown as Win).__orvC.toggleLive());
+    const live = (id: string) => app.page.evaluate((d) => (window as unknown as Win).__orvC.destStatus.get(d)?.cls === 'live', id);
+    await waitFor(async () => (await live('r')) && (await live('s')), 'both destinations on air', 40000);
+    const samples: { at: number; mem: Record<string, number>; stamps: Record<string, number>; ticks: number }[] = [];
+    const returns: { kind: string; ms: number }[] = [];
+    const sample = async () => {
+      const w = await readWatch(app.page);
+      const per = await app.page.evaluate(() => ({ ...(window as unknown as Win).__stamps.per }));
+      samples.push({ at: Date.now(), mem: memory(app), stamps: per, ticks: w.ticks });
+    };
+    const t0 = Date.now(), end = t0 + MIN * 60_000;
+    await sample();
+    let k = 0;
+    while (Date.now() < end) {
+      const next = t0 + (k + 1) * 30_000;
+      await sleep(Math.max(0, next - Date.now()));
+      k++;
+      await sample();
+      if (k % 2 === 0 && Date.now() < end) {
+        const kind = (k / 2) % 2 === 1 ? 'rtmp' : 'srt';
+        if (kind === 'rtmp') {
+          await killNow(rtmp.proc);
+          await sleep(1000);
+          rtmp = rtmpServer(rtmpPort, httpPort, fs.mkdtempSync(path.join(dir, 'nms-')));
+          await rtmp.listen();
+          const back = Date.now();
+          const first = await Promise.race([rtmp.nextKeyframe(), sleep(30_000).then(() => NaN)]);
+          returns.push({ kind, ms: first - back });
+        } else {
+          await killNow(srt);
+          await sleep(1000);
+          srt = await srtReceiver(srtPort);
+          const back = Date.now();
+          const first = await Promise.race([firstKeyframe(srt.stdout!), sleep(30_000).then(() => NaN)]);
+          returns.push({ kind, ms: first - back });
+        }
+      }
+    }
+    const watch = await readWatch(app.page);
+    const a = samples[0], z = samples[samples.length - 1];
+    const mib = (v: number) => `${v.toFixed(0)} MiB`;
+    console.log(`  ${MIN} min on air, ${samples.length} samples; load at the end ${os.loadavg().map((l) => l.toFixed(2)).join(' ')} on ${os.cpus().length} cores`);
+    for (const part of ['host', 'page', 'browser', 'ffmpeg', 'total']) {
+      const peak = Math.max(...samples.map((s) => s.mem[part]));
+      console.log(`  memory ${part}: ${mib(a.mem[part])} → ${mib(z.mem[part])} (growth ${mib(z.mem[part] - a.mem[part])}, peak ${mib(peak)})`);
+    }
+    console.log(`  total growth ${mib(z.mem.total - a.mem.total)} over ${MIN} min (goal ≤ 64 MiB over 60 min)`);
+    const floors = { rtmp: await publisherFloor('rtmp', clips[0]), srt: await publisherFloor('srt', clips[0]) };
+    for (const kind of ['rtmp', 'srt'] as const) {
+      const ms = returns.filter((r) => r.kind === kind).map((r) => r.ms);
+      const goal = kind === 'rtmp' ? 3500 : 4000;
+      console.log(`  ${kind.toUpperCase()} back after 1 s away, first picture in: ${ms.map((v) => (Number.isNaN(v) ? 'never (30 s)' : `${(v / 1000).toFixed(2)} s`)).join(', ') || 'no return'}; longest ${(Math.max(...ms) / 1000).toFixed(2)} s (goal ≤ ${goal / 1000} s; floor, a plain FFmpeg publisher started once the receiver listens: ${(floors[kind] / 1000).toFixed(2)} s)`);
+    }
+    console.log(`  black ticks while the queue had a file on air: ${watch.black} of ${watch.ticks} ticks (goal 0)`);
+    // Distinct pictures per clip per second of its own airtime, in each 30 s window.
+    const rates: number[] = [];
+    for (let i = 1; i < samples.length; i++) {
+      const d = (samples[i].ticks - samples[i - 1].ticks) / FPS;
+      let n = 0;
+      for (const [c, v] of Object.entries(samples[i].stamps)) n += v - (samples[i - 1].stamps[c] ?? 0);
+      if (d > 0) rates.push(n / d);
+    }
+    rates.sort((x, y) => x - y);
+    console.log(`  distinct pictures on PROGRAM per second of airtime, per 30 s window: lowest ${rates[0]?.toFixed(1)}, median ${rates[rates.length >> 1]?.toFixed(1)} (goal ≥ 27; the clips are ${FPS} fps)`);
+    console.log(`  engine ticks per second overall: ${((z.ticks - a.ticks) / ((z.at - a.at) / 1000)).toFixed(2)}`);
+    await app.page.evaluate(() => (window as unknown as Win).__orvC.live.stop());
+  } finally {
+    await app.stop();
+    await stopReceivers();
+  }
+}
+
+try {
+  const clips = [clip('rojo', 'red', 8, 440), clip('verde', 'green', 9, 550), clip('azul', 'blue', 10, 660)];
+  console.log(`soak: ${MIN} min; load before ${os.loadavg().map((l) => l.toFixed(2)).join(' ')}`);
+  await soak(clips);
+} finally {
+  for (const k of kids) k.kill('SIGKILL');
+  await stopReceivers();
+  fs.rmSync(dir, { recursive: true, force: true });
+}

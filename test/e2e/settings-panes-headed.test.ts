@@ -1,0 +1,96 @@
+// The settings panes in a real headed window, driven with the mouse and the
+// keyboard of the X server: the theme card, a preset, the production size,
+// the external output's port typed in, the recording folder chosen in the
+// file dialog. ORV_SHOTS=dir keeps a screenshot of each pane.
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
+import { startApp, startX, waitFor, type RunningApp } from '../support/app.js';
+import { bootedPage, xTools } from '../support/headed.js';
+import { fakeTools, type FakeTools } from '../support/fake-tools.js';
+import { tempDir } from '../support/tmp.js';
+
+declare const window: Window & { __orvC: Record<string, any> };
+
+let app: RunningApp;
+let x: { display: string; stop(): void };
+let fakes: FakeTools;
+let recDir: string;
+const shots = process.env.ORV_SHOTS;
+const shot = async (name: string) => { if (shots) await app.page.screenshot({ path: path.join(shots, `${name}.png`) }); };
+const settings = () => app.page.evaluate(() => JSON.parse(JSON.stringify(window.__orvC.state.settings)));
+const heading = () => app.page.locator('#view-ajustes .set-head').textContent();
+
+/** Clicks a navigation button with the mouse and waits for its pane. */
+async function section(key: string, head: string): Promise<void> {
+  await app.page.locator(`#view-ajustes .set-nav-b[data-sec="${key}"]`).click();
+  await waitFor(async () => (await heading())?.trim() === head, head);
+}
+
+beforeAll(async () => {
+  fakes = fakeTools();
+  recDir = tempDir('panes-headed-rec');
+  x = await startX(1600, 940);
+  app = await startApp({ configHome: tempDir('panes-headed'), display: x.display, env: { PATH: fakes.path } });
+  await bootedPage(app);
+  await app.page.locator('.tab[data-view="ajustes"]').click();
+  await waitFor(async () => (await heading())?.trim() === 'MOSTRAR', 'MOSTRAR');
+}, 60000);
+
+afterAll(async () => {
+  await app?.stop();
+  x?.stop();
+  fakes?.remove();
+  fs.rmSync(recDir, { recursive: true, force: true });
+});
+
+describe('the settings panes, headed', () => {
+  it('MOSTRAR: a theme card and the production size, by mouse', async () => {
+    await app.page.locator('.set-card', { hasText: 'Neón' }).click();
+    await waitFor(() => app.page.evaluate(() => document.documentElement.dataset.theme === 'neon'), 'the Neón theme');
+    await app.page.selectOption('#prodRes', '1920x1080');
+    await waitFor(() => app.page.evaluate(() => (document.getElementById('pgCanvas') as HTMLCanvasElement).width === 1920), 'PROGRAM at 1920');
+    await waitFor(async () => (await app.page.locator('#prodAspect').inputValue()) === 'Panorámica 16:9', 'the aspect');
+    await shot('mostrar');
+    await app.page.locator('.set-card', { hasText: 'Estudio' }).click();
+  });
+
+  it('RENDIMIENTO: a preset button, and the live figures', async () => {
+    await section('rend', 'RENDIMIENTO');
+    await app.page.locator('.set-mode', { hasText: 'Alto rendimiento' }).click();
+    expect((await settings()).perf).toMatchObject({ mode: 'high', pvQuality: '1', pvDiv: 1, uiFps: 60, highPriority: true });
+    await waitFor(async () => /%$/.test((await app.page.textContent('#perfCpu')) ?? ''), 'the figures');
+    await shot('rendimiento');
+  });
+
+  it('SALIDA EXTERNA: the network card and a port typed on the keyboard', async () => {
+    await section('ext', 'SALIDA EXTERNA');
+    await app.page.locator('.set-card', { hasText: 'Red (UDP)' }).click();
+    await waitFor(async () => (await app.page.locator('#extPort').count()) === 1, 'the network group');
+    await app.page.locator('#extPort').click({ clickCount: 3 });
+    const keys = xTools(x.display);
+    for (const k of ['1', '2', '3', '4', '5', 'Tab']) keys.typeInMain(k);
+    await waitFor(async () => (await settings()).ext.port === 12345, 'the port saved');
+    expect(await app.page.textContent('#extAddr')).toBe('udp://127.0.0.1:12345');
+    await shot('salida-externa');
+  });
+
+  it('GRABACIÓN: the folder chosen in the dialog, and MKV', async () => {
+    await section('grab', 'GRABACIÓN');
+    fakes.answer([recDir]);
+    await app.page.locator('#view-ajustes button', { hasText: 'Elegir…' }).click();
+    await waitFor(async () => (await settings()).recordDir === recDir, 'the folder saved');
+    await app.page.selectOption('#recFormat', 'mkv');
+    expect((await settings()).rec2.format).toBe('mkv');
+    await shot('grabacion');
+  });
+
+  it.each([
+    ['salidas', 'SALIDAS / SRT'], ['opciones', 'OPCIONES'], ['audio', 'AUDIO'], ['audioout', 'SALIDAS DE AUDIO'],
+    ['alertas', 'ALERTAS'], ['kova', 'KOVA'], ['acerca', 'ACERCA DE'],
+  ])('%s shows its pane', async (key, head) => {
+    await section(key, head);
+    expect((await app.page.locator('#view-ajustes .set-pane').innerText()).length).toBeGreaterThan(40);
+    await shot(head.toLowerCase().replace(/[^a-z]+/g, '-'));
+  });
+});
