@@ -25,6 +25,7 @@ import { install } from './src/installer/install.js';
 import { uninstall } from './src/installer/uninstall.js';
 import { cleanOldFiles } from './src/installer/clean-old.js';
 import { runningRoot } from './src/installer/system.js';
+import { WM_CLASS } from './src/platform/install-linux.js';
 
 export type Mode = 'install' | 'uninstall' | 'app';
 
@@ -94,6 +95,7 @@ async function main(): Promise<number> {
   if (procNotice) log(procNotice);
 
   const rendererDir = path.join(here, 'renderer');
+  const installedRoot = runningRoot(appDir);
   const server = new LoopbackServer(rendererDir);
   const bridge = new BridgeSocket();
   server.addUpgrade(BRIDGE_PATH, bridge.upgrade);
@@ -108,6 +110,8 @@ async function main(): Promise<number> {
   const s = new Shell({
     executable, profileDir: f.browserProfile, appUrl: server.launchUrl, origin: server.origin,
     gpu, headless, debugPort: debugPortFrom(process.env), bridgeScript, mediaSpki, iconUrl: iconDataUrl(rendererDir),
+    // The installed program's menu entry groups its windows by this class.
+    wmClass: installedRoot ? WM_CLASS : undefined,
   });
   shell = s;
   bridge.onSys = (op, data) => {
@@ -162,8 +166,8 @@ async function main(): Promise<number> {
       setInterval(pushHold, 500).unref();
       log('ventana principal abierta', `127.0.0.1:${port}`);
       // Files an install moved aside because they were in use go once they are free.
-      const root = runningRoot(appDir);
-      if (root) {
+      if (installedRoot) {
+        const root = installedRoot;
         setTimeout(() => {
           void cleanOldFiles(root).then((n) => { if (n) log(`se borraron ${n} archivos reemplazados de una instalación anterior`); });
         }, 5000).unref();

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { freePort, privateHome, waitFor } from './app.js';
+export { freePort };
 import { tempDir } from './tmp.js';
 
 export interface Sandbox {
@@ -20,13 +21,30 @@ export interface Sandbox {
   debugPort: number;
 }
 
+const sandboxes = new Set<string>();
+
+/**
+ * Kills every process whose command line names a sandbox: the installed
+ * program that a wizard started, its browser, a remover still waiting. They
+ * are detached from the test, so nothing else would end them after a failure.
+ */
+export function killSandboxProcesses(): void {
+  for (const d of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(d) || Number(d) === process.pid) continue;
+    let cmd = '';
+    try { cmd = fs.readFileSync(`/proc/${d}/cmdline`, 'utf8'); } catch { continue; }
+    if ([...sandboxes].some((s) => cmd.includes(s))) { try { process.kill(Number(d), 'SIGKILL'); } catch { /* ended */ } }
+  }
+}
+
 export async function sandbox(): Promise<Sandbox> {
-  const configHome = tempDir('inst');
+  const configHome = tempDir('install-sandbox');
   const debugPort = await freePort();
   const env: NodeJS.ProcessEnv = { ...process.env, ...privateHome(configHome), ORV_HEADLESS: '1', ORV_DEBUG_PORT: String(debugPort) };
   delete env.DISPLAY;
   const home = env.HOME!;
   const share = env.XDG_DATA_HOME!;
+  sandboxes.add(configHome);
   return {
     env, home, debugPort, data: path.join(configHome, 'ORVANTE'), root: path.join(share, 'ORVANTE'),
     applications: path.join(share, 'applications'), desktop: path.join(home, 'Desktop'),
@@ -34,35 +52,43 @@ export async function sandbox(): Promise<Sandbox> {
 }
 
 const started = new Set<ChildProcess>();
-process.once('exit', () => { for (const c of started) { try { c.kill('SIGKILL'); } catch { /* gone */ } } });
+process.once('exit', () => {
+  for (const c of started) { try { c.kill('SIGKILL'); } catch { /* gone */ } }
+  killSandboxProcesses();
+});
 
 export interface ModeRun {
   proc: ChildProcess;
+  /** The debugging port of the browsers it starts. */
+  debugPort: number;
   exited: Promise<number | null>;
   stderr(): string;
   kill(): void;
 }
 
-/** Starts `cmd args` (the program, or the installed launcher) in the sandbox. */
-export function runIn(sb: Sandbox, cmd: string, args: string[], env: NodeJS.ProcessEnv = {}): ModeRun {
-  const proc = spawn(cmd, args, { env: { ...sb.env, ...env }, stdio: ['ignore', 'ignore', 'pipe'] });
+/**
+ * Starts `cmd args` (the program, or the installed launcher) in the sandbox;
+ * `debugPort` for a run beside a program that already uses the sandbox's port.
+ */
+export function runIn(sb: Sandbox, cmd: string, args: string[], debugPort = sb.debugPort): ModeRun {
+  const proc = spawn(cmd, args, { env: { ...sb.env, ORV_DEBUG_PORT: String(debugPort) }, stdio: ['ignore', 'ignore', 'pipe'] });
   started.add(proc);
   let err = '';
   proc.stderr!.on('data', (d) => { err += d; });
   const exited = new Promise<number | null>((r) => proc.on('exit', (c) => { started.delete(proc); r(c); }));
-  return { proc, exited, stderr: () => err, kill: () => { try { proc.kill('SIGKILL'); } catch { /* gone */ } } };
+  return { proc, debugPort, exited, stderr: () => err, kill: () => { try { proc.kill('SIGKILL'); } catch { /* gone */ } } };
 }
 
 /**
  * The page of the next window the mode shows, once it has drawn what the
  * host told it; with the browser connection, to be closed by the caller.
  */
-export async function windowPage(sb: Sandbox, run: ModeRun, what: string): Promise<{ page: Page; browser: Browser }> {
+export async function windowPage(run: ModeRun, what: string): Promise<{ page: Page; browser: Browser }> {
   let exited = false;
   void run.exited.then(() => { exited = true; });
   const browser = await waitFor(async () => {
     if (exited) throw new Error(`the program ended before showing ${what}: ${run.stderr()}`);
-    return chromium.connectOverCDP(`http://127.0.0.1:${sb.debugPort}`, { timeout: 5000 });
+    return chromium.connectOverCDP(`http://127.0.0.1:${run.debugPort}`, { timeout: 5000 });
   }, `the browser of ${what}`, 30000, 200);
   try {
     const page = await waitFor(() => browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith('http://127.0.0.1:')), `the page of ${what}`);

@@ -15,6 +15,7 @@ import { spanishEnv } from '../platform/spanish-env.js';
 import { hasDisplay, findOwnWindow, keepAbove, screens } from '../platform/x11.js';
 import { setProperty32 } from '../platform/x11-wire.js';
 import { log } from '../log.js';
+import { WM_CLASS } from '../platform/install-linux.js';
 
 export const INST_PATH = '/inst';
 /** Largest command a page may send: the wizard's and the message window's are a few bytes. */
@@ -103,10 +104,10 @@ export class InstWindow {
     await this.server.listen(0);
     const headless = process.env.ORV_HEADLESS === '1' || !hasDisplay();
     const at = centred((await screens().catch(() => []))[0], this.o.width, this.o.height);
-    const args = chromiumArgs({ appUrl: this.server.launchUrl, gpu: false, debugPort: debugPortFrom(process.env), headless })
+    const args = chromiumArgs({ appUrl: this.server.launchUrl, gpu: false, debugPort: debugPortFrom(process.env), headless, wmClass: WM_CLASS })
       .filter((a) => !a.startsWith('--window-size='))
       .concat([`--window-size=${this.o.width},${this.o.height}`, `--window-position=${at.x},${at.y}`]);
-    this.profile = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-inst-'));
+    this.profile = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-inst-window-'));
     this.context = await chromium.launchPersistentContext(this.profile, {
       executablePath: executable, headless, viewport: null, args,
       chromiumSandbox: !isRoot(), ignoreDefaultArgs: ['--enable-automation'],

@@ -39,10 +39,10 @@ export async function install(c: ModeContext): Promise<number> {
   const ended = new Promise<number>((r) => { resolveEnd = r; });
   const end = (run: boolean): Promise<number> => {
     ending ??= (async () => {
-      // The lock goes first: the program started now takes it.
+      await win?.close();
+      // The lock goes before the installed program starts: it takes it.
       await new Promise<void>((r) => lock.server.close(() => r()));
       if (run) { log('instalación: se abre ORVANTE', place.exe); sys.startInstalled(place); }
-      await win?.close();
       resolveEnd(0);
       return 0;
     })();

@@ -23,6 +23,8 @@ export interface ArgsInput {
   mediaSpki?: string | null;
   /** Chromium's made-up camera and audio inputs instead of the real ones (`ORV_FAKE_MEDIA=1`), for machines without devices. */
   fakeMedia?: boolean;
+  /** The X11 window class of the windows (an installed program's menu entry names it), else the browser's own. */
+  wmClass?: string;
 }
 
 export function chromiumArgs(o: ArgsInput): string[] {
@@ -45,6 +47,7 @@ export function chromiumArgs(o: ArgsInput): string[] {
   ];
   a.push(o.gpu ? '--enable-gpu-rasterization' : '--disable-gpu');
   if (o.mediaSpki) a.push(`--ignore-certificate-errors-spki-list=${o.mediaSpki}`);
+  if (o.wmClass && /^[A-Za-z0-9_-]+$/.test(o.wmClass)) a.push(`--class=${o.wmClass}`);
   if (o.fakeMedia) a.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream');
   if (o.debugPort) a.push(`--remote-debugging-port=${o.debugPort}`, '--remote-debugging-address=127.0.0.1');
   return a;

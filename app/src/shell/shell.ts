@@ -33,6 +33,8 @@ export interface ShellOptions {
   mediaSpki?: string | null;
   /** The application's icon as a data address, for windows that have no page of their own. */
   iconUrl?: string;
+  /** The X11 window class, when it must differ from the browser's. */
+  wmClass?: string;
 }
 
 export class Shell {
@@ -73,7 +75,7 @@ export class Shell {
     // about:blank would not give) until the bridge script is in place.
     try { if (resetBrowserZoom(this.o.profileDir)) log('ventana: el perfil del navegador guardaba otro zoom; vuelve a 100 %'); }
     catch (e) { log('ventana: no se pudo revisar el zoom del perfil:', (e as Error).message); }
-    const args = chromiumArgs({ appUrl: BLANK_APP_PAGE, gpu: this.o.gpu, debugPort: this.o.debugPort, headless: this.o.headless, mediaSpki: this.o.mediaSpki, fakeMedia: process.env.ORV_FAKE_MEDIA === '1' });
+    const args = chromiumArgs({ appUrl: BLANK_APP_PAGE, gpu: this.o.gpu, debugPort: this.o.debugPort, headless: this.o.headless, mediaSpki: this.o.mediaSpki, fakeMedia: process.env.ORV_FAKE_MEDIA === '1', wmClass: this.o.wmClass });
     this.context = await chromium.launchPersistentContext(this.o.profileDir, {
       executablePath: this.o.executable,
       headless: this.o.headless,

@@ -2,52 +2,28 @@
 // the real FFmpeg and the stand-in companion: the picture that reaches the
 // companion, the installation question, a lost camera and a stale end.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { startPageLab, type PageLab } from '../../support/page-lab.js';
 import { waitFor } from '../../support/app.js';
-import { VirtualCam } from '../../../app/src/vcam/virtual-cam.js';
-import type { VcamSystem } from '../../../app/src/platform/vcam-windows.js';
+import { startVcamLab, type VcamLab } from '../../support/vcam-lab.js';
+import type { PageLab } from '../../support/page-lab.js';
+import type { VirtualCam } from '../../../app/src/vcam/virtual-cam.js';
 
 declare const window: Window & Record<string, any>;
-const STANDIN = fileURLToPath(new URL('../../support/vcam-standin.mjs', import.meta.url));
 
+let vl: VcamLab;
 let lab: PageLab;
 let cam: VirtualCam;
-let report: string;
-const sys = { installed: true };
+let sys: VcamLab['sys'];
 
 beforeAll(async () => {
-  lab = await startPageLab({ entry: 'test/support/external-entry.ts' });
-  for (const f of ['orvante-cam.exe', 'orvante-cam64.dll']) fs.writeFileSync(path.join(lab.dir, f), '');
-  report = path.join(lab.dir, 'report.json');
-  process.env.ORV_STANDIN = 'ok';
-  process.env.ORV_STANDIN_REPORT = report;
-  const system: VcamSystem = {
-    queryInstalled: async () => sys.installed,
-    runElevated: async (batch) => { fs.writeFileSync(path.join(path.dirname(batch), 'registro-camara.txt'), '64=0\r\n'); sys.installed = true; return { ok: true, error: '' }; },
-    systemRoot: () => 'C:\\Windows', exists: (p) => fs.existsSync(p),
-  };
-  cam = new VirtualCam({ log: () => {}, supported: true, dir: lab.dir, workDir: path.join(lab.dir, 'trabajo'), system, companion: { cmd: process.execPath, args: [STANDIN] } });
-  cam.onEnded((id) => { void lab.page.evaluate((p) => window.__vcamEnded(p), { id }).catch(() => {}); });
-  await lab.page.exposeFunction('hostVcam', async (op: string, arg: any) => {
-    if (op === 'status') return cam.status();
-    if (op === 'install') return cam.install(arg === true);
-    if (op === 'start') return cam.start(arg.w, arg.h, arg.fps, arg.mime);
-    if (op === 'stop') { cam.stop(); return true; }
-    cam.feed(Buffer.from(arg, 'base64'));
-    return true;
-  });
-  await lab.page.waitForFunction(() => window.__ready === true);
+  vl = await startVcamLab('test/support/external-entry.ts');
+  ({ lab, cam, sys } = vl);
 }, 60000);
 
 afterAll(async () => {
-  cam?.stop();
-  await lab?.close();
+  await vl?.close();
 });
 
-const read = () => { try { return JSON.parse(fs.readFileSync(report, 'utf8')) as { frames: number; last: number[]; w: number; h: number }; } catch { return null; } };
+const read = () => vl.read();
 const states = () => lab.page.evaluate(() => window.__states.map((s: any) => s.state));
 
 describe('EXTERNO as a camera', () => {

@@ -1,0 +1,149 @@
+// The install modes end to end in a private HOME and XDG folders: the real
+// wizard and message windows, clicked through their pages; the real files,
+// launcher, menu entries, record and detached removal of the Linux layer.
+import { describe, it, expect, afterEach } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { MAIN, waitFor } from '../support/app.js';
+import { sandbox, runIn, windowPage, readLog, freePort, killSandboxProcesses, type Sandbox, type ModeRun } from '../support/installer.js';
+import { readSession } from '../../app/src/session-file.js';
+import { NOT_INSTALLED, RECORD_MISMATCH } from '../../app/src/installer/removable.js';
+
+const VERSION = JSON.parse(fs.readFileSync(path.join(path.dirname(MAIN), 'package.json'), 'utf8')).version as string;
+
+const browsers: Browser[] = [];
+const runs: ModeRun[] = [];
+afterEach(async () => {
+  for (const b of browsers.splice(0)) await b.close().catch(() => {});
+  for (const r of runs.splice(0)) r.kill();
+  killSandboxProcesses();
+});
+
+function start(sb: Sandbox, cmd: string, args: string[], port?: number): ModeRun {
+  const r = runIn(sb, cmd, args, port);
+  runs.push(r);
+  return r;
+}
+
+async function page(run: ModeRun, what: string): Promise<Page> {
+  const w = await windowPage(run, what);
+  browsers.push(w.browser);
+  return w.page;
+}
+
+const text = (p: Page) => p.evaluate(() => document.body.innerText);
+const launcher = (sb: Sandbox) => path.join(sb.root, 'orvante');
+const record = (sb: Sandbox) => path.join(sb.data, 'instalacion.json');
+
+/** Runs the wizard from the built tree through to its last step. */
+async function wizard(sb: Sandbox, o: { desk: boolean; run: boolean }, cmd = process.execPath, args = [MAIN, '--install']): Promise<{ run: ModeRun; p: Page }> {
+  const run = start(sb, cmd, args);
+  const p = await page(run, 'the wizard');
+  if (!o.desk) await p.click('#desk');
+  if (!o.run) await p.click('#run');
+  await p.click('#primary');
+  await p.waitForSelector('body[data-step="3"]', { timeout: 120000 });
+  expect(await p.textContent('.pct')).toBe('100%');
+  return { run, p };
+}
+
+/** A message window of the run: its text, then a press of the button with the label (or ✕). */
+async function answer(sb: Sandbox, run: ModeRun, press: string, box = false): Promise<string> {
+  const p = await page(run, 'a message window');
+  const t = await text(p);
+  if (box) await p.click('#check');
+  if (press === '✕') await p.click('.top-x');
+  else await p.click(`.foot button:text-is("${press}")`);
+  return t;
+}
+
+async function stopApp(pid: number): Promise<void> {
+  process.kill(pid, 'SIGTERM');
+  await waitFor(() => !fs.existsSync(`/proc/${pid}`) || fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.startsWith('Z'), 'ORVANTE to end', 30000, 100);
+}
+
+describe('install and uninstall on Linux', () => {
+  it('installs from the built tree, starts from the launcher, refuses while it runs, and uninstalls keeping the data', async () => {
+    const sb = await sandbox();
+    const { run, p } = await wizard(sb, { desk: true, run: true });
+    expect(await text(p)).toContain('Encontrarás ORVANTE en el menú Inicio y en el Escritorio.');
+    // A file an earlier install moved aside: the next start of the installed program removes it.
+    const old = path.join(sb.root, 'versions', VERSION, 'dist', 'main.js.old-1766000000000');
+    fs.writeFileSync(old, '');
+    await p.click('#primary');
+    expect(await run.exited).toBe(0);
+
+    // "Abrir ORVANTE al terminar": the launcher started the installed tree, whose window opened.
+    const session = await waitFor(() => readSession(path.join(sb.data, 'session.json')), 'the installed ORVANTE to start', 60000, 100);
+    const cmdline = fs.readFileSync(`/proc/${session.pid}/cmdline`, 'utf8').split('\0');
+    expect(cmdline).toContain(path.join(sb.root, 'current', 'dist', 'main.js'));
+    await waitFor(() => readLog(sb).includes('ventana principal abierta'), 'the main window', 30000);
+    await waitFor(() => !fs.existsSync(old), 'the replaced file to go', 20000, 200);
+    try {
+      for (const args of [['--uninstall'], ['--install']]) {
+        // The running program's browser holds the sandbox's debugging port.
+        const busy = start(sb, launcher(sb), args, await freePort());
+        expect(await answer(sb, busy, 'Aceptar')).toContain('Cierra ORVANTE antes de continuar.');
+        expect(await busy.exited).toBe(1);
+      }
+      expect(fs.existsSync(path.join(sb.root, 'versions', VERSION, 'dist', 'main.js'))).toBe(true);
+    } finally { await stopApp(session.pid); }
+
+    // The question closed with ✕ removes nothing.
+    const closed = start(sb, launcher(sb), ['--uninstall']);
+    const asked = await answer(sb, closed, '✕');
+    expect(asked).toContain('¿Desinstalar ORVANTE de esta computadora?');
+    expect(asked).toContain('Borrar también mis entradas, listas, biblioteca y ajustes');
+    expect(await closed.exited).toBe(0);
+    expect(fs.existsSync(launcher(sb))).toBe(true);
+
+    const un = start(sb, launcher(sb), ['--uninstall']);
+    await answer(sb, un, 'Desinstalar');
+    expect(await answer(sb, un, 'Aceptar')).toContain('ORVANTE se desinstaló.');
+    expect(await un.exited).toBe(0);
+    await waitFor(() => !fs.existsSync(sb.root), 'the install folder to go', 20000, 100);
+    expect(fs.existsSync(path.join(sb.applications, 'orvante.desktop'))).toBe(false);
+    expect(fs.existsSync(path.join(sb.desktop, 'orvante.desktop'))).toBe(false);
+    expect(fs.existsSync(record(sb))).toBe(false);
+    expect(fs.existsSync(path.join(sb.data, 'orvante.log'))).toBe(true);
+  });
+
+  it('re-run from the install folder copies nothing; uninstall with the box removes the data folder too', async () => {
+    const sb = await sandbox();
+    await (await wizard(sb, { desk: true, run: false })).p.click('#primary');
+    const main = path.join(sb.root, 'versions', VERSION, 'dist', 'main.js');
+    const before = fs.statSync(main).mtimeMs;
+    const again = await wizard(sb, { desk: false, run: false }, launcher(sb), ['--install']);
+    await again.p.click('#primary');
+    expect(await again.run.exited).toBe(0);
+    expect(readLog(sb)).toContain('no se copia nada');
+    expect(fs.statSync(main).mtimeMs).toBe(before);
+    expect(fs.existsSync(path.join(sb.desktop, 'orvante.desktop'))).toBe(false);
+
+    const un = start(sb, launcher(sb), ['--uninstall']);
+    await answer(sb, un, 'Desinstalar', true);
+    await answer(sb, un, 'Aceptar');
+    expect(await un.exited).toBe(0);
+    await waitFor(() => !fs.existsSync(sb.root) && !fs.existsSync(sb.data), 'the install and data folders to go', 20000, 100);
+    expect(fs.existsSync(sb.home)).toBe(true);
+  });
+
+  it('an uninstall from a checkout, or with a forged record pointing at the home folder, deletes nothing', async () => {
+    const sb = await sandbox();
+    await (await wizard(sb, { desk: true, run: false })).p.click('#primary');
+    fs.writeFileSync(path.join(sb.home, 'mis-videos.txt'), 'mío');
+    const everything = () => [sb.root, sb.data, path.join(sb.home, 'mis-videos.txt'), path.join(sb.applications, 'orvante.desktop')].map((f) => fs.existsSync(f));
+
+    const fromCheckout = start(sb, process.execPath, [MAIN, '--uninstall']);
+    expect(await answer(sb, fromCheckout, 'Aceptar')).toContain(NOT_INSTALLED);
+    expect(await fromCheckout.exited).toBe(1);
+
+    const r = JSON.parse(fs.readFileSync(record(sb), 'utf8'));
+    fs.writeFileSync(record(sb), JSON.stringify({ ...r, InstallLocation: sb.home }));
+    const forged = start(sb, launcher(sb), ['--uninstall']);
+    expect(await answer(sb, forged, 'Aceptar')).toContain(RECORD_MISMATCH);
+    expect(await forged.exited).toBe(1);
+    expect(everything()).toEqual([true, true, true, true]);
+  });
+});
