@@ -66,6 +66,8 @@ export interface Context {
   prod?: Production;
   /** Opens the input editor on a scene by id, numbered as its input (the tiles' and strips' ⚙). */
   openInputEditor?(sceneId: string, o?: { section?: SectionKey; audioSrc?: string }): InputEditor | null;
+  /** The shared removal of an input, as the input editor asks it. */
+  removeInput?(scene: Scene): Promise<boolean>;
   /** The single-file dialog of a kind; none on cancel. */
   openFile?(kind: string): Promise<string | null>;
   live?: OutputSession;

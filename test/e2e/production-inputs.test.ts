@@ -84,7 +84,8 @@ const inputs = (): Promise<InputView[]> => page.evaluate(() => {
     return { id: s.id, name: s.name, mainId: s.mainId, cat: s.cat, items: s.items, main, mainError: main ? C.engine.rt.get(main.id)?.error ?? null : null };
   });
 });
-const listed = () => page.$$eval('#prodInputs .input-row', (rows) => rows.map((r) => r.textContent));
+// Each input's tile, as its number and name read.
+const listed = () => page.$$eval('#mosaic .tile', (ts) => ts.map((t) => `${t.querySelector('.tile-num')!.textContent}${t.querySelector('.tile-name')!.textContent}`));
 
 /** A drag from outside the page, carrying files from disk, over the page point (x, y). */
 async function drag(type: 'dragEnter' | 'dragOver' | 'drop' | 'dragCancel', at: { x: number; y: number }, files: string[]): Promise<void> {
@@ -186,7 +187,7 @@ describe('Agregar entrada', () => {
     expect(mic.items[0]).toMatchObject({ x: 0, y: 0, w: 1280, h: 720 });
     expect(micSources[1]).toMatchObject({ type: 'mic', audio: { volume: 1, muted: false, mode: 'always' } });
     expect(mic.main.id).toBe(micSources[1].id);
-    // Names are text in the list, never markup.
+    // Names are text on the tiles, never markup.
     expect(await listed()).toContain('11Ana <b>');
 
     // The receiver kind: nothing answers here, so nothing is made.

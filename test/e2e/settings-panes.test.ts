@@ -12,7 +12,8 @@ import { startApp, freePort, waitFor, type RunningApp } from '../support/app.js'
 import { fakeTools, type FakeTools } from '../support/fake-tools.js';
 import { exposeContext } from '../support/page-context.js';
 import { afterPageTimers } from '../support/settled.js';
-import { probe } from '../support/media.js';
+import { probe, rtmpReceiver, endChild } from '../support/media.js';
+import { waitBound } from '../support/publishers.js';
 import { refuseChanges } from '../support/unwritable.js';
 import { tempDir } from '../support/tmp.js';
 import { getFfmpegPath } from '../../app/src/ffmpeg/ffmpeg-path.js';
@@ -421,6 +422,28 @@ describe('OPCIONES and SALIDAS / SRT', () => {
     await page.selectOption('#optGuides', '1');
     expect(await lit()).toBe(true);
   });
+
+  it('while LIVE runs, a change says that it serves the next transmission', async () => {
+    const port = await freePort();
+    const r = rtmpReceiver(port, path.join(dir, 'live.flv'));
+    try {
+      await waitBound(port, 'tcp');
+      await page.evaluate((p) => {
+        window.__orvC.state.destinations = [{ id: 'd1', name: 'Local', protocol: 'rtmp', url: `rtmp://127.0.0.1:${p}/app`, key: 'key', streamid: '', passphrase: '', latency: 200, enabled: true }];
+        return window.__orvC.toggleLive();
+      }, port);
+      await waitFor(() => page.evaluate(() => window.__orvC.live.active), 'LIVE on', 20000);
+      await open('salidas', 'SALIDAS / SRT');
+      const line = 'La nueva resolución de streaming se aplica en la próxima transmisión.';
+      const n = await toastCount(line);
+      await enter('#rtmpPort', '1936');
+      await waitFor(async () => (await toastCount(line)) === n + 1, 'the notice');
+      expect((await settings()).srtDefaults.rtmpPort).toBe(1936);
+    } finally {
+      await page.evaluate(async () => { await window.__orvC.live.stop(); window.__orvC.state.destinations = []; });
+      await endChild(r);
+    }
+  }, 60000);
 
   it('empty numbers are their defaults', async () => {
     await open('salidas', 'SALIDAS / SRT');

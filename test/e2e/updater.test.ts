@@ -14,6 +14,8 @@ import { readSession } from '../../app/src/session-file.js';
 import { OrvClient } from '../../app/src/tools/orv-client.js';
 import { currentVersion } from '../../app/src/platform/layout.js';
 import { processAlive } from '../../app/src/updater/process-wait.js';
+import { DEFAULT_UPDATE_URL, AUTO_DELAY_MS } from '../../app/renderer/update-auto.js';
+import { exposeContext } from '../support/page-context.js';
 
 let ca: TestCa;
 let srv: UpdateServers;
@@ -137,4 +139,22 @@ describe('updating an installed ORVANTE', () => {
     expect(fs.existsSync(path.join(t.root, 'versions', '0.1.0'))).toBe(true);
     expect(readSession(path.join(a.userData, 'session.json'))).toBeNull();
   }, 240_000);
+
+  it('with «No buscar» makes no request at start, an emptied address comes back as the default, and the pane still works', async () => {
+    const t = await installedApp({ updateUrl: '', updateAuto: false });
+    const a = t.app;
+    await exposeContext(a.page);
+    expect(await a.page.evaluate(() => (window as unknown as { __orvC: { state: { settings: { updateUrl: string } } } }).__orvC.state.settings.updateUrl))
+      .toBe(DEFAULT_UPDATE_URL);
+    // Past the moment the look would have run.
+    await a.page.waitForFunction((ms) => performance.now() > ms, AUTO_DELAY_MS + 1500, { timeout: 30_000 });
+    expect(srv.seen).toEqual([]);
+    expect(await a.page.locator('#verChip').textContent()).toBe('v0.1.0');
+    await a.page.locator('#verChip').click();
+    await a.page.locator('#uUrl').fill(t.manifest);
+    await a.page.locator('#uChk').click();
+    await waitFor(async () => (await msg(a))?.startsWith('Nueva versión 0.1.1 disponible.'), 'the offer');
+    expect(srv.seen).toHaveLength(1);
+  }, 120_000);
 });
+

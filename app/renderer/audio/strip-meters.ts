@@ -58,7 +58,7 @@ export function createStripMeters(h: MetersHost) {
     let b = boxes.get(area);
     if (b) return b;
     const box = document.createElement('div');
-    box.className = 'pg-audio';
+    box.className = 'pgm-ind';
     box.title = PG_TIP;
     const label = document.createElement('div');
     label.className = 'pg-kind';
@@ -70,7 +70,10 @@ export function createStripMeters(h: MetersHost) {
     lr.className = 'pg-lr';
     lr.innerHTML = '<span>L</span><span>R</span>';
     box.append(label, canvas, lr);
-    area.append(box);
+    // The view's own place for it beside the monitor, else over the monitor's edge.
+    const slot = area.closest('.mon')?.querySelector<HTMLElement>('#pgAudio');
+    (slot ?? area).append(box);
+    if (!slot) box.classList.add('over');
     const line = document.createElement('span');
     line.className = 'pg-line';
     (area.closest('.mon')?.querySelector('.mon-head') ?? area).append(line);

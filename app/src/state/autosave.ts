@@ -15,6 +15,7 @@ import { writeJsonAtomic, readFileCheckedSync } from '../fsx.js';
 import { answerProblem } from '../bridge/limits.js';
 import { log } from '../log.js';
 import { isStateDocument, type AutosaveSetAside } from '../../common/state.js';
+import { unpackLibrary } from '../../common/library-text.js';
 import type { HostContext } from '../host-context.js';
 
 export const AUTOSAVE_MODE = 0o600;
@@ -103,6 +104,11 @@ export function saveAutosave(file: string, state: unknown): boolean {
   }
   if (!state || typeof state !== 'object' || Array.isArray(state)) {
     log('project:save', 'el documento recibido no es un registro');
+    return false;
+  }
+  // The page sends a large library as text made ahead; the file holds it as a record.
+  if (!unpackLibrary(state as Record<string, unknown>)) {
+    log('project:save', 'la biblioteca recibida no es un registro JSON');
     return false;
   }
   try {
