@@ -157,6 +157,9 @@ describe('the full-screen output', () => {
     await openOn('IZQ');
     await waitFor(() => { const v = outputWindow(); return v && v.x === 0 && v.w === 1920 && v.h === 1080 && placed(v); }, 'the output placed on IZQ');
     expect(await shownDisplay()).toBe('IZQ');
+    // On the main window's own monitor the output stays in front of it, the keyboard with the main window.
+    await waitFor(() => offColour(grab(0, 0.25, 'izq-front')[0]) === 0, 'the picture in front on IZQ', 10000, 0);
+    expect(activeWindow()).toBe(mainWindow().xid);
     await typeInOutput('q', () => main().evaluate(() => (window as any).__keys.some((k: any) => k.key === 'q' && !k.trusted)));
     expect(await escapeInOutput()).toBeLessThan(1200);
     await waitFor(() => !outputWindow(), 'the window gone');
