@@ -223,6 +223,29 @@ describe('the full-screen output', () => {
     expect(after).toBeGreaterThan(before * 0.8);
   }, 240000);
 
+  it('showing PREVIEW keeps PREVIEW drawn while no view shows it', async () => {
+    await main().evaluate(() => {
+      const e = (window as any).__orvC.engine;
+      const draw = e.drawPreview.bind(e);
+      (window as any).__pv = 0;
+      e.drawPreview = () => { (window as any).__pv++; draw(); };
+      (window as any).__orvC.showView('ajustes');
+    });
+    const drawsIn = async (ms: number) => {
+      const a = await main().evaluate(() => [(window as any).__pv, performance.now()]);
+      await waitFor(async () => (await main().evaluate(() => performance.now())) - a[1] >= ms, 'time', 10000, 50);
+      return (await main().evaluate(() => (window as any).__pv)) - a[0];
+    };
+    // With no view on PREVIEW and no output using it, PREVIEW rests.
+    expect(await drawsIn(1000)).toBeLessThan(5);
+    await setScreenOut({ source: 'preview' });
+    await openOn('DER');
+    await waitFor(async () => (await shownDisplay()) === 'DER', 'the output open');
+    expect(await drawsIn(1000)).toBeGreaterThan(10);
+    await openOn('');
+    await main().evaluate(() => (window as any).__orvC.showView('prod'));
+  });
+
   it('closes when the main page loads again', async () => {
     await openOn('DER');
     await waitFor(() => outputWindow(), 'the output');
