@@ -48,6 +48,8 @@ import { ScreenOutput } from './output/screen-output.js';
 import { initProduction, type ProdFrameHost } from './production/frame.js';
 import { screenOut as shownOutput } from './production/displays.js';
 import { createMixerDesk } from './audio/mixer-desk.js';
+import { initMosaic, mosaicHostOf } from './production/mosaic-init.js';
+import type { SectionKey } from './editor/sections.js';
 
 const SAVE_FAILED = 'No se pudo guardar el autoguardado del proyecto. Revisa el espacio en disco y los permisos de la carpeta de datos.';
 
@@ -235,7 +237,7 @@ export async function boot(): Promise<Context> {
     manualScenes: () => C.manualScenes?.() ?? manualScenes(state),
     renderProduction: () => C.prod?.render?.(),
     renderAll: () => C.renderAll(),
-    openEditor: (sc, i, sec, id) => (C.prod?.openEditor as ((...a: unknown[]) => void) | undefined)?.(sc, i, sec, id),
+    openEditor: (sc, i, sec, id) => { C.prod?.openEditor(sc, i, sec as SectionKey | undefined, id); },
     liveActive: () => !!live.active,
     queueStatus: () => player.status,
   });
@@ -265,6 +267,12 @@ export async function boot(): Promise<Context> {
   screenOut.watch((id) => { shownOutput.displayId = id; const sel = $<HTMLSelectElement>('#screenOutSel'); if (sel) sel.value = id; });
   // The frames button follows `guides` whichever control changed it.
   C.renderGuides = () => prod.render();
+  // The ENTRADAS mosaic with its tabs, rendered and ticked with the view; the
+  // editor's remove goes through the removal the tiles use.
+  const mosaic = initMosaic(mosaicHostOf(C));
+  prod.attach(mosaic);
+  C.removeInput = mosaic.removeFromEditor;
+  mosaic.render();
 
   // The destination editor and list.
   const dests = createDestinations(() => C);

@@ -61,8 +61,9 @@ export function startAutoUpdate(host: AutoUpdateHost, setChip: (state: 'new' | '
     const inst = await orv().installed().catch(() => null);
     if (stopped || !inst || (inst as { canUpdate?: boolean }).canUpdate === false) return;
     const r = await orv().updateCheck(String(host.state.settings.updateUrl ?? '')).catch(() => null) as
-      { ok?: boolean; newer?: boolean; latest?: string; current?: string; notes?: string } | null;
-    if (stopped || !r || r.ok !== true || !r.newer) return;
+      { ok?: boolean; newer?: boolean; ready?: boolean; latest?: string; current?: string; notes?: string } | null;
+    // Already downloaded (from the pane, before this look came): the pane and the chip say so; nothing to ask twice.
+    if (stopped || !r || r.ok !== true || !r.newer || r.ready) return;
     const v = String(r.latest ?? '');
     setChip('new', v);
     host.toast?.(`Descargando ORVANTE ${v}…`, 'ok');

@@ -9,6 +9,12 @@ import { MAIN, waitFor } from '../support/app.js';
 import { sandbox, runIn, windowPage, readLog, freePort, killSandboxProcesses, type Sandbox, type ModeRun } from '../support/installer.js';
 import { readSession } from '../../app/src/session-file.js';
 import { NOT_INSTALLED, RECORD_MISMATCH } from '../../app/src/installer/removable.js';
+import { makeCa, startUpdateServers } from '../support/update-server.js';
+import { builtTree, packTree } from '../support/install-tree.js';
+import { tempDir } from '../support/tmp.js';
+import { ROOT } from '../support/app.js';
+import { OrvClient } from '../../app/src/tools/orv-client.js';
+import { currentVersion, readMarker } from '../../app/src/platform/layout.js';
 
 const VERSION = JSON.parse(fs.readFileSync(path.join(path.dirname(MAIN), 'package.json'), 'utf8')).version as string;
 
@@ -49,7 +55,7 @@ async function wizard(sb: Sandbox, o: { desk: boolean; run: boolean }, cmd = pro
 }
 
 /** A message window of the run: its text, then a press of the button with the label (or ✕). */
-async function answer(sb: Sandbox, run: ModeRun, press: string, box = false): Promise<string> {
+async function answer(_sb: Sandbox, run: ModeRun, press: string, box = false): Promise<string> {
   const p = await page(run, 'a message window');
   const t = await text(p);
   if (box) await p.click('#check');
@@ -146,4 +152,46 @@ describe('install and uninstall on Linux', () => {
     expect(await forged.exited).toBe(1);
     expect(everything()).toEqual([true, true, true, true]);
   });
+
+  it('the installed program updates itself through the updater, and the updated install uninstalls whole', async () => {
+    const ca = makeCa();
+    const srv = await startUpdateServers(ca);
+    try {
+      const d = tempDir('install-update');
+      const archive = packTree(builtTree(ROOT, path.join(d, 'tree'), '0.1.1'), path.join(d, 'orvante-app.tar.gz'));
+      srv.routes.set('/update.json', { json: { version: '0.1.1', archive: `${srv.https}/orvante-app.tar.gz`, sha256: archive.sha256, size: archive.bytes.length } });
+      srv.routes.set('/orvante-app.tar.gz', { body: archive.bytes });
+      const sb = await sandbox();
+      // The installed program trusts the test server's authority.
+      sb.env.NODE_EXTRA_CA_CERTS = ca.caFile;
+      const { run, p } = await wizard(sb, { desk: false, run: true });
+      await p.click('#primary');
+      expect(await run.exited).toBe(0);
+      const first = await waitFor(() => readSession(path.join(sb.data, 'session.json')), 'the installed ORVANTE to start', 60000, 100);
+      const client = new OrvClient(first);
+      let restartedPid = 0;
+      try {
+        expect(await client.call('installed')).toMatchObject({ installed: true, dir: fs.realpathSync(sb.root) });
+        expect(await client.call('updateCheck', `${srv.https}/update.json`)).toMatchObject({ ok: true, newer: true, latest: '0.1.1' });
+        expect(await client.call('updateDownload')).toMatchObject({ ok: true, version: '0.1.1' });
+        await client.call('updateRestart').catch(() => { /* the program ends while answering */ });
+        const next = await waitFor(() => { const x = readSession(path.join(sb.data, 'session.json')); return x && x.pid !== first.pid ? x : null; }, 'the updated program', 90000, 200);
+        restartedPid = next.pid;
+        expect(currentVersion(sb.root)).toBe('0.1.1');
+        expect(readMarker(sb.root)).not.toBeNull();
+        const c2 = new OrvClient(next);
+        try { expect(await waitFor(() => c2.call('appInfo'), 'the updated program to answer', 30000)).toMatchObject({ version: '0.1.1' }); }
+        finally { c2.close(); }
+      } finally {
+        client.close();
+        if (restartedPid) await stopApp(restartedPid);
+      }
+      const un = start(sb, launcher(sb), ['--uninstall']);
+      await answer(sb, un, 'Desinstalar', true);
+      await answer(sb, un, 'Aceptar');
+      expect(await un.exited).toBe(0);
+      await waitFor(() => !fs.existsSync(sb.root) && !fs.existsSync(sb.data), 'the install and data folders to go', 20000, 100);
+      expect(fs.existsSync(path.join(sb.applications, 'orvante.desktop'))).toBe(false);
+    } finally { await srv.close(); }
+  }, 240000);
 });
