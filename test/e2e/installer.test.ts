@@ -153,6 +153,23 @@ describe('install and uninstall on Linux', () => {
     expect(everything()).toEqual([true, true, true, true]);
   });
 
+  it('a failed install shows its error on the last step, and "Cerrar" ends the program', async () => {
+    const sb = await sandbox();
+    fs.mkdirSync(sb.root, { recursive: true });
+    fs.writeFileSync(path.join(sb.root, 'versions'), 'a file where the versions folder goes');
+    const run = start(sb, process.execPath, [MAIN, '--install']);
+    const p = await page(run, 'the wizard');
+    await p.click('#primary');
+    await p.waitForSelector('body[data-step="4"]', { timeout: 60000 });
+    expect(await p.textContent('h1.err')).toBe('No se pudo instalar');
+    expect(await p.textContent('.err-text')).toMatch(/ENOTDIR|EEXIST/);
+    expect(await p.isHidden('#cancel')).toBe(true);
+    expect(await p.textContent('#primary')).toBe('Cerrar');
+    await p.click('#primary');
+    expect(await run.exited).toBe(0);
+    expect(fs.existsSync(path.join(sb.applications, 'orvante.desktop'))).toBe(false);
+  });
+
   it('the installed program updates itself through the updater, and the updated install uninstalls whole', async () => {
     const ca = makeCa();
     const srv = await startUpdateServers(ca);
