@@ -13,6 +13,8 @@ import { makeCa, startUpdateServers } from '../support/update-server.js';
 import { builtTree, packTree } from '../support/install-tree.js';
 import { tempDir } from '../support/tmp.js';
 import { ROOT } from '../support/app.js';
+import { processesMentioning } from '../support/proc-sweep.js';
+import { processAlive } from '../../app/src/updater/process-wait.js';
 import { OrvClient } from '../../app/src/tools/orv-client.js';
 import { currentVersion, readMarker } from '../../app/src/platform/layout.js';
 
@@ -64,9 +66,11 @@ async function answer(_sb: Sandbox, run: ModeRun, press: string, box = false): P
   return t;
 }
 
-async function stopApp(pid: number): Promise<void> {
+/** Ends the installed program and waits until its browser is gone too (it holds the sandbox's debugging port). */
+async function stopApp(sb: Sandbox, pid: number): Promise<void> {
   process.kill(pid, 'SIGTERM');
-  await waitFor(() => !fs.existsSync(`/proc/${pid}`) || fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.startsWith('Z'), 'ORVANTE to end', 30000, 100);
+  await waitFor(() => !processAlive(pid), 'ORVANTE to end', 30000, 100);
+  await waitFor(() => processesMentioning(path.join(sb.data, 'navegador')).length === 0, 'its browser to end', 30000, 100);
 }
 
 describe('install and uninstall on Linux', () => {
@@ -94,7 +98,7 @@ describe('install and uninstall on Linux', () => {
         expect(await busy.exited).toBe(1);
       }
       expect(fs.existsSync(path.join(sb.root, 'versions', VERSION, 'dist', 'main.js'))).toBe(true);
-    } finally { await stopApp(session.pid); }
+    } finally { await stopApp(sb, session.pid); }
 
     // The question closed with ✕ removes nothing.
     const closed = start(sb, launcher(sb), ['--uninstall']);
@@ -113,7 +117,7 @@ describe('install and uninstall on Linux', () => {
     expect(fs.existsSync(path.join(sb.desktop, 'orvante.desktop'))).toBe(false);
     expect(fs.existsSync(record(sb))).toBe(false);
     expect(fs.existsSync(path.join(sb.data, 'orvante.log'))).toBe(true);
-  });
+  }, 240000);
 
   it('re-run from the install folder copies nothing; uninstall with the box removes the data folder too', async () => {
     const sb = await sandbox();
@@ -133,7 +137,7 @@ describe('install and uninstall on Linux', () => {
     expect(await un.exited).toBe(0);
     await waitFor(() => !fs.existsSync(sb.root) && !fs.existsSync(sb.data), 'the install and data folders to go', 20000, 100);
     expect(fs.existsSync(sb.home)).toBe(true);
-  });
+  }, 180000);
 
   it('an uninstall from a checkout, or with a forged record pointing at the home folder, deletes nothing', async () => {
     const sb = await sandbox();
@@ -151,7 +155,7 @@ describe('install and uninstall on Linux', () => {
     expect(await answer(sb, forged, 'Aceptar')).toContain(RECORD_MISMATCH);
     expect(await forged.exited).toBe(1);
     expect(everything()).toEqual([true, true, true, true]);
-  });
+  }, 180000);
 
   it('a failed install shows its error on the last step, and "Cerrar" ends the program', async () => {
     const sb = await sandbox();
@@ -201,7 +205,7 @@ describe('install and uninstall on Linux', () => {
         finally { c2.close(); }
       } finally {
         client.close();
-        if (restartedPid) await stopApp(restartedPid);
+        if (restartedPid) await stopApp(sb, restartedPid);
       }
       const un = start(sb, launcher(sb), ['--uninstall']);
       await answer(sb, un, 'Desinstalar', true);

@@ -8,6 +8,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { freePort, privateHome, waitFor } from './app.js';
 export { freePort };
 import { tempDir } from './tmp.js';
+import { killMentioning } from './proc-sweep.js';
 
 export interface Sandbox {
   env: NodeJS.ProcessEnv;
@@ -29,12 +30,7 @@ const sandboxes = new Set<string>();
  * are detached from the test, so nothing else would end them after a failure.
  */
 export function killSandboxProcesses(): void {
-  for (const d of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(d) || Number(d) === process.pid) continue;
-    let cmd = '';
-    try { cmd = fs.readFileSync(`/proc/${d}/cmdline`, 'utf8'); } catch { continue; }
-    if ([...sandboxes].some((s) => cmd.includes(s))) { try { process.kill(Number(d), 'SIGKILL'); } catch { /* ended */ } }
-  }
+  for (const s of sandboxes) killMentioning(s);
 }
 
 export async function sandbox(): Promise<Sandbox> {
