@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { MAIN, waitFor } from '../support/app.js';
-import { sandbox, runIn, windowPage, readLog, freePort, killSandboxProcesses, type Sandbox, type ModeRun } from '../support/installer.js';
+import { sandbox, runIn, windowPage, readLog, killSandboxProcesses, type Sandbox, type ModeRun } from '../support/installer.js';
 import { readSession } from '../../app/src/session-file.js';
 import { NOT_INSTALLED, RECORD_MISMATCH } from '../../app/src/installer/removable.js';
 import { makeCa, startUpdateServers } from '../support/update-server.js';
@@ -28,8 +28,8 @@ afterEach(async () => {
   killSandboxProcesses();
 });
 
-function start(sb: Sandbox, cmd: string, args: string[], port?: number): ModeRun {
-  const r = runIn(sb, cmd, args, port);
+async function start(sb: Sandbox, cmd: string, args: string[]): Promise<ModeRun> {
+  const r = await runIn(sb, cmd, args);
   runs.push(r);
   return r;
 }
@@ -46,7 +46,7 @@ const record = (sb: Sandbox) => path.join(sb.data, 'instalacion.json');
 
 /** Runs the wizard from the built tree through to its last step. */
 async function wizard(sb: Sandbox, o: { desk: boolean; run: boolean }, cmd = process.execPath, args = [MAIN, '--install']): Promise<{ run: ModeRun; p: Page }> {
-  const run = start(sb, cmd, args);
+  const run = await start(sb, cmd, args);
   const p = await page(run, 'the wizard');
   if (!o.desk) await p.click('#desk');
   if (!o.run) await p.click('#run');
@@ -92,8 +92,7 @@ describe('install and uninstall on Linux', () => {
     await waitFor(() => !fs.existsSync(old), 'the replaced file to go', 20000, 200);
     try {
       for (const args of [['--uninstall'], ['--install']]) {
-        // The running program's browser holds the sandbox's debugging port.
-        const busy = start(sb, launcher(sb), args, await freePort());
+        const busy = await start(sb, launcher(sb), args);
         expect(await answer(sb, busy, 'Aceptar')).toContain('Cierra ORVANTE antes de continuar.');
         expect(await busy.exited).toBe(1);
       }
@@ -101,14 +100,14 @@ describe('install and uninstall on Linux', () => {
     } finally { await stopApp(sb, session.pid); }
 
     // The question closed with ✕ removes nothing.
-    const closed = start(sb, launcher(sb), ['--uninstall']);
+    const closed = await start(sb, launcher(sb), ['--uninstall']);
     const asked = await answer(sb, closed, '✕');
     expect(asked).toContain('¿Desinstalar ORVANTE de esta computadora?');
     expect(asked).toContain('Borrar también mis entradas, listas, biblioteca y ajustes');
     expect(await closed.exited).toBe(0);
     expect(fs.existsSync(launcher(sb))).toBe(true);
 
-    const un = start(sb, launcher(sb), ['--uninstall']);
+    const un = await start(sb, launcher(sb), ['--uninstall']);
     await answer(sb, un, 'Desinstalar');
     expect(await answer(sb, un, 'Aceptar')).toContain('ORVANTE se desinstaló.');
     expect(await un.exited).toBe(0);
@@ -131,7 +130,7 @@ describe('install and uninstall on Linux', () => {
     expect(fs.statSync(main).mtimeMs).toBe(before);
     expect(fs.existsSync(path.join(sb.desktop, 'orvante.desktop'))).toBe(false);
 
-    const un = start(sb, launcher(sb), ['--uninstall']);
+    const un = await start(sb, launcher(sb), ['--uninstall']);
     await answer(sb, un, 'Desinstalar', true);
     await answer(sb, un, 'Aceptar');
     expect(await un.exited).toBe(0);
@@ -145,13 +144,13 @@ describe('install and uninstall on Linux', () => {
     fs.writeFileSync(path.join(sb.home, 'mis-videos.txt'), 'mío');
     const everything = () => [sb.root, sb.data, path.join(sb.home, 'mis-videos.txt'), path.join(sb.applications, 'orvante.desktop')].map((f) => fs.existsSync(f));
 
-    const fromCheckout = start(sb, process.execPath, [MAIN, '--uninstall']);
+    const fromCheckout = await start(sb, process.execPath, [MAIN, '--uninstall']);
     expect(await answer(sb, fromCheckout, 'Aceptar')).toContain(NOT_INSTALLED);
     expect(await fromCheckout.exited).toBe(1);
 
     const r = JSON.parse(fs.readFileSync(record(sb), 'utf8'));
     fs.writeFileSync(record(sb), JSON.stringify({ ...r, InstallLocation: sb.home }));
-    const forged = start(sb, launcher(sb), ['--uninstall']);
+    const forged = await start(sb, launcher(sb), ['--uninstall']);
     expect(await answer(sb, forged, 'Aceptar')).toContain(RECORD_MISMATCH);
     expect(await forged.exited).toBe(1);
     expect(everything()).toEqual([true, true, true, true]);
@@ -161,7 +160,7 @@ describe('install and uninstall on Linux', () => {
     const sb = await sandbox();
     fs.mkdirSync(sb.root, { recursive: true });
     fs.writeFileSync(path.join(sb.root, 'versions'), 'a file where the versions folder goes');
-    const run = start(sb, process.execPath, [MAIN, '--install']);
+    const run = await start(sb, process.execPath, [MAIN, '--install']);
     const p = await page(run, 'the wizard');
     await p.click('#primary');
     await p.waitForSelector('body[data-step="4"]', { timeout: 60000 });
@@ -207,7 +206,7 @@ describe('install and uninstall on Linux', () => {
         client.close();
         if (restartedPid) await stopApp(sb, restartedPid);
       }
-      const un = start(sb, launcher(sb), ['--uninstall']);
+      const un = await start(sb, launcher(sb), ['--uninstall']);
       await answer(sb, un, 'Desinstalar', true);
       await answer(sb, un, 'Aceptar');
       expect(await un.exited).toBe(0);

@@ -19,7 +19,6 @@ export interface Sandbox {
   root: string;
   applications: string;
   desktop: string;
-  debugPort: number;
 }
 
 const sandboxes = new Set<string>();
@@ -35,14 +34,13 @@ export function killSandboxProcesses(): void {
 
 export async function sandbox(): Promise<Sandbox> {
   const configHome = tempDir('install-sandbox');
-  const debugPort = await freePort();
-  const env: NodeJS.ProcessEnv = { ...process.env, ...privateHome(configHome), ORV_HEADLESS: '1', ORV_DEBUG_PORT: String(debugPort) };
+  const env: NodeJS.ProcessEnv = { ...process.env, ...privateHome(configHome), ORV_HEADLESS: '1' };
   delete env.DISPLAY;
   const home = env.HOME!;
   const share = env.XDG_DATA_HOME!;
   sandboxes.add(configHome);
   return {
-    env, home, debugPort, data: path.join(configHome, 'ORVANTE'), root: path.join(share, 'ORVANTE'),
+    env, home, data: path.join(configHome, 'ORVANTE'), root: path.join(share, 'ORVANTE'),
     applications: path.join(share, 'applications'), desktop: path.join(home, 'Desktop'),
   };
 }
@@ -63,10 +61,12 @@ export interface ModeRun {
 }
 
 /**
- * Starts `cmd args` (the program, or the installed launcher) in the sandbox;
- * `debugPort` for a run beside a program that already uses the sandbox's port.
+ * Starts `cmd args` (the program, or the installed launcher) in the sandbox.
+ * Each run gets a debugging port found free just before it starts: one kept
+ * from the sandbox's making may have been taken meanwhile on a busy machine.
  */
-export function runIn(sb: Sandbox, cmd: string, args: string[], debugPort = sb.debugPort): ModeRun {
+export async function runIn(sb: Sandbox, cmd: string, args: string[]): Promise<ModeRun> {
+  const debugPort = await freePort();
   const proc = spawn(cmd, args, { env: { ...sb.env, ORV_DEBUG_PORT: String(debugPort) }, stdio: ['ignore', 'ignore', 'pipe'] });
   started.add(proc);
   let err = '';

@@ -7,12 +7,7 @@ import { brandDialog, type BrandDialogOptions, type BrandDialogResult } from '..
 
 const pageDir = path.join(ROOT, 'dist', 'installer');
 const saved = { port: process.env.ORV_DEBUG_PORT, headless: process.env.ORV_HEADLESS };
-let port = 0;
-beforeAll(async () => {
-  port = await freePort();
-  process.env.ORV_DEBUG_PORT = String(port);
-  process.env.ORV_HEADLESS = '1';
-});
+beforeAll(() => { process.env.ORV_HEADLESS = '1'; });
 afterAll(() => {
   for (const [k, v] of [['ORV_DEBUG_PORT', saved.port], ['ORV_HEADLESS', saved.headless]] as const) {
     if (v === undefined) delete process.env[k]; else process.env[k] = v;
@@ -21,6 +16,9 @@ afterAll(() => {
 
 /** Shows the dialog, lets `act` work on its page, and answers the result. */
 async function show(o: BrandDialogOptions, act: (p: Page) => Promise<void>): Promise<BrandDialogResult> {
+  // A port found free just now: on a busy machine one kept for long may be taken.
+  const port = await freePort();
+  process.env.ORV_DEBUG_PORT = String(port);
   const result = brandDialog(o, pageDir);
   let browser: Browser | null = null;
   try {
