@@ -217,4 +217,33 @@ describe('input mosaic', () => {
     await page.waitForSelector(`${btn}.muted`);
     expect(await page.evaluate((sid) => { const c = window.__orvC; return c.prodInputs.mainSource(c.engine.scene(sid)).audio; }, id)).toMatchObject({ muted: true, mode: 'follow' });
   });
+
+  it('a double click on a picture opens the input editor; its remove goes through the tile\'s removal rules', async () => {
+    await calm();
+    await page.dblclick(`${tile('in2')} .tile-thumb`);
+    await page.waitForSelector('.ied-bg');
+    expect(await page.textContent('.ied-title')).toMatch(/^Entrada 2\b/);
+    expect(await C((c) => c.state.previewSceneId)).toBe('in2');
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !document.querySelector('.ied-bg'));
+    // In a parked transition the editor's remove is refused with the on-air toast.
+    await C((c) => { c.state.previewSceneId = 'in6'; c.engine.tbar(0.3); c.engine.toggleChannel(1, 'in6'); c.renderAll(); });
+    const removeFromEditor = async () => {
+      await page.click(`${tile('in6')} [data-a="gear"]`);
+      await page.waitForSelector('.ied-bg');
+      await page.click('.ied-navbtn:has-text("Avanzado")');
+      await page.click('.ied-remove');
+    };
+    await removeFromEditor();
+    await waitFor(async () => (await lastToast()) === 'No puedes eliminar la escena que está al aire.' || null, 'the transition refusal');
+    expect(await C((c) => c.state.scenes.some((s: any) => s.id === 'in6'))).toBe(true);
+    await C((c) => { c.engine.transition = null; c.renderAll(); });
+    await removeFromEditor();
+    await page.waitForSelector('#modalFoot button:text-is("Eliminar")');
+    expect(await page.textContent('#modalBody')).toContain('¿Eliminar la entrada "Cámara"?');
+    await press('Eliminar');
+    await page.waitForFunction(() => !document.querySelector('#mosaic .tile[data-id="in6"]'));
+    // The overlay channel that showed it is switched off and emptied.
+    expect(await C((c) => c.state.ovch[1])).toEqual({ sceneId: null, on: false });
+  });
 });

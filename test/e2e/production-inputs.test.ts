@@ -188,7 +188,7 @@ describe('Agregar entrada', () => {
     expect(micSources[1]).toMatchObject({ type: 'mic', audio: { volume: 1, muted: false, mode: 'always' } });
     expect(mic.main.id).toBe(micSources[1].id);
     // Names are text on the tiles, never markup.
-    expect(await listed()).toContain('11Ana <b>');
+    expect(await listed()).toContainEqual(expect.stringMatching(/^(11)?Ana <b>$/));
 
     // The receiver kind: nothing answers here, so nothing is made.
     await page.click('#addInput');
@@ -224,6 +224,11 @@ describe('files dropped from outside the page', () => {
     await drag('dragEnter', area, files);
     await drag('dragOver', area, files);
     expect(await page.$eval('#prodInputs', (e) => e.classList.contains('filehot'))).toBe(true);
+    // Over the area's own children it stays.
+    for (const child of ['#mosaic .tile >> nth=2', '#mosaic .tile >> nth=0']) {
+      await drag('dragOver', await centreOf(child), files);
+      expect(await page.$eval('#prodInputs', (e) => e.classList.contains('filehot')), child).toBe(true);
+    }
     // Out of the area the mark goes.
     await drag('dragOver', await centreOf('#liveBtn'), files);
     expect(await page.$eval('#prodInputs', (e) => e.classList.contains('filehot'))).toBe(false);

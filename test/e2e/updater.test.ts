@@ -132,6 +132,12 @@ describe('updating an installed ORVANTE', () => {
     expect(await a.page.locator('#verChip').textContent()).toContain('Actualizar a v0.1.1');
     await a.page.getByRole('button', { name: 'Al cerrar' }).click();
     expect(srv.seen.filter((u) => u.startsWith('/update.json?t=')).length).toBe(1);
+    // A page reloaded by a tool runs the stops of a close, but the program goes on: nothing is applied.
+    await a.page.reload();
+    await a.page.waitForFunction(() => 'orv' in window && !document.getElementById('splash'));
+    expect(await a.call('updateCheck', t.manifest)).toMatchObject({ ok: true, ready: true });
+    expect(a.logText()).toMatch(/cierre pedido/);
+    expect(fs.readFileSync(t.updateLog, 'utf8')).not.toMatch(/aplicando/);
     // A normal close applies it, without starting the program again.
     await a.stop();
     await waitFor(() => / ok\n/.test(fs.readFileSync(t.updateLog, 'utf8')), 'ok in the apply log', 120_000);

@@ -70,10 +70,9 @@ export function createStripMeters(h: MetersHost) {
     lr.className = 'pg-lr';
     lr.innerHTML = '<span>L</span><span>R</span>';
     box.append(label, canvas, lr);
-    // The view's own place for it beside the monitor, else over the monitor's edge.
-    const slot = area.closest('.mon')?.querySelector<HTMLElement>('#pgAudio');
-    (slot ?? area).append(box);
-    if (!slot) box.classList.add('over');
+    // Over the monitor's right edge, clear of the picture's middle.
+    box.classList.add('over');
+    area.append(box);
     const line = document.createElement('span');
     line.className = 'pg-line';
     (area.closest('.mon')?.querySelector('.mon-head') ?? area).append(line);
