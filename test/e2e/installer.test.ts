@@ -56,13 +56,20 @@ async function wizard(sb: Sandbox, o: { desk: boolean; run: boolean }, cmd = pro
   return { run, p };
 }
 
-/** A message window of the run: its text, then a press of the button with the label (or ✕). */
-async function answer(_sb: Sandbox, run: ModeRun, press: string, box = false): Promise<string> {
-  const p = await page(run, 'a message window');
-  const t = await text(p);
-  if (box) await p.click('#check');
-  if (press === '✕') await p.click('.top-x');
-  else await p.click(`.foot button:text-is("${press}")`);
+/**
+ * A message window of the run: its text, then a press of the button with the
+ * label (or ✕). It answers once that window's browser is gone, so the run's
+ * next window is not looked for in the one that is closing.
+ */
+async function answer(run: ModeRun, press: string, box = false): Promise<string> {
+  const w = await windowPage(run, 'a message window');
+  browsers.push(w.browser);
+  const gone = new Promise<void>((r) => { if (!w.browser.isConnected()) r(); else w.browser.once('disconnected', () => r()); });
+  const t = await text(w.page);
+  if (box) await w.page.click('#check');
+  if (press === '✕') await w.page.click('.top-x');
+  else await w.page.click(`.foot button:text-is("${press}")`);
+  await gone;
   return t;
 }
 
@@ -93,7 +100,7 @@ describe('install and uninstall on Linux', () => {
     try {
       for (const args of [['--uninstall'], ['--install']]) {
         const busy = await start(sb, launcher(sb), args);
-        expect(await answer(sb, busy, 'Aceptar')).toContain('Cierra ORVANTE antes de continuar.');
+        expect(await answer(busy, 'Aceptar')).toContain('Cierra ORVANTE antes de continuar.');
         expect(await busy.exited).toBe(1);
       }
       expect(fs.existsSync(path.join(sb.root, 'versions', VERSION, 'dist', 'main.js'))).toBe(true);
@@ -101,15 +108,15 @@ describe('install and uninstall on Linux', () => {
 
     // The question closed with ✕ removes nothing.
     const closed = await start(sb, launcher(sb), ['--uninstall']);
-    const asked = await answer(sb, closed, '✕');
+    const asked = await answer(closed, '✕');
     expect(asked).toContain('¿Desinstalar ORVANTE de esta computadora?');
     expect(asked).toContain('Borrar también mis entradas, listas, biblioteca y ajustes');
     expect(await closed.exited).toBe(0);
     expect(fs.existsSync(launcher(sb))).toBe(true);
 
     const un = await start(sb, launcher(sb), ['--uninstall']);
-    await answer(sb, un, 'Desinstalar');
-    expect(await answer(sb, un, 'Aceptar')).toContain('ORVANTE se desinstaló.');
+    await answer(un, 'Desinstalar');
+    expect(await answer(un, 'Aceptar')).toContain('ORVANTE se desinstaló.');
     expect(await un.exited).toBe(0);
     await waitFor(() => !fs.existsSync(sb.root), 'the install folder to go', 20000, 100);
     expect(fs.existsSync(path.join(sb.applications, 'orvante.desktop'))).toBe(false);
@@ -131,8 +138,8 @@ describe('install and uninstall on Linux', () => {
     expect(fs.existsSync(path.join(sb.desktop, 'orvante.desktop'))).toBe(false);
 
     const un = await start(sb, launcher(sb), ['--uninstall']);
-    await answer(sb, un, 'Desinstalar', true);
-    await answer(sb, un, 'Aceptar');
+    await answer(un, 'Desinstalar', true);
+    await answer(un, 'Aceptar');
     expect(await un.exited).toBe(0);
     await waitFor(() => !fs.existsSync(sb.root) && !fs.existsSync(sb.data), 'the install and data folders to go', 20000, 100);
     expect(fs.existsSync(sb.home)).toBe(true);
@@ -145,13 +152,13 @@ describe('install and uninstall on Linux', () => {
     const everything = () => [sb.root, sb.data, path.join(sb.home, 'mis-videos.txt'), path.join(sb.applications, 'orvante.desktop')].map((f) => fs.existsSync(f));
 
     const fromCheckout = await start(sb, process.execPath, [MAIN, '--uninstall']);
-    expect(await answer(sb, fromCheckout, 'Aceptar')).toContain(NOT_INSTALLED);
+    expect(await answer(fromCheckout, 'Aceptar')).toContain(NOT_INSTALLED);
     expect(await fromCheckout.exited).toBe(1);
 
     const r = JSON.parse(fs.readFileSync(record(sb), 'utf8'));
     fs.writeFileSync(record(sb), JSON.stringify({ ...r, InstallLocation: sb.home }));
     const forged = await start(sb, launcher(sb), ['--uninstall']);
-    expect(await answer(sb, forged, 'Aceptar')).toContain(RECORD_MISMATCH);
+    expect(await answer(forged, 'Aceptar')).toContain(RECORD_MISMATCH);
     expect(await forged.exited).toBe(1);
     expect(everything()).toEqual([true, true, true, true]);
   }, 180000);
@@ -207,8 +214,8 @@ describe('install and uninstall on Linux', () => {
         if (restartedPid) await stopApp(sb, restartedPid);
       }
       const un = await start(sb, launcher(sb), ['--uninstall']);
-      await answer(sb, un, 'Desinstalar', true);
-      await answer(sb, un, 'Aceptar');
+      await answer(un, 'Desinstalar', true);
+      await answer(un, 'Aceptar');
       expect(await un.exited).toBe(0);
       await waitFor(() => !fs.existsSync(sb.root) && !fs.existsSync(sb.data), 'the install and data folders to go', 20000, 100);
       expect(fs.existsSync(path.join(sb.applications, 'orvante.desktop'))).toBe(false);
