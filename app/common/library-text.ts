@@ -1,71 +1,97 @@
-// The library's share of an autosave, as JSON text made ahead. A library of
-// ten thousand items is most of the document: walked and serialised whole at
-// every save it holds the page's thread for longer than a frame. Here each
-// item keeps its own text while its fields stay the same, so a save joins
-// ready pieces and redoes only the items that changed; the document travels
-// with the library as one text, which the host reads back before writing.
+// The library's share of an autosave. A library of ten thousand items is
+// most of the document, and sending it costs the page's thread more than a
+// frame however it is serialised: the bridge's own send of that many bytes
+// is the cost. So the library travels only when it changed since the last
+// save the host wrote: otherwise the document carries a mark in its place,
+// and the host puts back the library it wrote last. Every other change
+// (the queue moving on, a scene edit) then saves a small document.
 
-/** The key under which a saved document carries its library as JSON text. */
-export const PACKED_KEY = '$json';
+/** The key of the mark that stands for "the library as last written". */
+export const KEPT_KEY = '$kept';
 
-// The fields an item has; a change in any of them remakes its text.
+// The fields an item has; a change in any of them counts as a change.
 const FIELDS = ['id', 'path', 'title', 'cat', 'duration', 'w', 'h', 'added', 'pending', 'missing', 'unplayable', 'thumb'] as const;
-
-interface Piece { values: unknown[]; keys: number; json: string }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
-export class LibraryText {
-  private pieces = new WeakMap<object, Piece>();
+interface Snapshot { lib: unknown; cats: string; rest: string; items: unknown[]; values: unknown[][]; keys: number[] }
 
-  private itemText(it: Record<string, unknown>): string {
-    const p = this.pieces.get(it);
-    // An item may carry fields this build does not know; the count of keys notices them coming or going.
-    let keys = 0;
-    for (const k in it) if (Object.prototype.hasOwnProperty.call(it, k)) keys++;
-    if (p && p.keys === keys && FIELDS.every((f, i) => p.values[i] === it[f])) return p.json;
-    const json = JSON.stringify(it);
-    this.pieces.set(it, { values: FIELDS.map((f) => it[f]), keys, json });
-    return json;
+function keyCount(o: Record<string, unknown>): number {
+  let n = 0;
+  for (const k in o) if (Object.prototype.hasOwnProperty.call(o, k)) n++;
+  return n;
+}
+
+/** What the page remembers of the library it last sent, to tell whether it changed. */
+export class LibrarySaves {
+  private sent: Snapshot | null = null;
+  private pending: Snapshot | null = null;
+
+  private snapshot(lib: Record<string, unknown>): Snapshot {
+    const items = Array.isArray(lib.items) ? lib.items.slice() : [];
+    const rest: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(lib)) if (k !== 'items' && k !== 'cats') rest[k] = v;
+    return {
+      lib, cats: JSON.stringify(lib.cats ?? null), rest: JSON.stringify(rest), items,
+      values: items.map((it) => (isRecord(it) ? FIELDS.map((f) => it[f]) : [it])),
+      keys: items.map((it) => (isRecord(it) ? keyCount(it) : -1)),
+    };
   }
 
-  /** The library record as JSON text, equal to `JSON.stringify` of it. */
-  text(record: object): string {
-    const lib = record as Record<string, unknown>;
-    if (!Array.isArray(lib.items)) return JSON.stringify(lib);
-    const items = lib.items as unknown[];
-    const parts = new Array<string>(items.length);
+  /** True when the library is the very one last sent, with the same items and fields. */
+  same(lib: unknown): boolean {
+    const s = this.sent;
+    if (!s || !isRecord(lib) || s.lib !== lib || !Array.isArray(lib.items) || lib.items.length !== s.items.length) return false;
+    const items = lib.items;
     for (let i = 0; i < items.length; i++) {
       const it = items[i];
-      // A record keeps its cached text (a plain record of plain values), anything else is written as it is.
-      parts[i] = isRecord(it) ? this.itemText(it) : JSON.stringify(it ?? null);
+      if (it !== s.items[i]) return false;
+      if (!isRecord(it)) continue;
+      const v = s.values[i];
+      for (let f = 0; f < FIELDS.length; f++) if (it[FIELDS[f]] !== v[f]) return false;
+      if (keyCount(it) !== s.keys[i]) return false;
     }
-    // The record's own key order, as `JSON.stringify` keeps it.
-    const out: string[] = [];
-    for (const [k, v] of Object.entries(lib)) {
-      if (k === 'items') out.push(`"items":[${parts.join(',')}]`);
-      else if (v !== undefined && typeof v !== 'function') out.push(`${JSON.stringify(k)}:${JSON.stringify(v)}`);
-    }
-    return `{${out.join(',')}}`;
+    if (JSON.stringify(lib.cats ?? null) !== s.cats) return false;
+    const rest: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(lib)) if (k !== 'items' && k !== 'cats') rest[k] = v;
+    return JSON.stringify(rest) === s.rest;
+  }
+
+  /** The document to send now: the library in full when it changed, else the mark. */
+  form<T extends Record<string, unknown>>(state: T): T {
+    const lib = state.library;
+    if (!isRecord(lib)) { this.pending = null; return state; }
+    if (this.same(lib)) { this.pending = null; return { ...state, library: { [KEPT_KEY]: true } }; }
+    this.pending = this.snapshot(lib);
+    return state;
+  }
+
+  /** The host's answer to the document `form` gave: a written full library becomes the one to compare with. */
+  done(written: boolean): void {
+    if (written && this.pending) this.sent = this.pending;
+    if (!written) this.sent = null;
+    this.pending = null;
   }
 }
 
-/** The document as the autosave sends it: the same fields, its library as a `PACKED_KEY` text. */
-export function packLibrary<T extends Record<string, unknown>>(state: T, text: LibraryText): T {
-  if (!isRecord(state.library)) return state;
-  return { ...state, library: { [PACKED_KEY]: text.text(state.library) } };
-}
+/** The host's side: the library it wrote last, put back where a document carries the mark. */
+export class KeptLibrary {
+  private last: unknown = null;
 
-/**
- * Reads a packed library back in place. Answers false when the text is not a
- * library record (the save is then refused, so nothing half-read is written).
- */
-export function unpackLibrary(doc: Record<string, unknown>): boolean {
-  const lib = doc.library;
-  if (!isRecord(lib) || typeof lib[PACKED_KEY] !== 'string' || Object.keys(lib).length !== 1) return true;
-  let parsed: unknown;
-  try { parsed = JSON.parse(lib[PACKED_KEY] as string); } catch { return false; }
-  if (!isRecord(parsed)) return false;
-  doc.library = parsed;
-  return true;
+  /** Restores the library in place; false when the mark came without a library written before (the save is refused). */
+  restore(doc: Record<string, unknown>): boolean {
+    const lib = doc.library;
+    if (isRecord(lib) && lib[KEPT_KEY] === true && Object.keys(lib).length === 1) {
+      if (this.last === null) return false;
+      doc.library = this.last;
+    }
+    return true;
+  }
+
+  /** After a write of `doc`: its library is the one a later mark stands for. */
+  written(doc: Record<string, unknown>): void {
+    this.last = isRecord(doc.library) ? doc.library : null;
+  }
+
+  forget(): void { this.last = null; }
 }

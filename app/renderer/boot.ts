@@ -43,7 +43,7 @@ import { startStatusBar } from './status-bar.js';
 import { initAire, type AireContext } from './aire/index.js';
 import { initAireSide } from './aire/side-panel.js';
 import { initLibrary } from './library/index.js';
-import { LibraryText, packLibrary } from '../common/library-text.js';
+import { LibrarySaves } from '../common/library-text.js';
 import { ScreenOutput } from './output/screen-output.js';
 import { initProduction, type ProdFrameHost } from './production/frame.js';
 import { screenOut as shownOutput } from './production/displays.js';
@@ -80,10 +80,14 @@ export async function boot(): Promise<Context> {
   const { state } = loadState(loaded, info);
   if (isSetAside(loaded)) toast(setAsideNotice(loaded), 'err');
 
-  // The library goes as text made ahead: serialised whole, a large one would hold the page for frames.
-  const libraryText = new LibraryText();
+  // The library travels only when it changed: sent whole, a large one holds the page for frames.
+  const librarySaves = new LibrarySaves();
   const autosave = new Autosave({
-    write: () => orv.saveProject(packLibrary(state, libraryText)),
+    write: async () => {
+      const ok = await orv.saveProject(librarySaves.form(state)).catch(() => false);
+      librarySaves.done(ok === true);
+      return ok === true;
+    },
     markDirty: () => C_ref.markDirty?.(),
     onFailure: () => toast(SAVE_FAILED, 'err'),
   });

@@ -96,7 +96,8 @@ describe('PRODUCTION, headed', () => {
 
   it('the editor on a camera and on a video', async () => {
     const page = app.page;
-    await C((c) => c.openInputEditor('s1'));
+    // A double click on the input's picture, as the operator opens it.
+    await page.dblclick('#mosaic .tile[data-id="s1"] .tile-thumb');
     await page.waitForSelector('.ied-bg');
     expect(await page.textContent('.ied-title')).toBe('Entrada 1 · Cámara 1');
     await waitFor(async () => /\d+ × \d+/.test((await page.textContent('.ied-info'))!), 'the camera resolution');
@@ -106,7 +107,9 @@ describe('PRODUCTION, headed', () => {
     await shot('5-cambiar-dispositivo');
     await page.click('#modalFoot >> text=Cancelar');
     await page.click('.ied-x');
-    await C((c) => c.openInputEditor('s2', { section: 'color' }));
+    await page.click('#mosaic .tile[data-id="s2"] [data-a="gear"]');
+    await page.waitForSelector('.ied-bg');
+    await page.click('.ied-navbtn[data-sec="color"]');
     const sat = page.locator('.ied-row').filter({ hasText: 'Saturación' }).locator('.ied-range');
     const b = (await sat.boundingBox())!;
     await page.mouse.click(b.x + b.width * 0.05, b.y + b.height / 2);

@@ -333,7 +333,8 @@ describe('input editor preview and sections', () => {
     p = await pvPoint(b.x + 20, b.y + 20);
     await page.mouse.move(p.x, p.y);
     await page.mouse.wheel(0, -100);
-    const g = await box();
+    // The platform may hand a wheel event on after the call returns.
+    const g = await waitFor(async () => { const n = await box(); return n.w !== b.w ? n : null; }, 'the wheel step');
     expect(g.w).toBeCloseTo(b.w * 1.05, 3);
     expect(g.x + g.w / 2).toBeCloseTo(b.x + b.w / 2, 3);
     await page.click('.ied-x');

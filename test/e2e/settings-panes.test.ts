@@ -113,6 +113,15 @@ describe('MOSTRAR', () => {
     expect(await value('#prodAspect')).toBe(aspect);
   });
 
+  it('the interface size reaches the window at once and is kept', async () => {
+    await open('mostrar', 'MOSTRAR');
+    await page.selectOption('#uiZoom', '0.8');
+    await waitFor(() => page.evaluate(() => document.documentElement.style.zoom === '0.8'), 'the window at 80 %');
+    expect(await page.evaluate(() => window.__orvC.state.ui.zoom)).toBe('0.8');
+    await page.selectOption('#uiZoom', 'auto');
+    await waitFor(() => page.evaluate(() => document.documentElement.style.zoom !== '0.8'), 'the window back to automatic');
+  });
+
   it('a size outside the table (1366 × 768) has its own option, selected', async () => {
     await page.evaluate(() => window.__orvC.setProductionRes(1366, 768, 25, true));
     await open('mostrar', 'MOSTRAR');
@@ -382,7 +391,7 @@ describe('GRABACIÓN', () => {
     expect(await page.locator('#recBitrate').isDisabled()).toBe(true);
   });
 
-  it('"Abrir carpeta" opens a folder, and not a file', async () => {
+  it('"Abrir carpeta" opens a folder, and not a file; OPCIONES opens the data folder', async () => {
     const file = path.join(dir, 'nota.txt');
     fs.writeFileSync(file, 'x');
     fakes.openExit(0);
@@ -397,6 +406,10 @@ describe('GRABACIÓN', () => {
       await page.click('#recOpen');
       await waitFor(() => fakes.openRuns().length === 1, 'the folder opened');
       expect(fakes.openRuns()[0]).toEqual([dir]);
+      await open('opciones', 'OPCIONES');
+      await page.locator('#view-ajustes button', { hasText: 'Abrir carpeta de datos' }).click();
+      await waitFor(() => fakes.openRuns().length === 2, 'the data folder opened');
+      expect(fakes.openRuns()[1]).toEqual([app.userData]);
     } finally {
       await page.evaluate((d) => { window.__orvC.state.settings.recordDir = d; }, dir);
     }

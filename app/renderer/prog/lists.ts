@@ -209,7 +209,7 @@ export function createLists(root: HTMLElement, C: Context, host: ListsHost) {
         const t = typeOf(e.type);
         row.innerHTML = `<span class="lctl"><span class="handle">⠿</span><button type="button" class="ibtn" data-r="up" title="Subir">▲</button><button type="button" class="ibtn" data-r="del" title="Quitar">✕</button></span>`
           + `<span>${i + 1}</span>`
-          + `<span class="ltitle" title="${esc(e.path ?? '')}">${thumb ? `<img class="lthumb" src="${esc(thumb)}" alt="">` : ''}${live ? '<span class="live-badge">● LIVE</span> ' : ''}${esc(e.title ?? '')}</span>`
+          + `<span class="ltitle" title="${esc(e.path ?? '')}">${thumb ? `<img class="lthumb" src="${esc(thumb)}" alt="" crossorigin="anonymous">` : ''}${live ? '<span class="live-badge">● LIVE</span> ' : ''}${esc(e.title ?? '')}</span>`
           + (live ? '<span><span class="tbadge t-live" title="Clic para cambiar el tipo">EN VIVO</span></span>'
             : `<span><span class="tbadge ${ITEM_TYPES[t].cls}" data-r="type" title="Clic para cambiar el tipo">${esc(ITEM_TYPES[t].label)}</span></span>`)
           + `<span>${live && !d ? 'MANUAL' : esc(fmtDur(d))}</span><span>${esc(fmtDur(acc, true))}</span>`;
