@@ -23,6 +23,7 @@ import { installLastResort } from './src/last-resort.js';
 import { procVisibilityNotice } from './src/proc-privacy.js';
 import { install } from './src/installer/install.js';
 import { uninstall } from './src/installer/uninstall.js';
+import { closeInstWindows } from './src/installer/inst-window.js';
 import { cleanOldFiles } from './src/installer/clean-old.js';
 import { runningRoot } from './src/installer/system.js';
 import { WM_CLASS } from './src/platform/install-linux.js';
@@ -69,6 +70,10 @@ async function main(): Promise<number> {
   const appDir = path.dirname(here);
   if (mode !== 'app') {
     const c = { version, appDir, userData, pageDir: path.join(here, 'installer'), env: process.env };
+    // A signal closes the windows (their browser and its throw-away profile) before the end.
+    for (const sig of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
+      process.on(sig, () => { log('señal', sig); void closeInstWindows().then(() => process.exit(0)); });
+    }
     return (mode === 'install' ? install(c) : uninstall(c)).catch((e: Error) => { report(e.message); return 1; });
   }
 

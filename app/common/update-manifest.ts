@@ -18,6 +18,8 @@ export const BAD_MANIFEST = 'El servidor envió un manifiesto de actualización 
 export const NO_FILE = 'La actualización no tiene archivo de descarga.';
 export const NO_DIGEST = 'La actualización no trae la huella sha256 del archivo: no se descarga.';
 export const NOT_HTTPS = 'Las actualizaciones solo se descargan por https://.';
+/** A second download asked for while one runs. */
+export const DOWNLOAD_BUSY = 'Ya hay una descarga en curso.';
 
 const HEX64 = /^[0-9a-f]{64}$/i;
 const MAX_NOTES = 20_000;

@@ -41,10 +41,15 @@ import { inputModel, guardPageDrops, mountInputsPanel, type InputsPanel } from '
 import { createDestinations } from './destinations/index.js';
 import { startStatusBar } from './status-bar.js';
 import { initAire, type AireContext } from './aire/index.js';
+import { initAireSide } from './aire/side-panel.js';
+import { initLibrary } from './library/index.js';
+import { LibrarySaves } from '../common/library-text.js';
 import { ScreenOutput } from './output/screen-output.js';
 import { initProduction, type ProdFrameHost } from './production/frame.js';
 import { screenOut as shownOutput } from './production/displays.js';
 import { createMixerDesk } from './audio/mixer-desk.js';
+import { initMosaic, mosaicHostOf } from './production/mosaic-init.js';
+import type { SectionKey } from './editor/sections.js';
 
 const SAVE_FAILED = 'No se pudo guardar el autoguardado del proyecto. Revisa el espacio en disco y los permisos de la carpeta de datos.';
 
@@ -75,8 +80,14 @@ export async function boot(): Promise<Context> {
   const { state } = loadState(loaded, info);
   if (isSetAside(loaded)) toast(setAsideNotice(loaded), 'err');
 
+  // The library travels only when it changed: sent whole, a large one holds the page for frames.
+  const librarySaves = new LibrarySaves();
   const autosave = new Autosave({
-    write: () => orv.saveProject(state),
+    write: async () => {
+      const ok = await orv.saveProject(librarySaves.form(state)).catch(() => false);
+      librarySaves.done(ok === true);
+      return ok === true;
+    },
     markDirty: () => C_ref.markDirty?.(),
     onFailure: () => toast(SAVE_FAILED, 'err'),
   });
@@ -226,7 +237,7 @@ export async function boot(): Promise<Context> {
     manualScenes: () => C.manualScenes?.() ?? manualScenes(state),
     renderProduction: () => C.prod?.render?.(),
     renderAll: () => C.renderAll(),
-    openEditor: (sc, i, sec, id) => (C.prod?.openEditor as ((...a: unknown[]) => void) | undefined)?.(sc, i, sec, id),
+    openEditor: (sc, i, sec, id) => { C.prod?.openEditor(sc, i, sec as SectionKey | undefined, id); },
     liveActive: () => !!live.active,
     queueStatus: () => player.status,
   });
@@ -256,6 +267,12 @@ export async function boot(): Promise<Context> {
   screenOut.watch((id) => { shownOutput.displayId = id; const sel = $<HTMLSelectElement>('#screenOutSel'); if (sel) sel.value = id; });
   // The frames button follows `guides` whichever control changed it.
   C.renderGuides = () => prod.render();
+  // The ENTRADAS mosaic with its tabs, rendered and ticked with the view; the
+  // editor's remove goes through the removal the tiles use.
+  const mosaic = initMosaic(mosaicHostOf(C));
+  prod.attach(mosaic);
+  C.removeInput = mosaic.removeFromEditor;
+  mosaic.render();
 
   // The destination editor and list.
   const dests = createDestinations(() => C);
@@ -268,6 +285,9 @@ export async function boot(): Promise<Context> {
   // and the version chip).
   C.settings = initSettings(C);
   C.pages = initPages(C);
+  // The AUTODJ TV side panel, then the media library (until then `lib` is absent).
+  C.aside = initAireSide(C as unknown as Parameters<typeof initAireSide>[0], aire);
+  C.lib = initLibrary(C as unknown as Parameters<typeof initLibrary>[0], orv as unknown as Parameters<typeof initLibrary>[1]);
   // The remote control: its server as the settings say (a start that fails
   // here switches it off quietly), then the phones' snapshot and commands.
   C.applyWebctl = () => applyWebctl(C);

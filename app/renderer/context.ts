@@ -15,6 +15,7 @@ import type { SettingsPage } from './settings/page.js';
 import type { Pages } from './pages.js';
 import type { StreamMonitor } from './streaming/monitor.js';
 import type { ScreenOutput } from './output/screen-output.js';
+import type { PosClip } from '../common/pos-edit.js';
 import type { Production } from './production/frame.js';
 import type { InputEditor } from './editor/window.js';
 import type { SectionKey } from './editor/sections.js';
@@ -65,6 +66,8 @@ export interface Context {
   prod?: Production;
   /** Opens the input editor on a scene by id, numbered as its input (the tiles' and strips' ⚙). */
   openInputEditor?(sceneId: string, o?: { section?: SectionKey; audioSrc?: string }): InputEditor | null;
+  /** The shared removal of an input, as the input editor asks it. */
+  removeInput?(scene: Scene): Promise<boolean>;
   /** The single-file dialog of a kind; none on cancel. */
   openFile?(kind: string): Promise<string | null>;
   live?: OutputSession;
@@ -126,5 +129,5 @@ export interface Context {
   nextEventSecs?: number;
   renderHoyInto?(el: HTMLElement): void;
   /** The input editor's position clipboard, kept while the program runs. */
-  posClip?: { x: number; y: number; w: number; h: number } | null;
+  posClip?: PosClip | null;
 }

@@ -4,7 +4,6 @@
 
 /** The view elements that no module fills yet, with their line. */
 export const PENDING_VIEWS: Readonly<Record<string, string>> = {
-  'view-lib': 'La BIBLIOTECA de medios todavía no está construida en esta versión.',
 };
 
 export interface PendingHost {

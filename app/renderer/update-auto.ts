@@ -3,6 +3,7 @@
 // to install it now or when ORVANTE closes. Nothing of a failed look is shown.
 import type { ModalOptions, ToastKind } from './dialogs.js';
 import { orv } from './orv.js';
+import { DOWNLOAD_BUSY } from '../common/update-manifest.js';
 
 /**
  * The maker's update server. `.invalid` never resolves: until a real server
@@ -61,13 +62,16 @@ export function startAutoUpdate(host: AutoUpdateHost, setChip: (state: 'new' | '
     const inst = await orv().installed().catch(() => null);
     if (stopped || !inst || (inst as { canUpdate?: boolean }).canUpdate === false) return;
     const r = await orv().updateCheck(String(host.state.settings.updateUrl ?? '')).catch(() => null) as
-      { ok?: boolean; newer?: boolean; latest?: string; current?: string; notes?: string } | null;
-    if (stopped || !r || r.ok !== true || !r.newer) return;
+      { ok?: boolean; newer?: boolean; ready?: boolean; latest?: string; current?: string; notes?: string } | null;
+    // Already downloaded (from the pane, before this look came): the pane and the chip say so; nothing to ask twice.
+    if (stopped || !r || r.ok !== true || !r.newer || r.ready) return;
     const v = String(r.latest ?? '');
     setChip('new', v);
     host.toast?.(`Descargando ORVANTE ${v}…`, 'ok');
-    const d = await orv().updateDownload().catch(() => null) as { ok?: boolean } | null;
+    const d = await orv().updateDownload().catch(() => null) as { ok?: boolean; error?: string } | null;
     if (stopped) return;
+    // The operator's own download from the pane is running: it shows its end itself.
+    if (d?.error === DOWNLOAD_BUSY) return;
     if (!d || d.ok !== true) { host.toast?.(DOWNLOAD_FAILED, 'err'); return; }
     setChip('ready', v);
     const now = await host.modal<boolean>({

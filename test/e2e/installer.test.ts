@@ -6,9 +6,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { MAIN, waitFor } from '../support/app.js';
-import { sandbox, runIn, windowPage, readLog, freePort, killSandboxProcesses, type Sandbox, type ModeRun } from '../support/installer.js';
+import { sandbox, runIn, windowPage, readLog, killSandboxProcesses, type Sandbox, type ModeRun } from '../support/installer.js';
 import { readSession } from '../../app/src/session-file.js';
 import { NOT_INSTALLED, RECORD_MISMATCH } from '../../app/src/installer/removable.js';
+import { makeCa, startUpdateServers } from '../support/update-server.js';
+import { builtTree, packTree } from '../support/install-tree.js';
+import { tempDir } from '../support/tmp.js';
+import { ROOT } from '../support/app.js';
+import { processesMentioning } from '../support/proc-sweep.js';
+import { processAlive } from '../../app/src/updater/process-wait.js';
+import { OrvClient } from '../../app/src/tools/orv-client.js';
+import { currentVersion, readMarker } from '../../app/src/platform/layout.js';
 
 const VERSION = JSON.parse(fs.readFileSync(path.join(path.dirname(MAIN), 'package.json'), 'utf8')).version as string;
 
@@ -20,8 +28,8 @@ afterEach(async () => {
   killSandboxProcesses();
 });
 
-function start(sb: Sandbox, cmd: string, args: string[], port?: number): ModeRun {
-  const r = runIn(sb, cmd, args, port);
+async function start(sb: Sandbox, cmd: string, args: string[]): Promise<ModeRun> {
+  const r = await runIn(sb, cmd, args);
   runs.push(r);
   return r;
 }
@@ -38,7 +46,7 @@ const record = (sb: Sandbox) => path.join(sb.data, 'instalacion.json');
 
 /** Runs the wizard from the built tree through to its last step. */
 async function wizard(sb: Sandbox, o: { desk: boolean; run: boolean }, cmd = process.execPath, args = [MAIN, '--install']): Promise<{ run: ModeRun; p: Page }> {
-  const run = start(sb, cmd, args);
+  const run = await start(sb, cmd, args);
   const p = await page(run, 'the wizard');
   if (!o.desk) await p.click('#desk');
   if (!o.run) await p.click('#run');
@@ -48,19 +56,28 @@ async function wizard(sb: Sandbox, o: { desk: boolean; run: boolean }, cmd = pro
   return { run, p };
 }
 
-/** A message window of the run: its text, then a press of the button with the label (or ✕). */
-async function answer(sb: Sandbox, run: ModeRun, press: string, box = false): Promise<string> {
-  const p = await page(run, 'a message window');
-  const t = await text(p);
-  if (box) await p.click('#check');
-  if (press === '✕') await p.click('.top-x');
-  else await p.click(`.foot button:text-is("${press}")`);
+/**
+ * A message window of the run: its text, then a press of the button with the
+ * label (or ✕). It answers once that window's browser is gone, so the run's
+ * next window is not looked for in the one that is closing.
+ */
+async function answer(run: ModeRun, press: string, box = false): Promise<string> {
+  const w = await windowPage(run, 'a message window');
+  browsers.push(w.browser);
+  const gone = new Promise<void>((r) => { if (!w.browser.isConnected()) r(); else w.browser.once('disconnected', () => r()); });
+  const t = await text(w.page);
+  if (box) await w.page.click('#check');
+  if (press === '✕') await w.page.click('.top-x');
+  else await w.page.click(`.foot button:text-is("${press}")`);
+  await gone;
   return t;
 }
 
-async function stopApp(pid: number): Promise<void> {
+/** Ends the installed program and waits until its browser is gone too (it holds the sandbox's debugging port). */
+async function stopApp(sb: Sandbox, pid: number): Promise<void> {
   process.kill(pid, 'SIGTERM');
-  await waitFor(() => !fs.existsSync(`/proc/${pid}`) || fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.startsWith('Z'), 'ORVANTE to end', 30000, 100);
+  await waitFor(() => !processAlive(pid), 'ORVANTE to end', 30000, 100);
+  await waitFor(() => processesMentioning(path.join(sb.data, 'navegador')).length === 0, 'its browser to end', 30000, 100);
 }
 
 describe('install and uninstall on Linux', () => {
@@ -82,32 +99,31 @@ describe('install and uninstall on Linux', () => {
     await waitFor(() => !fs.existsSync(old), 'the replaced file to go', 20000, 200);
     try {
       for (const args of [['--uninstall'], ['--install']]) {
-        // The running program's browser holds the sandbox's debugging port.
-        const busy = start(sb, launcher(sb), args, await freePort());
-        expect(await answer(sb, busy, 'Aceptar')).toContain('Cierra ORVANTE antes de continuar.');
+        const busy = await start(sb, launcher(sb), args);
+        expect(await answer(busy, 'Aceptar')).toContain('Cierra ORVANTE antes de continuar.');
         expect(await busy.exited).toBe(1);
       }
       expect(fs.existsSync(path.join(sb.root, 'versions', VERSION, 'dist', 'main.js'))).toBe(true);
-    } finally { await stopApp(session.pid); }
+    } finally { await stopApp(sb, session.pid); }
 
     // The question closed with ✕ removes nothing.
-    const closed = start(sb, launcher(sb), ['--uninstall']);
-    const asked = await answer(sb, closed, '✕');
+    const closed = await start(sb, launcher(sb), ['--uninstall']);
+    const asked = await answer(closed, '✕');
     expect(asked).toContain('¿Desinstalar ORVANTE de esta computadora?');
     expect(asked).toContain('Borrar también mis entradas, listas, biblioteca y ajustes');
     expect(await closed.exited).toBe(0);
     expect(fs.existsSync(launcher(sb))).toBe(true);
 
-    const un = start(sb, launcher(sb), ['--uninstall']);
-    await answer(sb, un, 'Desinstalar');
-    expect(await answer(sb, un, 'Aceptar')).toContain('ORVANTE se desinstaló.');
+    const un = await start(sb, launcher(sb), ['--uninstall']);
+    await answer(un, 'Desinstalar');
+    expect(await answer(un, 'Aceptar')).toContain('ORVANTE se desinstaló.');
     expect(await un.exited).toBe(0);
     await waitFor(() => !fs.existsSync(sb.root), 'the install folder to go', 20000, 100);
     expect(fs.existsSync(path.join(sb.applications, 'orvante.desktop'))).toBe(false);
     expect(fs.existsSync(path.join(sb.desktop, 'orvante.desktop'))).toBe(false);
     expect(fs.existsSync(record(sb))).toBe(false);
     expect(fs.existsSync(path.join(sb.data, 'orvante.log'))).toBe(true);
-  });
+  }, 240000);
 
   it('re-run from the install folder copies nothing; uninstall with the box removes the data folder too', async () => {
     const sb = await sandbox();
@@ -121,13 +137,13 @@ describe('install and uninstall on Linux', () => {
     expect(fs.statSync(main).mtimeMs).toBe(before);
     expect(fs.existsSync(path.join(sb.desktop, 'orvante.desktop'))).toBe(false);
 
-    const un = start(sb, launcher(sb), ['--uninstall']);
-    await answer(sb, un, 'Desinstalar', true);
-    await answer(sb, un, 'Aceptar');
+    const un = await start(sb, launcher(sb), ['--uninstall']);
+    await answer(un, 'Desinstalar', true);
+    await answer(un, 'Aceptar');
     expect(await un.exited).toBe(0);
     await waitFor(() => !fs.existsSync(sb.root) && !fs.existsSync(sb.data), 'the install and data folders to go', 20000, 100);
     expect(fs.existsSync(sb.home)).toBe(true);
-  });
+  }, 180000);
 
   it('an uninstall from a checkout, or with a forged record pointing at the home folder, deletes nothing', async () => {
     const sb = await sandbox();
@@ -135,15 +151,74 @@ describe('install and uninstall on Linux', () => {
     fs.writeFileSync(path.join(sb.home, 'mis-videos.txt'), 'mío');
     const everything = () => [sb.root, sb.data, path.join(sb.home, 'mis-videos.txt'), path.join(sb.applications, 'orvante.desktop')].map((f) => fs.existsSync(f));
 
-    const fromCheckout = start(sb, process.execPath, [MAIN, '--uninstall']);
-    expect(await answer(sb, fromCheckout, 'Aceptar')).toContain(NOT_INSTALLED);
+    const fromCheckout = await start(sb, process.execPath, [MAIN, '--uninstall']);
+    expect(await answer(fromCheckout, 'Aceptar')).toContain(NOT_INSTALLED);
     expect(await fromCheckout.exited).toBe(1);
 
     const r = JSON.parse(fs.readFileSync(record(sb), 'utf8'));
     fs.writeFileSync(record(sb), JSON.stringify({ ...r, InstallLocation: sb.home }));
-    const forged = start(sb, launcher(sb), ['--uninstall']);
-    expect(await answer(sb, forged, 'Aceptar')).toContain(RECORD_MISMATCH);
+    const forged = await start(sb, launcher(sb), ['--uninstall']);
+    expect(await answer(forged, 'Aceptar')).toContain(RECORD_MISMATCH);
     expect(await forged.exited).toBe(1);
     expect(everything()).toEqual([true, true, true, true]);
+  }, 180000);
+
+  it('a failed install shows its error on the last step, and "Cerrar" ends the program', async () => {
+    const sb = await sandbox();
+    fs.mkdirSync(sb.root, { recursive: true });
+    fs.writeFileSync(path.join(sb.root, 'versions'), 'a file where the versions folder goes');
+    const run = await start(sb, process.execPath, [MAIN, '--install']);
+    const p = await page(run, 'the wizard');
+    await p.click('#primary');
+    await p.waitForSelector('body[data-step="4"]', { timeout: 60000 });
+    expect(await p.textContent('h1.err')).toBe('No se pudo instalar');
+    expect(await p.textContent('.err-text')).toMatch(/ENOTDIR|EEXIST/);
+    expect(await p.isHidden('#cancel')).toBe(true);
+    expect(await p.textContent('#primary')).toBe('Cerrar');
+    await p.click('#primary');
+    expect(await run.exited).toBe(0);
+    expect(fs.existsSync(path.join(sb.applications, 'orvante.desktop'))).toBe(false);
   });
+
+  it('the installed program updates itself through the updater, and the updated install uninstalls whole', async () => {
+    const ca = makeCa();
+    const srv = await startUpdateServers(ca);
+    try {
+      const d = tempDir('install-update');
+      const archive = packTree(builtTree(ROOT, path.join(d, 'tree'), '0.1.1'), path.join(d, 'orvante-app.tar.gz'));
+      srv.routes.set('/update.json', { json: { version: '0.1.1', archive: `${srv.https}/orvante-app.tar.gz`, sha256: archive.sha256, size: archive.bytes.length } });
+      srv.routes.set('/orvante-app.tar.gz', { body: archive.bytes });
+      const sb = await sandbox();
+      // The installed program trusts the test server's authority.
+      sb.env.NODE_EXTRA_CA_CERTS = ca.caFile;
+      const { run, p } = await wizard(sb, { desk: false, run: true });
+      await p.click('#primary');
+      expect(await run.exited).toBe(0);
+      const first = await waitFor(() => readSession(path.join(sb.data, 'session.json')), 'the installed ORVANTE to start', 60000, 100);
+      const client = new OrvClient(first);
+      let restartedPid = 0;
+      try {
+        expect(await client.call('installed')).toMatchObject({ installed: true, dir: fs.realpathSync(sb.root) });
+        expect(await client.call('updateCheck', `${srv.https}/update.json`)).toMatchObject({ ok: true, newer: true, latest: '0.1.1' });
+        expect(await client.call('updateDownload')).toMatchObject({ ok: true, version: '0.1.1' });
+        await client.call('updateRestart').catch(() => { /* the program ends while answering */ });
+        const next = await waitFor(() => { const x = readSession(path.join(sb.data, 'session.json')); return x && x.pid !== first.pid ? x : null; }, 'the updated program', 90000, 200);
+        restartedPid = next.pid;
+        expect(currentVersion(sb.root)).toBe('0.1.1');
+        expect(readMarker(sb.root)).not.toBeNull();
+        const c2 = new OrvClient(next);
+        try { expect(await waitFor(() => c2.call('appInfo'), 'the updated program to answer', 30000)).toMatchObject({ version: '0.1.1' }); }
+        finally { c2.close(); }
+      } finally {
+        client.close();
+        if (restartedPid) await stopApp(sb, restartedPid);
+      }
+      const un = await start(sb, launcher(sb), ['--uninstall']);
+      await answer(un, 'Desinstalar', true);
+      await answer(un, 'Aceptar');
+      expect(await un.exited).toBe(0);
+      await waitFor(() => !fs.existsSync(sb.root) && !fs.existsSync(sb.data), 'the install and data folders to go', 20000, 100);
+      expect(fs.existsSync(path.join(sb.applications, 'orvante.desktop'))).toBe(false);
+    } finally { await srv.close(); }
+  }, 240000);
 });

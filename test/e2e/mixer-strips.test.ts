@@ -72,6 +72,15 @@ describe('mixer strips', () => {
     expect(esc.map((s) => s[0])).toEqual(['', '5', '6', 'DJ']);
   });
 
+  it('⚙ opens the input editor on the source\'s input at its Audio section, numbered as the badge', async () => {
+    await page.click('#mixerProd .strip[data-src="vd"] .sbtn.gear');
+    await page.waitForSelector('.ied-bg');
+    expect(await page.textContent('.ied-title')).toMatch(/^Entrada 5\b/);
+    expect(await page.textContent('.ied-navbtn.on')).toContain('Audio');
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !document.querySelector('.ied-bg'));
+  });
+
   it('a fader sets the level heard on the live bus, M mutes it, a double click puts it back to 100 %', async () => {
     await toProgram('in5');
     await C((c) => { c.state.sources.find((s: any) => s.id === 'cam').audio.muted = true; c.audio.applySource(c.state.sources.find((s: any) => s.id === 'cam')); });

@@ -20,11 +20,11 @@ const toasts = () => page.$$eval('#toasts .toast', (ts) => ts.map((t) => t.textC
 const shownView = () => page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.view')].find((v) => !v.hidden)!.innerText.trim());
 
 describe('what is not built yet', () => {
-  it.each([
-    ['lib', 'La BIBLIOTECA de medios todavía no está construida en esta versión.'],
-  ])('the %s tab shows its one line', async (view, line) => {
-    await page.click(`.tab[data-view="${view}"]`);
-    expect(await shownView()).toBe(line);
+  it('the BIBLIOTECA tab, built now, shows the library and no such line', async () => {
+    await page.click('.tab[data-view="lib"]');
+    const text = await shownView();
+    expect(text).toContain('CATEGORÍAS');
+    expect(text).not.toContain('todavía no está construida');
   });
 
   it('the EXTERNO gear opens AJUSTES at the external output pane', async () => {

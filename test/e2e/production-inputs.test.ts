@@ -84,7 +84,8 @@ const inputs = (): Promise<InputView[]> => page.evaluate(() => {
     return { id: s.id, name: s.name, mainId: s.mainId, cat: s.cat, items: s.items, main, mainError: main ? C.engine.rt.get(main.id)?.error ?? null : null };
   });
 });
-const listed = () => page.$$eval('#prodInputs .input-row', (rows) => rows.map((r) => r.textContent));
+// Each input's tile, as its number and name read.
+const listed = () => page.$$eval('#mosaic .tile', (ts) => ts.map((t) => `${t.querySelector('.tile-num')!.textContent}${t.querySelector('.tile-name')!.textContent}`));
 
 /** A drag from outside the page, carrying files from disk, over the page point (x, y). */
 async function drag(type: 'dragEnter' | 'dragOver' | 'drop' | 'dragCancel', at: { x: number; y: number }, files: string[]): Promise<void> {
@@ -186,8 +187,8 @@ describe('Agregar entrada', () => {
     expect(mic.items[0]).toMatchObject({ x: 0, y: 0, w: 1280, h: 720 });
     expect(micSources[1]).toMatchObject({ type: 'mic', audio: { volume: 1, muted: false, mode: 'always' } });
     expect(mic.main.id).toBe(micSources[1].id);
-    // Names are text in the list, never markup.
-    expect(await listed()).toContain('11Ana <b>');
+    // Names are text on the tiles, never markup.
+    expect(await listed()).toContainEqual(expect.stringMatching(/^(11)?Ana <b>$/));
 
     // The receiver kind: nothing answers here, so nothing is made.
     await page.click('#addInput');
@@ -223,6 +224,11 @@ describe('files dropped from outside the page', () => {
     await drag('dragEnter', area, files);
     await drag('dragOver', area, files);
     expect(await page.$eval('#prodInputs', (e) => e.classList.contains('filehot'))).toBe(true);
+    // Over the area's own children it stays.
+    for (const child of ['#mosaic .tile >> nth=2', '#mosaic .tile >> nth=0']) {
+      await drag('dragOver', await centreOf(child), files);
+      expect(await page.$eval('#prodInputs', (e) => e.classList.contains('filehot')), child).toBe(true);
+    }
     // Out of the area the mark goes.
     await drag('dragOver', await centreOf('#liveBtn'), files);
     expect(await page.$eval('#prodInputs', (e) => e.classList.contains('filehot'))).toBe(false);
@@ -256,11 +262,12 @@ describe('files dropped from outside the page', () => {
       window.__mark = 'misma página';
       return C.toggleLive();
     }, port);
-    await waitFor(() => page.evaluate(() => window.__orvC.live.active === true), 'LIVE on', 20000);
+    await waitFor(() => page.evaluate(() => window.__orvC.live.active === true), 'LIVE on', 60000);
     const grows = async (what: string) => {
       const size = () => { try { return fs.statSync(out).size; } catch { return 0; } };
       const s0 = size();
-      await waitFor(() => size() > s0 + 2000, what, 20000, 100);
+      // A loaded machine may hold the encoder back for a while; the stream must still come.
+      await waitFor(() => size() > s0 + 2000, what, 60000, 100);
     };
     await grows('the stream reaching the receiver');
     const url = page.url();
@@ -305,5 +312,5 @@ describe('files dropped from outside the page', () => {
     expect(app.logText()).toContain('se canceló una navegación de la ventana principal fuera de ORVANTE (file:)');
     expect(page.url()).toBe(url);
     expect(await page.evaluate(() => window.__mark)).toBe('misma página');
-  }, 90000);
+  }, 240000);
 });

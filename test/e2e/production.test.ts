@@ -148,6 +148,28 @@ describe('input editor', () => {
     expect(await page.locator('.ied-bg').count()).toBe(0);
   });
 
+  it('⚙ on strip 2, with the queue scene listed first, titles the editor "Entrada 2"', async () => {
+    // The clip's input moved to the second place among the inputs.
+    await C((c) => {
+      const i = c.state.scenes.findIndex((s: any) => s.id === 'sv');
+      const [sv] = c.state.scenes.splice(i, 1);
+      c.state.scenes.splice(2, 0, sv);
+      c.renderAll();
+    });
+    const strip = page.locator('#mixerProd .strip', { has: page.locator('.strip-badge', { hasText: /^2$/ }) });
+    await strip.locator('.gear').click();
+    expect(await page.textContent('.ied-title')).toBe('Entrada 2 · Clip');
+    expect(await page.getAttribute('.ied-navbtn.on', 'data-sec')).toBe('audio');
+    await page.click('.ied-x');
+    await C((c) => {
+      const i = c.state.scenes.findIndex((s: any) => s.id === 'sv');
+      const [sv] = c.state.scenes.splice(i, 1);
+      c.state.scenes.splice(4, 0, sv);
+      c.renderAll();
+    });
+    expect(await C((c) => c.state.scenes.map((s: any) => s.id).join())).toBe('sq,sa,sg,sc,sv,sp,se');
+  });
+
   it('a pick on the preview of a keyed #00ff00 input writes "#00ff00", also at the far corner', async () => {
     await C((c) => c.openInputEditor('sg', { section: 'key' }));
     const pv = page.locator('.ied-pv');
@@ -187,6 +209,29 @@ describe('input editor', () => {
     expect(await page.locator('#modalBg').isHidden()).toBe(true);
     // The camera kept its device: nothing was saved by the cancelled dialog.
     expect(await C((c) => c.state.sources.find((s: any) => s.id === 'cam').settings.deviceId)).toBe('');
+  });
+
+  it('"Guardar" in "Cambiar dispositivo" takes both devices, gives the camera its audio and rebuilds it', async () => {
+    await C((c) => c.openInputEditor('sc'));
+    await page.click('.ied-change');
+    await page.waitForSelector('#modalBg:not([hidden]) select');
+    const video = await page.$$eval('.ied-devv option', (os) => os.map((o) => (o as HTMLOptionElement).value));
+    const audio = await page.$$eval('.ied-deva option', (os) => os.map((o) => [(o as HTMLOptionElement).value, o.textContent]));
+    expect(audio[0]).toEqual(['', 'Sin audio']);
+    expect(audio.length).toBeGreaterThan(1);
+    await C((c) => { c.engine.rt.get('cam').oldRuntime = true; });
+    await page.selectOption('.ied-deva', audio[1][0]!);
+    await page.click('#modalFoot >> text=Guardar');
+    await waitFor(() => C((c) => c.state.sources.find((s: any) => s.id === 'cam').settings.audioDeviceId !== undefined), 'the devices written');
+    const cam = await C((c) => c.state.sources.find((s: any) => s.id === 'cam'));
+    expect(cam.settings.deviceId).toBe(video[0]);
+    expect(cam.settings.audioDeviceId).toBe(audio[1][0]);
+    expect(cam.audio).toEqual({ volume: 1, muted: false, mode: 'follow' });
+    await waitFor(() => C((c) => !!c.engine.rt.get('cam')?.el), 'the rebuilt camera');
+    expect(await C((c) => c.engine.rt.get('cam').oldRuntime)).toBeUndefined();
+    // Back on General, its volume row is there now that it has an audio record.
+    await waitFor(async () => (await page.locator('.ied-vol label').textContent()) === 'Volumen (100 %)', 'the volume row');
+    await page.click('.ied-x');
   });
 });
 
@@ -241,7 +286,8 @@ describe('PRODUCTION view controls', () => {
     await waitFor(() => C((c) => Math.abs(c.engine.rt.get('vd').el.currentTime - 1.5) < 0.1), 'the seek to the middle');
 
     await C((c) => { c.setPreview('sc'); c.renderAll(); });
-    await waitFor(async () => /^Cámara · Cámara \/ capturadora · \d+×\d+ ● EN VIVO$/.test((await bar.textContent())!.trim()), 'the camera line');
+    // The camera was given its audio device above: it has a strip now.
+    await waitFor(async () => /^Cámara · Cámara \/ capturadora · \d+×\d+ · con audio ● EN VIVO$/.test((await bar.textContent())!.trim()), 'the camera line');
     await C((c) => { c.setPreview('se'); c.renderAll(); });
     expect((await bar.textContent())!.trim()).toBe('Entrada vacía');
   });
@@ -287,7 +333,8 @@ describe('input editor preview and sections', () => {
     p = await pvPoint(b.x + 20, b.y + 20);
     await page.mouse.move(p.x, p.y);
     await page.mouse.wheel(0, -100);
-    const g = await box();
+    // The platform may hand a wheel event on after the call returns.
+    const g = await waitFor(async () => { const n = await box(); return n.w !== b.w ? n : null; }, 'the wheel step');
     expect(g.w).toBeCloseTo(b.w * 1.05, 3);
     expect(g.x + g.w / 2).toBeCloseTo(b.x + b.w / 2, 3);
     await page.click('.ied-x');

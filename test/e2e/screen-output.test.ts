@@ -157,6 +157,9 @@ describe('the full-screen output', () => {
     await openOn('IZQ');
     await waitFor(() => { const v = outputWindow(); return v && v.x === 0 && v.w === 1920 && v.h === 1080 && placed(v); }, 'the output placed on IZQ');
     expect(await shownDisplay()).toBe('IZQ');
+    // On the main window's own monitor the output stays in front of it, the keyboard with the main window.
+    await waitFor(() => offColour(grab(0, 0.25, 'izq-front')[0]) === 0, 'the picture in front on IZQ', 10000, 0);
+    expect(activeWindow()).toBe(mainWindow().xid);
     await typeInOutput('q', () => main().evaluate(() => (window as any).__keys.some((k: any) => k.key === 'q' && !k.trusted)));
     expect(await escapeInOutput()).toBeLessThan(1200);
     await waitFor(() => !outputWindow(), 'the window gone');
@@ -222,6 +225,29 @@ describe('the full-screen output', () => {
     const after = await rate();
     expect(after).toBeGreaterThan(before * 0.8);
   }, 240000);
+
+  it('showing PREVIEW keeps PREVIEW drawn while no view shows it', async () => {
+    await main().evaluate(() => {
+      const e = (window as any).__orvC.engine;
+      const draw = e.drawPreview.bind(e);
+      (window as any).__pv = 0;
+      e.drawPreview = () => { (window as any).__pv++; draw(); };
+      (window as any).__orvC.showView('ajustes');
+    });
+    const drawsIn = async (ms: number) => {
+      const a = await main().evaluate(() => [(window as any).__pv, performance.now()]);
+      await waitFor(async () => (await main().evaluate(() => performance.now())) - a[1] >= ms, 'time', 10000, 50);
+      return (await main().evaluate(() => (window as any).__pv)) - a[0];
+    };
+    // With no view on PREVIEW and no output using it, PREVIEW rests.
+    expect(await drawsIn(1000)).toBeLessThan(5);
+    await setScreenOut({ source: 'preview' });
+    await openOn('DER');
+    await waitFor(async () => (await shownDisplay()) === 'DER', 'the output open');
+    expect(await drawsIn(1000)).toBeGreaterThan(10);
+    await openOn('');
+    await main().evaluate(() => (window as any).__orvC.showView('prod'));
+  });
 
   it('closes when the main page loads again', async () => {
     await openOn('DER');

@@ -55,6 +55,23 @@ describe('the settings panes, headed', () => {
     await app.page.locator('.set-card', { hasText: 'Estudio' }).click();
   });
 
+  it('MOSTRAR: "Pantalla completa" opens the output on the chosen display and "Cerrar salida de pantalla" closes it', async () => {
+    const outputPage = async () => {
+      for (const p of app.browser.contexts().flatMap((c) => c.pages())) {
+        if ((await p.title().catch(() => '')) === 'ORVANTE · Salida') return p;
+      }
+      return null;
+    };
+    await waitFor(async () => (await app.page.locator('#scrDisplay option').count()) > 1, 'the display list');
+    await app.page.selectOption('#scrDisplay', { index: 1 });
+    await app.page.locator('#view-ajustes button', { hasText: 'Pantalla completa' }).click();
+    const out = await waitFor(outputPage, 'the output window', 20000);
+    await waitFor(() => out.evaluate(() => !!document.querySelector('video')?.srcObject), 'its live picture');
+    if (shots) await out.screenshot({ path: path.join(shots, 'salida-pantalla.png') });
+    await app.page.locator('#view-ajustes button', { hasText: 'Cerrar salida de pantalla' }).click();
+    await waitFor(async () => !(await outputPage()), 'the output window closed', 10000);
+  }, 60000);
+
   it('RENDIMIENTO: a preset button, and the live figures', async () => {
     await section('rend', 'RENDIMIENTO');
     await app.page.locator('.set-mode', { hasText: 'Alto rendimiento' }).click();

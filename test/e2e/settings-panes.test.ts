@@ -12,7 +12,8 @@ import { startApp, freePort, waitFor, type RunningApp } from '../support/app.js'
 import { fakeTools, type FakeTools } from '../support/fake-tools.js';
 import { exposeContext } from '../support/page-context.js';
 import { afterPageTimers } from '../support/settled.js';
-import { probe } from '../support/media.js';
+import { probe, rtmpReceiver, endChild } from '../support/media.js';
+import { waitBound } from '../support/publishers.js';
 import { refuseChanges } from '../support/unwritable.js';
 import { tempDir } from '../support/tmp.js';
 import { getFfmpegPath } from '../../app/src/ffmpeg/ffmpeg-path.js';
@@ -110,6 +111,15 @@ describe('MOSTRAR', () => {
     await page.evaluate(([w, h]) => window.__orvC.setProductionRes(w, h, 25, true), [w, h]);
     await open('mostrar', 'MOSTRAR');
     expect(await value('#prodAspect')).toBe(aspect);
+  });
+
+  it('the interface size reaches the window at once and is kept', async () => {
+    await open('mostrar', 'MOSTRAR');
+    await page.selectOption('#uiZoom', '0.8');
+    await waitFor(() => page.evaluate(() => document.documentElement.style.zoom === '0.8'), 'the window at 80 %');
+    expect(await page.evaluate(() => window.__orvC.state.ui.zoom)).toBe('0.8');
+    await page.selectOption('#uiZoom', 'auto');
+    await waitFor(() => page.evaluate(() => document.documentElement.style.zoom !== '0.8'), 'the window back to automatic');
   });
 
   it('a size outside the table (1366 × 768) has its own option, selected', async () => {
@@ -381,7 +391,7 @@ describe('GRABACIÓN', () => {
     expect(await page.locator('#recBitrate').isDisabled()).toBe(true);
   });
 
-  it('"Abrir carpeta" opens a folder, and not a file', async () => {
+  it('"Abrir carpeta" opens a folder, and not a file; OPCIONES opens the data folder', async () => {
     const file = path.join(dir, 'nota.txt');
     fs.writeFileSync(file, 'x');
     fakes.openExit(0);
@@ -396,6 +406,10 @@ describe('GRABACIÓN', () => {
       await page.click('#recOpen');
       await waitFor(() => fakes.openRuns().length === 1, 'the folder opened');
       expect(fakes.openRuns()[0]).toEqual([dir]);
+      await open('opciones', 'OPCIONES');
+      await page.locator('#view-ajustes button', { hasText: 'Abrir carpeta de datos' }).click();
+      await waitFor(() => fakes.openRuns().length === 2, 'the data folder opened');
+      expect(fakes.openRuns()[1]).toEqual([app.userData]);
     } finally {
       await page.evaluate((d) => { window.__orvC.state.settings.recordDir = d; }, dir);
     }
@@ -421,6 +435,28 @@ describe('OPCIONES and SALIDAS / SRT', () => {
     await page.selectOption('#optGuides', '1');
     expect(await lit()).toBe(true);
   });
+
+  it('while LIVE runs, a change says that it serves the next transmission', async () => {
+    const port = await freePort();
+    const r = rtmpReceiver(port, path.join(dir, 'live.flv'));
+    try {
+      await waitBound(port, 'tcp');
+      await page.evaluate((p) => {
+        window.__orvC.state.destinations = [{ id: 'd1', name: 'Local', protocol: 'rtmp', url: `rtmp://127.0.0.1:${p}/app`, key: 'key', streamid: '', passphrase: '', latency: 200, enabled: true }];
+        return window.__orvC.toggleLive();
+      }, port);
+      await waitFor(() => page.evaluate(() => window.__orvC.live.active), 'LIVE on', 20000);
+      await open('salidas', 'SALIDAS / SRT');
+      const line = 'La nueva resolución de streaming se aplica en la próxima transmisión.';
+      const n = await toastCount(line);
+      await enter('#rtmpPort', '1936');
+      await waitFor(async () => (await toastCount(line)) === n + 1, 'the notice');
+      expect((await settings()).srtDefaults.rtmpPort).toBe(1936);
+    } finally {
+      await page.evaluate(async () => { await window.__orvC.live.stop(); window.__orvC.state.destinations = []; });
+      await endChild(r);
+    }
+  }, 60000);
 
   it('empty numbers are their defaults', async () => {
     await open('salidas', 'SALIDAS / SRT');

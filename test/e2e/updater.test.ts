@@ -4,6 +4,7 @@
 // itself at start, and comes back as 0.1.1 once it has been closed.
 import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest';
 import fs from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { startApp, waitFor, ROOT, type RunningApp } from '../support/app.js';
 import { makeCa, startUpdateServers, type TestCa, type UpdateServers } from '../support/update-server.js';
@@ -14,6 +15,8 @@ import { readSession } from '../../app/src/session-file.js';
 import { OrvClient } from '../../app/src/tools/orv-client.js';
 import { currentVersion } from '../../app/src/platform/layout.js';
 import { processAlive } from '../../app/src/updater/process-wait.js';
+import { DEFAULT_UPDATE_URL, AUTO_DELAY_MS } from '../../app/renderer/update-auto.js';
+import { exposeContext } from '../support/page-context.js';
 
 let ca: TestCa;
 let srv: UpdateServers;
@@ -74,7 +77,8 @@ const msg = (a: RunningApp) => a.page.locator('#uMsg').textContent();
 
 describe('updating an installed ORVANTE', () => {
   it('finds, downloads with progress and applies 0.1.1 from the pane, and the program comes back as 0.1.1', async () => {
-    const t = await installedApp();
+    // By hand only: the look at start would otherwise come in the middle on a slow machine.
+    const t = await installedApp({ updateAuto: false });
     const a = t.app;
     expect(await a.call('installed')).toMatchObject({ installed: true, canUpdate: true, dir: t.root });
     await a.page.evaluate(() => {
@@ -99,9 +103,22 @@ describe('updating an installed ORVANTE', () => {
     // Looking again shows it ready, not a second download.
     await a.page.locator('#uChk').click();
     await waitFor(async () => (await msg(a))?.startsWith('Versión 0.1.1 lista.'), 'ready again');
+    // On air: the restart asks nothing, and the recording is stopped as a close stops it.
+    const recDir = tempDir('upd-rec');
+    await exposeContext(a.page);
+    await a.page.evaluate(async (d) => {
+      const c = (window as unknown as { __orvC: { state: { settings: Record<string, unknown> }; toggleRec(): Promise<void> } }).__orvC;
+      c.state.settings.recordDir = d;
+      await c.toggleRec();
+    }, recDir);
+    const recorded = () => fs.readdirSync(recDir).map((f) => path.join(recDir, f)).filter((f) => fs.statSync(f).isFile());
+    await waitFor(() => recorded().some((f) => fs.statSync(f).size > 50_000), 'the recording to grow', 60_000);
     const firstPid = a.proc.pid!;
     await a.page.locator('#uMsg button', { hasText: 'Reiniciar y actualizar ahora' }).click();
     expect(await a.exited).toBe(0);
+    const probe = spawnSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', recorded()[0]], { encoding: 'utf8' });
+    expect(Number(probe.stdout)).toBeGreaterThan(0);
+    expect(a.logText()).not.toMatch(/onAskClose/);
     const s = await restarted(a.userData, firstPid);
     try {
       await waitFor(() => / ok\n/.test(fs.readFileSync(t.updateLog, 'utf8')), 'ok in the apply log');
@@ -130,6 +147,12 @@ describe('updating an installed ORVANTE', () => {
     expect(await a.page.locator('#verChip').textContent()).toContain('Actualizar a v0.1.1');
     await a.page.getByRole('button', { name: 'Al cerrar' }).click();
     expect(srv.seen.filter((u) => u.startsWith('/update.json?t=')).length).toBe(1);
+    // A page reloaded by a tool runs the stops of a close, but the program goes on: nothing is applied.
+    await a.page.reload();
+    await a.page.waitForFunction(() => 'orv' in window && !document.getElementById('splash'));
+    expect(await a.call('updateCheck', t.manifest)).toMatchObject({ ok: true, ready: true });
+    expect(a.logText()).toMatch(/cierre pedido/);
+    expect(fs.readFileSync(t.updateLog, 'utf8')).not.toMatch(/aplicando/);
     // A normal close applies it, without starting the program again.
     await a.stop();
     await waitFor(() => / ok\n/.test(fs.readFileSync(t.updateLog, 'utf8')), 'ok in the apply log', 120_000);
@@ -137,4 +160,22 @@ describe('updating an installed ORVANTE', () => {
     expect(fs.existsSync(path.join(t.root, 'versions', '0.1.0'))).toBe(true);
     expect(readSession(path.join(a.userData, 'session.json'))).toBeNull();
   }, 240_000);
+
+  it('with «No buscar» makes no request at start, an emptied address comes back as the default, and the pane still works', async () => {
+    const t = await installedApp({ updateUrl: '', updateAuto: false });
+    const a = t.app;
+    await exposeContext(a.page);
+    expect(await a.page.evaluate(() => (window as unknown as { __orvC: { state: { settings: { updateUrl: string } } } }).__orvC.state.settings.updateUrl))
+      .toBe(DEFAULT_UPDATE_URL);
+    // Past the moment the look would have run.
+    await a.page.waitForFunction((ms) => performance.now() > ms, AUTO_DELAY_MS + 1500, { timeout: 30_000 });
+    expect(srv.seen).toEqual([]);
+    expect(await a.page.locator('#verChip').textContent()).toBe('v0.1.0');
+    await a.page.locator('#verChip').click();
+    await a.page.locator('#uUrl').fill(t.manifest);
+    await a.page.locator('#uChk').click();
+    await waitFor(async () => (await msg(a))?.startsWith('Nueva versión 0.1.1 disponible.'), 'the offer');
+    expect(srv.seen).toHaveLength(1);
+  }, 120_000);
 });
+

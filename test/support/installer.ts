@@ -8,6 +8,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { freePort, privateHome, waitFor } from './app.js';
 export { freePort };
 import { tempDir } from './tmp.js';
+import { killMentioning } from './proc-sweep.js';
 
 export interface Sandbox {
   env: NodeJS.ProcessEnv;
@@ -18,7 +19,6 @@ export interface Sandbox {
   root: string;
   applications: string;
   desktop: string;
-  debugPort: number;
 }
 
 const sandboxes = new Set<string>();
@@ -29,24 +29,18 @@ const sandboxes = new Set<string>();
  * are detached from the test, so nothing else would end them after a failure.
  */
 export function killSandboxProcesses(): void {
-  for (const d of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(d) || Number(d) === process.pid) continue;
-    let cmd = '';
-    try { cmd = fs.readFileSync(`/proc/${d}/cmdline`, 'utf8'); } catch { continue; }
-    if ([...sandboxes].some((s) => cmd.includes(s))) { try { process.kill(Number(d), 'SIGKILL'); } catch { /* ended */ } }
-  }
+  for (const s of sandboxes) killMentioning(s);
 }
 
 export async function sandbox(): Promise<Sandbox> {
   const configHome = tempDir('install-sandbox');
-  const debugPort = await freePort();
-  const env: NodeJS.ProcessEnv = { ...process.env, ...privateHome(configHome), ORV_HEADLESS: '1', ORV_DEBUG_PORT: String(debugPort) };
+  const env: NodeJS.ProcessEnv = { ...process.env, ...privateHome(configHome), ORV_HEADLESS: '1' };
   delete env.DISPLAY;
   const home = env.HOME!;
   const share = env.XDG_DATA_HOME!;
   sandboxes.add(configHome);
   return {
-    env, home, debugPort, data: path.join(configHome, 'ORVANTE'), root: path.join(share, 'ORVANTE'),
+    env, home, data: path.join(configHome, 'ORVANTE'), root: path.join(share, 'ORVANTE'),
     applications: path.join(share, 'applications'), desktop: path.join(home, 'Desktop'),
   };
 }
@@ -67,10 +61,12 @@ export interface ModeRun {
 }
 
 /**
- * Starts `cmd args` (the program, or the installed launcher) in the sandbox;
- * `debugPort` for a run beside a program that already uses the sandbox's port.
+ * Starts `cmd args` (the program, or the installed launcher) in the sandbox.
+ * Each run gets a debugging port found free just before it starts: one kept
+ * from the sandbox's making may have been taken meanwhile on a busy machine.
  */
-export function runIn(sb: Sandbox, cmd: string, args: string[], debugPort = sb.debugPort): ModeRun {
+export async function runIn(sb: Sandbox, cmd: string, args: string[]): Promise<ModeRun> {
+  const debugPort = await freePort();
   const proc = spawn(cmd, args, { env: { ...sb.env, ORV_DEBUG_PORT: String(debugPort) }, stdio: ['ignore', 'ignore', 'pipe'] });
   started.add(proc);
   let err = '';

@@ -5,13 +5,15 @@
 import readline from 'node:readline';
 import { Updater } from '../../app/src/updater/updater.js';
 import { linuxUpdates } from '../../app/src/platform/update-linux.js';
+import { windowsUpdates } from '../../app/src/platform/update-windows.js';
 
 const env = process.env;
 const out = (v: unknown) => process.stdout.write(JSON.stringify(v) + '\n');
 const updater = new Updater({
   version: env.UPD_VERSION!,
   updateDir: env.UPD_DIR!,
-  system: linuxUpdates(env.UPD_APP!),
+  // The Windows branch's own command lines, started for real: here they fail as a missing program would.
+  system: env.UPD_SYSTEM === 'win32' ? windowsUpdates(env, env.UPD_EXE) : linuxUpdates(env.UPD_APP!),
   applySource: env.UPD_APPLY!,
   profileLock: env.UPD_LOCK!,
   idleMs: Number(env.UPD_IDLE_MS || 30000),

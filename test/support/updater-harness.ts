@@ -25,6 +25,8 @@ export interface HarnessOptions {
   profileLock?: string;
   idleMs?: number;
   maxBytes?: number;
+  /** Runs the Windows branch with this executable. */
+  windowsExe?: string;
 }
 
 export interface Harness {
@@ -44,7 +46,7 @@ export function startHarness(o: HarnessOptions): Harness {
     env: {
       ...process.env, NODE_EXTRA_CA_CERTS: o.caFile, UPD_VERSION: o.version, UPD_APP: o.appDir, UPD_DIR: o.updateDir,
       UPD_APPLY: o.applySource ?? path.join(ROOT, 'dist', 'aplicar.mjs'), UPD_LOCK: o.profileLock ?? path.join(o.updateDir, 'no-lock'),
-      UPD_IDLE_MS: String(o.idleMs ?? 30000), UPD_MAX: String(o.maxBytes ?? 1024 * 1024 * 1024),
+      UPD_IDLE_MS: String(o.idleMs ?? 30000), ...(o.windowsExe ? { UPD_SYSTEM: 'win32', UPD_EXE: o.windowsExe } : {}), UPD_MAX: String(o.maxBytes ?? 1024 * 1024 * 1024),
     },
   });
   live.add(proc);

@@ -20,7 +20,8 @@ const EMPTY_ASK = '¿Quitar todos los videos de la cola? (El que está al aire s
 const SAVE_PENDING = 'Guardar la cola como lista todavía no está disponible en esta versión.';
 
 interface Library {
-  pick?(title: string): Promise<unknown[] | null>;
+  /** The picker: the chosen items as new queue entries, empty when cancelled. */
+  pick?(title: string, types?: readonly string[] | null): Promise<QueueEntry[]>;
   toQueueItems?(items: unknown): QueueEntry[];
 }
 
@@ -74,10 +75,9 @@ export function createQueuePanel(C: AireContext, player: AirePlayer, release: Li
 
   async function addFromLibrary(): Promise<void> {
     const l = lib();
-    if (!l?.pick || !l.toQueueItems) return;
-    const chosen = await l.pick('Agregar a la cola desde la biblioteca');
-    if (!chosen || !chosen.length) return;
-    const made = l.toQueueItems(chosen);
+    if (!l?.pick) return;
+    const made = await l.pick('Agregar a la cola desde la biblioteca');
+    if (!made || !made.length) return;
     items().push(...made);
     after();
     C.toast(`${made.length} video(s) agregado(s) a la cola`, 'ok');

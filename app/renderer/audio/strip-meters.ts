@@ -58,7 +58,7 @@ export function createStripMeters(h: MetersHost) {
     let b = boxes.get(area);
     if (b) return b;
     const box = document.createElement('div');
-    box.className = 'pg-audio';
+    box.className = 'pgm-ind';
     box.title = PG_TIP;
     const label = document.createElement('div');
     label.className = 'pg-kind';
@@ -70,6 +70,8 @@ export function createStripMeters(h: MetersHost) {
     lr.className = 'pg-lr';
     lr.innerHTML = '<span>L</span><span>R</span>';
     box.append(label, canvas, lr);
+    // Over the monitor's right edge, clear of the picture's middle.
+    box.classList.add('over');
     area.append(box);
     const line = document.createElement('span');
     line.className = 'pg-line';

@@ -4,6 +4,7 @@
 import type { StateDoc, Scene, SceneItem, Source } from '../../common/state.js';
 import type { SourceRuntime } from '../sources/runtime-types.js';
 import type { ModalOptions, ToastKind } from '../dialogs.js';
+import type { PosClip } from '../../common/pos-edit.js';
 
 /** The compositor members the editor calls. */
 export interface EditorEngine {
@@ -21,6 +22,13 @@ export interface EditorEngine {
 export interface EditorMixer {
   applySource(src: Source): void;
   hasAudio(id: string): boolean;
+  /** Levels 0..1 of a strip after its channel routing and gain, and after its volume. */
+  stereoPre?(id: string): [number, number];
+  stereoOf?(id: string): [number, number];
+  /** The strip compressor's gain reduction in dB (0 or below). */
+  compReduction?(id: string): number;
+  drawLed?(canvas: HTMLCanvasElement, levels: readonly number[], key: string): void;
+  readonly ctx?: { readonly sampleRate: number };
 }
 
 export interface EditorHost {
@@ -44,5 +52,5 @@ export interface EditorHost {
   /** The input model's change of source: the record at once, the runtime rebuilt one build at a time. */
   prodInputs?: { changeSource(src: Source, change: { name?: string; settings?: Record<string, unknown> }): Promise<SourceRuntime | null> };
   /** The position clipboard, kept while the program runs and never saved. */
-  posClip?: { x: number; y: number; w: number; h: number } | null;
+  posClip?: PosClip | null;
 }

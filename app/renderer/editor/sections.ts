@@ -7,9 +7,9 @@ import type { Scene, SceneItem, Source } from '../../common/state.js';
 import type { ItemFx } from '../../common/fx-geometry.js';
 import type { ModalOptions } from '../dialogs.js';
 import type { EditorHost } from './host.js';
-import { posSection } from './section-pos.js';
-import { capasSection } from './section-capas.js';
-import { audioSection } from './section-audio.js';
+import { positionSection } from './sec-position.js';
+import { layersSection } from './sec-layers.js';
+import { audioSection } from './sec-audio.js';
 import { generalSection } from './section-general.js';
 import { colorSection } from './section-color.js';
 import { keySection } from './section-key.js';
@@ -101,8 +101,8 @@ export const SECS: readonly EditorSection[] = [
   colorSection,
   keySection,
   efectosSection,
-  posSection,
-  capasSection,
+  positionSection,
+  layersSection,
   avanzadoSection,
 ];
 

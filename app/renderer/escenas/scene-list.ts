@@ -1,8 +1,7 @@
 // The ESCENAS panel's scene list, the monitor headings and the scene commands.
 import { esc, el, uid } from '../dom.js';
-import {
-  sceneLabel, nextSceneName, appendScene, duplicateScene as copyScene, onAirScenes, deleteRefusal, removeScene,
-} from '../../common/scene-ops.js';
+import { sceneLabel, nextSceneName, appendScene, duplicateScene as copyScene } from '../../common/scene-ops.js';
+import { removeInput } from '../production/remove-input.js';
 import type { Scene } from '../../common/state.js';
 import type { DeskHost } from './host.js';
 import type { SceneOps } from './scene-ops-page.js';
@@ -29,20 +28,8 @@ export function sceneList(h: DeskHost, ops: SceneOps) {
   }
 
   async function deleteScene(sc: Scene): Promise<void> {
-    const refusal = () => deleteRefusal(h.state, sc.id, onAirScenes(h.state, h.engine.transition));
-    const no = refusal();
-    if (no) { h.toast(no, 'err'); return; }
-    const ok = await h.confirmBox('Eliminar escena', `¿Eliminar la escena "${sc.name}"?`, 'Eliminar');
-    if (!ok) return;
-    // The scene may have gone on air while the question was open.
-    const late = refusal();
-    if (late) { h.toast(late, 'err'); return; }
-    const wasPv = h.state.previewSceneId === sc.id;
-    if (!removeScene(h.state, sc.id)) return;
-    if (wasPv) h.engine.selectedItemId = null;
-    ops.cleanupOrphans();
-    h.renderAll();
-    h.save();
+    await removeInput({ ...h, cleanupOrphans: ops.cleanupOrphans }, sc.id, 'escenas',
+      { title: 'Eliminar escena', message: `¿Eliminar la escena "${sc.name}"?` });
   }
 
   function renderScenes(): void {

@@ -34,10 +34,16 @@ export function installInputDrop(h: InputHost, area: HTMLElement): () => void {
     e.dataTransfer!.dropEffect = 'copy';
     area.classList.add('filehot');
   };
-  // Moving between the area's own children is no leaving.
+  // Moving between the area's own children is no leaving. A drag from outside
+  // the browser often comes without the element it moves to: then the
+  // pointer's place decides.
   const leave = (e: DragEvent) => {
     const to = e.relatedTarget;
     if (to instanceof Node && area.contains(to)) return;
+    if (!to) {
+      const r = area.getBoundingClientRect();
+      if (e.clientX > r.left && e.clientX < r.right && e.clientY > r.top && e.clientY < r.bottom) return;
+    }
     area.classList.remove('filehot');
   };
   const drop = (e: DragEvent) => {

@@ -41,6 +41,10 @@ export interface ProdFrameHost extends ProdHost, EditorHost {
 
 export interface Production {
   render(): void;
+  /** The "Agregar entrada" flow of the input model. */
+  addInput(): unknown;
+  /** The full-screen output on a display, or closed with an empty id. */
+  openScreenOutput(displayId: string): unknown;
   openEditor(scene: Scene, idx: number, section?: SectionKey, audioSrc?: string): InputEditor;
   /** Opens the editor on a scene by its id, numbered as its tile. */
   openInputEditor(sceneId: string, o?: { section?: SectionKey; audioSrc?: string }): InputEditor | null;
@@ -166,6 +170,8 @@ export function initProduction(h: ProdFrameHost, bridge: ProdBridge): Production
       mons();
       lightGuides();
     },
+    addInput: () => h.addInput?.(),
+    openScreenOutput: (id) => h.openScreenOutput?.(id),
     openEditor,
     openInputEditor: (sceneId, o = {}) => {
       const scene = h.state.scenes.find((sc) => sc.id === sceneId);

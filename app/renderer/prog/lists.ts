@@ -37,7 +37,8 @@ export interface ListsHost {
 }
 
 interface Library {
-  pick?(title: string, cat?: string): Promise<unknown[] | null>;
+  /** The picker: the chosen items as new entries, empty when cancelled. */
+  pick?(title: string, types?: readonly string[] | null): Promise<ListEntry[]>;
   toQueueItems?(items: unknown): ListEntry[];
   items?: { id?: string; path?: string; thumb?: string; title?: string; duration?: number }[];
   cats?: { id: string; type?: string }[];
@@ -208,7 +209,7 @@ export function createLists(root: HTMLElement, C: Context, host: ListsHost) {
         const t = typeOf(e.type);
         row.innerHTML = `<span class="lctl"><span class="handle">⠿</span><button type="button" class="ibtn" data-r="up" title="Subir">▲</button><button type="button" class="ibtn" data-r="del" title="Quitar">✕</button></span>`
           + `<span>${i + 1}</span>`
-          + `<span class="ltitle" title="${esc(e.path ?? '')}">${thumb ? `<img class="lthumb" src="${esc(thumb)}" alt="">` : ''}${live ? '<span class="live-badge">● LIVE</span> ' : ''}${esc(e.title ?? '')}</span>`
+          + `<span class="ltitle" title="${esc(e.path ?? '')}">${thumb ? `<img class="lthumb" src="${esc(thumb)}" alt="" crossorigin="anonymous">` : ''}${live ? '<span class="live-badge">● LIVE</span> ' : ''}${esc(e.title ?? '')}</span>`
           + (live ? '<span><span class="tbadge t-live" title="Clic para cambiar el tipo">EN VIVO</span></span>'
             : `<span><span class="tbadge ${ITEM_TYPES[t].cls}" data-r="type" title="Clic para cambiar el tipo">${esc(ITEM_TYPES[t].label)}</span></span>`)
           + `<span>${live && !d ? 'MANUAL' : esc(fmtDur(d))}</span><span>${esc(fmtDur(acc, true))}</span>`;
@@ -238,13 +239,12 @@ export function createLists(root: HTMLElement, C: Context, host: ListsHost) {
     C.toast(l.order === 'aleatorio' ? `"${l.name}": se reproducirá en orden aleatorio` : `"${l.name}": se reproducirá en orden`, 'ok');
   });
   const tool = (id: string, fn: (l: SavedList) => unknown) => q(`#${id}`).addEventListener('click', () => { const l = sel(); if (l) void fn(l); });
-  const firstCat = (types: string[]) => lib()?.cats?.find((c) => types.includes(String(c.type)))?.id;
   tool('lLib', async (l) => {
     const L = lib();
-    if (!L?.pick || !L.toQueueItems) return;
-    const chosen = await L.pick(`Agregar a "${l.name}" desde la biblioteca`, l.kind === 'tanda' ? firstCat(['comercial', 'promo', 'id']) : undefined);
+    if (!L?.pick) return;
+    const chosen = await L.pick(`Agregar a "${l.name}" desde la biblioteca`, l.kind === 'tanda' ? ['comercial', 'promo', 'id'] : null);
     if (!chosen?.length) return;
-    l.items.push(...L.toQueueItems(chosen));
+    l.items.push(...chosen);
     saveAll();
   });
   tool('lFiles', async (l) => {
@@ -334,10 +334,10 @@ export function createLists(root: HTMLElement, C: Context, host: ListsHost) {
     if (how === 'lib') {
       const L = lib();
       if (!L?.pick) return null;
-      const chosen = await L.pick(title, firstCat(['id', 'promo']));
-      const it = chosen?.[0] as { id?: string; path?: string; title?: string; duration?: number } | undefined;
+      const chosen = await L.pick(title, ['id', 'promo']);
+      const it = chosen?.[0] as { libId?: string; path?: string; title?: string; duration?: number } | undefined;
       if (!it?.path) return null;
-      return { path: it.path, title: String(it.title ?? ''), duration: Number(it.duration) || 0, libId: it.id };
+      return { path: it.path, title: String(it.title ?? ''), duration: Number(it.duration) || 0, libId: it.libId };
     }
     if (how !== 'file') return null;
     const path = await orv().openFile('video').catch(() => null) as string | null;

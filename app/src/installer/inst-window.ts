@@ -12,7 +12,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { LoopbackServer } from '../server/loopback.js';
 import { chromiumArgs, debugPortFrom, findChromium, isRoot } from '../shell/chromium-args.js';
 import { spanishEnv } from '../platform/spanish-env.js';
-import { hasDisplay, findOwnWindow, keepAbove, screens } from '../platform/x11.js';
+import { hasDisplay, ownWindows, keepAbove, screens } from '../platform/x11.js';
 import { setProperty32 } from '../platform/x11-wire.js';
 import { log } from '../log.js';
 import { WM_CLASS } from '../platform/install-linux.js';
@@ -20,6 +20,7 @@ import { WM_CLASS } from '../platform/install-linux.js';
 export const INST_PATH = '/inst';
 /** Largest command a page may send: the wizard's and the message window's are a few bytes. */
 const MAX_COMMAND = 4096;
+const DARK_PAGE = 'data:text/html,<title>ORVANTE</title><body style="background:%2307090f"></body>';
 
 export interface InstWindowOptions {
   /** The folder with the page (`index.html`, its script, style, fonts and icon). */
@@ -46,6 +47,13 @@ export function centred(screen: { x: number; y: number; w: number; h: number } |
 const MWM_FUNCTIONS = 1, MWM_DECORATIONS = 2, MWM_FUNC_MOVE = 4, MWM_FUNC_CLOSE = 32;
 const FIXED_FRAMELESS = [MWM_FUNCTIONS | MWM_DECORATIONS, MWM_FUNC_MOVE | MWM_FUNC_CLOSE, 0, 0, 0];
 
+const open = new Set<InstWindow>();
+
+/** Closes every window of the install modes (a signal ends the program). */
+export async function closeInstWindows(): Promise<void> {
+  await Promise.all([...open].map((w) => w.close()));
+}
+
 export class InstWindow {
   private server: LoopbackServer;
   private wss = new WebSocketServer({ noServer: true, maxPayload: MAX_COMMAND });
@@ -68,6 +76,7 @@ export class InstWindow {
 
   static async open(o: InstWindowOptions): Promise<InstWindow> {
     const w = new InstWindow(o);
+    open.add(w);
     try { await w.launch(); } catch (e) { await w.close(); throw e; }
     return w;
   }
@@ -104,10 +113,13 @@ export class InstWindow {
     await this.server.listen(0);
     const headless = process.env.ORV_HEADLESS === '1' || !hasDisplay();
     const at = centred((await screens().catch(() => []))[0], this.o.width, this.o.height);
-    const args = chromiumArgs({ appUrl: this.server.launchUrl, gpu: false, debugPort: debugPortFrom(process.env), headless, wmClass: WM_CLASS })
+    // The window opens on a dark page of its own, then loads the installer's page.
+    const args = chromiumArgs({ appUrl: DARK_PAGE, gpu: false, debugPort: debugPortFrom(process.env), headless, wmClass: WM_CLASS })
       .filter((a) => !a.startsWith('--window-size='))
       .concat([`--window-size=${this.o.width},${this.o.height}`, `--window-position=${at.x},${at.y}`]);
     this.profile = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-inst-window-'));
+    // The window manager is told as soon as the window is mapped: no frame, fixed size.
+    const dressed = headless ? Promise.resolve(false) : this.dress();
     this.context = await chromium.launchPersistentContext(this.profile, {
       executablePath: executable, headless, viewport: null, args,
       chromiumSandbox: !isRoot(), ignoreDefaultArgs: ['--enable-automation'],
@@ -120,27 +132,43 @@ export class InstWindow {
     this.page.on('close', () => { void this.close(); });
     // Pages the wizard did not ask for (a link, a pop-up) never stay.
     ctx.on('page', (p) => { if (p !== this.page) void p.close().catch(() => {}); });
-    if (!headless) await this.placeWindow(at);
+    const cdp = await ctx.newCDPSession(this.page);
+    await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 7, g: 9, b: 15, a: 1 } }).catch(() => {});
+    await this.page.goto(this.server.launchUrl, { waitUntil: 'commit' });
+    if (await dressed) {
+      // Without its frame the window keeps its outer size; it is placed again at the centre.
+      try {
+        const { windowId } = await cdp.send('Browser.getWindowForTarget');
+        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: at.x, top: at.y, width: this.o.width, height: this.o.height } });
+      } catch (e) { log('instalador: no se pudo colocar', this.o.title + ':', (e as Error).message); }
+    }
   }
 
-  private async placeWindow(at: { x: number; y: number }): Promise<void> {
-    const w = await findOwnWindow(this.o.title, 8000);
-    if (!w) { log('instalador: el gestor de ventanas no muestra', this.o.title); return; }
+  /** Waits for the browser's window and gives it its hints; false when it never showed. */
+  private async dress(): Promise<boolean> {
+    const w = await this.ownWindow(15000);
+    if (!w) { log('instalador: el gestor de ventanas no muestra', this.o.title); return false; }
     if (!(await setProperty32(w.xid, '_MOTIF_WM_HINTS', '_MOTIF_WM_HINTS', FIXED_FRAMELESS))) log('instalador: no se pudo quitar el marco de', this.o.title);
     if (this.o.top && !(await keepAbove(w.xid, false))) log('instalador: no se pudo mantener encima', this.o.title);
-    // Without its frame the window keeps its outer size; it is placed again at the centre.
-    try {
-      const cdp = await this.context!.newCDPSession(this.page!);
-      const { windowId } = await cdp.send('Browser.getWindowForTarget');
-      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: at.x, top: at.y, width: this.o.width, height: this.o.height } });
-      await cdp.detach().catch(() => {});
-    } catch (e) { log('instalador: no se pudo colocar', this.o.title + ':', (e as Error).message); }
+    return true;
+  }
+
+  private async ownWindow(ms: number): Promise<{ xid: number } | null> {
+    const end = Date.now() + ms;
+    while (!this.ended) {
+      const mine = await ownWindows();
+      if (mine.length) return mine.reduce((a, b) => (b.xid > a.xid ? b : a));
+      if (Date.now() > end) return null;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    return null;
   }
 
   /** Closes the window and everything it started; harmless when repeated. */
   async close(): Promise<void> {
     if (this.ended) return this.closed;
     this.ended = true;
+    open.delete(this);
     for (const ws of this.sockets) ws.terminate();
     this.wss.close();
     const ctx = this.context;

@@ -18,7 +18,7 @@ function notFound(res: ServerResponse): void {
 }
 
 /** The regular file a path names (following links), opened, with its size; null otherwise. */
-async function openRegular(file: string): Promise<{ fh: fs.promises.FileHandle; size: number } | null> {
+async function openRegular(file: string): Promise<{ fh: fs.promises.FileHandle; size: number; mtimeMs: number } | null> {
   if (!path.isAbsolute(file) || file.includes('\0')) return null;
   // Examine before opening: opening a FIFO or a device could block or have effects.
   const st = await fs.promises.stat(file).catch(() => null);
@@ -27,7 +27,18 @@ async function openRegular(file: string): Promise<{ fh: fs.promises.FileHandle; 
   if (!fh) return null;
   const now = await fh.stat().catch(() => null);
   if (!now || !now.isFile()) { await fh.close().catch(() => {}); return null; }
-  return { fh, size: now.size };
+  return { fh, size: now.size, mtimeMs: now.mtimeMs };
+}
+
+/** A validator of the file's version: its size and modification time. */
+function entityTag(size: number, mtimeMs: number): string {
+  return `"${size.toString(36)}-${Math.round(mtimeMs * 1000).toString(36)}"`;
+}
+
+function matches(header: string | string[] | undefined, tag: string): boolean {
+  if (!header) return false;
+  const list = (Array.isArray(header) ? header.join(',') : header).split(',').map((t) => t.trim().replace(/^W\//, ''));
+  return list.includes(tag) || list.includes('*');
 }
 
 export async function serveMedia(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
@@ -38,15 +49,26 @@ export async function serveMedia(req: IncomingMessage, res: ServerResponse, url:
   const file = mediaPathFrom(url.pathname);
   const opened = file === null ? null : await openRegular(file);
   if (!opened) return notFound(res);
-  const { fh, size } = opened;
+  const { fh, size, mtimeMs } = opened;
+  const tag = entityTag(size, mtimeMs);
   const headers: Record<string, string | number> = {
     'Content-Type': mediaType(file!),
     'Accept-Ranges': 'bytes',
+    // Asked again each time, answered 304 while the file is unchanged: a
+    // thumbnail rewritten under the same name is never shown stale, and an
+    // unchanged one costs no transfer.
     'Cache-Control': 'no-cache',
+    ETag: tag,
+    'Last-Modified': new Date(mtimeMs).toUTCString(),
     'X-Content-Type-Options': 'nosniff',
     // A file opened as a document (an SVG, say) must never run as the app's own origin.
     'Content-Security-Policy': "sandbox; default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'",
   };
+  if (matches(req.headers['if-none-match'], tag)) {
+    await fh.close().catch(() => {});
+    res.writeHead(304, { ETag: tag, 'Cache-Control': 'no-cache', 'Last-Modified': headers['Last-Modified'] });
+    return void res.end();
+  }
   const range = byteRange(req.headers.range, size);
   if (range.status === 416) {
     await fh.close().catch(() => {});

@@ -97,9 +97,18 @@ export async function fullScreen(xid: number): Promise<boolean> {
   return r.ok;
 }
 
-/** Gives a window the keyboard focus (and raises it), as the window manager does on a click. */
-export async function activate(xid: number): Promise<boolean> {
-  const r = await runTool('wmctrl', ['-i', '-a', hex(xid)], { timeout: 5000 });
+/**
+ * Gives a window the keyboard focus without raising it: a full-screen output
+ * on the same monitor stays in front, and the keys reach the main window.
+ */
+export async function focusWindow(xid: number): Promise<boolean> {
+  const r = await runTool('xdotool', ['windowfocus', '--sync', String(xid)], { timeout: 5000 });
+  return r.ok;
+}
+
+/** Puts a window in front of the others of its layer, leaving the keyboard focus where it is. */
+export async function raise(xid: number): Promise<boolean> {
+  const r = await runTool('xdotool', ['windowraise', String(xid)], { timeout: 5000 });
   return r.ok;
 }
 

@@ -13,7 +13,7 @@ import type { Page, CDPSession } from 'playwright-core';
 import type { Shell } from './shell.js';
 import { nextWindows } from './window-ops.js';
 import { log } from '../log.js';
-import { hasDisplay, findOwnWindow, ownWindows, keepAbove, frameless, fullScreen, activate, mainWindowXid } from '../platform/x11.js';
+import { hasDisplay, findOwnWindow, ownWindows, keepAbove, frameless, fullScreen, focusWindow, raise, mainWindowXid } from '../platform/x11.js';
 import type { XWindow, ScreenBox } from '../../common/x11-text.js';
 import { setProperty32 } from '../platform/x11-wire.js';
 import { screenBoxes, primaryScale } from '../services/displays.js';
@@ -107,11 +107,14 @@ async function onMonitor(xid: number, s: ScreenBox, ms = 3000): Promise<boolean>
   }
 }
 
-/** The keyboard goes back to the main window. */
-async function focusMain(shell: Shell): Promise<void> {
+/**
+ * The keyboard goes back to the main window, and the output stays in front:
+ * on the main window's own monitor the operator still sees the picture.
+ */
+async function focusMain(shell: Shell, output: XWindow | null): Promise<void> {
   const xid = hasDisplay() ? await mainWindowXid() : null;
-  if (xid !== null && await activate(xid)) return;
-  await shell.win?.bringToFront().catch(() => {});
+  if (xid === null || !(await focusWindow(xid))) { await shell.win?.bringToFront().catch(() => {}); return; }
+  if (output && !(await raise(output.xid))) log('ventana de salida: no se pudo dejar delante');
 }
 
 // The output pages of the main page's current document.
@@ -159,7 +162,7 @@ export async function openOutputWindow(page: Page, shell: Shell): Promise<boolea
     if (!done && p) await setBounds(p, { windowState: 'fullscreen' }).catch((e) => warn('pantalla completa', e));
   }
   await setTitle(page, OUTPUT_TITLE);
-  await focusMain(shell);
+  await focusMain(shell, w);
   return true;
 }
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { handle, send } from '../bridge/registry.js';
-import { onStop, setForceClose, setUpdatePending } from '../lifecycle.js';
+import { onBeforeQuit, setForceClose, setUpdatePending } from '../lifecycle.js';
 import { log } from '../log.js';
 import type { HostContext } from '../host-context.js';
 import { linuxUpdates } from '../platform/update-linux.js';
@@ -50,7 +50,10 @@ export function registerUpdater(ctx: HostContext): void {
   });
   handle('installed', () => updater.installed());
   setUpdatePending(() => updater.pending !== null);
-  onStop('update', () => updater.apply(restartAfter));
+  // Applied only when the host really ends: the stops of a close also run
+  // for a page reloaded by a tool, and an apply process started then would
+  // wait for a program that goes on running.
+  onBeforeQuit(() => updater.apply(restartAfter));
 
   // Once this version runs, the trees of the versions it replaced are no longer needed.
   if (system.name === 'linux') {

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 import {
-  parseManifest, chooseDownload, withTimeParam, isNewer, installerFileName, isHttpsUrl, NOT_HTTPS, type UpdateManifest,
+  parseManifest, chooseDownload, withTimeParam, isNewer, installerFileName, isHttpsUrl, NOT_HTTPS, DOWNLOAD_BUSY, type UpdateManifest,
 } from '../../common/update-manifest.js';
 import { httpsGet, readBody } from './https-get.js';
 import { downloadFile, hashFile } from './download-file.js';
@@ -15,7 +15,7 @@ import type { UpdateSystem, InstallInfo, SpawnSpec } from '../platform/update-ty
 export const NO_ADDRESS = 'Configura la dirección de actualizaciones en AJUSTES.';
 export const CHECK_FIRST = 'Primero busca actualizaciones.';
 export const NOT_NEWER = 'La versión ofrecida no es más nueva que la instalada: no se descarga.';
-export const BUSY = 'Ya hay una descarga en curso.';
+export const BUSY = DOWNLOAD_BUSY;
 export const serverSaid = (code: number) => `El servidor respondió ${code}`;
 
 export interface CheckAnswer {

@@ -166,3 +166,32 @@ describe('local media route: access', () => {
     expect(fs.existsSync(path.join(dir, 'clip.mp4'))).toBe(true);
   });
 });
+
+describe('local media route: validators', () => {
+  it('answers 304 to the validator of the unchanged file and the whole file once it changed', async () => {
+    const file = path.join(dir, 'thumb.jpg');
+    fs.writeFileSync(file, bytes);
+    const first = await get(file);
+    expect(first.status).toBe(200);
+    const tag = String(first.headers.etag);
+    expect(tag).toMatch(/^"[0-9a-z]+-[0-9a-z]+"$/);
+    expect(first.headers['last-modified']).toBeTruthy();
+    expect(first.headers['cache-control']).toBe('no-cache');
+
+    const cases: [string, number][] = [[tag, 304], [`W/${tag}`, 304], [`"other", ${tag}`, 304], ['*', 304], ['"other"', 200]];
+    for (const [header, status] of cases) {
+      const r = await request(mediaUrl(file), { headers: { 'If-None-Match': header } });
+      expect([header, r.status]).toEqual([header, status]);
+      if (status === 304) { expect(r.body.length).toBe(0); expect(r.headers.etag).toBe(tag); }
+    }
+
+    // Rewritten under the same name (a new thumbnail of the same item): the old validator no longer matches.
+    const later = new Date(Date.now() + 5000);
+    fs.writeFileSync(file, Buffer.concat([bytes, bytes]));
+    fs.utimesSync(file, later, later);
+    const again = await request(mediaUrl(file), { headers: { 'If-None-Match': tag } });
+    expect(again.status).toBe(200);
+    expect(again.body.length).toBe(2000);
+    expect(again.headers.etag).not.toBe(tag);
+  });
+});

@@ -237,6 +237,27 @@ describe('applying the pending update', () => {
   });
 });
 
+describe('the full installer where it can run', () => {
+  it('downloads it under its own name, with only sha256 as its digest, and falls back to the shell when it cannot start', async () => {
+    const dir = fs.realpathSync(tempDir('updater-win'));
+    const updateDir = path.join(dir, 'actualizacion');
+    const h = startHarness({ version: '0.1.0', appDir: dir, updateDir, caFile: ca.caFile, windowsExe: path.join(dir, 'ORVANTE.exe') });
+    harnesses.push(h);
+    // No archive: the installer, even with full false, checked against sha256 (given in capitals).
+    srv.routes.set('/update.json', { json: { version: '0.1.1', setup: `${srv.https}/setup.exe`, sha256: archive.sha256.toUpperCase(), full: false } });
+    srv.routes.set('/setup.exe', { body: archive.bytes });
+    expect((await h.call('check', `${srv.https}/update.json`)).value).toMatchObject({ full: true, newer: true });
+    expect(await h.call('download')).toEqual({ ok: true, value: { ok: true, full: true, version: '0.1.1' } });
+    expect(fs.readdirSync(updateDir).sort()).toEqual(['ORVANTE-0.1.1-nuevo.exe', 'ORVANTE-0.1.1-nuevo.exe.log']);
+    // The file is not a program this system can start, and there is no Windows shell: both failures are logged.
+    expect(await h.call('apply', false)).toEqual({ ok: true, value: true });
+    expect((await h.call('pending')).value).toBeNull();
+    const log = path.join(updateDir, 'ORVANTE-0.1.1-nuevo.exe.log');
+    await waitFor(() => /error .*explorer\.exe/.test(fs.readFileSync(log, 'utf8')), 'the shell attempt');
+    expect(fs.readFileSync(log, 'utf8')).toMatch(/instalador: spawn .*ORVANTE-0\.1\.1-nuevo\.exe E\w+ → shell/);
+  });
+});
+
 it('has a digest helper that agrees with the server file', () => {
   expect(crypto.createHash('sha256').update(archive.bytes).digest('hex')).toBe(archive.sha256);
 });

@@ -1,0 +1,135 @@
+import { describe, it, expect } from 'vitest';
+import {
+  ensureLibrary, newPaths, titleFromPath, toQueueItems, catCounts, librarySignature, pickerStartCat, newCatColor,
+  thumbSeek, thumbBox, SearchKeys, DEFAULT_CATS, COLORS, newItem, type Library,
+} from '../../app/common/library.js';
+
+const lib = (): Library => ensureLibrary({}).lib;
+let n = 0;
+const id = () => `q${++n}`;
+
+describe('library record', () => {
+  it('is created with copies of the eight default categories, and repaired in place', () => {
+    const a = lib();
+    expect(a.cats.map((c) => c.id)).toEqual(['peli', 'musica', 'prog', 'futbol', 'comer', 'spot', 'promo', 'ident']);
+    a.cats[0].name = 'x';
+    expect(DEFAULT_CATS[0].name).toBe('Películas');
+
+    const state: Record<string, unknown> = {
+      library: {
+        cats: [{ id: 'c1', name: 'Uno', color: 'red;background:url(x)', type: 'nada' }, 'junk', { name: 'sin id' }],
+        items: [{ id: 'i1', path: '/v/a.mp4', title: 7, cat: 5, duration: 'x', w: -3, pending: 1 }, { id: 'i2' }, null],
+      },
+    };
+    const r = ensureLibrary(state);
+    expect(r.changed).toBe(true);
+    expect(r.lib.cats).toEqual([{ id: 'c1', name: 'Uno', color: '#334155', type: 'video' }]);
+    expect(r.lib.items).toHaveLength(1);
+    expect(r.lib.items[0]).toMatchObject({ title: 'a', cat: null, duration: 0, w: 0, h: 0, pending: true, missing: false, thumb: null });
+    expect(ensureLibrary(state).changed).toBe(false);
+  });
+
+  it.each([
+    ['/v/Mi clip.final.mp4', 'Mi clip.final'],
+    ['C:\\Videos\\A.MP4', 'A'],
+    ['/v/sin extension', 'sin extension'],
+    ['/v/.oculto', '.oculto'],
+  ])('title of %s is %s', (p, t) => expect(titleFromPath(p)).toBe(t));
+});
+
+describe('duplicate check', () => {
+  const held = [{ path: 'c:\\videos\\a.MP4' }, { path: '/m/Show.mp4' }];
+  it.each([
+    // given, fold case (Windows), kept
+    [['C:\\Videos\\A.mp4'], true, []],
+    [['C:\\Videos\\A.mp4'], false, ['C:\\Videos\\A.mp4']],
+    [['/m/show.mp4', '/m/SHOW.mp4', '/m/Show.mp4'], false, ['/m/show.mp4', '/m/SHOW.mp4']],
+    [['/m/show.mp4', '/m/SHOW.mp4'], true, []],
+    [['/n/b.mp4', '/n/b.mp4', '/n/B.mp4'], false, ['/n/b.mp4', '/n/B.mp4']],
+    [['/n/b.mp4', '/n/B.mp4', 3, ''], true, ['/n/b.mp4']],
+  ] as const)('%j (fold %s) keeps %j', (given, fold, kept) => {
+    expect(newPaths(given as unknown as unknown[], held, fold)).toEqual(kept);
+  });
+
+  it('is one pass through a set: 20 000 paths against 20 000 items', () => {
+    const items = Array.from({ length: 20_000 }, (_, i) => ({ path: `/a/${i}.mp4` }));
+    const given = Array.from({ length: 20_000 }, (_, i) => `/a/${i + 10_000}.mp4`);
+    const out = newPaths(given, items, false);
+    expect(out).toHaveLength(10_000);
+    expect(out[0]).toBe('/a/20000.mp4');
+  });
+});
+
+describe('queue entries from items', () => {
+  it('take the category type, video without one, skip unknown ids and mark unplayable files', () => {
+    const L = lib();
+    const a = newItem('/v/spot.mp4', 'spot', 'a', 1);
+    a.duration = 30;
+    const b = newItem('/v/suelto.mp4', null, 'b', 1);
+    const c = newItem('/v/gone.mp4', 'borrada', 'c', 1);
+    const d = newItem('/v/roto.mp4', 'peli', 'd', 1);
+    d.unplayable = true;
+    L.items.push(a, b, c, d);
+    const out = toQueueItems(L, ['d', 'zz', 'a', 'b', 'c', 7], id);
+    expect(out.map((q) => [q.libId, q.type, q.duration, q.error ?? false])).toEqual([
+      ['d', 'programa', 0, true], ['a', 'comercial', 30, false], ['b', 'video', 0, false], ['c', 'video', 0, false],
+    ]);
+    expect(new Set(out.map((q) => q.id)).size).toBe(4);
+    expect(out[1]).toMatchObject({ path: '/v/spot.mp4', title: 'spot' });
+    expect(toQueueItems(L, 'a', id)).toEqual([]);
+  });
+});
+
+describe('lists and filters', () => {
+  it('count per category, items of a missing category as none, and filter by title or path ignoring case', () => {
+    const L = lib();
+    L.items.push(newItem('/Fútbol/Final.mp4', 'futbol', 'a', 1), newItem('/x/Noticias.mp4', 'borrada', 'b', 1), newItem('/x/otro.mp4', null, 'c', 1));
+    const m = catCounts(L);
+    expect([m.get('all'), m.get('futbol'), m.get('none'), m.get('peli')]).toEqual([3, 1, 2, 0]);
+    const k = new SearchKeys();
+    expect(k.filter(L, 'all', '  fútbol ', true).map((i) => i.id)).toEqual(['a']);
+    expect(k.filter(L, 'all', 'fútbol', false).map((i) => i.id)).toEqual([]);
+    expect(k.filter(L, 'none', '', false).map((i) => i.id)).toEqual(['b', 'c']);
+    L.items[0].title = 'Gran FÚTBOL';
+    expect(k.filter(L, 'futbol', 'fútbol', false).map((i) => i.id)).toEqual(['a']);
+  });
+
+  it('signature follows items, categories and thumbnails', () => {
+    const L = lib();
+    L.items.push(newItem('/a.mp4', null, 'a', 1));
+    const s0 = librarySignature(L);
+    L.items[0].duration = 12;
+    expect(librarySignature(L)).toBe(s0);
+    L.items[0].thumb = '/t/a.jpg';
+    expect(librarySignature(L)).not.toBe(s0);
+  });
+
+  it('pickers open on the first category of a preferred type; new categories take the next colour', () => {
+    const L = lib();
+    expect(pickerStartCat(L, ['id', 'promo'])).toBe('promo');
+    expect(pickerStartCat(L, ['comercial', 'promo', 'id'])).toBe('comer');
+    expect(pickerStartCat(L, null)).toBe('all');
+    expect(pickerStartCat(L, ['nada'])).toBe('all');
+    expect(newCatColor(L)).toBe('#5b2d8e');
+    L.cats.push({ id: 'x', name: 'x', color: '#000000', type: 'video' }, { id: 'y', name: 'y', color: '#000000', type: 'video' });
+    expect(newCatColor(L)).toBe(COLORS[0]);
+  });
+});
+
+describe('thumbnail', () => {
+  it.each([
+    [20, 3], [7200, 10], [0, 0], [Number.NaN, 0], [Infinity, 0],
+  ])('a %s s file is seeked to %s s', (d, at) => expect(thumbSeek(d)).toBeCloseTo(at, 6));
+
+  it.each([
+    [1920, 1080, { x: 0, y: 0, w: 176, h: 99 }],
+    [1080, 1920, { x: (176 - 1080 * 99 / 1920) / 2, y: 0, w: 1080 * 99 / 1920, h: 99 }],
+    [640, 480, { x: (176 - 132) / 2, y: 0, w: 132, h: 99 }],
+    [400, 100, { x: 0, y: (99 - 44) / 2, w: 176, h: 44 }],
+  ])('%s×%s is drawn at %j', (w, h, box) => {
+    const b = thumbBox(w, h)!;
+    for (const k of ['x', 'y', 'w', 'h'] as const) expect(b[k]).toBeCloseTo(box[k], 6);
+  });
+  it('a portrait 1080×1920 frame is about 55.7 px wide', () => expect(thumbBox(1080, 1920)!.w).toBeCloseTo(55.69, 2));
+  it('a picture without size draws nothing', () => expect(thumbBox(0, 0)).toBeNull());
+});
