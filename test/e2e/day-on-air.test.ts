@@ -325,14 +325,7 @@ describe('a day on air', () => {
     // EN VIVO: the operator cuts to the interview from its tile; the queue pauses.
     await page.click('.tab[data-view="prod"]');
     const entrevista = await C((c) => c.manualScenes().find((s: any) => s.name === 'Entrevista').id);
-    const tile = page.locator(`#mosaic .tile[data-id="${entrevista}"]`);
-    if (await tile.count()) {
-      await tile.locator('.tbtn2.cut, .tbtn2[data-act="cut"]').first().click();
-    } else {
-      await page.keyboard.press('1');
-      await waitFor(() => Ca((c, id) => c.state.previewSceneId === id, entrevista), 'the interview on PREVIEW');
-      await page.click('#view-prod .prod-center [data-act="cut"]');
-    }
+    await page.locator(`#mosaic .tile[data-id="${entrevista}"] .tbtn2[data-a="cut"]`).click();
     await waitFor(() => Ca((c, id) => c.state.programSceneId === id && c.state.djMode === 'manual' && c.player.status === 'paused', entrevista), 'the interview on air in EN VIVO', 20_000);
     await shot('7-en-vivo');
 
