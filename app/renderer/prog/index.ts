@@ -146,3 +146,6 @@ export function initProg(C: ProgHost) {
   prog.renderAll();
   return Object.assign(prog, members);
 }
+
+/** The programming module as boot keeps it in the shared context. */
+export type Prog = ReturnType<typeof initProg>;
