@@ -60,6 +60,7 @@ function lasting(make: (file: string) => ChildProcess, base: string, ext: string
 }
 const rx: { rtmpPort: number; srtPort: number; rtmp: Lasting | null; srt: Lasting | null } = { rtmpPort: 0, srtPort: 0, rtmp: null, srt: null };
 let lastToasts: string[] = [];
+let recFrom = 0;
 
 /** Video size, sound, mean volume, stated duration and how far a file decodes, as a player reads it. */
 function readBack(file: string) {
@@ -309,6 +310,7 @@ describe('a day on air', () => {
       .find((r) => r.querySelector('.dest-name')!.textContent === n)?.querySelector('.dest-status')?.textContent ?? '', name);
     await waitFor(async () => (await status('Servidor propio')) === '● Transmitiendo' && (await status('Enlace SRT')) === '● Transmitiendo', 'both destinations live', 40_000, 200);
     await waitFor(() => C((c) => c.rec.active), 'REC running');
+    recFrom = Date.now();
     await shot('5-streaming');
 
     // AUTODJ: the list goes on air at its minute, its opening first.
@@ -392,6 +394,7 @@ describe('a day on air', () => {
     const q = page.locator('.modal-bg:not([hidden]) .modal', { hasText: 'Hay una transmisión o grabación en curso.' });
     await q.waitFor();
     await q.getByRole('button', { name: 'Cerrar de todos modos' }).click();
+    const recTo = Date.now();
     expect(await app.exited).toBe(0);
     // Receivers end by themselves once their publisher has gone, their files complete.
     await Promise.all(ends);
@@ -413,6 +416,8 @@ describe('a day on air', () => {
     }
     // The recording ran from REC to the close and is whole: readable to its end; the receivers had the day too.
     for (const g of Object.values(got)) expect(g.seconds).toBeGreaterThan(20);
+    // Nothing of the day is missing from the recording: it lasts as long as REC ran (its start is seen late here, by a poll).
+    expect(got.rec.seconds).toBeGreaterThan((recTo - recFrom) / 1000 - 3);
     // What the program says of a machine too busy for it (shared here with other work) is not a fault of the day.
     const load = ['El procesador está al', 'La grabación se está atrasando', 'Se cortó la transmisión. Reintentando'];
     const toasts = lastToasts.filter((t) => !load.some((l) => t.includes(l)));
