@@ -1,71 +1,135 @@
-// The library's share of an autosave, as JSON text made ahead. A library of
-// ten thousand items is most of the document: walked and serialised whole at
-// every save it holds the page's thread for longer than a frame. Here each
-// item keeps its own text while its fields stay the same, so a save joins
-// ready pieces and redoes only the items that changed; the document travels
-// with the library as one text, which the host reads back before writing.
+// The library's share of an autosave. A library of ten thousand items is
+// most of the document, and sending it costs the page's thread more than a
+// frame however it is serialised: the bridge's own send of that many bytes
+// is the cost. So the library travels only when it changed since the last
+// save the host wrote: otherwise the document carries a mark in its place,
+// and the host puts back the library it wrote last. Every other change
+// (the queue moving on, a scene edit) then saves a small document.
 
-/** The key under which a saved document carries its library as JSON text. */
-export const PACKED_KEY = '$json';
+/** The key of the mark that stands for "the library as last written". */
+export const KEPT_KEY = '$kept';
 
-// The fields an item has; a change in any of them remakes its text.
+/** Most changed items a mark carries; more go as the whole library. */
+const MAX_SET = 500;
+
+// The fields an item has; a change in any of them counts as a change.
 const FIELDS = ['id', 'path', 'title', 'cat', 'duration', 'w', 'h', 'added', 'pending', 'missing', 'unplayable', 'thumb'] as const;
-
-interface Piece { values: unknown[]; keys: number; json: string }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
-export class LibraryText {
-  private pieces = new WeakMap<object, Piece>();
+interface Snapshot { lib: unknown; cats: string; rest: string; items: unknown[]; values: unknown[][]; keys: number[] }
 
-  private itemText(it: Record<string, unknown>): string {
-    const p = this.pieces.get(it);
-    // An item may carry fields this build does not know; the count of keys notices them coming or going.
-    let keys = 0;
-    for (const k in it) if (Object.prototype.hasOwnProperty.call(it, k)) keys++;
-    if (p && p.keys === keys && FIELDS.every((f, i) => p.values[i] === it[f])) return p.json;
-    const json = JSON.stringify(it);
-    this.pieces.set(it, { values: FIELDS.map((f) => it[f]), keys, json });
-    return json;
+function keyCount(o: Record<string, unknown>): number {
+  let n = 0;
+  for (const k in o) if (Object.prototype.hasOwnProperty.call(o, k)) n++;
+  return n;
+}
+
+/** What the page remembers of the library it last sent, to tell whether it changed. */
+export class LibrarySaves {
+  private sent: Snapshot | null = null;
+  private pending: Snapshot | null = null;
+  private pendingSet: (readonly [number, unknown[], number])[] | null = null;
+
+  private snapshot(lib: Record<string, unknown>): Snapshot {
+    const items = Array.isArray(lib.items) ? lib.items.slice() : [];
+    const rest: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(lib)) if (k !== 'items' && k !== 'cats') rest[k] = v;
+    return {
+      lib, cats: JSON.stringify(lib.cats ?? null), rest: JSON.stringify(rest), items,
+      values: items.map((it) => (isRecord(it) ? FIELDS.map((f) => it[f]) : [it])),
+      keys: items.map((it) => (isRecord(it) ? keyCount(it) : -1)),
+    };
   }
 
-  /** The library record as JSON text, equal to `JSON.stringify` of it. */
-  text(record: object): string {
-    const lib = record as Record<string, unknown>;
-    if (!Array.isArray(lib.items)) return JSON.stringify(lib);
-    const items = lib.items as unknown[];
-    const parts = new Array<string>(items.length);
+  /**
+   * The items that changed since the library last sent, by index, or null
+   * when more than fields of items changed (items added, removed or moved,
+   * categories or other fields changed, another library record).
+   */
+  changes(lib: unknown): number[] | null {
+    const s = this.sent;
+    if (!s || !isRecord(lib) || s.lib !== lib || !Array.isArray(lib.items) || lib.items.length !== s.items.length) return null;
+    const items = lib.items;
+    const out: number[] = [];
     for (let i = 0; i < items.length; i++) {
       const it = items[i];
-      // A record keeps its cached text (a plain record of plain values), anything else is written as it is.
-      parts[i] = isRecord(it) ? this.itemText(it) : JSON.stringify(it ?? null);
+      if (it !== s.items[i]) return null;
+      if (!isRecord(it)) continue;
+      const v = s.values[i];
+      let same = keyCount(it) === s.keys[i];
+      for (let f = 0; same && f < FIELDS.length; f++) if (it[FIELDS[f]] !== v[f]) same = false;
+      if (!same) out.push(i);
     }
-    // The record's own key order, as `JSON.stringify` keeps it.
-    const out: string[] = [];
-    for (const [k, v] of Object.entries(lib)) {
-      if (k === 'items') out.push(`"items":[${parts.join(',')}]`);
-      else if (v !== undefined && typeof v !== 'function') out.push(`${JSON.stringify(k)}:${JSON.stringify(v)}`);
+    if (JSON.stringify(lib.cats ?? null) !== s.cats) return null;
+    const rest: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(lib)) if (k !== 'items' && k !== 'cats') rest[k] = v;
+    return JSON.stringify(rest) === s.rest ? out : null;
+  }
+
+  /**
+   * The document to send now: the mark when the library is unchanged, the
+   * mark with the changed items when only some items changed, else the
+   * library in full.
+   */
+  form<T extends Record<string, unknown>>(state: T): T {
+    const lib = state.library;
+    this.pending = null;
+    this.pendingSet = null;
+    if (!isRecord(lib)) return state;
+    const changed = this.changes(lib);
+    if (changed && changed.length <= MAX_SET) {
+      const items = lib.items as Record<string, unknown>[];
+      this.pendingSet = changed.map((i) => [i, FIELDS.map((f) => items[i][f]), keyCount(items[i])] as const);
+      const mark: Record<string, unknown> = { [KEPT_KEY]: true };
+      if (changed.length) mark.set = changed.map((i) => [i, items[i]]);
+      return { ...state, library: mark };
     }
-    return `{${out.join(',')}}`;
+    this.pending = this.snapshot(lib);
+    return state;
+  }
+
+  /** The host's answer to the document `form` gave: what it wrote becomes the library to compare with. */
+  done(written: boolean): void {
+    if (!written) this.sent = null;
+    else if (this.pending) this.sent = this.pending;
+    else if (this.pendingSet && this.sent) for (const [i, v, k] of this.pendingSet) { this.sent.values[i] = v; this.sent.keys[i] = k; }
+    this.pending = null;
+    this.pendingSet = null;
   }
 }
 
-/** The document as the autosave sends it: the same fields, its library as a `PACKED_KEY` text. */
-export function packLibrary<T extends Record<string, unknown>>(state: T, text: LibraryText): T {
-  if (!isRecord(state.library)) return state;
-  return { ...state, library: { [PACKED_KEY]: text.text(state.library) } };
-}
+/** The host's side: the library it wrote last, put back where a document carries the mark. */
+export class KeptLibrary {
+  private last: unknown = null;
 
-/**
- * Reads a packed library back in place. Answers false when the text is not a
- * library record (the save is then refused, so nothing half-read is written).
- */
-export function unpackLibrary(doc: Record<string, unknown>): boolean {
-  const lib = doc.library;
-  if (!isRecord(lib) || typeof lib[PACKED_KEY] !== 'string' || Object.keys(lib).length !== 1) return true;
-  let parsed: unknown;
-  try { parsed = JSON.parse(lib[PACKED_KEY] as string); } catch { return false; }
-  if (!isRecord(parsed)) return false;
-  doc.library = parsed;
-  return true;
+  /**
+   * Restores the library in place, with the changed items a mark carries;
+   * false when the mark came without a library written before, or with
+   * changes that do not fit it (the save is refused).
+   */
+  restore(doc: Record<string, unknown>): boolean {
+    const lib = doc.library;
+    if (!isRecord(lib) || lib[KEPT_KEY] !== true) return true;
+    const keys = Object.keys(lib);
+    if (keys.some((k) => k !== KEPT_KEY && k !== 'set')) return true;
+    const last = this.last;
+    if (!isRecord(last) || !Array.isArray(last.items)) return false;
+    const set = lib.set ?? [];
+    if (!Array.isArray(set)) return false;
+    const items = last.items as unknown[];
+    for (const c of set) {
+      if (!Array.isArray(c) || c.length !== 2 || !Number.isInteger(c[0]) || c[0] < 0 || c[0] >= items.length || !isRecord(c[1])) return false;
+    }
+    for (const [i, it] of set as [number, unknown][]) items[i] = it;
+    doc.library = last;
+    return true;
+  }
+
+  /** After a write of `doc`: its library is the one a later mark stands for. */
+  written(doc: Record<string, unknown>): void {
+    this.last = isRecord(doc.library) ? doc.library : null;
+  }
+
+  forget(): void { this.last = null; }
 }

@@ -4,10 +4,11 @@
 // daily pruning of the log. The clock and every neighbour come from the host,
 // so the whole executor runs the same on the page and under a test clock.
 import {
-  nextFrom, sameInstant, todayOccurrences, hhmm, ymd, occKey,
+  nextFrom, sameInstant, hhmm, ymd, occKey,
   type ScheduledEvent, type Occurrence, type EventAction, type EventTiming,
 } from './recurrence.js';
 import { pruneLog, keyOf, didFire, type EvLog } from './ev-log.js';
+import { shownToday } from './prog-view.js';
 import { hasPlayable, type SavedList, type ListEntry, type EnqueueOptions } from './saved-lists.js';
 import { fmtDur } from './queue-text.js';
 import { esc } from './markup.js';
@@ -258,9 +259,13 @@ export class Scheduler {
     return { text, secs: left, ev: best.ev, ts: best.ts };
   }
 
-  /** Today's occurrences of the enabled events; `date` and `time` name each in the log. */
+  /**
+   * Today's occurrences as the HOY lists show them: those of the enabled
+   * events, and of a one-time event that went out today (firing switched it
+   * off, yet it is on air or has just been); `date` and `time` name each in the log.
+   */
   todayOccurrences(): TodayOccurrence[] {
-    return todayOccurrences(this.st.events, new Date(this.host.now()))
+    return shownToday(this.st.events, this.st.evLog, new Date(this.host.now()))
       .map((o) => ({ ev: o.ev, ts: new Date(o.ts), date: o.date, time: o.time }));
   }
 

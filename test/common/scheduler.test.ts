@@ -196,6 +196,24 @@ describe('the check', () => {
     expect(host.items.map((i) => i.listName)).toEqual(['Lista L2']);
   }));
 
+  it("today's occurrences keep a one-time event that went out, switched off, and only on its day", () => inZone('UTC', async () => {
+    const evs = [
+      event({ id: 'o', rec: 'once', date: '2025-05-05', time: '20:00' }),
+      event({ id: 'd', time: '21:00' }),
+      event({ id: 'off', enabled: false, time: '19:00' }),
+      event({ id: 'never', enabled: false, rec: 'once', date: '2025-05-05', time: '18:00' }),
+    ];
+    const { host, s } = setup(evs, at(20, 0, 1));
+    s.check();
+    await vi.waitFor(() => expect(evs[0].enabled).toBe(false));
+    const occ = s.todayOccurrences();
+    expect(occ.map((o) => `${o.ev.id} ${o.time}`)).toEqual(['o 20:00', 'd 21:00']);
+    expect(occ[0].ev).toBe(evs[0]);
+    expect(s.didFire(occ[0].ev, occ[0])).toBe('auto');
+    host.t = at(24, 0, 1);
+    expect(s.todayOccurrences().map((o) => o.ev.id)).toEqual(['d']);
+  }));
+
   it('an interval break does not stack up behind an entry that has not ended', () => inZone('UTC', async () => {
     const ev = event({ id: 't', name: 'Tanda', rec: 'interval', start: '10:00', end: '12:00', every: 30, action: 'insert', listId: 'L2' });
     const { host, s, state } = setup([ev], at(10, 0, 0));

@@ -126,6 +126,9 @@ describe('a folder of generated clips', () => {
     // 55.7 px wide, centred: columns 0..56 and 120..175 are black.
     expect([portrait.at(10, 50), portrait.at(55, 50), portrait.at(122, 50), portrait.at(170, 50)].every(black)).toBe(true);
     expect(black(jpeg(tone.thumb).at(88, 50))).toBe(true);
+    // And the page shows them: every row's thumbnail loads through the media route.
+    await waitFor(() => page.$$eval('#view-lib .lib-row .lr-thumb img', (imgs) => imgs.length === 7
+      && imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth === 176)), 'the thumbnails shown');
 
     // The rows say it: the corrupt file as not playable, nobody as not found; the unplayable one goes to the queue marked.
     const texts = await page.$$eval('#view-lib .lib-row .lr-path', (ps) => ps.map((p) => p.textContent ?? ''));

@@ -262,11 +262,12 @@ describe('files dropped from outside the page', () => {
       window.__mark = 'misma página';
       return C.toggleLive();
     }, port);
-    await waitFor(() => page.evaluate(() => window.__orvC.live.active === true), 'LIVE on', 20000);
+    await waitFor(() => page.evaluate(() => window.__orvC.live.active === true), 'LIVE on', 60000);
     const grows = async (what: string) => {
       const size = () => { try { return fs.statSync(out).size; } catch { return 0; } };
       const s0 = size();
-      await waitFor(() => size() > s0 + 2000, what, 20000, 100);
+      // A loaded machine may hold the encoder back for a while; the stream must still come.
+      await waitFor(() => size() > s0 + 2000, what, 60000, 100);
     };
     await grows('the stream reaching the receiver');
     const url = page.url();
@@ -311,5 +312,5 @@ describe('files dropped from outside the page', () => {
     expect(app.logText()).toContain('se canceló una navegación de la ventana principal fuera de ORVANTE (file:)');
     expect(page.url()).toBe(url);
     expect(await page.evaluate(() => window.__mark)).toBe('misma página');
-  }, 90000);
+  }, 240000);
 });

@@ -117,7 +117,7 @@ describe('a list made and scheduled with the mouse', () => {
     await page.click('.tab[data-view="prog"]');
     // Gone out, the one-time event (now switched off) stays in today's guide and HOY.
     expect(await page.locator('.gblock').count()).toBe(1);
-    expect(await page.locator('.today-row .tr-name').allTextContents()).toEqual(['Noche al aire']);
+    expect(await page.locator('#todayBody .hoy-row .hoy-name').allTextContents()).toEqual(['Noche al aire']);
     await shot('7-hoy');
   }, 240_000);
 });

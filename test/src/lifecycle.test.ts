@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { onStop, onBeforeQuit, addCloseHold, mustAskBeforeClose, setForceClose, runStops, runBeforeQuit } from '../../app/src/lifecycle.js';
+import { onStop, onBeforeQuit, addCloseHold, mustAskBeforeClose, setForceClose, runStops, runBeforeQuit, HostStops } from '../../app/src/lifecycle.js';
 
 describe('shut-down', () => {
   it('stops in the fixed order whatever the order of registration, past a failing step', async () => {
@@ -26,5 +26,30 @@ describe('shut-down', () => {
     expect(mustAskBeforeClose()).toBe(true);
     setForceClose();
     expect(mustAskBeforeClose()).toBe(false);
+  });
+
+  it('takes back each registration by its undo, in a stops of its own', async () => {
+    const stops = new HostStops();
+    const seen: string[] = [];
+    const step = () => { seen.push('sessions'); };
+    const first = stops.onStop('sessions', step);
+    stops.onStop('sessions', step);
+    const webctl = stops.onStop('webctl', () => { seen.push('webctl'); });
+    const quit = stops.onBeforeQuit(() => { seen.push('quit'); });
+    const hold = stops.addCloseHold(() => true);
+    const pending = stops.setUpdatePending(() => true);
+    const later = stops.setUpdatePending(() => true);
+    first();
+    first();
+    webctl();
+    quit();
+    pending();
+    expect([stops.mustAskBeforeClose(), stops.isUpdatePending()]).toEqual([true, true]);
+    hold();
+    later();
+    expect([stops.mustAskBeforeClose(), stops.isUpdatePending()]).toEqual([false, false]);
+    await stops.runStops(() => {});
+    await stops.runBeforeQuit(() => {});
+    expect(seen).toEqual(['sessions']);
   });
 });

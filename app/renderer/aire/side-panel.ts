@@ -101,7 +101,7 @@ export function initAireSide(C: SideHost, aire: SideView) {
     const t = document.createElement('template');
     const warn = it.missing ? ' · ⚠ no se encuentra' : it.unplayable ? ' · ⚠ no se puede reproducir' : '';
     t.innerHTML = `<div class="side-row${it.missing ? ' missing' : ''}${it.unplayable ? ' unplayable' : ''}" draggable="true" data-id="${esc(it.id)}" title="${esc(ROW_TIP)}">`
-      + `<span class="sr-thumb">${it.thumb ? `<img src="${esc(mediaUrl(it.thumb))}" alt="" draggable="false">` : ''}</span>`
+      + `<span class="sr-thumb">${it.thumb ? `<img src="${esc(mediaUrl(it.thumb))}" alt="" draggable="false" crossorigin="anonymous">` : ''}</span>`
       + `<span class="sr-main"><span class="sr-title">${esc(it.title)}</span><span class="sr-sub"><i class="lc-dot" style="background:${catColor(c)}"></i>${esc((c ? c.name : NO_CAT_NAME) + warn)}</span></span>`
       + `<span class="sr-dur">${esc(fmtDur(it.duration))}</span>`
       + `<button type="button" class="sr-btn" data-act="next" title="Insertar como siguiente">${icon('up', 14)}</button>`
@@ -136,11 +136,14 @@ export function initAireSide(C: SideHost, aire: SideView) {
       if (match.length > SIDE_MAX_ROWS) els.push(note(`Mostrando ${SIDE_MAX_ROWS} de ${match.length}. Usa el buscador para encontrar el resto.`, 'side-note more'));
     }
     for (const id of rowCache.keys()) if (!keep.has(id)) rowCache.delete(id);
-    // Rows already in place stay where they are: only a different sequence is put in again.
-    const now = list.children;
-    let same = now.length === els.length;
-    for (let i = 0; same && i < els.length; i++) if (now[i] !== els[i]) same = false;
-    if (!same) list.replaceChildren(...els);
+    // Rows already in place stay where they are. When only some rows were
+    // remade (a probe's result), each takes its old row's place; any other
+    // change puts the whole sequence in again.
+    const now = [...list.children];
+    let inPlace = now.length === els.length;
+    for (let i = 0; inPlace && i < els.length; i++) if (now[i] !== els[i] && els[i].isConnected) inPlace = false;
+    if (!inPlace) list.replaceChildren(...els);
+    else for (let i = 0; i < els.length; i++) if (now[i] !== els[i]) now[i].replaceWith(els[i]);
   }
 
   function renderLib(): void {

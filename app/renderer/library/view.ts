@@ -89,7 +89,7 @@ export function createLibraryView(root: HTMLElement | null, C: LibraryHost, brid
 
   function rowMarkup(it: LibraryItem, i: number): string {
     const c = catById(lib, it.cat);
-    const thumb = it.thumb ? `<img src="${esc(mediaUrl(it.thumb))}" alt="" draggable="false" loading="lazy">` : '';
+    const thumb = it.thumb ? `<img src="${esc(mediaUrl(it.thumb))}" alt="" draggable="false" crossorigin="anonymous">` : '';
     const warn = it.missing ? '<span class="lr-warn">⚠</span>' : '';
     const note = it.missing ? '⚠ Archivo no encontrado · ' : it.unplayable ? '⚠ No se puede reproducir en este equipo · ' : '';
     const dur = it.pending ? '…' : fmtDur(it.duration, false);
@@ -139,11 +139,13 @@ export function createLibraryView(root: HTMLElement | null, C: LibraryHost, brid
     dropLine.textContent = `Arrastra videos o carpetas aquí · ${shown.length} videos · ${fmtDur(total, true)}`;
   }
 
-  function renderRows(): void {
+  /** The rows of the filter; `reuse` keeps rows already drawn (a new search over unchanged items). */
+  function renderRows(reuse = false): void {
     shown = keys.filter(lib, cat, search, true);
-    clearRows();
+    if (!reuse) clearRows();
     sizer.style.height = `${shown.length * ROW_H}px`;
     if (!shown.length) {
+      clearRows();
       empty.hidden = false;
       empty.innerHTML = lib.items.length
         ? 'No hay videos con ese filtro.'
@@ -219,7 +221,7 @@ export function createLibraryView(root: HTMLElement | null, C: LibraryHost, brid
   }
 
   rows.addEventListener('scroll', () => { if (shown.length) drawWindow(); }, { passive: true });
-  input.addEventListener('input', () => { search = input.value; rows.scrollTop = 0; renderRows(); });
+  input.addEventListener('input', () => { search = input.value; rows.scrollTop = 0; renderRows(true); });
   q('.lib-add').addEventListener('click', () => { void addVideos(); });
   q('.lib-adddir').addEventListener('click', () => { void addFolder(); });
   q('.lib-newcat').addEventListener('click', () => {

@@ -6,7 +6,8 @@ import type { Duplex } from 'node:stream';
 import { encode, decode, WireError, type Message } from '../../common/wire.js';
 import { MAX_MESSAGE } from '../../common/bridge.js';
 import { argsProblem, MAX_PENDING, MAX_UNREAD } from './limits.js';
-import { dispatchRequest, dispatchSend, setEventPoster, notifyPageConnect, notifyConnectionClose, BridgeRefusal, setBacklogReader } from './registry.js';
+import { BridgeRefusal, hostRegistry, type BridgeRegistry } from './registry.js';
+import type { Undo } from '../../common/lifecycle.js';
 import type { Caller } from '../server/auth.js';
 import { log } from '../log.js';
 
@@ -28,14 +29,18 @@ export class BridgeSocket {
   /** Local requests that only the host's page script makes (the path of a dropped file). */
   private internal = new Map<string, (args: unknown[], conn: BridgeConnection) => Promise<unknown>>();
   onSys: SysHandler | null = null;
+  /** Takes back the event poster and the backlog reader this socket gave its registry. */
+  private unregister: Undo[];
 
-  constructor() {
-    setEventPoster((op, payload) => this.postEvent(op, payload));
-    setBacklogReader(() => {
-      let most = 0;
-      for (const ws of this.pages.values()) most = Math.max(most, ws.bufferedAmount);
-      return most;
-    });
+  constructor(private registry: BridgeRegistry = hostRegistry) {
+    this.unregister = [
+      registry.setEventPoster((op, payload) => this.postEvent(op, payload)),
+      registry.setBacklogReader(() => {
+        let most = 0;
+        for (const ws of this.pages.values()) most = Math.max(most, ws.bufferedAmount);
+        return most;
+      }),
+    ];
   }
 
   addInternal(op: string, fn: (args: unknown[], conn: BridgeConnection) => Promise<unknown>): void {
@@ -58,6 +63,7 @@ export class BridgeSocket {
   get pageCount(): number { return this.pages.size; }
 
   close(): void {
+    for (const undo of this.unregister.splice(0)) undo();
     for (const ws of this.wss.clients) ws.terminate();
     this.wss.close();
   }
@@ -97,8 +103,8 @@ export class BridgeSocket {
       },
     };
     const refuse = (id: number, error: string) => conn.post({ t: 'res', id, ok: false, error });
-    if (caller === 'page') { this.pages.set(conn, ws); notifyPageConnect(); }
-    ws.on('close', () => { this.pages.delete(conn); notifyConnectionClose(conn); });
+    if (caller === 'page') { this.pages.set(conn, ws); this.registry.notifyPageConnect(); }
+    ws.on('close', () => { this.pages.delete(conn); this.registry.notifyConnectionClose(conn); });
     ws.on('error', () => { /* a broken socket just closes */ });
     ws.on('message', (data: RawData, isBinary: boolean) => {
       let msg: Message;
@@ -131,7 +137,7 @@ export class BridgeSocket {
     let value: unknown;
     try {
       const internal = this.internal.get(op);
-      value = internal && conn.caller === 'page' ? await internal(args, conn) : await dispatchRequest(op, args, conn);
+      value = internal && conn.caller === 'page' ? await internal(args, conn) : await this.registry.dispatchRequest(op, args, conn);
     } catch (err) {
       conn.post({ t: 'res', id, ok: false, error: errorText(op, err) });
       return;
@@ -142,7 +148,7 @@ export class BridgeSocket {
   private onMessage(msg: Message, conn: BridgeConnection): void {
     if (msg.t === 'send') {
       if (argsProblem(msg.op, msg.args)) return;
-      const r = (() => { try { return dispatchSend(msg.op, msg.args, conn); } catch { return 'ok'; } })();
+      const r = (() => { try { return this.registry.dispatchSend(msg.op, msg.args, conn); } catch { return 'ok'; } })();
       if (r !== 'ok' && !this.unavailableSends.has(msg.op)) {
         this.unavailableSends.add(msg.op);
         log('bridge:', r === 'unknown' ? `envío desconocido ${msg.op}` : `envío ${msg.op} sin módulo en esta versión`);

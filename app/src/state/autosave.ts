@@ -15,15 +15,20 @@ import { writeJsonAtomic, readFileCheckedSync } from '../fsx.js';
 import { answerProblem } from '../bridge/limits.js';
 import { log } from '../log.js';
 import { isStateDocument, type AutosaveSetAside } from '../../common/state.js';
-import { unpackLibrary } from '../../common/library-text.js';
+import { KeptLibrary } from '../../common/library-text.js';
 import type { HostContext } from '../host-context.js';
 
 export const AUTOSAVE_MODE = 0o600;
 /** Larger than any autosave the page can send (one message, indented); a bigger file is not ours. */
 export const MAX_AUTOSAVE_FILE = 128 * 1024 * 1024;
 
+// The library the page's last save carried: a later save that marks its
+// library as unchanged gets this one written in its place.
+const kept = new KeptLibrary();
+
 /** Writes the autosave file through its temporary file; throws on failure. */
 export function writeAutosave(file: string, state: unknown): void {
+  kept.forget();
   writeJsonAtomic(file, state, { mode: AUTOSAVE_MODE });
   guarded = false;
 }
@@ -106,13 +111,14 @@ export function saveAutosave(file: string, state: unknown): boolean {
     log('project:save', 'el documento recibido no es un registro');
     return false;
   }
-  // The page sends a large library as text made ahead; the file holds it as a record.
-  if (!unpackLibrary(state as Record<string, unknown>)) {
-    log('project:save', 'la biblioteca recibida no es un registro JSON');
+  // An unchanged library comes as a mark: the one written last goes in its place.
+  if (!kept.restore(state as Record<string, unknown>)) {
+    log('project:save', 'autoguardado no escrito: la biblioteca llegó como cambios sobre una anterior que no está o no encaja; la página la enviará completa');
     return false;
   }
   try {
     writeAutosave(file, state);
+    kept.written(state as Record<string, unknown>);
     return true;
   } catch (e) {
     log('project:save', (e as Error).message);
@@ -122,7 +128,7 @@ export function saveAutosave(file: string, state: unknown): boolean {
 
 export function registerAutosave(ctx: HostContext): void {
   const file = ctx.files.autosave;
-  onPageConnect(() => { suspended = false; });
+  onPageConnect(() => { suspended = false; kept.forget(); });
   handle('loadProject', () => loadAutosave(file));
   handle('saveProject', (state) => saveAutosave(file, state));
 }

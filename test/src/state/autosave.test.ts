@@ -111,6 +111,24 @@ describe('autosave file', () => {
     expect(fs.readdirSync(d)).toEqual(['proyecto.json']);
   });
 
+  it('writes the library it wrote last where a save marks it unchanged, and refuses the mark when it holds none', () => {
+    fresh();
+    const library = { cats: [{ id: 'peli', name: 'Películas', color: '#7b45d6', type: 'programa' }], items: [{ id: 'a', path: '/v/a.mp4' }] };
+    const mark = () => ({ $kept: true });
+    const read = () => JSON.parse(fs.readFileSync(file, 'utf8'));
+    // No library written yet by this page: the mark is refused and the file stays as it was.
+    expect(saveAutosave(file, doc({ library: mark() }))).toBe(false);
+    expect(fs.existsSync(file)).toBe(false);
+    expect(saveAutosave(file, doc({ n: 1, library }))).toBe(true);
+    expect(saveAutosave(file, doc({ n: 2, library: mark() }))).toBe(true);
+    expect(read()).toMatchObject({ n: 2, library });
+    // A document written by other means (a project opened or made) leaves nothing to stand for.
+    writeAutosave(file, doc({ n: 3, library: { cats: [], items: [] } }));
+    expect(saveAutosave(file, doc({ n: 4, library: mark() }))).toBe(false);
+    expect(read()).toMatchObject({ n: 3, library: { cats: [], items: [] } });
+    expect(fs.readFileSync(logFile, 'utf8')).toMatch(/project:save autoguardado no escrito: la biblioteca llegó como cambios sobre una anterior que no está/);
+  });
+
   it('always leaves a loadable file when the writer is killed in the middle of its writes', async () => {
     const d = fresh();
     const script = path.join(d, 'writer.mjs');

@@ -1,0 +1,240 @@
+// The media library with 10,000 items in the running application, each
+// figure beside the naive way measured in the same run on the same page:
+// - opening BIBLIOTECA (goal ≤ 150 ms) beside drawing every row;
+// - a key press in its search (goal ≤ 16 ms) beside folding every title and
+//   path and drawing every matching row;
+// - the side panel's 2 s refresh after a probe changed the library (goal
+//   ≤ 2 ms) beside redrawing its 400 rows;
+// - the engine's latest tick during autosaves (goal: at most one frame
+//   late) beside the whole document sent every time, and beside no save;
+//   and one save's page-thread time with the library unchanged (it then
+//   travels as a mark) and changed, beside the bare send of those bytes;
+// - ticks a second while a folder of 5,000 files is imported and probed
+//   (goal 30) beside the same seconds without an import.
+// Figures are page-thread times (synchronous work plus the layout it forces).
+import fs from 'node:fs';
+import path from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { startApp } from '../test/support/app.js';
+import { bootedPage } from '../test/support/headed.js';
+import { tempDir, removeTempDir } from '../test/support/tmp.js';
+
+const SECONDS = Number(process.env.BENCH_SECONDS || 10);
+const N = 10_000;
+
+const media = tempDir('bench-lib');
+const app = await startApp();
+const out: string[] = [];
+try {
+  await bootedPage(app);
+  const page = app.page;
+  await page.evaluate((n) => {
+    const C = (window as unknown as { __orvC: Record<string, any> }).__orvC;
+    const items = C.lib.library.items;
+    const cats = ['peli', 'prog', 'spot', null];
+    for (let i = 0; i < n; i++) {
+      items.push({
+        id: `b${i}`, path: `/srv/archivo/temporada ${i % 40}/capitulo ${i}.mp4`, title: `Capítulo ${i} de la serie ${i % 40}`,
+        cat: cats[i % 4], duration: 1200 + i, w: 1920, h: 1080, added: 1_700_000_000_000 + i * 1000, pending: false, missing: true, thumb: null,
+      });
+    }
+    C.lib.render();
+    C.showView('aire');
+  }, N);
+
+  // The naive drawing, written into a holder of the same size as the view's list.
+  const setupNaive = () => page.evaluate(() => {
+    const w = window as unknown as { __naive?: HTMLElement; __naiveRows: (items: any[]) => string };
+    const holder = document.createElement('div');
+    holder.style.cssText = 'position:fixed;left:0;top:0;width:1200px;height:700px;overflow:auto;visibility:hidden';
+    document.body.append(holder);
+    w.__naive = holder;
+    const esc = (v: unknown) => String(v ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+    w.__naiveRows = (items) => items.map((it) => `<div class="lib-row" style="position:relative" draggable="true" data-id="${esc(it.id)}">`
+      + `<span class="lr-thumb"></span><span class="lr-main"><b class="lr-title">${esc(it.title)}</b><span class="lr-path">${esc(it.path)}</span></span>`
+      + `<span><button class="lr-chip">${esc(it.cat ?? 'Sin categoría')}</button></span><span>${it.duration}</span><span>${it.w}×${it.h}</span><span>${new Date(it.added).toLocaleDateString('es-PE')}</span>`
+      + '<span class="lr-btns"><button class="btn">▶</button><button class="btn">＋ Cola</button><button class="btn">＋ Lista</button><button class="btn">✕</button></span></div>').join('');
+  });
+  await setupNaive();
+
+  // A. Opening BIBLIOTECA.
+  const open = await page.evaluate(() => {
+    const C = (window as unknown as { __orvC: Record<string, any> }).__orvC;
+    const w = window as unknown as { __naive: HTMLElement; __naiveRows: (items: any[]) => string };
+    const ours: number[] = [], naive: number[] = [], floor: number[] = [];
+    for (let k = 0; k < 5; k++) {
+      C.showView('aire');
+      let t = performance.now();
+      C.showView('destinos');
+      void document.body.offsetHeight;
+      floor.push(performance.now() - t);
+      C.showView('aire');
+      t = performance.now();
+      C.showView('lib');
+      void document.getElementById('view-lib')!.offsetHeight;
+      ours.push(performance.now() - t);
+      // The naive draw is slow: three runs of it are enough.
+      if (k < 3) {
+        t = performance.now();
+        w.__naive.innerHTML = w.__naiveRows(C.lib.library.items);
+        void w.__naive.offsetHeight;
+        naive.push(performance.now() - t);
+        w.__naive.innerHTML = '';
+      }
+    }
+    const med = (a: number[]) => a.sort((x, y) => x - y)[a.length >> 1];
+    return { ours: med(ours), naive: med(naive), floor: med(floor), rows: document.querySelectorAll('#view-lib .lib-row').length };
+  });
+  out.push(`opening BIBLIOTECA with ${N} items: ${open.ours.toFixed(1)} ms (${open.rows} rows drawn; goal ≤ 150 ms); naive, every row drawn: ${open.naive.toFixed(1)} ms; floor, opening another view: ${open.floor.toFixed(1)} ms`);
+
+  // B. A key press in the search, typing "capítulo 12" one key at a time.
+  const keys = await page.evaluate(() => {
+    const C = (window as unknown as { __orvC: Record<string, any> }).__orvC;
+    const w = window as unknown as { __naive: HTMLElement; __naiveRows: (items: any[]) => string };
+    const input = document.querySelector<HTMLInputElement>('#view-lib .lib-search')!;
+    const word = 'capítulo 12';
+    const ours: number[] = [], naive: number[] = [];
+    for (let i = 1; i <= word.length; i++) {
+      input.value = word.slice(0, i);
+      let t = performance.now();
+      input.dispatchEvent(new Event('input'));
+      void document.getElementById('view-lib')!.offsetHeight;
+      ours.push(performance.now() - t);
+      // The naive way on the first, a middle and the last key only (each draws thousands of rows).
+      if (i !== 1 && i !== 6 && i !== word.length) continue;
+      t = performance.now();
+      const q = word.slice(0, i).toLowerCase();
+      const hit = C.lib.library.items.filter((it: any) => it.title.toLowerCase().includes(q) || it.path.toLowerCase().includes(q));
+      w.__naive.innerHTML = w.__naiveRows(hit);
+      void w.__naive.offsetHeight;
+      naive.push(performance.now() - t);
+    }
+    input.value = '';
+    input.dispatchEvent(new Event('input'));
+    w.__naive.innerHTML = '';
+    return { ours: Math.max(...ours), naive: Math.max(...naive), oursMed: ours.sort((a, b) => a - b)[ours.length >> 1], naiveMed: naive.sort((a, b) => a - b)[naive.length >> 1] };
+  });
+  out.push(`search key press: worst ${keys.ours.toFixed(1)} ms, median ${keys.oursMed.toFixed(1)} ms (goal ≤ 16 ms); naive fold and draw every match: worst ${keys.naive.toFixed(1)} ms, median ${keys.naiveMed.toFixed(1)} ms`);
+
+  // C. The side panel's refresh after a probe gave one shown item its thumbnail.
+  const side = await page.evaluate(() => {
+    const C = (window as unknown as { __orvC: Record<string, any> }).__orvC;
+    const w = window as unknown as { __naive: HTMLElement; __naiveRows: (items: any[]) => string };
+    C.showView('aire');
+    C.aside.render();
+    const ours: number[] = [], naive: number[] = [];
+    for (let k = 0; k < 10; k++) {
+      C.lib.library.items[k].thumb = `/srv/miniaturas/b${k}.jpg`;
+      let t = performance.now();
+      C.aside.render();
+      void document.getElementById('aireSide')!.offsetHeight;
+      ours.push(performance.now() - t);
+      t = performance.now();
+      w.__naive.innerHTML = w.__naiveRows(C.lib.library.items.slice(0, 400));
+      void w.__naive.offsetHeight;
+      naive.push(performance.now() - t);
+    }
+    w.__naive.innerHTML = '';
+    const med = (a: number[]) => a.sort((x, y) => x - y)[a.length >> 1];
+    return { ours: med(ours), naive: med(naive) };
+  });
+  out.push(`side panel refresh after a probe: ${side.ours.toFixed(2)} ms (goal ≤ 2 ms); naive, 400 rows redrawn: ${side.naive.toFixed(2)} ms`);
+
+  // D. The engine's ticks during autosaves: the latest tick beyond its period.
+  const saves = await page.evaluate(async () => {
+    const C = (window as unknown as { __orvC: Record<string, any>; orv: Record<string, any> }).__orvC;
+    const orv = (window as unknown as { orv: Record<string, (...a: unknown[]) => Promise<unknown>> }).orv;
+    const period = 1000 / (C.state.settings.fps || 30);
+    const run = async (what: 'none' | 'ours' | 'naive') => {
+      const stamps: number[] = [];
+      const orig = C.engine.frame.bind(C.engine);
+      C.engine.frame = () => { stamps.push(performance.now()); orig(); };
+      let sent = 0;
+      const timer = setInterval(() => {
+        if (what === 'ours') { C.save(); sent++; }
+        if (what === 'naive') { void orv.saveProject(C.state); sent++; }
+      }, 1300);
+      await new Promise((r) => setTimeout(r, 6000));
+      clearInterval(timer);
+      C.engine.frame = orig;
+      let worst = 0;
+      for (let i = 1; i < stamps.length; i++) worst = Math.max(worst, stamps[i] - stamps[i - 1] - period);
+      return { late: worst, ticks: stamps.length / 6, sent };
+    };
+    const none = await run('none');
+    // The side panel's test above changed items: one save sends those first, as at any other time.
+    C.save();
+    await new Promise((r) => setTimeout(r, 1500));
+    const ours = await run('ours');
+    const naive = await run('naive');
+    return { none, ours, naive, period, bytes: JSON.stringify(C.state).length };
+  });
+  out.push(`autosave of a ${(saves.bytes / 1e6).toFixed(1)} MB document every 1.3 s: latest tick ${saves.ours.late.toFixed(1)} ms late (goal ≤ ${saves.period.toFixed(1)} ms, one frame), ${saves.ours.ticks.toFixed(1)} ticks/s; naive, the whole document as it is: ${saves.naive.late.toFixed(1)} ms late, ${saves.naive.ticks.toFixed(1)} ticks/s; floor, no save: ${saves.none.late.toFixed(1)} ms late, ${saves.none.ticks.toFixed(1)} ticks/s`);
+
+  // D2. The page-thread time of one save: the autosave's own timer callback
+  // (timed through a wrapped setTimeout), the whole document sent as it is,
+  // and the floor: the same bytes, already one text, through the bridge.
+  const cost = await page.evaluate(async () => {
+    const C = (window as unknown as { __orvC: Record<string, any> }).__orvC;
+    const orv = (window as unknown as { orv: Record<string, (...a: unknown[]) => Promise<unknown>> }).orv;
+    const ours: number[] = [], changed: number[] = [], naive: number[] = [], floor: number[] = [];
+    const plain = window.setTimeout;
+    let into = ours;
+    (window as any).setTimeout = (fn: () => void, ms: number, ...rest: unknown[]) => plain(ms === 600 ? () => {
+      const t = performance.now(); fn(); into.push(performance.now() - t);
+    } : fn, ms, ...rest);
+    try {
+      // A save whose library did not change (the queue moved on, a scene was edited), then one after a probe changed an item (its item travels alone).
+      for (let k = 0; k < 10; k++) {
+        into = k % 2 ? changed : ours;
+        if (k % 2) C.lib.library.items[k].duration += 1;
+        C.save();
+        await new Promise((r) => plain(r, 1500));
+      }
+    } finally { (window as any).setTimeout = plain; }
+    const text = JSON.stringify(C.state);
+    for (let k = 0; k < 5; k++) {
+      let t = performance.now();
+      const a = orv.saveProject(C.state);
+      naive.push(performance.now() - t);
+      await a;
+      t = performance.now();
+      const b = orv.saveProject(text as unknown as Record<string, unknown>);
+      floor.push(performance.now() - t);
+      await b;
+    }
+    const med = (x: number[]) => x.slice().sort((p, q) => p - q)[x.length >> 1];
+    return { ours: med(ours), oursMax: Math.max(...ours), changed: med(changed), naive: med(naive), naiveMax: Math.max(...naive), floor: med(floor), n: ours.length };
+  });
+  out.push(`one autosave's page-thread time, library unchanged: ${cost.ours.toFixed(1)} ms median, ${cost.oursMax.toFixed(1)} ms worst (${cost.n} saves); after a probe changed one item (that item sent): ${cost.changed.toFixed(1)} ms; naive, the whole document every time: ${cost.naive.toFixed(1)} ms median, ${cost.naiveMax.toFixed(1)} ms worst; floor, the same bytes already as one text: ${cost.floor.toFixed(1)} ms`);
+
+  // E. Ticks a second while 5,000 files are imported and probed one at a time.
+  const dir = path.join(media, 'carpeta');
+  fs.mkdirSync(dir);
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=25:duration=2', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', path.join(dir, 'base.mp4')]);
+  for (let i = 0; i < 5000; i++) fs.linkSync(path.join(dir, 'base.mp4'), path.join(dir, `clip-${String(i).padStart(4, '0')}.mp4`));
+  const ticks = (secs: number) => page.evaluate(async (secs) => {
+    const C = (window as unknown as { __orvC: Record<string, any> }).__orvC;
+    let n = 0;
+    const orig = C.engine.frame.bind(C.engine);
+    C.engine.frame = () => { n++; orig(); };
+    const t0 = performance.now();
+    await new Promise((r) => setTimeout(r, secs * 1000));
+    C.engine.frame = orig;
+    return n / ((performance.now() - t0) / 1000);
+  }, secs);
+  await page.evaluate(() => { (window as unknown as { __orvC: Record<string, any> }).__orvC.showView('lib'); });
+  const idle = await ticks(SECONDS);
+  const found = await app.call('scanVideos', [dir]) as string[];
+  const t0 = Date.now();
+  await page.evaluate((paths) => { void (window as unknown as { __orvC: Record<string, any> }).__orvC.lib.addPaths(paths, null); }, found);
+  const added = Date.now() - t0;
+  const busy = await ticks(SECONDS);
+  const probed = await page.evaluate(() => (window as unknown as { __orvC: Record<string, any> }).__orvC.lib.items.filter((i: any) => i.path.includes('/carpeta/clip-') && !i.pending).length);
+  out.push(`import of ${found.length} files: rows in ${added} ms; ${busy.toFixed(1)} ticks/s over ${SECONDS} s while ${probed} were probed (goal 30); floor, no import: ${idle.toFixed(1)} ticks/s`);
+} finally {
+  await app.stop();
+  removeTempDir(media);
+}
+console.log('(taken on a machine shared with other work)');
+for (const l of out) console.log(l);
