@@ -162,6 +162,9 @@ try {
       return { late: worst, ticks: stamps.length / 6, sent };
     };
     const none = await run('none');
+    // The side panel's test above changed items: one save sends those first, as at any other time.
+    C.save();
+    await new Promise((r) => setTimeout(r, 1500));
     const ours = await run('ours');
     const naive = await run('naive');
     return { none, ours, naive, period, bytes: JSON.stringify(C.state).length };
@@ -181,7 +184,7 @@ try {
       const t = performance.now(); fn(); into.push(performance.now() - t);
     } : fn, ms, ...rest);
     try {
-      // A save whose library did not change (the queue moved on, a scene was edited), then one after a probe changed an item.
+      // A save whose library did not change (the queue moved on, a scene was edited), then one after a probe changed an item (its item travels alone).
       for (let k = 0; k < 10; k++) {
         into = k % 2 ? changed : ours;
         if (k % 2) C.lib.library.items[k].duration += 1;
@@ -203,7 +206,7 @@ try {
     const med = (x: number[]) => x.slice().sort((p, q) => p - q)[x.length >> 1];
     return { ours: med(ours), oursMax: Math.max(...ours), changed: med(changed), naive: med(naive), naiveMax: Math.max(...naive), floor: med(floor), n: ours.length };
   });
-  out.push(`one autosave's page-thread time, library unchanged: ${cost.ours.toFixed(1)} ms median, ${cost.oursMax.toFixed(1)} ms worst (${cost.n} saves); after a library change (sent whole): ${cost.changed.toFixed(1)} ms; naive, the whole document every time: ${cost.naive.toFixed(1)} ms median, ${cost.naiveMax.toFixed(1)} ms worst; floor, the same bytes already as one text: ${cost.floor.toFixed(1)} ms`);
+  out.push(`one autosave's page-thread time, library unchanged: ${cost.ours.toFixed(1)} ms median, ${cost.oursMax.toFixed(1)} ms worst (${cost.n} saves); after a probe changed one item (that item sent): ${cost.changed.toFixed(1)} ms; naive, the whole document every time: ${cost.naive.toFixed(1)} ms median, ${cost.naiveMax.toFixed(1)} ms worst; floor, the same bytes already as one text: ${cost.floor.toFixed(1)} ms`);
 
   // E. Ticks a second while 5,000 files are imported and probed one at a time.
   const dir = path.join(media, 'carpeta');

@@ -9,6 +9,9 @@
 /** The key of the mark that stands for "the library as last written". */
 export const KEPT_KEY = '$kept';
 
+/** Most changed items a mark carries; more go as the whole library. */
+const MAX_SET = 500;
+
 // The fields an item has; a change in any of them counts as a change.
 const FIELDS = ['id', 'path', 'title', 'cat', 'duration', 'w', 'h', 'added', 'pending', 'missing', 'unplayable', 'thumb'] as const;
 
@@ -26,6 +29,7 @@ function keyCount(o: Record<string, unknown>): number {
 export class LibrarySaves {
   private sent: Snapshot | null = null;
   private pending: Snapshot | null = null;
+  private pendingSet: (readonly [number, unknown[], number])[] | null = null;
 
   private snapshot(lib: Record<string, unknown>): Snapshot {
     const items = Array.isArray(lib.items) ? lib.items.slice() : [];
@@ -38,39 +42,60 @@ export class LibrarySaves {
     };
   }
 
-  /** True when the library is the very one last sent, with the same items and fields. */
-  same(lib: unknown): boolean {
+  /**
+   * The items that changed since the library last sent, by index, or null
+   * when more than fields of items changed (items added, removed or moved,
+   * categories or other fields changed, another library record).
+   */
+  changes(lib: unknown): number[] | null {
     const s = this.sent;
-    if (!s || !isRecord(lib) || s.lib !== lib || !Array.isArray(lib.items) || lib.items.length !== s.items.length) return false;
+    if (!s || !isRecord(lib) || s.lib !== lib || !Array.isArray(lib.items) || lib.items.length !== s.items.length) return null;
     const items = lib.items;
+    const out: number[] = [];
     for (let i = 0; i < items.length; i++) {
       const it = items[i];
-      if (it !== s.items[i]) return false;
+      if (it !== s.items[i]) return null;
       if (!isRecord(it)) continue;
       const v = s.values[i];
-      for (let f = 0; f < FIELDS.length; f++) if (it[FIELDS[f]] !== v[f]) return false;
-      if (keyCount(it) !== s.keys[i]) return false;
+      let same = keyCount(it) === s.keys[i];
+      for (let f = 0; same && f < FIELDS.length; f++) if (it[FIELDS[f]] !== v[f]) same = false;
+      if (!same) out.push(i);
     }
-    if (JSON.stringify(lib.cats ?? null) !== s.cats) return false;
+    if (JSON.stringify(lib.cats ?? null) !== s.cats) return null;
     const rest: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(lib)) if (k !== 'items' && k !== 'cats') rest[k] = v;
-    return JSON.stringify(rest) === s.rest;
+    return JSON.stringify(rest) === s.rest ? out : null;
   }
 
-  /** The document to send now: the library in full when it changed, else the mark. */
+  /**
+   * The document to send now: the mark when the library is unchanged, the
+   * mark with the changed items when only some items changed, else the
+   * library in full.
+   */
   form<T extends Record<string, unknown>>(state: T): T {
     const lib = state.library;
-    if (!isRecord(lib)) { this.pending = null; return state; }
-    if (this.same(lib)) { this.pending = null; return { ...state, library: { [KEPT_KEY]: true } }; }
+    this.pending = null;
+    this.pendingSet = null;
+    if (!isRecord(lib)) return state;
+    const changed = this.changes(lib);
+    if (changed && changed.length <= MAX_SET) {
+      const items = lib.items as Record<string, unknown>[];
+      this.pendingSet = changed.map((i) => [i, FIELDS.map((f) => items[i][f]), keyCount(items[i])] as const);
+      const mark: Record<string, unknown> = { [KEPT_KEY]: true };
+      if (changed.length) mark.set = changed.map((i) => [i, items[i]]);
+      return { ...state, library: mark };
+    }
     this.pending = this.snapshot(lib);
     return state;
   }
 
-  /** The host's answer to the document `form` gave: a written full library becomes the one to compare with. */
+  /** The host's answer to the document `form` gave: what it wrote becomes the library to compare with. */
   done(written: boolean): void {
-    if (written && this.pending) this.sent = this.pending;
     if (!written) this.sent = null;
+    else if (this.pending) this.sent = this.pending;
+    else if (this.pendingSet && this.sent) for (const [i, v, k] of this.pendingSet) { this.sent.values[i] = v; this.sent.keys[i] = k; }
     this.pending = null;
+    this.pendingSet = null;
   }
 }
 
@@ -78,13 +103,26 @@ export class LibrarySaves {
 export class KeptLibrary {
   private last: unknown = null;
 
-  /** Restores the library in place; false when the mark came without a library written before (the save is refused). */
+  /**
+   * Restores the library in place, with the changed items a mark carries;
+   * false when the mark came without a library written before, or with
+   * changes that do not fit it (the save is refused).
+   */
   restore(doc: Record<string, unknown>): boolean {
     const lib = doc.library;
-    if (isRecord(lib) && lib[KEPT_KEY] === true && Object.keys(lib).length === 1) {
-      if (this.last === null) return false;
-      doc.library = this.last;
+    if (!isRecord(lib) || lib[KEPT_KEY] !== true) return true;
+    const keys = Object.keys(lib);
+    if (keys.some((k) => k !== KEPT_KEY && k !== 'set')) return true;
+    const last = this.last;
+    if (!isRecord(last) || !Array.isArray(last.items)) return false;
+    const set = lib.set ?? [];
+    if (!Array.isArray(set)) return false;
+    const items = last.items as unknown[];
+    for (const c of set) {
+      if (!Array.isArray(c) || c.length !== 2 || !Number.isInteger(c[0]) || c[0] < 0 || c[0] >= items.length || !isRecord(c[1])) return false;
     }
+    for (const [i, it] of set as [number, unknown][]) items[i] = it;
+    doc.library = last;
     return true;
   }
 

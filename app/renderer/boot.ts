@@ -18,16 +18,18 @@ import { AudioMixer } from './audio/mixer.js';
 import { showView as switchView } from './views.js';
 import { renderTop } from './top.js';
 import { startUiLoop } from './ui-loop.js';
+import { DisposableStore } from '../common/lifecycle.js';
 import type { Context } from './context.js';
 import { applyIcons, startEmojiIcons } from './icons.js';
 import { initProjects } from './projects.js';
 import { initSettings } from './settings/page.js';
-import { applyWebctl, wireWebctl } from './webctl.js';
+import { applyWebctl, wireWebctl, type WebctlHost } from './webctl.js';
 import { initPages } from './pages.js';
 import { initKova } from './kova/index.js';
 import { initStreamMonitor } from './streaming/monitor.js';
 import { markPending } from './pending.js';
-import { initProg, type AireView } from './prog/index.js';
+import { initProg, type ProgHost } from './prog/index.js';
+import type { ListsLibrary } from './prog/host.js';
 import { namedError, INPUT_REFUSED } from './sources/errors.js';
 import { createOutputs, startOutputWatchdogs, type OutputsContext } from './output/index.js';
 import { fmtTime } from '../common/output-text.js';
@@ -40,7 +42,7 @@ import { newSourceMembers } from './new-source/index.js';
 import { inputModel, guardPageDrops, mountInputsPanel, type InputsPanel } from './production/index.js';
 import { createDestinations } from './destinations/index.js';
 import { startStatusBar } from './status-bar.js';
-import { initAire, type AireContext } from './aire/index.js';
+import { initAire, createLiveItem, type AireContext } from './aire/index.js';
 import { initAireSide } from './aire/side-panel.js';
 import { initLibrary } from './library/index.js';
 import { LibrarySaves } from '../common/library-text.js';
@@ -69,6 +71,11 @@ function fontsReady(): Promise<unknown> {
 
 export async function boot(): Promise<Context> {
   const orv = bridge();
+  // The page-wide subscriptions and timers boot starts (the window state, the
+  // outputs' stream events, the remote control, the stream monitor's drawing,
+  // the watchdogs, the status bar and the UI loop): disposing the store stops
+  // them all.
+  const disposables = new DisposableStore();
   // A file or link dropped where nothing takes it must never replace the page.
   guardPageDrops();
   // Before boot has built the context, re-renders go through this stand-in.
@@ -117,7 +124,7 @@ export async function boot(): Promise<Context> {
     programCanvas: document.getElementById('pgCanvas') as HTMLCanvasElement,
   });
   // The host says when the main window is minimised: the page itself is not told.
-  bridge().onWinState((s) => { engine.winMinimized = !!s?.minimized; });
+  disposables.add(bridge().onWinState((s) => { engine.winMinimized = !!s?.minimized; }));
   // A host input that failed after its build (a refused key or port, a page
   // that did not load) is said once, and its ⚠ appears in the lists.
   engine.onSourceError = (src, error) => {
@@ -160,7 +167,7 @@ export async function boot(): Promise<Context> {
   engine._extPv = () => ext.wantsPreview() || screenOut.wantsPreview();
   // The outputs hear their stream events; the transport, the shortcuts, the
   // mouse on PREVIEW and the buttons are wired.
-  outputs.control.wireStreamEvents(orv);
+  disposables.add(outputs.control.wireStreamEvents(orv));
   desk.setupTransport();
   desk.setupPreviewMouse(engine.pv);
   outputs.control.bindButtons();
@@ -198,6 +205,7 @@ export async function boot(): Promise<Context> {
   let encoders = ['libx264'];
   const C: Context = {
     state,
+    disposables,
     engine, audio, player,
     el, esc, uid,
     save,
@@ -254,10 +262,29 @@ export async function boot(): Promise<Context> {
 
   // 14. initAire (kept as aire), then the programming module with it: the
   //     saved lists and the scheduler's clock [, then initProduction (member prod)].
-  const aire = initAire(C as unknown as AireContext);
+  const aireCtx = C as unknown as AireContext;
+  const aire = initAire(aireCtx);
   C.aire = aire;
   C.renderQueue = () => aire.renderQueue();
-  C.prog = initProg(C, C.aire as AireView | undefined);
+  const progHost: ProgHost = {
+    state, uid, save, toast, modal, prompt, confirmBox,
+    alert: (k, t) => C.alert(k, t),
+    chime: (n) => C.chime(n),
+    showView: (name) => C.showView(name),
+    player: () => C.player,
+    aire: () => aire,
+    renderQueue: () => C.renderQueue?.(),
+    library: () => (C.lib ?? null) as ListsLibrary | null,
+    get renderHoyInto() { return C.renderHoyInto; },
+    newLiveItem: () => createLiveItem(aireCtx),
+    setNextEventSecs: (secs) => { C.nextEventSecs = secs; },
+  };
+  const prog = initProg(progHost);
+  C.prog = prog;
+  C.listItemsForPlay = prog.listItemsForPlay;
+  C.nextEventText = prog.nextEventText;
+  C.addToList = prog.addToList;
+  C.saveQueueAsList = prog.saveQueueAsList;
   // The PRODUCTION view's frame and the input editor behind its tiles and strips.
   C.openFile = (kind: string) => orv.openFile(kind) as Promise<string | null>;
   const prod = initProduction(C as unknown as ProdFrameHost, { displays: () => orv.displays() });
@@ -290,15 +317,27 @@ export async function boot(): Promise<Context> {
   C.lib = initLibrary(C as unknown as Parameters<typeof initLibrary>[0], orv as unknown as Parameters<typeof initLibrary>[1]);
   // The remote control: its server as the settings say (a start that fails
   // here switches it off quietly), then the phones' snapshot and commands.
-  C.applyWebctl = () => applyWebctl(C);
-  void applyWebctl(C).catch((e: unknown) => console.warn('applyWebctl:', e));
-  wireWebctl(C);
+  const webctlHost: WebctlHost = {
+    state, engine, save,
+    renderAll: () => C.renderAll(),
+    manualScenes: () => C.manualScenes?.() ?? [],
+    setPreview: (id) => C.setPreview?.(id),
+    live: () => C.live,
+    rec: () => C.rec,
+    toggleLive: () => C.toggleLive?.(),
+    toggleRec: () => C.toggleRec?.(),
+  };
+  C.applyWebctl = () => applyWebctl(webctlHost);
+  void applyWebctl(webctlHost).catch((e: unknown) => console.warn('applyWebctl:', e));
+  disposables.add(wireWebctl(webctlHost));
   // The KOVA account: the login, the destinations made from it and its view.
   const kova = initKova(C);
   C.applyKova = kova.applyKova;
   C.pages.renderKova = kova.renderKova;
   // The stream monitor of the STREAMING view, on the live session.
-  C.smon = initStreamMonitor(C);
+  const smon = initStreamMonitor(C);
+  C.smon = smon;
+  if (smon) disposables.add(() => smon.stop());
   // What this build does not have yet says so where the operator meets it.
   markPending(C);
 
@@ -314,7 +353,8 @@ export async function boot(): Promise<Context> {
   if (state.settings.perf?.highPriority) await orv.setPriority(true).catch((e: unknown) => console.warn('setPriority:', e));
 
   // The watchdogs over the processor and the recording disk.
-  startOutputWatchdogs(C, outputs);
+  const watchdogs = startOutputWatchdogs(C, outputs);
+  disposables.add(() => watchdogs.stop());
   // A network input that falls from live raises the input alert.
   engine.onInputLost = (src) => {
     const name = src?.name ? `"${src.name}"` : 'una entrada';
@@ -323,7 +363,8 @@ export async function boot(): Promise<Context> {
 
   // Last, the UI loop.
   const status = startStatusBar({ audio, sources: () => state.sources, sysStats: () => orv.sysStats() });
-  startUiLoop({
+  disposables.add(() => status.stop());
+  const uiLoop = startUiLoop({
     uiFps: () => uiFpsOf(state.settings.perf),
     frame: () => {
       // The LIVE and REC timers and the properties panel's position updater.
@@ -336,6 +377,7 @@ export async function boot(): Promise<Context> {
     },
     tick: () => aire.tick(),
   });
+  disposables.add(() => uiLoop.stop());
   return C;
 }
 

@@ -3,6 +3,9 @@
 // absent, and a module reads another module's member only after checking that
 // it exists. Modules are handed their own narrow host (what they use), which
 // `C` satisfies.
+import type { DisposableStore } from '../common/lifecycle.js';
+import type { Prog } from './prog/index.js';
+import type { Aire } from './aire/index.js';
 import type { AppInfo } from '../common/records.js';
 import type { StateDoc, Source, SceneItem, Scene } from '../common/state.js';
 import type { ModalOptions, ToastKind } from './dialogs.js';
@@ -31,6 +34,8 @@ export interface ProjectsApi {
 
 export interface Context {
   state: StateDoc;
+  /** What boot started for the life of the page (subscriptions and timers); disposing it stops them. */
+  disposables: DisposableStore;
   engine: Engine;
   audio?: AudioMixer;
   player?: PlaylistPlayer;
@@ -61,7 +66,8 @@ export interface Context {
   /** "Agregar entrada" of the ENTRADAS panel. */
   addInput?(kind?: string): Promise<void>;
   renderAll(): void;
-  prog?: { renderAll?(): void; [k: string]: unknown };
+  /** The programming module: the saved lists, the scheduler and their views. */
+  prog?: Prog;
   /** The PRODUCTION view's module. */
   prod?: Production;
   /** Opens the input editor on a scene by id, numbered as its input (the tiles' and strips' ⚙). */
@@ -80,11 +86,7 @@ export interface Context {
   renderTop(): void;
   renderQueue?(): void;
   /** The AUTODJ TV view's object: the queue table, the tick and the operating modes. */
-  aire?: {
-    tick(): void; renderQueue(): void; showView(name: string): void;
-    ensurePlaylistOnAir(): Promise<void>; goAuto(): Promise<boolean>; goManual(): void; djSync(): void;
-    [k: string]: unknown;
-  };
+  aire?: Aire;
   showView(name: string): void;
   setProductionRes?(w: number, h: number, fps?: number, force?: boolean): boolean;
   toggleExt?(): Promise<unknown>;

@@ -21,16 +21,20 @@ describe('the library in autosaves', () => {
   it('travels whole at first and after every kind of change, as a mark otherwise, and the host always writes it whole', () => {
     const st = state(40);
     const page = new LibrarySaves(), host = new KeptLibrary();
-    const sent: boolean[] = [];
+    const sent: string[] = [];
     const check = () => {
-      const form = page.form(st);
-      sent.push(!(form.library as unknown as Record<string, unknown>)[KEPT_KEY]);
+      // What travels: the whole library, the bare mark, or the mark with n changed items.
+      const form = JSON.parse(JSON.stringify(page.form(st)));
+      page.done(true);
+      sent.push(!form.library[KEPT_KEY] ? 'whole' : form.library.set ? `set:${form.library.set.length}` : 'mark');
+      // The page's answer above was a stand-in; the real round goes through the host.
       page.done(false);
+      expect(save(page, host, st)).not.toBeNull();
       const doc = save(page, host, st)!;
       expect(doc.library).toEqual(JSON.parse(JSON.stringify(st.library)));
     };
     check(); // first: whole
-    check(); // unchanged: the mark
+    check(); // unchanged: the bare mark
     const changes: ((s: ReturnType<typeof state>) => void)[] = [
       (s) => { s.library.items[3].duration = 12.5; },
       (s) => { s.library.items[4].thumb = '/t/i4.jpg'; },
@@ -43,9 +47,31 @@ describe('the library in autosaves', () => {
       (s) => { s.library.items.push(newItem('/nuevo.mp4', null, 'n', 2)); },
       (s) => { s.library = ensureLibrary({}).lib; },
     ];
+    const expected = ['set:1', 'set:1', 'set:1', 'set:1', 'set:1', 'whole', 'whole', 'whole', 'whole', 'whole'];
     for (const change of changes) { change(st); check(); check(); }
-    // After each change: whole once, then the mark.
-    expect(sent).toEqual([true, false, ...changes.flatMap(() => [true, false])]);
+    expect(sent).toEqual(['whole', 'mark', ...expected.flatMap((e) => [e, 'mark'])]);
+  });
+
+  it('the host writes the changed items a mark carries into the library it wrote last, and refuses changes that do not fit', () => {
+    const st = state(30);
+    const page = new LibrarySaves(), host = new KeptLibrary();
+    save(page, host, st);
+    st.library.items[7].thumb = '/t/7.jpg';
+    st.library.items[29].duration = 99;
+    const form = JSON.parse(JSON.stringify(page.form(st)));
+    expect(form.library.set.map((c: [number, unknown]) => c[0])).toEqual([7, 29]);
+    expect(host.restore(form)).toBe(true);
+    host.written(form);
+    page.done(true);
+    expect(form.library).toEqual(JSON.parse(JSON.stringify(st.library)));
+    // Then unchanged: the bare mark, and still the whole library written.
+    const again = JSON.parse(JSON.stringify(page.form(st)));
+    expect(again.library).toEqual({ [KEPT_KEY]: true });
+    expect(host.restore(again)).toBe(true);
+    expect(again.library).toEqual(JSON.parse(JSON.stringify(st.library)));
+    for (const bad of [[[30, {}]], [[-1, {}]], [[1.5, {}]], [[2, 'x']], [[2]], 'x']) {
+      expect(host.restore({ library: { [KEPT_KEY]: true, set: bad } })).toBe(false);
+    }
   });
 
   it('a refused or failed save sends the library whole again; a mark without a library written before is refused', () => {

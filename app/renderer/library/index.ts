@@ -27,27 +27,46 @@ export function initLibrary(C: LibraryHost, bridge: LibraryBridge) {
   let view: ReturnType<typeof createLibraryView> | null = null;
 
   const probeDeps = { playable: (p: string) => bridge.mediaPlayable(p, false) };
+  // During a large import every result would save the whole library again;
+  // it is saved when the chain runs dry, and on the way every SAVE_EVERY
+  // results or SAVE_MS. A result not yet saved is lost to nothing: its item
+  // is still pending in the file and is probed again at the next start.
+  const SAVE_EVERY = 25, SAVE_MS = 15_000;
+  let queued = 0, unsaved = 0, lastSave = Date.now();
+  const saveResult = () => {
+    unsaved++;
+    if (queued > 0 && unsaved < SAVE_EVERY && Date.now() - lastSave < SAVE_MS) return;
+    unsaved = 0;
+    lastSave = Date.now();
+    C.save();
+  };
+
+  async function probeItem(it: LibraryItem): Promise<void> {
+    const r = await inspect(it.path, probeDeps);
+    it.pending = false;
+    if (!r.ok) {
+      it.missing = r.reason === 'missing';
+      it.unplayable = r.reason === 'unplayable';
+      it.duration = 0;
+      return;
+    }
+    it.duration = r.duration;
+    it.w = r.w;
+    it.h = r.h;
+    it.missing = false;
+    delete it.unplayable;
+    if (r.thumb) it.thumb = await bridge.saveThumb(it.id, r.thumb).catch(() => null);
+  }
 
   /** Appends the probe of one item to the chain: one probe runs at a time across every addition. */
   function enqueueProbe(it: LibraryItem): void {
+    queued++;
     chain = chain.then(async () => {
-      const r = await inspect(it.path, probeDeps);
-      it.pending = false;
-      if (!r.ok) {
-        it.missing = r.reason === 'missing';
-        it.unplayable = r.reason === 'unplayable';
-        it.duration = 0;
-      } else {
-        it.duration = r.duration;
-        it.w = r.w;
-        it.h = r.h;
-        it.missing = false;
-        delete it.unplayable;
-        if (r.thumb) it.thumb = await bridge.saveThumb(it.id, r.thumb).catch(() => null);
-      }
-      view?.itemChanged(it);
-      C.save();
-    }).catch((e: unknown) => { console.error('probe:', e); });
+      try { await probeItem(it); } catch (e) { console.error('probe:', e); }
+      queued--;
+      try { view?.itemChanged(it); } catch (e) { console.error('library row:', e); }
+      saveResult();
+    });
   }
 
   async function addPaths(paths: unknown[], cat: string | null = null): Promise<void> {

@@ -113,7 +113,7 @@ export function saveAutosave(file: string, state: unknown): boolean {
   }
   // An unchanged library comes as a mark: the one written last goes in its place.
   if (!kept.restore(state as Record<string, unknown>)) {
-    log('project:save', 'autoguardado no escrito: la biblioteca llegó como «sin cambios» sin una anterior; la página la enviará completa');
+    log('project:save', 'autoguardado no escrito: la biblioteca llegó como cambios sobre una anterior que no está o no encaja; la página la enviará completa');
     return false;
   }
   try {

@@ -126,7 +126,7 @@ describe('autosave file', () => {
     writeAutosave(file, doc({ n: 3, library: { cats: [], items: [] } }));
     expect(saveAutosave(file, doc({ n: 4, library: mark() }))).toBe(false);
     expect(read()).toMatchObject({ n: 3, library: { cats: [], items: [] } });
-    expect(fs.readFileSync(logFile, 'utf8')).toMatch(/project:save autoguardado no escrito: la biblioteca llegó como «sin cambios»/);
+    expect(fs.readFileSync(logFile, 'utf8')).toMatch(/project:save autoguardado no escrito: la biblioteca llegó como cambios sobre una anterior que no está/);
   });
 
   it('always leaves a loadable file when the writer is killed in the middle of its writes', async () => {
