@@ -128,13 +128,16 @@ export function newInputCat(state: StateDoc): string | undefined {
   return cats.some((c) => c && c.id === cat) ? cat : undefined;
 }
 
-/** A video or audio file as an input's source: played on PROGRAM, paused off it, never looped. */
-export function videoInputSource(id: string, path: string): Source {
+/**
+ * A video or audio file as an input's source: played on PROGRAM, paused off
+ * it, never looped; sound only when its name says so, or when asked.
+ */
+export function videoInputSource(id: string, path: string, audioOnly = isAudioPath(path)): Source {
   return {
     id, type: 'video', name: fileStem(path),
     settings: {
       path, loop: false, autoplay: false, restartOnProgram: false, playOnProgram: true, autoPause: true,
-      audioOnly: isAudioPath(path),
+      audioOnly,
     },
   };
 }

@@ -22,12 +22,13 @@ import type { Context } from './context.js';
 import { applyIcons, startEmojiIcons } from './icons.js';
 import { initProjects } from './projects.js';
 import { initSettings } from './settings/page.js';
-import { applyWebctl, wireWebctl } from './webctl.js';
+import { applyWebctl, wireWebctl, type WebctlHost } from './webctl.js';
 import { initPages } from './pages.js';
 import { initKova } from './kova/index.js';
 import { initStreamMonitor } from './streaming/monitor.js';
 import { markPending } from './pending.js';
-import { initProg, type AireView } from './prog/index.js';
+import { initProg, type ProgHost } from './prog/index.js';
+import type { ListsLibrary } from './prog/host.js';
 import { namedError, INPUT_REFUSED } from './sources/errors.js';
 import { createOutputs, startOutputWatchdogs, type OutputsContext } from './output/index.js';
 import { fmtTime } from '../common/output-text.js';
@@ -40,7 +41,7 @@ import { newSourceMembers } from './new-source/index.js';
 import { inputModel, guardPageDrops, mountInputsPanel, type InputsPanel } from './production/index.js';
 import { createDestinations } from './destinations/index.js';
 import { startStatusBar } from './status-bar.js';
-import { initAire, type AireContext } from './aire/index.js';
+import { initAire, createLiveItem, type AireContext } from './aire/index.js';
 import { initAireSide } from './aire/side-panel.js';
 import { initLibrary } from './library/index.js';
 import { LibrarySaves } from '../common/library-text.js';
@@ -254,10 +255,29 @@ export async function boot(): Promise<Context> {
 
   // 14. initAire (kept as aire), then the programming module with it: the
   //     saved lists and the scheduler's clock [, then initProduction (member prod)].
-  const aire = initAire(C as unknown as AireContext);
+  const aireCtx = C as unknown as AireContext;
+  const aire = initAire(aireCtx);
   C.aire = aire;
   C.renderQueue = () => aire.renderQueue();
-  C.prog = initProg(C, C.aire as AireView | undefined);
+  const progHost: ProgHost = {
+    state, uid, save, toast, modal, prompt, confirmBox,
+    alert: (k, t) => C.alert(k, t),
+    chime: (n) => C.chime(n),
+    showView: (name) => C.showView(name),
+    player: () => C.player,
+    aire: () => aire,
+    renderQueue: () => C.renderQueue?.(),
+    library: () => (C.lib ?? null) as ListsLibrary | null,
+    get renderHoyInto() { return C.renderHoyInto; },
+    newLiveItem: () => createLiveItem(aireCtx),
+    setNextEventSecs: (secs) => { C.nextEventSecs = secs; },
+  };
+  const prog = initProg(progHost);
+  C.prog = prog;
+  C.listItemsForPlay = prog.listItemsForPlay;
+  C.nextEventText = prog.nextEventText;
+  C.addToList = prog.addToList;
+  C.saveQueueAsList = prog.saveQueueAsList;
   // The PRODUCTION view's frame and the input editor behind its tiles and strips.
   C.openFile = (kind: string) => orv.openFile(kind) as Promise<string | null>;
   const prod = initProduction(C as unknown as ProdFrameHost, { displays: () => orv.displays() });
@@ -290,9 +310,19 @@ export async function boot(): Promise<Context> {
   C.lib = initLibrary(C as unknown as Parameters<typeof initLibrary>[0], orv as unknown as Parameters<typeof initLibrary>[1]);
   // The remote control: its server as the settings say (a start that fails
   // here switches it off quietly), then the phones' snapshot and commands.
-  C.applyWebctl = () => applyWebctl(C);
-  void applyWebctl(C).catch((e: unknown) => console.warn('applyWebctl:', e));
-  wireWebctl(C);
+  const webctlHost: WebctlHost = {
+    state, engine, save,
+    renderAll: () => C.renderAll(),
+    manualScenes: () => C.manualScenes?.() ?? [],
+    setPreview: (id) => C.setPreview?.(id),
+    live: () => C.live,
+    rec: () => C.rec,
+    toggleLive: () => C.toggleLive?.(),
+    toggleRec: () => C.toggleRec?.(),
+  };
+  C.applyWebctl = () => applyWebctl(webctlHost);
+  void applyWebctl(webctlHost).catch((e: unknown) => console.warn('applyWebctl:', e));
+  wireWebctl(webctlHost);
   // The KOVA account: the login, the destinations made from it and its view.
   const kova = initKova(C);
   C.applyKova = kova.applyKova;

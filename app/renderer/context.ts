@@ -3,6 +3,8 @@
 // absent, and a module reads another module's member only after checking that
 // it exists. Modules are handed their own narrow host (what they use), which
 // `C` satisfies.
+import type { Prog } from './prog/index.js';
+import type { Aire } from './aire/index.js';
 import type { AppInfo } from '../common/records.js';
 import type { StateDoc, Source, SceneItem, Scene } from '../common/state.js';
 import type { ModalOptions, ToastKind } from './dialogs.js';
@@ -61,7 +63,8 @@ export interface Context {
   /** "Agregar entrada" of the ENTRADAS panel. */
   addInput?(kind?: string): Promise<void>;
   renderAll(): void;
-  prog?: { renderAll?(): void; [k: string]: unknown };
+  /** The programming module: the saved lists, the scheduler and their views. */
+  prog?: Prog;
   /** The PRODUCTION view's module. */
   prod?: Production;
   /** Opens the input editor on a scene by id, numbered as its input (the tiles' and strips' ⚙). */
@@ -80,11 +83,7 @@ export interface Context {
   renderTop(): void;
   renderQueue?(): void;
   /** The AUTODJ TV view's object: the queue table, the tick and the operating modes. */
-  aire?: {
-    tick(): void; renderQueue(): void; showView(name: string): void;
-    ensurePlaylistOnAir(): Promise<void>; goAuto(): Promise<boolean>; goManual(): void; djSync(): void;
-    [k: string]: unknown;
-  };
+  aire?: Aire;
   showView(name: string): void;
   setProductionRes?(w: number, h: number, fps?: number, force?: boolean): boolean;
   toggleExt?(): Promise<unknown>;

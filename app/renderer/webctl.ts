@@ -2,7 +2,8 @@
 // off from the settings (`applyWebctl`), the snapshot the phones read every
 // 700 ms, and the commands they post, each run from a fixed table.
 import { orv } from './orv.js';
-import type { Context } from './context.js';
+import type { StateDoc, Scene } from '../common/state.js';
+import type { OverlayChannel } from './engine/engine.js';
 import { snapshotOf, validPinHash, commandFrom, type WebctlCommand, type WebctlLive } from '../common/webctl.js';
 import type { WebctlSettings } from '../common/settings.js';
 
@@ -11,25 +12,54 @@ export const NEED_PIN_TEXT = 'Pon un PIN de acceso para encender el controlador 
 
 export type WebctlAnswer = { ok: boolean; error?: string; port?: number };
 
-function settingsOf(C: Context): WebctlSettings {
+/** The compositor members a phone's commands drive. */
+export interface WebctlEngine {
+  readonly ovch?: OverlayChannel[];
+  scene(id: string | null | undefined): Scene | null;
+  cut(): void;
+  auto(slot?: number): void;
+  toggleChannel(n: number, sceneId: string): unknown;
+  toggleFtb(): boolean;
+}
+
+/** An output as the remote control sees it: whether it runs, and its stop. */
+export interface WebctlOutput { readonly active: boolean; stop(): Promise<unknown> }
+
+/** What the remote control needs from the page. Boot builds it; the outputs' members are read at each use. */
+export interface WebctlHost {
+  state: StateDoc;
+  engine: WebctlEngine;
+  save(): void;
+  renderAll(): void;
+  /** The PRODUCTION inputs. */
+  manualScenes(): Scene[];
+  setPreview(sceneId: string): void;
+  live(): WebctlOutput | undefined;
+  rec(): WebctlOutput | undefined;
+  /** The LIVE and REC buttons' own toggles (a promise, or nothing when there is none). */
+  toggleLive(): unknown;
+  toggleRec(): unknown;
+}
+
+function settingsOf(C: WebctlHost): WebctlSettings {
   const s = C.state.settings as { webctl?: WebctlSettings };
   s.webctl ??= { on: false, port: 8088 };
   return s.webctl;
 }
 
-function liveOf(C: Context): WebctlLive {
-  if (!C.live?.active) return 'off';
+function liveOf(C: WebctlHost): WebctlLive {
+  if (!C.live()?.active) return 'off';
   const btn = document.getElementById('liveBtn');
   return btn && (btn.classList.contains('warn') || btn.classList.contains('stall')) ? 'warn' : 'on';
 }
 
 /** The production's snapshot for the phones. */
-export function webctlSnapshot(C: Context) {
-  return snapshotOf(C.state, C.manualScenes?.() ?? [], liveOf(C), C.rec?.active === true);
+export function webctlSnapshot(C: WebctlHost) {
+  return snapshotOf(C.state, C.manualScenes(), liveOf(C), C.rec()?.active === true);
 }
 
 /** Starts or stops the host's server as the settings say; a failure switches it off and saves. */
-export async function applyWebctl(C: Context): Promise<WebctlAnswer> {
+export async function applyWebctl(C: WebctlHost): Promise<WebctlAnswer> {
   const w = settingsOf(C);
   if (!w.on) {
     try { await orv().webctlStop(); } catch (e) { console.warn('webctlStop:', e); }
@@ -49,22 +79,22 @@ export async function applyWebctl(C: Context): Promise<WebctlAnswer> {
   return r;
 }
 
-const productionInput = (C: Context, arg: unknown): string | null => {
+const productionInput = (C: WebctlHost, arg: unknown): string | null => {
   if (typeof arg !== 'string') return null;
-  return (C.manualScenes?.() ?? []).some((s) => s.id === arg) ? arg : null;
+  return C.manualScenes().some((s) => s.id === arg) ? arg : null;
 };
 
-function pressFtb(C: Context): void {
+function pressFtb(C: WebctlHost): void {
   const on = C.engine.toggleFtb();
   for (const b of document.querySelectorAll('[data-act="ftb"]')) b.classList.toggle('on', on);
 }
 
-type Run = (C: Context, arg: unknown) => unknown;
+type Run = (C: WebctlHost, arg: unknown) => unknown;
 
-const toPreview = (C: Context, arg: unknown): boolean => {
+const toPreview = (C: WebctlHost, arg: unknown): boolean => {
   const id = productionInput(C, arg);
   if (!id) return false;
-  C.setPreview?.(id);
+  C.setPreview(id);
   return true;
 };
 
@@ -86,12 +116,12 @@ const COMMANDS = new Map<string, Run>([
     C.renderAll();
   }],
   // The phone asked its operator already: a running LIVE stops without the PC's question.
-  ['live', (C) => (C.live?.active ? C.live.stop() : C.toggleLive?.())],
-  ['rec', (C) => C.toggleRec?.()],
+  ['live', (C) => { const live = C.live(); return live?.active ? live.stop() : C.toggleLive(); }],
+  ['rec', (C) => C.toggleRec()],
 ]);
 
 /** Runs one command from a phone; an unknown one, or one for an input that is gone, does nothing. */
-export function runWebctlCommand(C: Context, c: WebctlCommand): void {
+export function runWebctlCommand(C: WebctlHost, c: WebctlCommand): void {
   const run = COMMANDS.get(c.cmd);
   if (!run) return;
   try {
@@ -105,7 +135,7 @@ export function runWebctlCommand(C: Context, c: WebctlCommand): void {
 }
 
 /** The snapshot timer and the subscription to the phones' commands, for the life of the page. */
-export function wireWebctl(C: Context): () => void {
+export function wireWebctl(C: WebctlHost): () => void {
   const timer = setInterval(() => {
     if (settingsOf(C).on !== true) return;
     try { orv().webctlState(webctlSnapshot(C) as unknown as Record<string, unknown>); } catch (e) { console.warn('webctlState:', e); }

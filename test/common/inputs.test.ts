@@ -96,6 +96,7 @@ describe('file names', () => {
       settings: { path: '/m/Noticias.final.mp4', loop: false, autoplay: false, restartOnProgram: false, playOnProgram: true, autoPause: true, audioOnly: false },
     });
     expect(videoInputSource('a', 'C:\\m\\tema.flac').settings.audioOnly).toBe(true);
+    expect(videoInputSource('b', '/m/tema.mp4', true).settings.audioOnly).toBe(true);
   });
 });
 

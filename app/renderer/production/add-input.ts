@@ -65,7 +65,7 @@ async function inputsOf(h: InputHost, kind: string): Promise<MadeInput[] | null>
         : await orv().openAny([{ name: 'Audio', extensions: [...AUDIO_EXT] }], true);
       if (!Array.isArray(paths) || !paths.length) return null;
       const made: MadeInput[] = [];
-      for (const p of paths) if (typeof p === 'string' && p) made.push(await videoInput(h, p));
+      for (const p of paths) if (typeof p === 'string' && p) made.push(await videoInput(h, p, kind === 'audiofile' ? true : undefined));
       return made;
     }
     case 'image': {

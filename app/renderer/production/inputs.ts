@@ -90,9 +90,9 @@ export async function newInput(h: InputHost, src: Source, extra?: SceneItem | nu
   return { scene, item, rt };
 }
 
-/** A video or audio file as a new input. */
-export function videoInput(h: InputHost, path: string): Promise<MadeInput> {
-  return newInput(h, videoInputSource(h.uid(), path));
+/** A video or audio file as a new input; `audioOnly` forces sound only (a file chosen as audio). */
+export function videoInput(h: InputHost, path: string, audioOnly?: boolean): Promise<MadeInput> {
+  return newInput(h, videoInputSource(h.uid(), path, audioOnly));
 }
 
 /** An image as a new input: full frame keeping its proportions, or a logo in the top right corner. */

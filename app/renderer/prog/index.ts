@@ -3,7 +3,7 @@
 // second), the next-event text of the status bar, and firing an event's list
 // into the broadcast queue; the programming view and the lists screen, both
 // drawn by `renderAll`.
-import type { Context } from '../context.js';
+import type { ProgHost, QueuePlayer } from './host.js';
 import { Scheduler, type SchedulerHost, type SchedulerState } from '../../common/scheduler.js';
 import {
   listItemsForPlay, bumpersOf, listDur, playDur, newListColor, fillLists, itemsFromPaths, loadList,
@@ -15,26 +15,12 @@ import { createProgView } from './view.js';
 import { editEvent } from './event-editor.js';
 import { createLists } from './lists.js';
 
-/** What this module uses of the broadcast queue's player. */
-interface QueuePlayer {
-  enqueue(items: ListEntry[], o: EnqueueOptions): Promise<unknown>;
-  curItemId: string | null;
-  played: Map<string, number>;
-  status: string;
-  item(id: string | null | undefined): ListEntry | null;
-}
-
-/** What this module uses of the AUTODJ TV view's object. */
-export interface AireView {
-  goAuto(play?: boolean): Promise<unknown> | unknown;
-  renderQueue(): void;
-  showView?(name: string): void;
-}
+export type { ProgHost, AireView } from './host.js';
 
 const NO_PLAYER = 'la cola de emisión no está disponible';
 
-export function initProg(C: Context, A?: AireView | null) {
-  const st = C.state as Context['state'] & Partial<SchedulerState> & { djMode?: string };
+export function initProg(C: ProgHost) {
+  const st = C.state as ProgHost['state'] & Partial<SchedulerState> & { djMode?: string };
   if (!Array.isArray(st.lists)) st.lists = [];
   if (!Array.isArray(st.events)) st.events = [];
   const lists = st.lists as SavedList[];
@@ -42,13 +28,12 @@ export function initProg(C: Context, A?: AireView | null) {
   const settings = st.settings as typeof st.settings & { tandaIds?: BreakClips };
   if (!settings.tandaIds || typeof settings.tandaIds !== 'object') { settings.tandaIds = { intro: null, outro: null }; dirty = true; }
   const airOrder = (l: SavedList) => listItemsForPlay(l, { newId: () => C.uid(), general: settings.tandaIds });
-  C.listItemsForPlay = airOrder;
   if (!st.evLog || typeof st.evLog !== 'object' || Array.isArray(st.evLog)) st.evLog = {};
 
   // Neighbours that boot adds after this init are looked up at each use.
-  const player = () => C.player as unknown as QueuePlayer | undefined;
-  const view = () => A ?? (C.aire as AireView | undefined);
-  const renderQueue = () => { (view()?.renderQueue ?? C.renderQueue)?.(); };
+  const player = (): QueuePlayer | undefined => C.player();
+  const view = () => C.aire();
+  const renderQueue = () => { const v = view(); if (v) v.renderQueue(); else C.renderQueue(); };
   const enqueue = async (items: ListEntry[], o: EnqueueOptions) => {
     const p = player();
     if (!p) throw new Error(NO_PLAYER);
@@ -65,8 +50,8 @@ export function initProg(C: Context, A?: AireView | null) {
     renderQueue,
     save: () => C.save(),
     toast: (t, k) => C.toast(t, k),
-    alert: (k, t) => { if (typeof C.alert === 'function') C.alert(k, t); else C.toast(t, 'err'); },
-    chime: (n) => { if (typeof C.chime === 'function') C.chime(n); },
+    alert: (k, t) => C.alert(k, t),
+    chime: (n) => C.chime(n),
     queue: () => (st.playlist?.items ?? []) as ListEntry[],
     aired: (id) => { const p = player(); return !!p && (p.curItemId === id || p.played.has(id)); },
     active: () => { const s = player()?.status; return s === 'playing' || s === 'paused'; },
@@ -87,10 +72,11 @@ export function initProg(C: Context, A?: AireView | null) {
   every('preWarn', () => sched.preWarn());
   every('check', () => sched.check());
 
-  C.nextEventText = () => {
+  /** The status bar's next-event text; its seconds go to the host's `setNextEventSecs`. */
+  const nextEventText = (): string | null => {
     const n = sched.nextEvent();
     if (!n) return null;
-    C.nextEventSecs = n.secs;
+    C.setNextEventSecs(n.secs);
     return n.text;
   };
 
@@ -147,12 +133,19 @@ export function initProg(C: Context, A?: AireView | null) {
     save: () => C.save(), changed,
     get renderHoyInto() { return C.renderHoyInto; },
   });
-  C.addToList = (entries: unknown) => lists_.addToList(entries as ListEntry[]);
-  C.saveQueueAsList = () => lists_.saveQueueAsList();
+  const members = {
+    listItemsForPlay: airOrder,
+    nextEventText,
+    addToList: (entries: unknown) => lists_.addToList(entries as ListEntry[]),
+    saveQueueAsList: () => lists_.saveQueueAsList(),
+  };
   // The guide every 30 s and the HOY panel every second, while the view is shown.
   const progShown = () => !document.getElementById('view-prog')?.hidden;
   setInterval(() => { if (progShown()) view_.renderGuide(); }, 30_000);
   every('HOY', () => { if (progShown()) view_.renderToday(); });
   prog.renderAll();
-  return prog;
+  return Object.assign(prog, members);
 }
+
+/** The programming module as boot keeps it in the shared context. */
+export type Prog = ReturnType<typeof initProg>;

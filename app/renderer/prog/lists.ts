@@ -6,9 +6,7 @@
 import { esc } from '../dom.js';
 import { orv } from '../orv.js';
 import { ITEM_TYPES, typeOf, nextType, probeDuration } from '../playlist/index.js';
-import { createLiveItem } from '../aire/index.js';
-import type { AireContext } from '../aire/types.js';
-import type { Context } from '../context.js';
+import type { ProgHost, ListsLibrary } from './host.js';
 import { fmtDur, safeColor } from '../../common/queue-text.js';
 import { mediaUrl } from '../../common/media-url.js';
 import { moveEntry, type QueueRowLike } from '../../common/queue-edit.js';
@@ -36,23 +34,15 @@ export interface ListsHost {
   changed(): void;
 }
 
-interface Library {
-  /** The picker: the chosen items as new entries, empty when cancelled. */
-  pick?(title: string, types?: readonly string[] | null): Promise<ListEntry[]>;
-  toQueueItems?(items: unknown): ListEntry[];
-  items?: { id?: string; path?: string; thumb?: string; title?: string; duration?: number }[];
-  cats?: { id: string; type?: string }[];
-}
-
 const colorOf = (l: SavedList | null) => (l && safeColor(l.color)) || NO_LIST_COLOR;
 
-export function createLists(root: HTMLElement, C: Context, host: ListsHost) {
-  const st = C.state;
-  const lib = () => (C.lib ?? null) as Library | null;
+export function createLists(root: HTMLElement, page: ProgHost, host: ListsHost) {
+  const st = page.state;
+  const lib = (): ListsLibrary | null => page.library();
   const kind = (): ListKind => kindShown(st.ui?.listKind);
   let selList: string | null = null;
   const sel = () => (selList ? host.listById(selList) : null);
-  const saveAll = () => { C.save(); host.changed(); };
+  const saveAll = () => { page.save(); host.changed(); };
 
   root.classList.add('lists-view');
   root.innerHTML = `
@@ -87,7 +77,7 @@ export function createLists(root: HTMLElement, C: Context, host: ListsHost) {
       </section>
     </div>`;
   const q = <T extends HTMLElement = HTMLElement>(s: string) => root.querySelector<T>(s)!;
-  for (const b of root.querySelectorAll<HTMLElement>('.lists-subnav [data-goto]')) b.addEventListener('click', () => C.showView(b.dataset.goto!));
+  for (const b of root.querySelectorAll<HTMLElement>('.lists-subnav [data-goto]')) b.addEventListener('click', () => page.showView(b.dataset.goto!));
 
   // ---- the side list ------------------------------------------------------
 
@@ -128,7 +118,7 @@ export function createLists(root: HTMLElement, C: Context, host: ListsHost) {
   }
 
   function duplicate(l: SavedList): void {
-    const copy = duplicateList(l, () => C.uid());
+    const copy = duplicateList(l, () => page.uid());
     host.lists().push(copy);
     selList = copy.id;
     saveAll();
@@ -137,7 +127,7 @@ export function createLists(root: HTMLElement, C: Context, host: ListsHost) {
   async function remove(l: SavedList): Promise<void> {
     const n = eventsUsing(host.events(), l.id).length;
     const text = `¿Eliminar la lista "${l.name}"?` + (n ? ` La usan ${n} evento(s) programado(s), que quedarán sin lista.` : '');
-    if (!(await C.confirmBox('Eliminar lista', text, 'Eliminar'))) return;
+    if (!(await page.confirmBox('Eliminar lista', text, 'Eliminar'))) return;
     const all = host.lists();
     const i = all.findIndex((x) => x.id === l.id);
     if (i >= 0) all.splice(i, 1);
@@ -190,7 +180,7 @@ export function createLists(root: HTMLElement, C: Context, host: ListsHost) {
     q<HTMLSelectElement>('#lOrder').value = l.order === 'aleatorio' ? 'aleatorio' : 'orden';
     q('#lSum').innerHTML = summary(l);
     q('#lEdit').addEventListener('click', () => { void editList(l); });
-    q('#lSum').querySelector('[data-go]')?.addEventListener('click', (e) => { e.preventDefault(); C.showView('prog'); });
+    q('#lSum').querySelector('[data-go]')?.addEventListener('click', (e) => { e.preventDefault(); page.showView('prog'); });
     if (!l.items.length) {
       rows.innerHTML = '<div class="l-empty">Lista vacía. Arrastra videos aquí o pulsa <b>＋ Agregar videos</b>.</div>';
     } else {
@@ -215,9 +205,9 @@ export function createLists(root: HTMLElement, C: Context, host: ListsHost) {
           + `<span>${live && !d ? 'MANUAL' : esc(fmtDur(d))}</span><span>${esc(fmtDur(acc, true))}</span>`;
         row.addEventListener('click', (ev) => {
           const r = (ev.target as HTMLElement).closest<HTMLElement>('[data-r]')?.dataset.r;
-          if (r === 'up' && i > 0) { [l.items[i - 1], l.items[i]] = [l.items[i], l.items[i - 1]]; C.save(); renderListItems(); }
+          if (r === 'up' && i > 0) { [l.items[i - 1], l.items[i]] = [l.items[i], l.items[i - 1]]; page.save(); renderListItems(); }
           else if (r === 'del') { l.items.splice(l.items.indexOf(e), 1); saveAll(); }
-          else if (r === 'type' && !live) { e.type = nextType(e.type); C.save(); renderListItems(); }
+          else if (r === 'type' && !live) { e.type = nextType(e.type); page.save(); renderListItems(); }
         });
         row.addEventListener('dragstart', (ev) => { ev.dataTransfer?.setData(ROW_DRAG, String(e.id ?? '')); });
         row.addEventListener('dragenter', () => row.classList.add('drag-over'));
@@ -236,7 +226,7 @@ export function createLists(root: HTMLElement, C: Context, host: ListsHost) {
     if (!l) return;
     l.order = (e.target as HTMLSelectElement).value === 'aleatorio' ? 'aleatorio' : 'orden';
     saveAll();
-    C.toast(l.order === 'aleatorio' ? `"${l.name}": se reproducirá en orden aleatorio` : `"${l.name}": se reproducirá en orden`, 'ok');
+    page.toast(l.order === 'aleatorio' ? `"${l.name}": se reproducirá en orden aleatorio` : `"${l.name}": se reproducirá en orden`, 'ok');
   });
   const tool = (id: string, fn: (l: SavedList) => unknown) => q(`#${id}`).addEventListener('click', () => { const l = sel(); if (l) void fn(l); });
   tool('lLib', async (l) => {
@@ -256,22 +246,22 @@ export function createLists(root: HTMLElement, C: Context, host: ListsHost) {
     saveAll();
   });
   tool('lLive', async (l) => {
-    const e = await createLiveItem(C as unknown as AireContext);
+    const e = await page.newLiveItem();
     if (!e) return;
     l.items.push(e as ListEntry);
     saveAll();
   });
   tool('lLoad', async (l) => {
     const s = host.player()?.status;
-    if ((s === 'playing' || s === 'paused') && !(await C.confirmBox('Cargar a la cola',
+    if ((s === 'playing' || s === 'paused') && !(await page.confirmBox('Cargar a la cola',
       `La cola actual se reemplazará por "${l.name}". El video al aire termina y luego sigue la lista.`, 'Cargar'))) return;
-    if (await host.loadList(l.id, 'replace', 'after')) C.toast(`"${l.name}" cargada en la cola de emisión`, 'ok');
+    if (await host.loadList(l.id, 'replace', 'after')) page.toast(`"${l.name}" cargada en la cola de emisión`, 'ok');
   });
   tool('lInsert', async (l) => {
-    if (await host.loadList(l.id, 'insert', 'after')) C.toast(`"${l.name}" saldrá a continuación`, 'ok');
+    if (await host.loadList(l.id, 'insert', 'after')) page.toast(`"${l.name}" saldrá a continuación`, 'ok');
   });
   tool('lAppend', async (l) => {
-    if (await host.loadList(l.id, 'append', 'after')) C.toast(`"${l.name}" agregada al final de la cola`, 'ok');
+    if (await host.loadList(l.id, 'append', 'after')) page.toast(`"${l.name}" agregada al final de la cola`, 'ok');
   });
   q('#lsNew').addEventListener('click', () => { void editList(null); });
 
@@ -304,7 +294,7 @@ export function createLists(root: HTMLElement, C: Context, host: ListsHost) {
     }
     const moved = dt.getData(ROW_DRAG);
     if (moved) {
-      if (moveEntry(l.items as QueueRowLike[], moved, targetId)) { C.save(); renderListItems(); }
+      if (moveEntry(l.items as QueueRowLike[], moved, targetId)) { page.save(); renderListItems(); }
       return;
     }
     const files = [...dt.files];
@@ -326,7 +316,7 @@ export function createLists(root: HTMLElement, C: Context, host: ListsHost) {
 
   /** The clip picker: a short clip from the library or from a file, or none. */
   async function pickBumper(title: string): Promise<BumperClip | null> {
-    const how = await C.modal<string>({
+    const how = await page.modal<string>({
       title,
       body: '<p class="note">Elige un video corto (cortina, identificador, presentación o despedida).</p>',
       buttons: [{ label: 'Cancelar', value: null }, { label: 'Desde la biblioteca', value: 'lib' }, { label: 'Archivo…', value: 'file', primary: true }],
@@ -411,7 +401,7 @@ export function createLists(root: HTMLElement, C: Context, host: ListsHost) {
       picks: ['Video de entrada', 'Video de salida'],
       fallback: brk ? host.general() : null,
     });
-    const ok = await C.modal<boolean>({
+    const ok = await page.modal<boolean>({
       title: l ? 'Editar lista' : brk ? 'Nueva tanda' : 'Nueva lista de videos',
       body,
       buttons: [{ label: 'Cancelar', value: false }, { label: l ? 'Guardar' : 'Crear', primary: true, onClick: () => (name.value.trim() ? true : false) }],
@@ -420,7 +410,7 @@ export function createLists(root: HTMLElement, C: Context, host: ListsHost) {
     // The stored record is looked up again: the dialog's list may have been replaced meanwhile.
     let target = l ? host.listById(l.id) : null;
     if (!target) {
-      target = { id: l?.id ?? C.uid(), kind: k, name: '', color: held.color, items: l ? [...l.items] : [] };
+      target = { id: l?.id ?? page.uid(), kind: k, name: '', color: held.color, items: l ? [...l.items] : [] };
       host.lists().push(target);
     }
     if (!l) selList = target.id;
@@ -429,7 +419,7 @@ export function createLists(root: HTMLElement, C: Context, host: ListsHost) {
     target.order = order.value === 'aleatorio' ? 'aleatorio' : 'orden';
     target.intro = held.clips.intro;
     target.outro = held.clips.outro;
-    C.save();
+    page.save();
     host.changed();
     host.renderQueue();
     return true;
@@ -439,7 +429,7 @@ export function createLists(root: HTMLElement, C: Context, host: ListsHost) {
   async function addToList(entries: ListEntry[]): Promise<void> {
     const all = host.lists();
     const opts = (k: ListKind) => all.filter((l) => l.kind === k).map((l) => `<option value="${esc(l.id)}">${esc(l.name)}</option>`).join('');
-    const pick = await C.modal<string>({
+    const pick = await page.modal<string>({
       title: 'Agregar a una lista o tanda',
       body: `<div class="field"><label class="field-label">Agregar a</label><select class="inp" id="atl">
         <optgroup label="Listas de videos (AutoDJ)">${opts('lista')}<option value="+lista">＋ Nueva lista…</option></optgroup>
@@ -450,29 +440,29 @@ export function createLists(root: HTMLElement, C: Context, host: ListsHost) {
     let target: SavedList | null;
     if (pick.startsWith('+')) {
       const k: ListKind = pick === '+tanda' ? 'tanda' : 'lista';
-      const n = await C.prompt(k === 'tanda' ? 'Nueva tanda' : 'Nueva lista', 'Nombre', proposedName(all, k));
+      const n = await page.prompt(k === 'tanda' ? 'Nueva tanda' : 'Nueva lista', 'Nombre', proposedName(all, k));
       if (!n) return;
-      target = { id: C.uid(), kind: k, name: n, color: host.newListColor(), order: 'orden', items: [] };
+      target = { id: page.uid(), kind: k, name: n, color: host.newListColor(), order: 'orden', items: [] };
       all.push(target);
     } else target = host.listById(pick);
-    if (!target) { C.toast('La lista ya no existe.', 'err'); return; }
-    target.items.push(...entries.map((e) => ({ ...e, id: C.uid() })));
+    if (!target) { page.toast('La lista ya no existe.', 'err'); return; }
+    target.items.push(...entries.map((e) => ({ ...e, id: page.uid() })));
     saveAll();
-    C.toast(`Agregado a "${target.name}"`, 'ok');
+    page.toast(`Agregado a "${target.name}"`, 'ok');
   }
 
   /** Saves the queue's own entries (not the inserted break entries) as a new saved list. */
   async function saveQueueAsList(): Promise<void> {
-    if (!queueEntriesToKeep((st.playlist?.items ?? []) as ListEntry[], () => '').length) { C.toast('La cola está vacía.', 'err'); return; }
+    if (!queueEntriesToKeep((st.playlist?.items ?? []) as ListEntry[], () => '').length) { page.toast('La cola está vacía.', 'err'); return; }
     const today = new Date().toLocaleDateString('es-PE', { day: '2-digit', month: '2-digit', year: 'numeric' });
-    const n = await C.prompt('Guardar cola como lista', 'Nombre de la lista', 'Cola ' + today);
+    const n = await page.prompt('Guardar cola como lista', 'Nombre de la lista', 'Cola ' + today);
     if (!n) return;
     // The queue as it is when the name is given.
-    const items = queueEntriesToKeep((st.playlist?.items ?? []) as ListEntry[], () => C.uid());
-    if (!items.length) { C.toast('La cola está vacía.', 'err'); return; }
-    host.lists().push({ id: C.uid(), kind: 'lista', name: n, color: host.newListColor(), order: 'orden', items });
+    const items = queueEntriesToKeep((st.playlist?.items ?? []) as ListEntry[], () => page.uid());
+    if (!items.length) { page.toast('La cola está vacía.', 'err'); return; }
+    host.lists().push({ id: page.uid(), kind: 'lista', name: n, color: host.newListColor(), order: 'orden', items });
     saveAll();
-    C.toast(`Lista "${n}" guardada`, 'ok');
+    page.toast(`Lista "${n}" guardada`, 'ok');
   }
 
   /** The general break clips dialog. */
@@ -485,13 +475,13 @@ export function createLists(root: HTMLElement, C: Context, host: ListsHost) {
     clipRows(body.querySelector<HTMLElement>('#gcClips')!, clips, {
       labels: ['Entrada a comerciales', 'Salida de comerciales'], picks: ['Entrada a comerciales', 'Salida de comerciales'],
     });
-    const ok = await C.modal<boolean>({ title: 'Identificadores de tandas', body, buttons: [{ label: 'Cancelar', value: false }, { label: 'Guardar', value: true, primary: true }] });
+    const ok = await page.modal<boolean>({ title: 'Identificadores de tandas', body, buttons: [{ label: 'Cancelar', value: false }, { label: 'Guardar', value: true, primary: true }] });
     if (!ok) return;
     const cur = host.general();
     cur.intro = clips.intro;
     cur.outro = clips.outro;
     saveAll();
-    C.toast('Identificadores de tandas guardados.', 'ok');
+    page.toast('Identificadores de tandas guardados.', 'ok');
   }
 
   return { renderLists, renderListItems, editList, pickBumper, addToList, saveQueueAsList, breakClips, thumbOf, selected: () => selList };
