@@ -157,7 +157,7 @@ async function run(mode: Mode, src: string, seconds: number) {
   };
 }
 
-/** One UI frame of the desk with n inputs and n strips: the mosaic and the strips built, laid out and drawn once. */
+/** One UI frame of the desk with n inputs and n strips after a cut: the mosaic and the strips rendered and laid out and the meters drawn; the mosaic's tick (its own timer) timed beside it. */
 async function uiFrame(n: number, src: string) {
   const vids = await videos(3, src);
   const k = setup(vids, n);
@@ -173,8 +173,12 @@ async function uiFrame(n: number, src: string) {
     save: () => {}, toast: () => {}, confirmBox: async () => null, renderProduction: () => {}, renderAll: () => {},
     openEditor: () => {}, liveActive: () => false, queueStatus: () => 'stopped',
   });
-  const parts = { render: 0, strips: 0, layout: 0, tick: 0, meters: 0 };
+  const parts = { render: 0, strips: 0, layout: 0, meters: 0, tick: 0 };
+  const ticks: number[] = [];
   const frame = () => {
+    // Each frame follows a cut, as the window's re-render after one does.
+    k.state.previewSceneId = k.state.programSceneId === 'in0' ? 'in3' : 'in0';
+    k.e.cut();
     const t0 = performance.now();
     mosaic.render();
     const t1 = performance.now();
@@ -182,13 +186,15 @@ async function uiFrame(n: number, src: string) {
     const t2 = performance.now();
     void document.body.offsetHeight;
     const t3 = performance.now();
+    mixer.drawMeters();
+    const t4 = performance.now();
+    // The mosaic's tick runs on its own timer, not in the UI frame: timed apart.
     tick.tick();
     for (const t of mosaic.tiles.values()) t.thumb.ctx.getImageData(0, 0, 1, 1);
-    const t4 = performance.now();
-    mixer.drawMeters();
     const t5 = performance.now();
-    parts.render += t1 - t0; parts.strips += t2 - t1; parts.layout += t3 - t2; parts.tick += t4 - t3; parts.meters += t5 - t4;
-    return t5 - t0;
+    parts.render += t1 - t0; parts.strips += t2 - t1; parts.layout += t3 - t2; parts.meters += t4 - t3; parts.tick += t5 - t4;
+    ticks.push(t5 - t4);
+    return t4 - t0;
   };
   frame();
   const ours: number[] = [];
@@ -210,7 +216,7 @@ async function uiFrame(n: number, src: string) {
   for (const v of vids) { v.pause(); v.removeAttribute('src'); v.load(); }
   await (k.audio.ctx as AudioContext).close();
   for (const key of Object.keys(parts) as (keyof typeof parts)[]) parts[key] /= 21;
-  return { parts, tiles: mosaic.tiles.size, strips: document.querySelectorAll('#mixerProd .strip').length, median: p(ours, 0.5), max: Math.max(...ours), floorMedian: p(floor, 0.5), floorMax: Math.max(...floor) };
+  return { parts, tickMedian: p(ticks, 0.5), tickMax: Math.max(...ticks), tiles: mosaic.tiles.size, strips: document.querySelectorAll('#mixerProd .strip').length, median: p(ours, 0.5), max: Math.max(...ours), floorMedian: p(floor, 0.5), floorMax: Math.max(...floor) };
 }
 
 (window as any).deskRun = run;

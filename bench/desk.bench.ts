@@ -54,8 +54,9 @@ try {
   const met = m.ticks >= 29 && m.p99 <= 50 && m.distinct >= 27 && m.share <= 0.2 && m.afterCut <= 50;
   console.log(`goals (30 ticks/s, p99 ≤ 50 ms, ≥ 27 distinct/s, mosaic ≤ 20 %, ≤ 50 ms late after a cut): ${met ? 'met' : 'not met'}`);
   }
-  const u = await page.evaluate(() => (window as any).deskFrame(24, 'v1080.mp4')) as { parts: Record<string, number>; tiles: number; strips: number; median: number; max: number; floorMedian: number; floorMax: number };
-  console.log(`one UI frame, ${u.tiles} tiles + ${u.strips} strips (built, laid out, ticked, meters drawn): median ${u.median.toFixed(1)} ms, max ${u.max.toFixed(1)} ms | floor (same markup parsed and laid out): median ${u.floorMedian.toFixed(1)} ms, max ${u.floorMax.toFixed(1)} ms | goal ≤ 25 ms: ${u.median <= 25 ? 'met' : 'not met'}`);
+  const u = await page.evaluate(() => (window as any).deskFrame(24, 'v1080.mp4')) as { parts: Record<string, number>; tickMedian: number; tickMax: number; tiles: number; strips: number; median: number; max: number; floorMedian: number; floorMax: number };
+  console.log(`one UI frame after a cut, ${u.tiles} tiles + ${u.strips} strips (rendered, laid out, meters drawn): median ${u.median.toFixed(1)} ms, max ${u.max.toFixed(1)} ms | floor (same markup parsed and laid out): median ${u.floorMedian.toFixed(1)} ms, max ${u.floorMax.toFixed(1)} ms | goal ≤ 25 ms: ${u.median <= 25 ? 'met' : 'not met'}`);
+  console.log(`  the mosaic's tick with 24 tiles (its own 125 ms timer, up to 6 thumbnails drawn): median ${u.tickMedian.toFixed(1)} ms, max ${u.tickMax.toFixed(1)} ms`);
   console.log(`  mean per part: ${Object.entries(u.parts).map(([k, v]) => `${k} ${v.toFixed(1)} ms`).join(', ')}`);
 } finally {
   await ctx.close();

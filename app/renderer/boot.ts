@@ -18,6 +18,7 @@ import { AudioMixer } from './audio/mixer.js';
 import { showView as switchView } from './views.js';
 import { renderTop } from './top.js';
 import { startUiLoop } from './ui-loop.js';
+import { DisposableStore } from '../common/lifecycle.js';
 import type { Context } from './context.js';
 import { applyIcons, startEmojiIcons } from './icons.js';
 import { initProjects } from './projects.js';
@@ -70,6 +71,11 @@ function fontsReady(): Promise<unknown> {
 
 export async function boot(): Promise<Context> {
   const orv = bridge();
+  // The page-wide subscriptions and timers boot starts (the window state, the
+  // outputs' stream events, the remote control, the stream monitor's drawing,
+  // the watchdogs, the status bar and the UI loop): disposing the store stops
+  // them all.
+  const disposables = new DisposableStore();
   // A file or link dropped where nothing takes it must never replace the page.
   guardPageDrops();
   // Before boot has built the context, re-renders go through this stand-in.
@@ -118,7 +124,7 @@ export async function boot(): Promise<Context> {
     programCanvas: document.getElementById('pgCanvas') as HTMLCanvasElement,
   });
   // The host says when the main window is minimised: the page itself is not told.
-  bridge().onWinState((s) => { engine.winMinimized = !!s?.minimized; });
+  disposables.add(bridge().onWinState((s) => { engine.winMinimized = !!s?.minimized; }));
   // A host input that failed after its build (a refused key or port, a page
   // that did not load) is said once, and its ⚠ appears in the lists.
   engine.onSourceError = (src, error) => {
@@ -161,7 +167,7 @@ export async function boot(): Promise<Context> {
   engine._extPv = () => ext.wantsPreview() || screenOut.wantsPreview();
   // The outputs hear their stream events; the transport, the shortcuts, the
   // mouse on PREVIEW and the buttons are wired.
-  outputs.control.wireStreamEvents(orv);
+  disposables.add(outputs.control.wireStreamEvents(orv));
   desk.setupTransport();
   desk.setupPreviewMouse(engine.pv);
   outputs.control.bindButtons();
@@ -199,6 +205,7 @@ export async function boot(): Promise<Context> {
   let encoders = ['libx264'];
   const C: Context = {
     state,
+    disposables,
     engine, audio, player,
     el, esc, uid,
     save,
@@ -322,13 +329,15 @@ export async function boot(): Promise<Context> {
   };
   C.applyWebctl = () => applyWebctl(webctlHost);
   void applyWebctl(webctlHost).catch((e: unknown) => console.warn('applyWebctl:', e));
-  wireWebctl(webctlHost);
+  disposables.add(wireWebctl(webctlHost));
   // The KOVA account: the login, the destinations made from it and its view.
   const kova = initKova(C);
   C.applyKova = kova.applyKova;
   C.pages.renderKova = kova.renderKova;
   // The stream monitor of the STREAMING view, on the live session.
-  C.smon = initStreamMonitor(C);
+  const smon = initStreamMonitor(C);
+  C.smon = smon;
+  if (smon) disposables.add(() => smon.stop());
   // What this build does not have yet says so where the operator meets it.
   markPending(C);
 
@@ -344,7 +353,8 @@ export async function boot(): Promise<Context> {
   if (state.settings.perf?.highPriority) await orv.setPriority(true).catch((e: unknown) => console.warn('setPriority:', e));
 
   // The watchdogs over the processor and the recording disk.
-  startOutputWatchdogs(C, outputs);
+  const watchdogs = startOutputWatchdogs(C, outputs);
+  disposables.add(() => watchdogs.stop());
   // A network input that falls from live raises the input alert.
   engine.onInputLost = (src) => {
     const name = src?.name ? `"${src.name}"` : 'una entrada';
@@ -353,7 +363,8 @@ export async function boot(): Promise<Context> {
 
   // Last, the UI loop.
   const status = startStatusBar({ audio, sources: () => state.sources, sysStats: () => orv.sysStats() });
-  startUiLoop({
+  disposables.add(() => status.stop());
+  const uiLoop = startUiLoop({
     uiFps: () => uiFpsOf(state.settings.perf),
     frame: () => {
       // The LIVE and REC timers and the properties panel's position updater.
@@ -366,6 +377,7 @@ export async function boot(): Promise<Context> {
     },
     tick: () => aire.tick(),
   });
+  disposables.add(() => uiLoop.stop());
   return C;
 }
 

@@ -3,6 +3,7 @@
 // absent, and a module reads another module's member only after checking that
 // it exists. Modules are handed their own narrow host (what they use), which
 // `C` satisfies.
+import type { DisposableStore } from '../common/lifecycle.js';
 import type { Prog } from './prog/index.js';
 import type { Aire } from './aire/index.js';
 import type { AppInfo } from '../common/records.js';
@@ -33,6 +34,8 @@ export interface ProjectsApi {
 
 export interface Context {
   state: StateDoc;
+  /** What boot started for the life of the page (subscriptions and timers); disposing it stops them. */
+  disposables: DisposableStore;
   engine: Engine;
   audio?: AudioMixer;
   player?: PlaylistPlayer;

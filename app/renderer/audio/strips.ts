@@ -7,6 +7,7 @@ import {
   audioSources, inputNumbers, sceneOfSrc, canOn, byInputNumber, stripBadge, volumeLabel, faderValue,
 } from '../../common/mixer-strips.js';
 import { esc, el } from '../dom.js';
+import { forgetPeaks } from '../vu/led.js';
 
 /** The mixer members the strips use. */
 export interface StripMixer {
@@ -41,8 +42,8 @@ const GEAR_TIP = 'Ajustes de audio de esta entrada (canal, ganancia, retraso, ec
 const PFL_TIP = 'Escucha previa: oír esta entrada por los audífonos aunque no esté al aire';
 const MON_TIP = 'Escuchar el MASTER por los audífonos';
 
-/** One strip as the meters find it. */
-export interface StripView { el: HTMLElement; canvas: HTMLCanvasElement; id: string; key: string }
+/** One strip as the meters find it; `look` and `rec` tell whether a new render may keep it. */
+export interface StripView { el: HTMLElement; canvas: HTMLCanvasElement; id: string; key: string; look: string; rec: object }
 
 /** Every strips panel of the page, by its `data-mixer` mark. */
 const panels = (): HTMLElement[] => [...document.querySelectorAll<HTMLElement>('[data-mixer]')];
@@ -178,18 +179,45 @@ export function createStrips(h: StripsHost) {
     return s;
   }
 
+  /** What a strip's markup shows besides its volume (which a kept strip takes again). */
+  function lookOf(src: Source | null, badge: string): string {
+    if (!src) { const m = h.state.audio; return `master\u0000${m.muted === true}\u0000${m.monitor === true}`; }
+    const a = h.audio.ensureAudioCfg(src);
+    return [src.id, src.name, src.type, badge, a.muted === true, a.pfl === true, a.mode, canOn(src),
+      !!sceneOfSrc(h.state.scenes, src.id)].join('\u0000');
+  }
+
   function renderMixerInto(panel: HTMLElement): void {
     const prod = isProd(panel);
     const numbers = inputNumbers(h.manualScenes());
     let list = audioSources(h.state, (id) => h.audio.hasAudio(id));
     if (prod) list = list.filter((s) => s.type !== 'playlist');
+    const before = new Map((views.get(panel) ?? []).map((v) => [v.id, v]));
     const strips: StripView[] = [];
-    const add = (s: HTMLElement, id: string) => {
-      strips.push({ el: s, canvas: s.querySelector('canvas')!, id, key: prod ? `${id}2` : id });
+    // A strip that would look the same is kept with its handlers; only its volume is shown again.
+    const add = (id: string, look: string, rec: object, make: () => HTMLElement, volume: number) => {
+      const old = before.get(id);
+      if (old && old.look === look && old.rec === rec) {
+        const v = faderValue(volume) ?? 1;
+        const f = old.el.querySelector<HTMLInputElement>('.strip-fader')!;
+        if (Number(f.value) !== v) f.value = String(v);
+        old.el.querySelector('.strip-vol')!.textContent = volumeLabel(v);
+        strips.push(old);
+        return;
+      }
+      const el = make();
+      strips.push({ el, canvas: el.querySelector('canvas')!, id, key: prod ? `${id}2` : id, look, rec });
     };
-    add(masterStrip(), 'master');
-    for (const src of byInputNumber(list, numbers)) add(sourceStrip(src, stripBadge(src, numbers)), src.id);
-    panel.replaceChildren(...strips.map((s) => s.el));
+    add('master', lookOf(null, ''), h.state.audio, masterStrip, h.state.audio.volume);
+    for (const src of byInputNumber(list, numbers)) {
+      const badge = stripBadge(src, numbers);
+      const a = h.audio.ensureAudioCfg(src);
+      add(src.id, lookOf(src, badge), a, () => sourceStrip(src, badge), a.volume);
+    }
+    // The peaks of strips that are gone go with them.
+    for (const [id, v] of before) if (!strips.some((x) => x.id === id)) forgetPeaks(v.key);
+    const kids = panel.children;
+    if (kids.length !== strips.length || strips.some((v, i) => kids[i] !== v.el)) panel.replaceChildren(...strips.map((v) => v.el));
     views.set(panel, strips);
   }
 

@@ -4,8 +4,9 @@
 import type { Scene } from '../../common/state.js';
 import { ensureCats, shownTab, moveBefore } from '../../common/categories.js';
 import { categoryTabs } from './categories.js';
-import { buildTile, THUMB_W, THUMB_H, type Thumb, type TileRec } from './tiles.js';
+import { buildTile, tileLook, THUMB_W, THUMB_H, type Thumb, type TileRec } from './tiles.js';
 import { removeInput } from './remove-input.js';
+import { forgetPeaks } from '../vu/led.js';
 import { DRAG_TYPE, type MosaicHost } from './mosaic-host.js';
 
 export interface Mosaic {
@@ -101,6 +102,7 @@ export function createMosaic(h: MosaicHost, root: HTMLElement | null = document.
   function renderTabs(): void { if (box) tabs.renderTabs(box.tabs); }
 
   function render(): void {
+    const before = new Map(tiles);
     tiles.clear();
     ensureCats(h.state);
     renderTabs();
@@ -110,18 +112,30 @@ export function createMosaic(h: MosaicHost, root: HTMLElement | null = document.
     const out: HTMLElement[] = [];
     list.forEach((sc, i) => {
       if (shown !== 'all' && sc.cat !== shown) return;
-      const r = buildTile(h, actions, sc, i + 1, thumbOf(sc.id));
-      acceptTileDrop(r);
+      // A tile that would look the same is kept, element and handlers: after a
+      // cut only the tiles whose marks changed are built again.
+      const look = tileLook(h, sc, i + 1);
+      const old = before.get(sc.id);
+      let r: TileRec;
+      if (old && old.scene === sc && old.key === look.key) {
+        r = old;
+        r.el.classList.remove('drop', 'dragging');
+      } else {
+        r = buildTile(h, actions, sc, i + 1, thumbOf(sc.id), look);
+        acceptTileDrop(r);
+      }
       tiles.set(sc.id, r);
       out.push(r.el);
     });
-    box.grid.replaceChildren(...out);
+    // Only when the order or the set changed are the children replaced.
+    const kids = box.grid.children;
+    if (kids.length !== out.length || out.some((e, i) => kids[i] !== e)) box.grid.replaceChildren(...out);
     // The plain list of inputs stands in only while there are no tiles.
     const interim = document.getElementById('inputsInterim');
     if (interim && out.length && !interim.hidden) { interim.replaceChildren(); interim.hidden = true; }
     // Pictures of inputs that are gone go with them.
     const live = new Set(h.state.scenes.map((s) => s.id));
-    for (const [id, th] of thumbs) if (!live.has(id)) { seen?.unobserve(th.canvas); thumbs.delete(id); }
+    for (const [id, th] of thumbs) if (!live.has(id)) { seen?.unobserve(th.canvas); thumbs.delete(id); forgetPeaks(`tile:${id}`); }
     h.renderOvButtons?.();
     h.renderVideoBars?.();
   }

@@ -15,6 +15,8 @@ export interface Thumb { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2
 
 export interface TileRec {
   id: string;
+  /** What the tile shows, as its look's key. */
+  key: string;
   scene: Scene;
   el: HTMLElement;
   thumb: Thumb;
@@ -49,7 +51,27 @@ function kindIcon(main: Source | null): string {
 const btn = (cls: string, title: string, inner: string, data = '') =>
   `<button type="button" class="tbtn2 ${cls}" title="${esc(title)}"${data}>${inner}</button>`;
 
-export function buildTile(h: MosaicHost, a: TileActions, sc: Scene, n: number, thumb: Thumb): TileRec {
+/** Everything a tile's markup shows, and a key of it: a tile whose key is unchanged is kept as it is. */
+export interface TileLook {
+  key: string;
+  main: Source | null;
+  video: { src: Source; el: HTMLVideoElement } | null;
+  audio: Source[];
+  cat: ReturnType<typeof catOfScene>;
+  isPg: boolean; isPv: boolean; channels: number[]; collapsed: boolean; slides: boolean;
+  signalKind: boolean; aState: string; files: boolean; loopOn: boolean;
+}
+
+const elIds = new WeakMap<object, number>();
+let nextElId = 1;
+const idOf = (o: object | null | undefined): number => {
+  if (!o) return 0;
+  let id = elIds.get(o);
+  if (!id) { id = nextElId++; elIds.set(o, id); }
+  return id;
+};
+
+export function tileLook(h: MosaicHost, sc: Scene, n: number): TileLook {
   const st = h.state;
   const main = h.inputs.mainSource(sc);
   const video = h.inputs.sceneVideo(sc);
@@ -64,11 +86,20 @@ export function buildTile(h: MosaicHost, a: TileActions, sc: Scene, n: number, t
   const channels = h.engine.channelsOf(sc.id);
   const collapsed = sc.collapsed === true;
   const slides = main?.type === 'slides';
-  const signalKind = main && (main.type === 'stream' || main.type === 'web' || slides);
+  const signalKind = !!main && (main.type === 'stream' || main.type === 'web' || slides);
   const aState = h.inputs.audState(audio);
   const files = audio.length > 0 && audio.every(canOn);
   const loopOn = video?.src.settings?.loop === true;
+  const key = [
+    n, sc.name, cat?.id ?? '', cat ? safeColor(cat.color) : '', isPg, isPv, channels.join(','), collapsed,
+    main?.id ?? '', main?.type ?? '', main?.settings?.audioOnly === true, video?.src.id ?? '', idOf(video?.el),
+    audio.map((a) => a.id).join(','), aState, files, loopOn,
+  ].join('\u0000');
+  return { key, main, video, audio, cat, isPg, isPv, channels, collapsed, slides, signalKind, aState, files, loopOn };
+}
 
+export function buildTile(h: MosaicHost, a: TileActions, sc: Scene, n: number, thumb: Thumb, look: TileLook = tileLook(h, sc, n)): TileRec {
+  const { main, video, audio, cat, isPg, isPv, channels, collapsed, slides, signalKind, aState, files, loopOn } = look;
   const t = el(`<div class="tile${isPg ? ' pg' : ''}${isPv ? ' pv' : ''}${channels.length ? ' ov' : ''}${collapsed ? ' collapsed' : ''}" draggable="true" data-id="${esc(sc.id)}">
     <div class="tile-head${cat ? ' cat' : ''}" title="${esc(HEAD_TIP)}"><span class="tile-num">${n}</span><span class="tile-name" title="${esc(`${sc.name} · doble clic para renombrar`)}">${esc(sc.name)}</span>${collapsed ? '' : `<span class="tile-kind">${kindIcon(main)}</span>`}</div>
     <div class="tile-body">
@@ -98,7 +129,7 @@ export function buildTile(h: MosaicHost, a: TileActions, sc: Scene, n: number, t
   const body = t.querySelector<HTMLElement>('.tile-body')!;
   body.prepend(thumb.canvas);
   const rec: TileRec = {
-    id: sc.id, scene: sc, el: t, thumb, video, main, audio,
+    id: sc.id, key: look.key, scene: sc, el: t, thumb, video, main, audio,
     meter: t.querySelector<HTMLCanvasElement>('.tile-led'),
     bar: t.querySelector<HTMLElement>('.tile-prog .pbar i'),
     time: t.querySelector<HTMLElement>('.tile-prog .tt'),
