@@ -161,9 +161,12 @@ async function soak(clips: string[]): Promise<void> {
       if (k % 2 === 0 && Date.now() < end) {
         const kind = (k / 2) % 2 === 1 ? 'rtmp' : 'srt';
         if (kind === 'rtmp') {
+          // The next server's program is loaded before the kill, so the receiver is away for the
+          // second and not for the start of a Node.js runtime on a loaded machine as well.
+          const next = rtmpServer(rtmpPort, httpPort, fs.mkdtempSync(path.join(dir, 'nms-')));
           await killNow(rtmp.proc);
           await sleep(1000);
-          rtmp = rtmpServer(rtmpPort, httpPort, fs.mkdtempSync(path.join(dir, 'nms-')));
+          rtmp = next;
           await rtmp.listen();
           const back = Date.now();
           const first = await Promise.race([rtmp.nextKeyframe(), sleep(30_000).then(() => NaN)]);
