@@ -136,6 +136,8 @@ try {
       const it = C.lib.library.items[k];
       it.thumb = `/srv/miniaturas/b${k}.jpg`;
       C.lib.itemChanged(it);
+      // The probe's own update of BIBLIOTECA is laid out in its frame, before the check runs.
+      void document.body.offsetHeight;
       t = performance.now();
       C.aside.refresh();
       void document.getElementById('aireSide')!.offsetHeight;
