@@ -3,7 +3,11 @@
 // PROGRAM at 1280×720p30, LIVE to the npm RTMP server and to
 // `srt-live-transmit`; every 60 s one of them (in turn) is killed, stays away
 // 1 s and comes back. Sampled every 30 s: the resident memory of the host,
-// of Chromium's page and of its other processes, and of the FFmpeg children;
+// of Chromium's page and of its other processes, and of the FFmpeg children,
+// with what the page itself holds beside it (JS heap, DOM nodes, listeners,
+// live media elements and bitmaps, after a collection) and the page's
+// resident memory split into shared memory and anonymous memory, so that
+// growth of the program's own objects is told from Chromium's caches;
 // per return, the time until the receiver gets its first decodable picture;
 // on every engine tick, black ticks while the queue has a file on air and
 // each clip's distinct pictures on PROGRAM. SOAK_MIN sets the minutes (10 by
@@ -70,15 +74,23 @@ function memory(app: RunningApp): Record<string, number> {
 
 /**
  * What the page itself holds, after a full collection: its JS heap, its DOM
- * nodes and listeners, and its live media elements. RSS growth that none of
+ * nodes and listeners, and its live media elements and bitmaps. RSS growth that none of
  * these shows is Chromium's own (decoder pools, GPU and raster caches).
  */
 async function pageHeld(app: RunningApp, cdp: CDPSession): Promise<Record<string, number>> {
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = await cdp.send('Runtime.getHeapUsage');
   const dom = await cdp.send('Memory.getDOMCounters');
-  const media = await app.page.evaluate(() => document.querySelectorAll('video, audio').length);
-  return { heap: heap.usedSize / 1048576, nodes: dom.nodes, listeners: dom.jsEventListeners, documents: dom.documents, media };
+  // The queue's players and the probes are outside the document: count every live one.
+  const live = async (proto: string): Promise<number> => {
+    const p = await cdp.send('Runtime.evaluate', { expression: `${proto}.prototype` });
+    const all = await cdp.send('Runtime.queryObjects', { prototypeObjectId: p.result.objectId! });
+    const n = await cdp.send('Runtime.callFunctionOn', { objectId: all.objects.objectId!, functionDeclaration: 'function () { return this.filter((o) => !Object.prototype.hasOwnProperty.call(o, "constructor")).length; }', returnByValue: true });
+    await cdp.send('Runtime.releaseObject', { objectId: all.objects.objectId! });
+    await cdp.send('Runtime.releaseObject', { objectId: p.result.objectId! });
+    return Number(n.result.value);
+  };
+  return { heap: heap.usedSize / 1048576, nodes: dom.nodes, listeners: dom.jsEventListeners, documents: dom.documents, media: await live('HTMLMediaElement'), bitmaps: await live('ImageBitmap') };
 }
 
 /**
@@ -116,6 +128,8 @@ async function allocators(app: RunningApp): Promise<Map<number, Record<string, n
     await s.send('Tracing.requestMemoryDump', { levelOfDetail: 'detailed' } as never);
     await s.send('Tracing.end');
     await done;
+  } catch (e) {
+    console.log(`  (no memory dump from the browser: ${(e as Error).message})`);
   } finally { await s.detach().catch(() => {}); }
   const out = new Map<number, Record<string, number>>();
   for (const e of events) {
@@ -238,7 +252,7 @@ async function soak(clips: string[]): Promise<void> {
       const held = { ...await pageHeld(app, cdp), ...renderSplit(app) };
       const s = { at: Date.now(), mem: memory(app), held, stamps: per, ticks: w.ticks };
       samples.push(s);
-      console.log(`  ${((s.at - samples[0].at) / 60000).toFixed(1)} min: page ${s.mem.page.toFixed(0)} MiB RSS, JS heap ${held.heap.toFixed(1)} MiB, ${held.nodes} DOM nodes, ${held.listeners} listeners, ${held.documents} documents, ${held.media} media elements; shared memory ${held.shared.toFixed(0)} MiB (of it 4 MiB discardable chunks ${held.discardable.toFixed(0)}), anonymous ${held.anon.toFixed(0)} MiB`);
+      console.log(`  ${((s.at - samples[0].at) / 60000).toFixed(1)} min: page ${s.mem.page.toFixed(0)} MiB RSS, JS heap ${held.heap.toFixed(1)} MiB, ${held.nodes} DOM nodes, ${held.listeners} listeners, ${held.documents} documents, ${held.media} media elements, ${held.bitmaps} bitmaps; shared memory ${held.shared.toFixed(0)} MiB (of it 4 MiB discardable chunks ${held.discardable.toFixed(0)}), anonymous ${held.anon.toFixed(0)} MiB`);
     };
     const t0 = Date.now(), end = t0 + MIN * 60_000;
     await sample();
@@ -295,7 +309,7 @@ async function soak(clips: string[]): Promise<void> {
       console.log(`  memory ${part}: ${mib(a.mem[part])} → ${mib(z.mem[part])} (growth ${mib(z.mem[part] - a.mem[part])}, peak ${mib(peak)})`);
     }
     console.log(`  total growth ${mib(z.mem.total - a.mem.total)} over ${MIN} min (goal ≤ 64 MiB over 60 min)`);
-    for (const [k, unit] of [['heap', ' MiB'], ['shared', ' MiB'], ['discardable', ' MiB'], ['anon', ' MiB'], ['nodes', ''], ['listeners', ''], ['documents', ''], ['media', '']] as const) {
+    for (const [k, unit] of [['heap', ' MiB'], ['shared', ' MiB'], ['discardable', ' MiB'], ['anon', ' MiB'], ['nodes', ''], ['listeners', ''], ['documents', ''], ['media', ''], ['bitmaps', '']] as const) {
       const f = (v: number) => (unit ? v.toFixed(1) : v.toFixed(0)) + unit;
       console.log(`  page ${k} after collection: ${f(a.held[k])} → ${f(z.held[k])} (peak ${f(Math.max(...samples.map((s) => s.held[k])))})`);
     }
