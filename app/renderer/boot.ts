@@ -72,8 +72,9 @@ function fontsReady(): Promise<unknown> {
 export async function boot(): Promise<Context> {
   const orv = bridge();
   // The page-wide subscriptions and timers boot starts (the window state, the
-  // outputs' stream events, the remote control, the watchdogs, the status bar
-  // and the UI loop): disposing the store stops them all.
+  // outputs' stream events, the remote control, the stream monitor's drawing,
+  // the watchdogs, the status bar and the UI loop): disposing the store stops
+  // them all.
   const disposables = new DisposableStore();
   // A file or link dropped where nothing takes it must never replace the page.
   guardPageDrops();
@@ -334,7 +335,9 @@ export async function boot(): Promise<Context> {
   C.applyKova = kova.applyKova;
   C.pages.renderKova = kova.renderKova;
   // The stream monitor of the STREAMING view, on the live session.
-  C.smon = initStreamMonitor(C);
+  const smon = initStreamMonitor(C);
+  C.smon = smon;
+  if (smon) disposables.add(() => smon.stop());
   // What this build does not have yet says so where the operator meets it.
   markPending(C);
 

@@ -19,6 +19,8 @@ export interface StreamMonitor {
   setVol(v: unknown, save?: boolean): void;
   /** Preview frames drawn so far (a view that is hidden draws none). */
   readonly draws: number;
+  /** Ends the drawing loop. */
+  stop(): void;
 }
 
 const MIN_GAP_MS = 66;
@@ -122,7 +124,9 @@ export function initStreamMonitor(host: MonitorHost): StreamMonitor | undefined 
     if (now - lastFigures >= FIGURES_MS) { lastFigures = now; figures(Date.now()); }
   }
 
+  let stopped = false;
   const loop = (t: number) => {
+    if (stopped) return;
     requestAnimationFrame(loop);
     if (!shown() || t - last < MIN_GAP_MS) return;
     last = t;
@@ -130,5 +134,5 @@ export function initStreamMonitor(host: MonitorHost): StreamMonitor | undefined 
   };
   requestAnimationFrame(loop);
   figures(Date.now());
-  return { setVol, get draws() { return draws; } };
+  return { setVol, get draws() { return draws; }, stop: () => { stopped = true; } };
 }

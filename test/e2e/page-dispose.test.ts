@@ -1,0 +1,103 @@
+// The page's own store: disposing it stops what boot started for the life of
+// the page — the UI loop's and the stream monitor's frames, the status bar's,
+// the watchdogs' and the remote control's timers, and the window-state
+// subscription — in the real application on its real host.
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import WebSocket from 'ws';
+import { startApp, waitFor, type RunningApp } from '../support/app.js';
+import { exposeContext } from '../support/page-context.js';
+import { afterPageTimers, pageNow } from '../support/settled.js';
+import { HIDDEN_TICK_MS } from '../../app/renderer/ui-loop.js';
+import { WATCH_MS } from '../../app/renderer/output/watchdog.js';
+import { SNAPSHOT_MS } from '../../app/renderer/webctl.js';
+import { decode } from '../../app/common/wire.js';
+
+declare const window: Window & { __orvC: Record<string, any>; __pd: { intervals: Map<number, number>; frames: number; pending: number } };
+
+// Counts the page's repeating timers (handle → delay) and its frame callbacks
+// from the first script on, so the ones boot starts are seen.
+const COUNT_SCRIPT = `(() => {
+  const pd = window.__pd = { intervals: new Map(), frames: 0, pending: 0 };
+  const si = window.setInterval.bind(window), ci = window.clearInterval.bind(window);
+  window.setInterval = (fn, ms, ...a) => { const h = si(fn, ms, ...a); pd.intervals.set(h, Number(ms) || 0); return h; };
+  window.clearInterval = (h) => { pd.intervals.delete(h); ci(h); };
+  const raf = window.requestAnimationFrame.bind(window), caf = window.cancelAnimationFrame.bind(window);
+  const waiting = new Set();
+  window.requestAnimationFrame = (cb) => {
+    const h = raf((t) => { waiting.delete(h); pd.pending = waiting.size; pd.frames++; cb(t); });
+    waiting.add(h); pd.pending = waiting.size;
+    return h;
+  };
+  window.cancelAnimationFrame = (h) => { waiting.delete(h); pd.pending = waiting.size; caf(h); };
+})();`;
+
+const STATUS_MS = 3000;
+
+let app: RunningApp;
+
+beforeAll(async () => {
+  app = await startApp();
+  await app.page.waitForFunction(() => !document.getElementById('splash'));
+  // Booted again with the counters in place: a reload is a boot like the first.
+  await app.page.addInitScript({ content: COUNT_SCRIPT });
+  await app.page.reload();
+  await app.page.waitForFunction(() => !!window.__pd && !document.getElementById('splash'));
+  await exposeContext(app.page);
+}, 120_000);
+
+afterAll(async () => { await app?.stop(); });
+
+/** Another page of the application connects: the host tells every page the window's state. */
+async function pageConnects(): Promise<void> {
+  const cookies = await app.page.context().cookies();
+  const cookie = cookies.map((c) => `${c.name}=${c.value}`).join('; ');
+  const origin = `http://127.0.0.1:${app.session.port}`;
+  const ws = new WebSocket(`ws://127.0.0.1:${app.session.port}/orv`, { headers: { Cookie: cookie, Origin: origin } });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      ws.on('message', (data, isBinary) => {
+        const b = data as Buffer;
+        const m = decode(isBinary ? new Uint8Array(b.buffer, b.byteOffset, b.byteLength) : b.toString('utf8'));
+        if (m.t === 'ev' && m.op === 'onWinState') resolve();
+      });
+      ws.once('error', reject);
+    });
+    // The main page was written to first, and answers its own requests after the events before them.
+    await app.page.evaluate(() => (window as unknown as { orv: { appInfo(): Promise<unknown> } }).orv.appInfo());
+  } finally {
+    ws.terminate();
+  }
+}
+
+const minimised = () => app.page.evaluate(() => window.__orvC.engine.winMinimized as boolean);
+const setMinimised = (v: boolean) => app.page.evaluate((m) => { window.__orvC.engine.winMinimized = m; }, v);
+const intervals = () => app.page.evaluate(() => [...window.__pd.intervals.entries()]);
+
+describe('the page disposed', () => {
+  it('stops the UI loop and the stream monitor, the status bar, watchdog and remote-control timers, and the window-state subscription', async () => {
+    // Alive: frames run, the timers are there, the host's window state reaches the engine.
+    const f0 = await app.page.evaluate(() => window.__pd.frames);
+    await waitFor(() => app.page.evaluate((n) => window.__pd.frames > n + 2, f0), 'frames of the UI loop');
+    const before = await intervals();
+    await setMinimised(true);
+    await pageConnects();
+    expect(await minimised()).toBe(false);
+
+    await app.page.evaluate(() => window.__orvC.disposables.dispose());
+
+    // The repeating timers the store held are gone, and only they.
+    const after = new Set((await intervals()).map(([h]) => h));
+    const stopped = before.filter(([h]) => !after.has(h)).map(([, ms]) => ms).sort((a, b) => a - b);
+    expect(stopped).toEqual([HIDDEN_TICK_MS, SNAPSHOT_MS, STATUS_MS, WATCH_MS].sort((a, b) => a - b));
+    // No frame callback is asked for any more: the one pending at the dispose runs and asks no other.
+    await waitFor(() => app.page.evaluate(() => window.__pd.pending === 0), 'no frame callback pending');
+    const f1 = await app.page.evaluate(() => window.__pd.frames);
+    await afterPageTimers(app.page, (await pageNow(app.page)) + 300);
+    expect(await app.page.evaluate(() => window.__pd.frames)).toBe(f1);
+    // The host's window state no longer reaches the engine.
+    await setMinimised(true);
+    await pageConnects();
+    expect(await minimised()).toBe(true);
+    expect(await app.page.evaluate(() => [window.__orvC.disposables.size, window.__orvC.disposables.disposed])).toEqual([0, true]);
+  }, 120_000);
+});
