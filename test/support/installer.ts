@@ -34,7 +34,11 @@ export function killSandboxProcesses(): void {
 
 export async function sandbox(): Promise<Sandbox> {
   const configHome = tempDir('install-sandbox');
-  const env: NodeJS.ProcessEnv = { ...process.env, ...privateHome(configHome), ORV_HEADLESS: '1' };
+  // The windows' throw-away browser profiles go to the sandbox's own temporary
+  // folder, so a run killed by a failing test leaves none behind.
+  const tmp = path.join(configHome, 'tmp');
+  fs.mkdirSync(tmp);
+  const env: NodeJS.ProcessEnv = { ...process.env, ...privateHome(configHome), ORV_HEADLESS: '1', TMPDIR: tmp };
   delete env.DISPLAY;
   const home = env.HOME!;
   const share = env.XDG_DATA_HOME!;

@@ -7,6 +7,7 @@ import {
   audioSources, inputNumbers, sceneOfSrc, canOn, byInputNumber, stripBadge, volumeLabel, faderValue,
 } from '../../common/mixer-strips.js';
 import { esc, el } from '../dom.js';
+import { forgetPeaks } from '../vu/led.js';
 
 /** The mixer members the strips use. */
 export interface StripMixer {
@@ -213,6 +214,8 @@ export function createStrips(h: StripsHost) {
       const a = h.audio.ensureAudioCfg(src);
       add(src.id, lookOf(src, badge), a, () => sourceStrip(src, badge), a.volume);
     }
+    // The peaks of strips that are gone go with them.
+    for (const [id, v] of before) if (!strips.some((x) => x.id === id)) forgetPeaks(v.key);
     const kids = panel.children;
     if (kids.length !== strips.length || strips.some((v, i) => kids[i] !== v.el)) panel.replaceChildren(...strips.map((v) => v.el));
     views.set(panel, strips);

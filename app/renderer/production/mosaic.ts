@@ -6,6 +6,7 @@ import { ensureCats, shownTab, moveBefore } from '../../common/categories.js';
 import { categoryTabs } from './categories.js';
 import { buildTile, tileLook, THUMB_W, THUMB_H, type Thumb, type TileRec } from './tiles.js';
 import { removeInput } from './remove-input.js';
+import { forgetPeaks } from '../vu/led.js';
 import { DRAG_TYPE, type MosaicHost } from './mosaic-host.js';
 
 export interface Mosaic {
@@ -134,7 +135,7 @@ export function createMosaic(h: MosaicHost, root: HTMLElement | null = document.
     if (interim && out.length && !interim.hidden) { interim.replaceChildren(); interim.hidden = true; }
     // Pictures of inputs that are gone go with them.
     const live = new Set(h.state.scenes.map((s) => s.id));
-    for (const [id, th] of thumbs) if (!live.has(id)) { seen?.unobserve(th.canvas); thumbs.delete(id); }
+    for (const [id, th] of thumbs) if (!live.has(id)) { seen?.unobserve(th.canvas); thumbs.delete(id); forgetPeaks(`tile:${id}`); }
     h.renderOvButtons?.();
     h.renderVideoBars?.();
   }

@@ -10,6 +10,9 @@ export const ledClock = { now: (): number => performance.now() };
 /** Forgets every held peak (a meter that is rebuilt starts fresh). */
 export function clearPeaks(): void { peaks.clear(); }
 
+/** Forgets one meter's peaks (its meter is gone for good). */
+export function forgetPeaks(key: string): void { peaks.delete(key); }
+
 export function heldPeaks(key: string): readonly [HeldPeak, HeldPeak] | undefined { return peaks.get(key); }
 
 export function drawLed(canvas: HTMLCanvasElement, levels: readonly number[], key: string): void {

@@ -82,6 +82,20 @@ describe('drawLed', () => {
     expect([...new Set(segments(d, 0).map((s) => s.c))]).toEqual(['#7c5cff', '#ff4dd8', '#ff2d55']);
   });
 
+  it('a meter that is gone for good leaves no peaks behind', async () => {
+    const held = await mp.page.evaluate(() => {
+      const { drawLed, ledClock, forgetPeaks, heldPeaks } = window.__m.led;
+      const c = document.createElement('canvas');
+      c.width = 10; c.height = 40;
+      ledClock.now = () => 0;
+      drawLed(c, [0.9, 0.9], 'gone');
+      const before = heldPeaks('gone')?.[0].v ?? null;
+      forgetPeaks('gone');
+      return { before, after: heldPeaks('gone') ?? null };
+    });
+    expect(held).toEqual({ before: 0.9, after: null });
+  });
+
   it('a hidden meter keeps its canvas height', async () => {
     const h = await mp.page.evaluate(() => {
       const c = document.createElement('canvas');
