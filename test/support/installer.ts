@@ -9,6 +9,7 @@ import { freePort, privateHome, waitFor } from './app.js';
 export { freePort };
 import { tempDir } from './tmp.js';
 import { killMentioning } from './proc-sweep.js';
+import { atWorkerEnd } from './leftovers.js';
 
 export interface Sandbox {
   env: NodeJS.ProcessEnv;
@@ -50,7 +51,7 @@ export async function sandbox(): Promise<Sandbox> {
 }
 
 const started = new Set<ChildProcess>();
-process.once('exit', () => {
+atWorkerEnd(() => {
   for (const c of started) { try { c.kill('SIGKILL'); } catch { /* gone */ } }
   killSandboxProcesses();
 });
