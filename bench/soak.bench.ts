@@ -144,7 +144,7 @@ async function soak(clips: string[]): Promise<void> {
     const live = (id: string) => app.page.evaluate((d) => (window as unknown as Win).__orvC.destStatus.get(d)?.cls === 'live', id);
     await waitFor(async () => (await live('r')) && (await live('s')), 'both destinations on air', 40000);
     const samples: { at: number; mem: Record<string, number>; stamps: Record<string, number>; ticks: number }[] = [];
-    const returns: { kind: string; ms: number }[] = [];
+    const returns: { kind: string; ms: number; killed: number; first: number }[] = [];
     const sample = async () => {
       const w = await readWatch(app.page);
       const per = await app.page.evaluate(() => ({ ...(window as unknown as Win).__stamps.per }));
@@ -163,6 +163,7 @@ async function soak(clips: string[]): Promise<void> {
         if (kind === 'rtmp') {
           // The next server's program is loaded before the kill, so the receiver is away for the
           // second and not for the start of a Node.js runtime on a loaded machine as well.
+          const killed = Date.now();
           const next = rtmpServer(rtmpPort, httpPort, fs.mkdtempSync(path.join(dir, 'nms-')));
           await killNow(rtmp.proc);
           await sleep(1000);
@@ -170,14 +171,15 @@ async function soak(clips: string[]): Promise<void> {
           await rtmp.listen();
           const back = Date.now();
           const first = await Promise.race([rtmp.nextKeyframe(), sleep(30_000).then(() => NaN)]);
-          returns.push({ kind, ms: first - back });
+          returns.push({ kind, ms: first - back, killed, first });
         } else {
+          const killed = Date.now();
           await killNow(srt);
           await sleep(1000);
           srt = await srtReceiver(srtPort);
           const back = Date.now();
           const first = await Promise.race([firstKeyframe(srt.stdout!), sleep(30_000).then(() => NaN)]);
-          returns.push({ kind, ms: first - back });
+          returns.push({ kind, ms: first - back, killed, first });
         }
       }
     }
@@ -195,6 +197,13 @@ async function soak(clips: string[]): Promise<void> {
       const ms = returns.filter((r) => r.kind === kind).map((r) => r.ms);
       const goal = kind === 'rtmp' ? 3500 : 4000;
       console.log(`  ${kind.toUpperCase()} back after 1 s away, first picture in: ${ms.map((v) => (Number.isNaN(v) ? 'never (30 s)' : `${(v / 1000).toFixed(2)} s`)).join(', ') || 'no return'}; longest ${(Math.max(...ms) / 1000).toFixed(2)} s (goal ≤ ${goal / 1000} s; floor, a plain FFmpeg publisher started once the receiver listens: ${(floors[kind] / 1000).toFixed(2)} s)`);
+    }
+    // A return over its goal: what the relays did from 10 s before the kill to the first picture, from the program's log.
+    const logged = app.logText().split('\n');
+    for (const r of returns.filter((x) => !(x.ms <= (x.kind === 'rtmp' ? 3500 : 4000)))) {
+      const end = Number.isNaN(r.first) ? r.killed + 40_000 : r.first;
+      const lines = logged.filter((l) => { const t = Date.parse(l.slice(1, 25)); return t >= r.killed - 10_000 && t <= end && /relay/.test(l); });
+      console.log(`  ${r.kind.toUpperCase()} return of ${(r.ms / 1000).toFixed(2)} s (killed at ${new Date(r.killed).toISOString()}), the relays from 10 s before:\n${lines.map((l) => `    ${l.slice(0, 220)}`).join('\n')}`);
     }
     console.log(`  black ticks while the queue had a file on air: ${watch.black} of ${watch.ticks} ticks (goal 0)`);
     // Distinct pictures per clip per second of its own airtime, in each 30 s window.
