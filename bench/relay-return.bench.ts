@@ -55,7 +55,7 @@ async function until<T>(f: () => T | undefined, ms = 30000): Promise<T> {
   for (;;) { const v = f(); if (v !== undefined) return v; if (Date.now() > end) throw new Error('timed out'); await sleep(20); }
 }
 
-interface Return { detect: number; attempt: number; picture: number; total: number; waitUs?: number }
+interface Return { detect: number; attempt: number; picture: number; total: number; waitUs?: number; failures: string[] }
 
 /** A bare copy publisher of a stream from its keyframe, started once the receiver listens: ms to the first picture. */
 async function floor(kind: 'rtmp' | 'srt'): Promise<number> {
@@ -123,7 +123,9 @@ async function main(): Promise<boolean> {
         const end = eventAfter(id, 'error', killed);
         const conn = eventAfter(id, 'connecting', end?.t ?? killed);
         const relay = owner.sessions.get('live')?.relays.get(id);
-        returns[k].push({ detect: (end?.t ?? NaN) - killed, attempt: (conn?.t ?? NaN) - back, picture: seen - (conn?.t ?? NaN), total: seen - back, waitUs: k === 'srt' ? relay?.srtWaitUs : undefined });
+        // Attempts after the first end that failed too, with what FFmpeg said.
+        const failures = events.filter((e) => e.op === 'onDest' && e.p.destId === id && e.p.state === 'error' && e.t > (end?.t ?? killed) && e.t <= seen).map((e) => `${String(e.p.error)} (wait ${String(e.p.wait)} s)`);
+        returns[k].push({ failures, detect: (end?.t ?? NaN) - killed, attempt: (conn?.t ?? NaN) - back, picture: seen - (conn?.t ?? NaN), total: seen - back, waitUs: k === 'srt' ? relay?.srtWaitUs : undefined });
       }
     }
   } finally {
@@ -142,7 +144,7 @@ async function main(): Promise<boolean> {
     const l = returns[k];
     console.log(`${k.toUpperCase()} (goal ≤ ${goal} s after the return; floor: the retry rule's 3 s after the end, less the 1 s away, plus a bare copy publisher's first picture ${s(floors[k])} s = ${s(2000 + floors[k])} s)`);
     for (const r of l) {
-      console.log(`  relay ended ${s(r.detect)} after the kill · next attempt ${s(r.attempt)} after the return · its first picture ${s(r.picture)} later (floor ${s(floors[k])}) · total ${s(r.total)}${r.waitUs !== undefined ? ` · peer wait ${r.waitUs / 1000} ms` : ''}`);
+      console.log(`  relay ended ${s(r.detect)} after the kill · next attempt ${s(r.attempt)} after the return · its first picture ${s(r.picture)} later (floor ${s(floors[k])}) · total ${s(r.total)}${r.waitUs !== undefined ? ` · peer wait ${r.waitUs / 1000} ms` : ''}${r.failures.length ? ` · further failures: ${r.failures.join('; ')}` : ''}`);
       if (!(r.total <= goal * 1000)) ok = false;
     }
     const tot = l.map((r) => r.total);
