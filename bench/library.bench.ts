@@ -87,8 +87,10 @@ try {
   });
   out.push(`opening BIBLIOTECA with ${N} items: ${open.ours.toFixed(1)} ms (${open.rows} rows drawn; goal ≤ 150 ms); naive, every row drawn: ${open.naive.toFixed(1)} ms; floor, opening another view: ${open.floor.toFixed(1)} ms`);
 
-  // B. A key press in the search, typing "capítulo 12" one key at a time.
-  const keys = await page.evaluate(() => {
+  // B. A key press in the search, typing "capítulo 12" one key at a time,
+  // a second after opening (the search keys are folded while the page is idle).
+  const keys = await page.evaluate(async () => {
+    await new Promise((r) => setTimeout(r, 1000));
     const C = (window as unknown as { __orvC: Record<string, any> }).__orvC;
     const w = window as unknown as { __naive: HTMLElement; __naiveRows: (items: any[]) => string };
     const input = document.querySelector<HTMLInputElement>('#view-lib .lib-search')!;
@@ -112,23 +114,38 @@ try {
     input.value = '';
     input.dispatchEvent(new Event('input'));
     w.__naive.innerHTML = '';
-    return { ours: Math.max(...ours), naive: Math.max(...naive), oursMed: ours.sort((a, b) => a - b)[ours.length >> 1], naiveMed: naive.sort((a, b) => a - b)[naive.length >> 1] };
+    return { first: ours[0], ours: Math.max(...ours), naive: Math.max(...naive), oursMed: ours.sort((a, b) => a - b)[ours.length >> 1], naiveMed: naive.sort((a, b) => a - b)[naive.length >> 1] };
   });
-  out.push(`search key press: worst ${keys.ours.toFixed(1)} ms, median ${keys.oursMed.toFixed(1)} ms (goal ≤ 16 ms); naive fold and draw every match: worst ${keys.naive.toFixed(1)} ms, median ${keys.naiveMed.toFixed(1)} ms`);
+  out.push(`search key press: first ${keys.first.toFixed(1)} ms, worst ${keys.ours.toFixed(1)} ms, median ${keys.oursMed.toFixed(1)} ms (goal ≤ 16 ms); naive fold and draw every match: worst ${keys.naive.toFixed(1)} ms, median ${keys.naiveMed.toFixed(1)} ms`);
 
-  // C. The side panel's refresh after a probe gave one shown item its thumbnail.
+  // C. The side panel's 2 s refresh: with nothing changed, and after a probe
+  // gave one shown item its thumbnail (the library is told, as a probe does);
+  // beside the whole tab redrawn and the naive redraw of its 400 rows.
   const side = await page.evaluate(() => {
     const C = (window as unknown as { __orvC: Record<string, any> }).__orvC;
     const w = window as unknown as { __naive: HTMLElement; __naiveRows: (items: any[]) => string };
     C.showView('aire');
     C.aside.render();
-    const ours: number[] = [], naive: number[] = [];
+    void document.getElementById('aireSide')!.offsetHeight;
+    const idle: number[] = [], ours: number[] = [], whole: number[] = [], naive: number[] = [];
     for (let k = 0; k < 10; k++) {
-      C.lib.library.items[k].thumb = `/srv/miniaturas/b${k}.jpg`;
       let t = performance.now();
-      C.aside.render();
+      C.aside.refresh();
+      void document.getElementById('aireSide')!.offsetHeight;
+      idle.push(performance.now() - t);
+      const it = C.lib.library.items[k];
+      it.thumb = `/srv/miniaturas/b${k}.jpg`;
+      C.lib.itemChanged(it);
+      // The probe's own update of BIBLIOTECA is laid out in its frame, before the check runs.
+      void document.body.offsetHeight;
+      t = performance.now();
+      C.aside.refresh();
       void document.getElementById('aireSide')!.offsetHeight;
       ours.push(performance.now() - t);
+      t = performance.now();
+      C.aside.render();
+      void document.getElementById('aireSide')!.offsetHeight;
+      whole.push(performance.now() - t);
       t = performance.now();
       w.__naive.innerHTML = w.__naiveRows(C.lib.library.items.slice(0, 400));
       void w.__naive.offsetHeight;
@@ -136,9 +153,9 @@ try {
     }
     w.__naive.innerHTML = '';
     const med = (a: number[]) => a.sort((x, y) => x - y)[a.length >> 1];
-    return { ours: med(ours), naive: med(naive) };
+    return { idle: med(idle), ours: med(ours), whole: med(whole), naive: med(naive), drawn: document.querySelectorAll('#aireSide .side-row .sr-thumb img').length };
   });
-  out.push(`side panel refresh after a probe: ${side.ours.toFixed(2)} ms (goal ≤ 2 ms); naive, 400 rows redrawn: ${side.naive.toFixed(2)} ms`);
+  out.push(`side panel 2 s refresh: nothing changed ${side.idle.toFixed(2)} ms, after a probe ${side.ours.toFixed(2)} ms (goal ≤ 2 ms; ${side.drawn} new thumbnails shown); the whole tab redrawn: ${side.whole.toFixed(2)} ms; naive, 400 rows redrawn: ${side.naive.toFixed(2)} ms`);
 
   // D. The engine's ticks during autosaves: the latest tick beyond its period.
   const saves = await page.evaluate(async () => {

@@ -3,7 +3,11 @@
 // PROGRAM at 1280×720p30, LIVE to the npm RTMP server and to
 // `srt-live-transmit`; every 60 s one of them (in turn) is killed, stays away
 // 1 s and comes back. Sampled every 30 s: the resident memory of the host,
-// of Chromium's page and of its other processes, and of the FFmpeg children;
+// of Chromium's page and of its other processes, and of the FFmpeg children,
+// with what the page itself holds beside it (JS heap, DOM nodes, listeners,
+// live media elements and bitmaps, after a collection) and the page's
+// resident memory split into shared memory and anonymous memory, so that
+// growth of the program's own objects is told from Chromium's caches;
 // per return, the time until the receiver gets its first decodable picture;
 // on every engine tick, black ticks while the queue has a file on air and
 // each clip's distinct pictures on PROGRAM. SOAK_MIN sets the minutes (10 by
@@ -23,6 +27,7 @@ import { descendants } from '../test/support/program-stamp.js';
 import { rtmpServer, srtReceiver, firstKeyframe, killNow, stopReceivers } from '../test/support/receivers.js';
 import { watchProgram, readWatch } from '../test/support/queue-watch.js';
 import { STAMP_BITS, STAMP_SHARE } from '../test/support/frame-stamp-read.js';
+import type { CDPSession } from 'playwright-core';
 
 const MIN = Number(process.env.SOAK_MIN) || 10;
 const W = 1280, H = 720, FPS = 30;
@@ -65,6 +70,101 @@ function memory(app: RunningApp): Record<string, number> {
   }
   m.total = m.host + m.page + m.browser + m.ffmpeg;
   return m;
+}
+
+/**
+ * What the page itself holds, after a full collection: its JS heap, its DOM
+ * nodes and listeners, and its live media elements and bitmaps. RSS growth that none of
+ * these shows is Chromium's own (decoder pools, GPU and raster caches).
+ */
+async function pageHeld(app: RunningApp, cdp: CDPSession): Promise<Record<string, number>> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = await cdp.send('Runtime.getHeapUsage');
+  const dom = await cdp.send('Memory.getDOMCounters');
+  // The queue's players and the probes are outside the document: count every live one.
+  const live = async (proto: string): Promise<number> => {
+    const p = await cdp.send('Runtime.evaluate', { expression: `${proto}.prototype` });
+    const all = await cdp.send('Runtime.queryObjects', { prototypeObjectId: p.result.objectId! });
+    const n = await cdp.send('Runtime.callFunctionOn', { objectId: all.objects.objectId!, functionDeclaration: 'function () { return this.filter((o) => !Object.prototype.hasOwnProperty.call(o, "constructor")).length; }', returnByValue: true });
+    await cdp.send('Runtime.releaseObject', { objectId: all.objects.objectId! });
+    await cdp.send('Runtime.releaseObject', { objectId: p.result.objectId! });
+    return Number(n.result.value);
+  };
+  return { heap: heap.usedSize / 1048576, nodes: dom.nodes, listeners: dom.jsEventListeners, documents: dom.documents, media: await live('HTMLMediaElement'), bitmaps: await live('ImageBitmap') };
+}
+
+/**
+ * The page renderer's resident memory split by kind: Chromium's shared-memory
+ * regions (its discardable caches come in 4 MiB chunks, frame and canvas
+ * buffers in others), anonymous memory (the heaps) and mapped files.
+ */
+function renderSplit(app: RunningApp): Record<string, number> {
+  const out = { shared: 0, discardable: 0, anon: 0, file: 0 };
+  for (const p of descendants(app.proc.pid!)) {
+    if (!/--type=renderer/.test(cmdOf(p.pid))) continue;
+    let name = '', size = 0;
+    let text = '';
+    try { text = fs.readFileSync(`/proc/${p.pid}/smaps`, 'utf8'); } catch { continue; }
+    for (const line of text.split('\n')) {
+      const head = /^([0-9a-f]+)-([0-9a-f]+) \S+ \S+ \S+ \S+\s*(.*)$/.exec(line);
+      if (head) { name = head[3]; size = (parseInt(head[2], 16) - parseInt(head[1], 16)) / 1024; continue; }
+      const rss = /^Rss:\s+(\d+)/.exec(line);
+      if (!rss) continue;
+      const kib = Number(rss[1]) / 1024;
+      if (name.includes('shared-memory-region')) { out.shared += kib; if (size === 4100) out.discardable += kib; } else if (name === '' || name.startsWith('[')) out.anon += kib; else out.file += kib;
+    }
+  }
+  return out;
+}
+
+/** The browser's own account of each process's memory by allocator, in MiB (a memory-infra dump). */
+async function allocators(app: RunningApp): Promise<Map<number, Record<string, number>>> {
+  const s = await app.browser.newBrowserCDPSession();
+  const events: { ph: string; pid: number; args?: { dumps?: { allocators?: Record<string, { attrs?: { size?: { value: string } } }> } } }[] = [];
+  try {
+    s.on('Tracing.dataCollected', (e) => { events.push(...(e.value as unknown as typeof events)); });
+    const done = new Promise<void>((r) => s.once('Tracing.tracingComplete', () => r()));
+    await s.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: ['disabled-by-default-memory-infra'], excludedCategories: ['*'], memoryDumpConfig: { triggers: [] } } as never });
+    await s.send('Tracing.requestMemoryDump', { levelOfDetail: 'detailed' } as never);
+    await s.send('Tracing.end');
+    await done;
+  } catch (e) {
+    console.log(`  (no memory dump from the browser: ${(e as Error).message})`);
+  } finally { await s.detach().catch(() => {}); }
+  const out = new Map<number, Record<string, number>>();
+  for (const e of events) {
+    const al = e.args?.dumps?.allocators;
+    if (e.ph !== 'v' || !al) continue;
+    const row = out.get(e.pid) ?? {};
+    for (const [name, d] of Object.entries(al)) {
+      if (name.includes('/') || !d.attrs?.size) continue;
+      row[name] = (row[name] ?? 0) + parseInt(d.attrs.size.value, 16) / 1048576;
+    }
+    out.set(e.pid, row);
+  }
+  return out;
+}
+
+/** Live objects by constructor name in a heap snapshot of the page (SOAK_SNAP=1 compares the first and last). */
+async function heapCensus(cdp: CDPSession): Promise<Map<string, { n: number; size: number }>> {
+  const chunks: string[] = [];
+  const take = (e: { chunk: string }) => { chunks.push(e.chunk); };
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
+  const snap = JSON.parse(chunks.join(''));
+  const f: string[] = snap.snapshot.meta.node_fields, types: string[] = snap.snapshot.meta.node_types[0];
+  const ti = f.indexOf('type'), ni = f.indexOf('name'), si = f.indexOf('self_size'), w = f.length;
+  const out = new Map<string, { n: number; size: number }>();
+  for (let i = 0; i < snap.nodes.length; i += w) {
+    const t = types[snap.nodes[i + ti]];
+    const k = t === 'object' || t === 'native' || t === 'closure' ? `${t} ${snap.strings[snap.nodes[i + ni]]}` : t;
+    const e = out.get(k) ?? { n: 0, size: 0 };
+    e.n++; e.size += snap.nodes[i + si];
+    out.set(k, e);
+  }
+  return out;
 }
 
 /** Reads each clip's frame number off PROGRAM on every tick (needs the watch installed first). */
@@ -143,15 +243,21 @@ async function soak(clips: string[]): Promise<void> {
     await app.page.evaluate(() => (window as unknown as Win).__orvC.toggleLive());
     const live = (id: string) => app.page.evaluate((d) => (window as unknown as Win).__orvC.destStatus.get(d)?.cls === 'live', id);
     await waitFor(async () => (await live('r')) && (await live('s')), 'both destinations on air', 40000);
-    const samples: { at: number; mem: Record<string, number>; stamps: Record<string, number>; ticks: number }[] = [];
-    const returns: { kind: string; ms: number }[] = [];
+    const cdp = await app.page.context().newCDPSession(app.page);
+    const samples: { at: number; mem: Record<string, number>; held: Record<string, number>; stamps: Record<string, number>; ticks: number }[] = [];
+    const returns: { kind: string; ms: number; killed: number; first: number }[] = [];
     const sample = async () => {
       const w = await readWatch(app.page);
       const per = await app.page.evaluate(() => ({ ...(window as unknown as Win).__stamps.per }));
-      samples.push({ at: Date.now(), mem: memory(app), stamps: per, ticks: w.ticks });
+      const held = { ...await pageHeld(app, cdp), ...renderSplit(app) };
+      const s = { at: Date.now(), mem: memory(app), held, stamps: per, ticks: w.ticks };
+      samples.push(s);
+      console.log(`  ${((s.at - samples[0].at) / 60000).toFixed(1)} min: page ${s.mem.page.toFixed(0)} MiB RSS, JS heap ${held.heap.toFixed(1)} MiB, ${held.nodes} DOM nodes, ${held.listeners} listeners, ${held.documents} documents, ${held.media} media elements, ${held.bitmaps} bitmaps; shared memory ${held.shared.toFixed(0)} MiB (of it 4 MiB discardable chunks ${held.discardable.toFixed(0)}), anonymous ${held.anon.toFixed(0)} MiB`);
     };
     const t0 = Date.now(), end = t0 + MIN * 60_000;
     await sample();
+    const census0 = process.env.SOAK_SNAP ? await heapCensus(cdp) : null;
+    const alloc0 = process.env.SOAK_SNAP ? await allocators(app) : null;
     let k = 0;
     while (Date.now() < end) {
       const next = t0 + (k + 1) * 30_000;
@@ -161,22 +267,43 @@ async function soak(clips: string[]): Promise<void> {
       if (k % 2 === 0 && Date.now() < end) {
         const kind = (k / 2) % 2 === 1 ? 'rtmp' : 'srt';
         if (kind === 'rtmp') {
+          // The next server's program is loaded before the kill, so the receiver is away for the
+          // second and not for the start of a Node.js runtime on a loaded machine as well.
+          const killed = Date.now();
+          const next = rtmpServer(rtmpPort, httpPort, fs.mkdtempSync(path.join(dir, 'nms-')));
           await killNow(rtmp.proc);
           await sleep(1000);
-          rtmp = rtmpServer(rtmpPort, httpPort, fs.mkdtempSync(path.join(dir, 'nms-')));
+          rtmp = next;
           await rtmp.listen();
           const back = Date.now();
           const first = await Promise.race([rtmp.nextKeyframe(), sleep(30_000).then(() => NaN)]);
-          returns.push({ kind, ms: first - back });
+          returns.push({ kind, ms: first - back, killed, first });
         } else {
+          const killed = Date.now();
           await killNow(srt);
           await sleep(1000);
           srt = await srtReceiver(srtPort);
           const back = Date.now();
           const first = await Promise.race([firstKeyframe(srt.stdout!), sleep(30_000).then(() => NaN)]);
-          returns.push({ kind, ms: first - back });
+          returns.push({ kind, ms: first - back, killed, first });
         }
       }
+    }
+    if (census0) {
+      const census1 = await heapCensus(cdp);
+      const grew = [...census1].map(([name, e]) => ({ name, dn: e.n - (census0.get(name)?.n ?? 0), ds: e.size - (census0.get(name)?.size ?? 0), n: e.n }))
+        .sort((x, y) => y.ds - x.ds).slice(0, 25);
+      const alloc1 = await allocators(app);
+      for (const [pid, row] of alloc1) {
+        const before = alloc0!.get(pid) ?? {};
+        const cmd = cmdOf(pid);
+        const kind = /--type=renderer/.test(cmd) ? 'renderer' : /--type=gpu/.test(cmd) ? 'gpu' : /--type=/.test(cmd) ? /--type=(\S+)/.exec(cmd)![1] : 'browser';
+        const parts = Object.entries(row).filter(([, v]) => v >= 1).sort((x, y) => y[1] - x[1])
+          .map(([k, v]) => `${k} ${(before[k] ?? 0).toFixed(0)}→${v.toFixed(0)}`);
+        console.log(`  allocators of ${kind} ${pid}, MiB first→last: ${parts.join(', ')}`);
+      }
+      console.log('  heap snapshot, first → last, most grown by bytes:');
+      for (const g of grew) console.log(`    ${g.name.slice(0, 70)}: ${g.dn >= 0 ? '+' : ''}${g.dn} objects (now ${g.n}), ${(g.ds / 1024).toFixed(0)} KiB`);
     }
     const watch = await readWatch(app.page);
     const a = samples[0], z = samples[samples.length - 1];
@@ -187,11 +314,22 @@ async function soak(clips: string[]): Promise<void> {
       console.log(`  memory ${part}: ${mib(a.mem[part])} → ${mib(z.mem[part])} (growth ${mib(z.mem[part] - a.mem[part])}, peak ${mib(peak)})`);
     }
     console.log(`  total growth ${mib(z.mem.total - a.mem.total)} over ${MIN} min (goal ≤ 64 MiB over 60 min)`);
+    for (const [k, unit] of [['heap', ' MiB'], ['shared', ' MiB'], ['discardable', ' MiB'], ['anon', ' MiB'], ['nodes', ''], ['listeners', ''], ['documents', ''], ['media', ''], ['bitmaps', '']] as const) {
+      const f = (v: number) => (unit ? v.toFixed(1) : v.toFixed(0)) + unit;
+      console.log(`  page ${k} after collection: ${f(a.held[k])} → ${f(z.held[k])} (peak ${f(Math.max(...samples.map((s) => s.held[k])))})`);
+    }
     const floors = { rtmp: await publisherFloor('rtmp', clips[0]), srt: await publisherFloor('srt', clips[0]) };
     for (const kind of ['rtmp', 'srt'] as const) {
       const ms = returns.filter((r) => r.kind === kind).map((r) => r.ms);
       const goal = kind === 'rtmp' ? 3500 : 4000;
       console.log(`  ${kind.toUpperCase()} back after 1 s away, first picture in: ${ms.map((v) => (Number.isNaN(v) ? 'never (30 s)' : `${(v / 1000).toFixed(2)} s`)).join(', ') || 'no return'}; longest ${(Math.max(...ms) / 1000).toFixed(2)} s (goal ≤ ${goal / 1000} s; floor, a plain FFmpeg publisher started once the receiver listens: ${(floors[kind] / 1000).toFixed(2)} s)`);
+    }
+    // A return over its goal: what the relays did from 10 s before the kill to the first picture, from the program's log.
+    const logged = app.logText().split('\n');
+    for (const r of returns.filter((x) => !(x.ms <= (x.kind === 'rtmp' ? 3500 : 4000)))) {
+      const end = Number.isNaN(r.first) ? r.killed + 40_000 : r.first;
+      const lines = logged.filter((l) => { const t = Date.parse(l.slice(1, 25)); return t >= r.killed - 10_000 && t <= end && /relay/.test(l); });
+      console.log(`  ${r.kind.toUpperCase()} return of ${(r.ms / 1000).toFixed(2)} s (killed at ${new Date(r.killed).toISOString()}), the relays from 10 s before:\n${lines.map((l) => `    ${l.slice(0, 220)}`).join('\n')}`);
     }
     console.log(`  black ticks while the queue had a file on air: ${watch.black} of ${watch.ticks} ticks (goal 0)`);
     // Distinct pictures per clip per second of its own airtime, in each 30 s window.

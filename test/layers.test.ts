@@ -34,8 +34,8 @@ describe('layers of the source tree', () => {
     expect(breaches(file, text)).toEqual([]);
   });
 
-  it('the host and the engine\'s parts have no import circle, not even of types', () => {
-    const owned = (f: string) => /^(src|common)\/|^main\.ts$|^renderer\/(sources|inputs)\//.test(f);
+  it('the host, the engine and its parts, and the effects have no import circle, not even of types', () => {
+    const owned = (f: string) => /^(src|common)\/|^main\.ts$|^renderer\/(sources|inputs|engine|fx)\//.test(f);
     expect(circles(importGraph(app)).filter((c) => c.some(owned))).toEqual([]);
   });
 

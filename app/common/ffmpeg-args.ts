@@ -167,14 +167,19 @@ export function buildDestinationUrl(d: Partial<Destination>): Target {
 
 /** How much of a stream that begins at a keyframe a relay reads before it connects (microseconds). */
 export const JOIN_PROBE_US = 100_000;
-/** How long an SRT caller waits for its peer before it gives up (microseconds). */
+/** How long an SRT caller waits for its peer's handshake before it gives up (microseconds). */
 export const SRT_PEER_WAIT_US = 500_000;
 /**
- * The same wait also bounds FFmpeg's SRT handshake (two round trips), so a
- * destination farther than about 250 ms could never connect with it: each
- * attempt that ends before it went live doubles the wait, up to this.
+ * A far destination (beyond about 250 ms) needs a longer handshake: each
+ * attempt that ends before it went live doubles that wait, up to this.
  */
 export const SRT_PEER_WAIT_MAX_US = 8_000_000;
+/**
+ * How long a write waits for the peer to acknowledge (microseconds). It never
+ * grows with the handshake's wait: a caller whose wait had grown noticed a
+ * receiver that went away only after that whole wait (4.4 s at a 4 s wait).
+ */
+export const SRT_WRITE_WAIT_US = 500_000;
 
 /** The SRT wait of the next attempt: doubled after one that never went live, kept after one that did. */
 export const nextSrtWait = (waitUs: number, wentLive: boolean): number => (wentLive ? waitUs : Math.min(waitUs * 2, SRT_PEER_WAIT_MAX_US));
@@ -182,14 +187,16 @@ export const nextSrtWait = (waitUs: number, wentLive: boolean): number => (wentL
 const SRT_SEND_WINDOW_S = 0.2;
 
 /**
- * The SRT caller's send buffer and write wait. FFmpeg reaches no peer idle
- * time-out of SRT (it waits 5 s), but a small send buffer with a bounded write
- * wait ends the caller about a second after its peer stops acknowledging.
- * The buffer stays under the second after which SRT drops late packets.
+ * The SRT caller's handshake wait, send buffer and write wait. FFmpeg reaches
+ * no peer idle time-out of SRT (it waits 5 s), but a small send buffer with a
+ * bounded write wait ends the caller about a second after its peer stops
+ * acknowledging. The buffer stays under the second after which SRT drops
+ * late packets. FFmpeg's own `-timeout` would set the handshake and the write
+ * wait as one: the two are given apart (`-connect_timeout` in milliseconds).
  */
 export function srtPeerOptions(kbps: number, waitUs = SRT_PEER_WAIT_US): string[] {
   const packets = Math.max(64, Math.ceil((num(kbps, 2628) * 125 * SRT_SEND_WINDOW_S) / 1316));
-  return ['-timeout', String(Math.round(waitUs)), '-sndbuf', String(packets * 1472)];
+  return ['-connect_timeout', String(Math.max(1, Math.round(waitUs / 1000))), '-rw_timeout', String(SRT_WRITE_WAIT_US), '-sndbuf', String(packets * 1472)];
 }
 
 /**

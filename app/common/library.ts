@@ -184,32 +184,53 @@ export function inCat(lib: Library, it: LibraryItem, cat: CatFilter, catIds?: Re
 }
 
 /**
- * Lower-case search keys of the items, kept per item object and remade only
- * when the title or the path changed: filtering on every key press then costs
- * one `includes` per item, not a case fold of every title and path.
+ * Lower-case search keys of the items, kept in arrays beside the items and
+ * remade for one item only when its title or path changed: filtering on every
+ * key press then costs one `includes` per item, not a case fold of every title
+ * and path. `prepare` folds them ahead (while the page is idle), so the first
+ * key press does not pay for it either.
  */
 export class SearchKeys {
-  private keys = new WeakMap<LibraryItem, { title: string; path: string; t: string; p: string }>();
+  private src: (LibraryItem | undefined)[] = [];
+  private title: string[] = [];
+  private path: string[] = [];
+  private t: string[] = [];
+  private p: string[] = [];
 
-  private of(it: LibraryItem) {
-    let k = this.keys.get(it);
-    if (!k || k.title !== it.title || k.path !== it.path) {
-      k = { title: it.title, path: it.path, t: String(it.title).toLowerCase(), p: String(it.path).toLowerCase() };
-      this.keys.set(it, k);
-    }
-    return k;
+  /** Brings every item's keys up to date. */
+  prepare(lib: Library): void {
+    const items = lib.items;
+    for (let i = 0; i < items.length; i++) this.at(i, items[i]);
+    this.trim(items.length);
+  }
+
+  private at(i: number, it: LibraryItem): void {
+    if (this.src[i] === it && this.title[i] === it.title && this.path[i] === it.path) return;
+    this.src[i] = it;
+    this.title[i] = it.title;
+    this.path[i] = it.path;
+    this.t[i] = String(it.title).toLowerCase();
+    this.p[i] = String(it.path).toLowerCase();
+  }
+
+  private trim(n: number): void {
+    if (this.src.length <= n) return;
+    this.src.length = n; this.title.length = n; this.path.length = n; this.t.length = n; this.p.length = n;
   }
 
   /** The items of a category whose title (and, with `paths`, path) contains the trimmed search, ignoring case. */
   filter(lib: Library, cat: CatFilter, search: string, paths: boolean): LibraryItem[] {
     const q = search.trim().toLowerCase();
     const ids = new Set(lib.cats.map((c) => c.id));
+    const items = lib.items;
     const out: LibraryItem[] = [];
-    for (const it of lib.items) {
-      if (!inCat(lib, it, cat, ids)) continue;
+    if (q) this.trim(items.length);
+    for (let i = 0; i < items.length; i++) {
+      const it = items[i];
+      if (cat !== 'all' && !inCat(lib, it, cat, ids)) continue;
       if (q) {
-        const k = this.of(it);
-        if (!k.t.includes(q) && !(paths && k.p.includes(q))) continue;
+        this.at(i, it);
+        if (!this.t[i].includes(q) && !(paths && this.p[i].includes(q))) continue;
       }
       out.push(it);
     }

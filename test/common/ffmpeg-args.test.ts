@@ -99,7 +99,7 @@ describe('relay arguments and masking', () => {
 
   it('copies without encoding, per protocol', () => {
     const s = buildRelayArgs(srt);
-    expect(s.slice(s.indexOf('copy') + 1)).toEqual(['-f', 'mpegts', '-protocol_whitelist', 'srt,udp', '-timeout', '500000', '-sndbuf', '94208', '-mode', 'caller', '-pkt_size', '1316', '-latency', '200000',
+    expect(s.slice(s.indexOf('copy') + 1)).toEqual(['-f', 'mpegts', '-protocol_whitelist', 'srt,udp', '-connect_timeout', '500', '-rw_timeout', '500000', '-sndbuf', '94208', '-mode', 'caller', '-pkt_size', '1316', '-latency', '200000',
       '-srt_streamid', 'a/b&c=d', '-passphrase', 'p/#% &ss word', '-pbkeylen', '16', 'srt://h:9000']);
     const r = buildRelayArgs(rtmp);
     expect(r).toContain('copy');
@@ -110,7 +110,8 @@ describe('relay arguments and masking', () => {
   it.each([[4000, 111872], [8128, 228160], [200, 94208]])('an SRT caller at %i kbps holds %i bytes unacknowledged and waits 0.5 s for its peer', (kbps, bytes) => {
     const a = buildRelayArgs(srt, 2, kbps);
     expect(a[a.indexOf('-sndbuf') + 1]).toBe(String(bytes));
-    expect(a[a.indexOf('-timeout') + 1]).toBe('500000');
+    expect(a[a.indexOf('-rw_timeout') + 1]).toBe('500000');
+    expect(a[a.indexOf('-connect_timeout') + 1]).toBe('500');
     expect(buildRelayArgs(rtmp, 2, kbps)).not.toContain('-sndbuf');
   });
 
@@ -129,6 +130,19 @@ describe('the SRT caller\'s wait for its peer', () => {
     for (let i = 0; i < 6; i++) { w = nextSrtWait(w, false); seen.push(w); }
     expect(seen).toEqual([1e6, 2e6, 4e6, 8e6, 8e6, 8e6]);
     expect(nextSrtWait(2e6, true)).toBe(2e6);
-    expect(srtPeerOptions(2628, 2e6).slice(0, 2)).toEqual(['-timeout', '2000000']);
+  });
+
+  // Only the handshake waits longer: a write still gives up after half a
+  // second, so a caller notices a receiver that went away as soon at 8 s as at 0.5 s.
+  it.each([
+    [500_000, '500'],
+    [1_000_000, '1000'],
+    [2_000_000, '2000'],
+    [8_000_000, '8000'],
+  ])('with a wait of %i µs the handshake waits %s ms and a write 0.5 s', (waitUs, connectMs) => {
+    const o = srtPeerOptions(2628, waitUs);
+    expect(o[o.indexOf('-connect_timeout') + 1]).toBe(connectMs);
+    expect(o[o.indexOf('-rw_timeout') + 1]).toBe('500000');
+    expect(o).not.toContain('-timeout');
   });
 });

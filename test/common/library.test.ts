@@ -92,6 +92,14 @@ describe('lists and filters', () => {
     expect(k.filter(L, 'none', '', false).map((i) => i.id)).toEqual(['b', 'c']);
     L.items[0].title = 'Gran FÚTBOL';
     expect(k.filter(L, 'futbol', 'fútbol', false).map((i) => i.id)).toEqual(['a']);
+    // Keys folded ahead follow items removed, moved and put in place of others.
+    k.prepare(L);
+    L.items.splice(0, 1);
+    expect(k.filter(L, 'all', 'fútbol', true).map((i) => i.id)).toEqual([]);
+    L.items.reverse();
+    L.items[1] = newItem('/y/Fútbol 2.mp4', null, 'd', 1);
+    expect(k.filter(L, 'all', 'o', false).map((i) => i.id)).toEqual(['c', 'd']);
+    expect(k.filter(L, 'all', 'FÚTBOL', true).map((i) => i.id)).toEqual(['d']);
   });
 
   it('signature follows items, categories and thumbnails', () => {

@@ -124,7 +124,8 @@ describe('BIBLIOTECA tab', () => {
     await page.click('#aireSide .side-cat[data-cat="all"]');
     await page.click('#view-aire .now-card');
     const kept = await page.evaluateHandle(() => document.querySelector('#aireSide .side-row[data-id="s2"]'));
-    await C((c) => { c.lib.library.items[0].thumb = '/srv/no-such-thumb.jpg'; });
+    // As a probe's result: the item's fields change and the library is told.
+    await C((c) => { const it = c.lib.library.items[0]; it.thumb = '/srv/no-such-thumb.jpg'; c.lib.itemChanged(it); });
     await waitFor(() => page.$('#aireSide .side-row[data-id="s0"] .sr-thumb img'), 'the new thumbnail', 5000);
     expect(await page.evaluate((k) => k === document.querySelector('#aireSide .side-row[data-id="s2"]'), kept)).toBe(true);
   });

@@ -99,8 +99,9 @@ describe('engine in the running application', () => {
       const e = window.__orvC.engine;
       const el = e.rt.get(`v${i}`)?.el as HTMLVideoElement | undefined;
       return el && !el.paused && e.frames.workerOf(el) && e.frames.updates(el) > 3;
-    })), 'four clips playing with their workers', 20000);
-    const run = await page.evaluate(() => new Promise<{ workers: boolean[]; falls: number[]; loops: number[]; gained: number[]; made: number[]; closed: number[] }>((resolve) => {
+    })), 'four clips playing with their workers', 40000);
+    // Watched until every clip has looped three times (at its own pace: a loaded machine plays slower).
+    const run = await page.evaluate((deadline) => new Promise<{ workers: boolean[]; falls: number[]; loops: number[]; gained: number[]; made: number[]; closed: number[] }>((resolve) => {
       const e = window.__orvC.engine;
       const els = [0, 1, 2, 3].map((i) => e.rt.get(`v${i}`)!.el as HTMLVideoElement);
       const workers = els.map((el) => e.frames.workerOf(el));
@@ -110,6 +111,7 @@ describe('engine in the running application', () => {
       const falls = [0, 0, 0, 0], loops = [0, 0, 0, 0];
       const same = [true, true, true, true];
       const s0 = e.frames.stats();
+      const end = Date.now() + deadline;
       const t = setInterval(() => {
         els.forEach((el, i) => {
           const u = e.frames.updates(el);
@@ -119,13 +121,12 @@ describe('engine in the running application', () => {
           if (el.currentTime + 0.5 < time[i]) loops[i]++;
           time[i] = el.currentTime;
         });
-      }, 100);
-      setTimeout(() => {
+        if (!loops.every((l) => l >= 3) && Date.now() < end) return;
         clearInterval(t);
         const s1 = e.frames.stats();
         resolve({ workers: same, falls, loops, gained: last.map((u, i) => u - first[i]), made: [s0.workersMade, s1.workersMade], closed: [s0.closed, s1.closed] });
-      }, 20000);
-    }));
+      }, 100);
+    }), 60_000);
     expect(run.workers).toEqual([true, true, true, true]);
     expect(run.falls).toEqual([0, 0, 0, 0]);
     expect(run.made[1]).toBe(run.made[0]);
@@ -138,5 +139,5 @@ describe('engine in the running application', () => {
     await page.evaluate(() => window.__orvC.engine.destroyRuntime('v0'));
     await waitFor(() => page.evaluate((n) => window.__orvC.engine.frames.stats().closed === n + 1, before.closed), 'the closed source\'s worker given back');
     expect(await page.evaluate(() => window.__orvC.engine.frames.stats().entries)).toBe(before.entries - 1);
-  }, 90000);
+  }, 150_000);
 });

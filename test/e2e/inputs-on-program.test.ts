@@ -24,9 +24,10 @@ afterAll(async () => { await app?.stop(); });
 /**
  * PROGRAM shows a picture that keeps changing (the test pattern's counter runs).
  * Alone it takes about 3 s from the publisher's start; the bound leaves room
- * for a machine loaded by the rest of the suite.
+ * for a machine loaded by the rest of the suite, where a 1080p publisher falls
+ * far behind real time.
  */
-async function moving(ms = 12000): Promise<void> {
+async function moving(ms = 30000): Promise<void> {
   const seen = new Set<number>();
   await waitFor(async () => {
     const p = await app.page.evaluate(() => __pg.program());
@@ -52,5 +53,5 @@ describe('a stream source on PROGRAM', () => {
     expect(await app.page.evaluate(() => __pg.rt('cam')!.run)).toBe(run);
     expect(await app.page.evaluate(() => __pg.lost.length)).toBe(1);
     await app.page.evaluate(() => __pg.remove('cam'));
-  });
+  }, 120000);
 });

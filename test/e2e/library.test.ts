@@ -22,10 +22,15 @@ let configHome: string;
 
 const ff = (...args: string[]) => execFileSync('ffmpeg', ['-v', 'error', '-y', ...args]);
 
-/** A clip whose picture is red, then green around `mark` seconds (±0.5 s), then blue. */
+/**
+ * A clip whose picture is red, then green around `mark` seconds (±0.5 s), then blue: three
+ * plain colours joined, which FFmpeg makes at once even for two hours (a picture computed per
+ * pixel took minutes on a loaded machine).
+ */
 function markedClip(file: string, secs: number, mark: number, size: string, rate: number): void {
-  const g = `if(between(T,${mark - 0.5},${mark + 0.5}),255,0)`;
-  ff('-f', 'lavfi', '-i', `color=black:s=${size}:r=${rate}:d=${secs},format=rgb24,geq=r='if(lt(T,${mark - 0.5}),255,0)':g='${g}':b='if(gt(T,${mark + 0.5}),255,0)'`,
+  const part = (c: string, d: number) => `color=${c}:s=${size}:r=${rate}:d=${d.toFixed(3)}`;
+  const green = 1 + 1 / rate; // the frames from mark − 0.5 to mark + 0.5, both included
+  ff('-f', 'lavfi', '-i', `${part('0xff0000', mark - 0.5)}[a];${part('0x00ff00', green)}[b];${part('0x0000ff', secs - (mark - 0.5) - green)}[c];[a][b][c]concat=n=3`,
     '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', String(rate * 2), '-movflags', '+faststart', file);
 }
 

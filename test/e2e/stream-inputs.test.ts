@@ -30,8 +30,12 @@ async function frames(app: RunningApp, id: string): Promise<number> {
   return app.page.evaluate((i) => __sp.frames[i] ?? 0, id);
 }
 
-/** The picture moves: presented frames keep coming, within `ms`. */
-async function moving(app: RunningApp, id: string, ms = 6000): Promise<void> {
+/**
+ * The picture moves: presented frames keep coming, within `ms`. Alone it takes a second or
+ * two; the bound is for a machine loaded by the rest of the suite, where publishers fall
+ * behind real time.
+ */
+async function moving(app: RunningApp, id: string, ms = 30000): Promise<void> {
   const start = await frames(app, id);
   await waitFor(async () => (await frames(app, id)) > start + 20, `moving picture of ${id}`, ms, 100);
   expect((await app.page.evaluate((i) => __sp.state(i), id))!.w).toBeGreaterThan(0);
@@ -75,15 +79,21 @@ describe('network inputs in the running application', () => {
     await waitBound(srt, 'udp');
     ffmpeg([...lavfi(30, '1920x1080'), ...H264_AAC, '-f', 'flv', `rtmp://127.0.0.1:${rtmp}/live/${KEY}`]);
     ffmpeg([...lavfi(30), ...H264_AAC, '-f', 'mpegts', '-passphrase', PASS, '-pbkeylen', '16', `srt://127.0.0.1:${srt}?pkt_size=1316`]);
-    // A bound for a loaded machine, where a 1080p publisher falls behind real time.
-    // Each one's height is read while it moves (the HLS file is 20 s long and may have ended when the last moves).
-    const heights: number[] = [];
-    for (const id of ['rtmp', 'srt', 'hls', 'udp', 'rpull']) {
-      await moving(app, id, 30000);
-      heights.push(await app.page.evaluate((i) => __sp.rts.get(i)!.el.videoHeight, id));
-    }
+    // All five are watched at once, each one's height read as it moves: their publishers and
+    // the HLS file last 20 to 30 s, and on a loaded machine a 1080p publisher falls behind real time.
+    const ids = ['rtmp', 'srt', 'hls', 'udp', 'rpull'];
+    const from = await app.page.evaluate((ids) => ids.map((i) => __sp.frames[i] ?? 0), ids);
+    const seen = new Map<string, { h: number; w: number }>();
+    await waitFor(async () => {
+      const now = await app.page.evaluate((ids) => ids.map((i) => ({ f: __sp.frames[i] ?? 0, h: __sp.rts.get(i)?.el.videoHeight ?? 0, w: __sp.state(i)?.w ?? 0 })), ids);
+      ids.forEach((id, k) => { if (!seen.has(id) && now[k].f > from[k] + 20) seen.set(id, { h: now[k].h, w: now[k].w }); });
+      return seen.size === ids.length;
+    }, 'moving pictures of every input', 60000, 100).catch((e) => {
+      throw new Error(`${(e as Error).message} (not moving: ${ids.filter((id) => !seen.has(id)).join(', ')})`);
+    });
+    expect(ids.filter((id) => !(seen.get(id)!.w > 0))).toEqual([]);
     // Never taller than the production height, never enlarged.
-    expect(heights).toEqual([720, 240, 240, 240, 240]);
+    expect(ids.map((id) => seen.get(id)!.h)).toEqual([720, 240, 240, 240, 240]);
     await app.page.evaluate(() => { for (const id of ['rtmp', 'srt', 'hls', 'udp', 'rpull']) __sp.stop(id); });
   }, 120000);
 
@@ -107,7 +117,7 @@ describe('network inputs in the running application', () => {
     expect(await app.page.evaluate(() => __sp.lost.filter((l) => l.id === 'cam').length)).toBe(1);
     await app.page.evaluate(() => __sp.stop('cam'));
     await waitFor(() => !childOnPort(port), 'the input child gone after inStop', 5000);
-  });
+  }, 120000);
 
   it('no secret reaches the log or the page, after failures of every kind', async () => {
     const srt = await freePort(), rtmp = await freePort();

@@ -9,6 +9,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { OrvClient } from '../../app/src/tools/orv-client.js';
 import { readSession, type SessionInfo } from '../../app/src/session-file.js';
 import { tempDir } from './tmp.js';
+import { ownProgram } from './leftovers.js';
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 export const MAIN = path.join(ROOT, 'dist', 'main.js');
@@ -126,18 +127,11 @@ export async function startApp(o: StartOptions = {}): Promise<RunningApp> {
 
 class DebugPortTaken extends Error {}
 
-// Every application a test started and has not stopped. A test file whose
-// worker ends without its hooks (a time-out, a crash) still takes them down,
-// so a failed run never leaves a program drawing on the machine.
-const running = new Set<ChildProcess>();
-
 function killTree(proc: ChildProcess): void {
   const kids = proc.pid ? descendants(proc.pid) : [];
   try { proc.kill('SIGKILL'); } catch { /* ended */ }
   for (const k of kids) { try { if (alive(k)) process.kill(k.pid, 'SIGKILL'); } catch { /* ended */ } }
 }
-
-process.once('exit', () => { for (const p of running) if (p.exitCode === null && p.signalCode === null) killTree(p); });
 
 async function startOnce(o: StartOptions & { configHome: string }): Promise<RunningApp> {
   const configHome = o.configHome;
@@ -150,8 +144,10 @@ async function startOnce(o: StartOptions & { configHome: string }): Promise<Runn
   let err = '';
   proc.stderr!.on('data', (d) => { err += d; });
   proc.stdout!.resume();
-  running.add(proc);
-  const exited = new Promise<number | null>((r) => proc.on('exit', (c) => { running.delete(proc); r(c); }));
+  // An application a test did not stop (a time-out half-way through its start, a crash) is
+  // still taken down after the file, so a failed run never leaves a program drawing on the machine.
+  const disown = ownProgram(() => killTree(proc));
+  const exited = new Promise<number | null>((r) => proc.on('exit', (c) => { disown(); r(c); }));
   try {
     return await connect(o, proc, exited, () => err, env, debugPort, userData, configHome);
   } catch (e) {
@@ -229,7 +225,8 @@ export async function startX(w = 1920, h = 1080): Promise<{ display: string; sto
     // The server picks a free display number itself, so parallel tests never share one.
     const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${w}x${h}x24`, '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
     let wm: ChildProcess | null = null;
-    const stop = () => { wm?.kill(); xvfb.kill(); };
+    const stop = () => { disown(); wm?.kill(); xvfb.kill(); };
+    const disown = ownProgram(stop);
     try {
       const display = await new Promise<string>((resolve, reject) => {
         let out = '';

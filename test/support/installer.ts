@@ -9,6 +9,7 @@ import { freePort, privateHome, waitFor } from './app.js';
 export { freePort };
 import { tempDir } from './tmp.js';
 import { killMentioning } from './proc-sweep.js';
+import { atWorkerEnd } from './leftovers.js';
 
 export interface Sandbox {
   env: NodeJS.ProcessEnv;
@@ -34,7 +35,11 @@ export function killSandboxProcesses(): void {
 
 export async function sandbox(): Promise<Sandbox> {
   const configHome = tempDir('install-sandbox');
-  const env: NodeJS.ProcessEnv = { ...process.env, ...privateHome(configHome), ORV_HEADLESS: '1' };
+  // The windows' throw-away browser profiles go to the sandbox's own temporary
+  // folder, so a run killed by a failing test leaves none behind.
+  const tmp = path.join(configHome, 'tmp');
+  fs.mkdirSync(tmp);
+  const env: NodeJS.ProcessEnv = { ...process.env, ...privateHome(configHome), ORV_HEADLESS: '1', TMPDIR: tmp };
   delete env.DISPLAY;
   const home = env.HOME!;
   const share = env.XDG_DATA_HOME!;
@@ -46,7 +51,7 @@ export async function sandbox(): Promise<Sandbox> {
 }
 
 const started = new Set<ChildProcess>();
-process.once('exit', () => {
+atWorkerEnd(() => {
   for (const c of started) { try { c.kill('SIGKILL'); } catch { /* gone */ } }
   killSandboxProcesses();
 });

@@ -1,6 +1,12 @@
-// Runs before every test file: whatever the file made with `tempDir` goes
-// once its last test has run, also when tests failed.
+// Runs before every test file: once its own hooks have run, the programs it
+// did not stop are ended and whatever it made with `tempDir` goes, also when
+// tests failed.
 import { afterAll } from 'vitest';
 import { removeTempDirs } from './tmp.js';
+import { endPrograms } from './leftovers.js';
 
-afterAll(removeTempDirs);
+afterAll(async () => {
+  const n = endPrograms();
+  if (n) console.warn(`${n} program(s) the test file started were still running after its hooks: killed`);
+  await removeTempDirs();
+});

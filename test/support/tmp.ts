@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { atWorkerEnd } from './leftovers.js';
 
 const made = new Set<string>();
 
@@ -37,5 +38,5 @@ export async function removeTempDirs(): Promise<void> {
   for (const d of late) rm(d);
 }
 
-// A test file that ends without its hooks (a crash of the worker) still removes what it made.
-process.once('exit', () => { for (const d of made) rm(d); });
+// A test file that ends without its hooks (a crash or the end of the worker) still removes what it made.
+atWorkerEnd(() => { for (const d of made) rm(d); });

@@ -5,6 +5,7 @@ import readline from 'node:readline';
 import { buildSync } from 'esbuild';
 import { ROOT } from './app.js';
 import { tempDir } from './tmp.js';
+import { atWorkerEnd } from './leftovers.js';
 
 let bundle: string | null = null;
 function entry(): string {
@@ -38,7 +39,7 @@ export interface Harness {
 }
 
 const live = new Set<ChildProcess>();
-process.once('exit', () => { for (const p of live) p.kill('SIGKILL'); });
+atWorkerEnd(() => { for (const p of live) p.kill('SIGKILL'); });
 
 export function startHarness(o: HarnessOptions): Harness {
   const proc = spawn(process.execPath, [entry()], {

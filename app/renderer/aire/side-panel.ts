@@ -5,7 +5,7 @@
 // per item and remade only when what they show changed, so the periodic
 // refresh costs next to nothing while a large import goes on.
 import {
-  SearchKeys, catById, catColor, catCounts, librarySignature, NO_CAT_NAME,
+  SearchKeys, catById, catColor, catCounts, NO_CAT_NAME,
   type Library, type LibraryItem,
 } from '../../common/library.js';
 import { todaySections, secsLeft, leftText, pastStatus, todayTitle, badgeOf, type TodayOcc } from '../../common/aire-today.js';
@@ -34,7 +34,14 @@ export interface SideHost {
   renderHoyInto?(el: HTMLElement): void;
 }
 
-interface SideLib { library: Library; toQueueItems(ids: unknown): Record<string, unknown>[] }
+interface SideLib {
+  library: Library;
+  toQueueItems(ids: unknown): Record<string, unknown>[];
+  /** Goes up on every change of the library. */
+  readonly rev: number;
+  /** The items changed since a revision, or null when more than items changed. */
+  changesSince(rev: number): string[] | null;
+}
 interface SideProg {
   todayOccurrences(): TodayOcc[];
   didFire(ev: TodayOcc['ev'], at: { date: string; time: string }): string | null;
@@ -50,16 +57,16 @@ export function initAireSide(C: SideHost, aire: SideView) {
   const ui = st.ui as Record<string, unknown>;
   let tab: 'lib' | 'hoy' = ui.adTab === 'hoy' ? 'hoy' : 'lib';
   let cat = 'all';
-  let lastSig = '';
+  let seenRev = -1;
   const keys = new SearchKeys();
-  const rowCache = new Map<string, { key: string; el: HTMLElement }>();
+  const rowCache = new Map<string, { key: string; el: HTMLElement; it: LibraryItem }>();
   const lib = () => (C.lib as SideLib | undefined) ?? null;
   const prog = () => (C.prog as unknown as SideProg | undefined) ?? null;
   const emptyLib: Library = { cats: [], items: [] };
   const library = () => lib()?.library ?? emptyLib;
 
   const root = document.getElementById('aireSide');
-  if (!root) return { render() {} };
+  if (!root) return { render() {}, refresh() {} };
   root.innerHTML = `
     <div class="side-head">
       <button type="button" class="side-tab" data-tab="lib">BIBLIOTECA</button>
@@ -129,7 +136,7 @@ export function initAireSide(C: SideHost, aire: SideView) {
       for (const it of match.slice(0, SIDE_MAX_ROWS)) {
         const key = rowKey(L, it);
         let r = rowCache.get(it.id);
-        if (!r || r.key !== key) { r = { key, el: makeRow(L, it) }; rowCache.set(it.id, r); }
+        if (!r || r.key !== key || r.it !== it) { r = { key, el: makeRow(L, it), it }; rowCache.set(it.id, r); }
         keep.add(it.id);
         els.push(r.el);
       }
@@ -148,8 +155,39 @@ export function initAireSide(C: SideHost, aire: SideView) {
 
   function renderLib(): void {
     const L = library();
+    seenRev = lib()?.rev ?? -1;
     renderCats(L);
     renderLibList(L);
+  }
+
+  /** Only the rows of these items, where shown: their fields changed, not what the list holds. */
+  function renderRows(ids: string[]): void {
+    const L = library();
+    for (const id of ids) {
+      const r = rowCache.get(id);
+      if (!r) continue;
+      const key = rowKey(L, r.it);
+      if (key === r.key) continue;
+      const el = makeRow(L, r.it);
+      if (r.el.isConnected) r.el.replaceWith(el);
+      r.key = key;
+      r.el = el;
+    }
+  }
+
+  /**
+   * The library check: nothing to do while the library's revision is the one
+   * drawn; after a probe only the changed rows; anything else redraws the tab.
+   * Not while the search field has the focus (typing redraws it anyway).
+   */
+  function refresh(): void {
+    if (!isShown() || tab !== 'lib') return;
+    const l = lib();
+    if (!l || l.rev === seenRev || document.activeElement === search) return;
+    const ids = seenRev >= 0 ? l.changesSince(seenRev) : null;
+    if (!ids) { renderLib(); return; }
+    seenRev = l.rev;
+    renderRows(ids);
   }
 
   function addToQueue(ids: string[], asNext: boolean): void {
@@ -316,13 +354,9 @@ export function initAireSide(C: SideHost, aire: SideView) {
     try { if (tab === 'hoy') { renderNext(); renderHoy(); } else renderNext(); } catch (e) { console.error('side panel:', e); }
   }, 1000);
   setInterval(() => {
-    if (!isShown() || tab !== 'lib') return;
-    const sig = librarySignature(library());
-    if (sig === lastSig) return;
-    lastSig = sig;
-    if (document.activeElement !== search) renderLib();
+    try { refresh(); } catch (e) { console.error('side panel:', e); }
   }, 2000);
 
   render();
-  return { render };
+  return { render, refresh };
 }

@@ -1,8 +1,8 @@
 // The four overlay channels laid over PROGRAM, and the fade to black.
 import { channelStep } from '../../common/fades.js';
-import type { Engine } from './engine.js';
+import type { ChannelsEngine } from './parts.js';
 
-export function drawChannels(e: Engine, ctx: CanvasRenderingContext2D): void {
+export function drawChannels(e: ChannelsEngine, ctx: CanvasRenderingContext2D): void {
   const ch = e.ovch;
   const s = e.state.settings;
   for (let n = 0; n < 4; n++) {
@@ -15,7 +15,7 @@ export function drawChannels(e: Engine, ctx: CanvasRenderingContext2D): void {
   }
 }
 
-export function toggleChannel(e: Engine, n: number, sceneId: string): boolean {
+export function toggleChannel(e: ChannelsEngine, n: number, sceneId: string): boolean {
   const c = e.ovch[n];
   if (!c) return false;
   if (c.on && c.sceneId === sceneId) {
@@ -37,13 +37,13 @@ export function toggleChannel(e: Engine, n: number, sceneId: string): boolean {
   return true;
 }
 
-export function channelsOf(e: Engine, sceneId: string): number[] {
+export function channelsOf(e: ChannelsEngine, sceneId: string): number[] {
   const out: number[] = [];
   e.ovch.forEach((c, i) => { if (c?.on && c.sceneId === sceneId) out.push(i); });
   return out;
 }
 
-export function toggleFtb(e: Engine): boolean {
+export function toggleFtb(e: ChannelsEngine): boolean {
   e.ftb.target = e.ftb.target === 1 ? 0 : 1;
   return e.ftb.target === 1;
 }

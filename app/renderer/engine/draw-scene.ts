@@ -8,7 +8,7 @@ import { conversionOf, convertingText } from '../sources/conversions.js';
 import type { SourceRuntime } from '../sources/runtime-types.js';
 import { letterbox, frameStyle, type Box } from '../../common/item-box.js';
 import { fxActive, fxRect, drawFx, type ItemFx } from '../fx/fx.js';
-import type { Engine } from './engine.js';
+import type { DrawSceneEngine } from './parts.js';
 
 type Drawable = HTMLVideoElement | HTMLImageElement | HTMLCanvasElement;
 
@@ -34,7 +34,7 @@ function roundRectPath(ctx: CanvasRenderingContext2D, r: Box, radius: number): v
   else ctx.rect(r.x, r.y, r.w, r.h);
 }
 
-export function drawScene(e: Engine, ctx: CanvasRenderingContext2D, scene: Scene | null, scale: number, opacity = 1): void {
+export function drawScene(e: DrawSceneEngine, ctx: CanvasRenderingContext2D, scene: Scene | null, scale: number, opacity = 1): void {
   if (!scene || !(opacity > 0)) return;
   const items = scene.items;
   for (let i = 0; i < items.length; i++) {
@@ -52,7 +52,7 @@ export function drawScene(e: Engine, ctx: CanvasRenderingContext2D, scene: Scene
   ctx.globalAlpha = 1;
 }
 
-function drawItem(e: Engine, ctx: CanvasRenderingContext2D, it: SceneItem, src: Source, scale: number, opacity: number): void {
+function drawItem(e: DrawSceneEngine, ctx: CanvasRenderingContext2D, it: SceneItem, src: Source, scale: number, opacity: number): void {
   const alpha = opacity * (typeof it.opacity === 'number' ? it.opacity : 1);
   ctx.globalAlpha = alpha;
   const x = it.x * scale, y = it.y * scale, w = it.w * scale, h = it.h * scale;
@@ -90,7 +90,7 @@ function drawItem(e: Engine, ctx: CanvasRenderingContext2D, it: SceneItem, src: 
   }
 }
 
-function drawPicture(e: Engine, ctx: CanvasRenderingContext2D, it: SceneItem, src: Source, rt: SourceRuntime | null,
+function drawPicture(e: DrawSceneEngine, ctx: CanvasRenderingContext2D, it: SceneItem, src: Source, rt: SourceRuntime | null,
   el: Drawable | null, fx: ItemFx | undefined, x: number, y: number, w: number, h: number): void {
   if (src.type === 'color') {
     ctx.fillStyle = (src.settings?.color as string) || '#000';
@@ -125,7 +125,7 @@ function drawPicture(e: Engine, ctx: CanvasRenderingContext2D, it: SceneItem, sr
 }
 
 /** A video without effects: letterboxed for a network stream, otherwise stretched to the box. */
-function drawVideo(e: Engine, ctx: CanvasRenderingContext2D, src: Source, el: HTMLVideoElement,
+function drawVideo(e: DrawSceneEngine, ctx: CanvasRenderingContext2D, src: Source, el: HTMLVideoElement,
   x: number, y: number, w: number, h: number, heldOnly: boolean): void {
   let b = vb;
   vb.x = x; vb.y = y; vb.w = w; vb.h = h;
@@ -159,7 +159,7 @@ interface CardCache { ctx: CanvasRenderingContext2D; x: number; y: number; w: nu
 
 const clock = (s: number) => `${Math.floor(s / 60)}:${String(Math.floor(s % 60)).padStart(2, '0')}`;
 
-export function drawAudioCard(e: Engine, ctx: CanvasRenderingContext2D, src: Source, el: HTMLMediaElement, x: number, y: number, w: number, h: number): void {
+export function drawAudioCard(e: DrawSceneEngine, ctx: CanvasRenderingContext2D, src: Source, el: HTMLMediaElement, x: number, y: number, w: number, h: number): void {
   const u = Math.min(w, h) / 100;
   const alpha = ctx.globalAlpha;
   const holder = (e.rt.get(src.id) ?? {}) as { card?: CardCache };

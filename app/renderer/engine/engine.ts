@@ -24,23 +24,13 @@ import * as channels from './channels.js';
 import * as onAir from './on-air.js';
 import { FrameCache, defaultFrameWorker } from './frame-cache.js';
 import { keyTick } from '../fx/gl-key.js';
+import type { EnginePlayer, Transition, OverlayChannel } from './parts.js';
 
 /** What the engine needs of the mixer. */
 export interface EngineMixer {
   update(targets: AudioTargets): void;
 }
-/** What the engine reads of the playlist player: its current element, and its sound for the queue's strip. */
-export interface EnginePlayer {
-  el?: HTMLVideoElement | null;
-  node?: AudioNode;
-  [k: string]: unknown;
-}
-
-export interface Transition {
-  fromId: string; toId: string; start: number; dur: number; fx: string; manual: boolean; t: number;
-}
-
-export interface OverlayChannel { sceneId: string | null; on: boolean; [k: string]: unknown }
+export type { EnginePlayer, Transition, OverlayChannel } from './parts.js';
 
 export interface EngineOptions {
   state: StateDoc;

@@ -1,9 +1,9 @@
 // Video files as their scenes come on air and leave it.
 import type { Scene, Source } from '../../common/state.js';
 import { isVisible } from '../../common/item-visible.js';
-import type { Engine } from './engine.js';
+import type { OnAirEngine } from './parts.js';
 
-function videoEl(e: Engine, src: Source): HTMLVideoElement | null {
+function videoEl(e: OnAirEngine, src: Source): HTMLVideoElement | null {
   const el = e.rt.get(src.id)?.el;
   return el instanceof HTMLVideoElement ? el : null;
 }
@@ -14,7 +14,7 @@ function shows(sc: Scene | null, sourceId: string): boolean {
   return false;
 }
 
-export function playScene(e: Engine, sceneId: string, prevId?: string | null): void {
+export function playScene(e: OnAirEngine, sceneId: string, prevId?: string | null): void {
   const sc = e.scene(sceneId);
   if (!sc) return;
   const prev = e.scene(prevId);
@@ -36,7 +36,7 @@ function addShown(busy: Set<string>, sc: Scene | null): void {
   if (sc) for (const it of sc.items) if (isVisible(it)) busy.add(it.sourceId);
 }
 
-function pauseNow(e: Engine, sceneId: string, spareId?: string | null): void {
+function pauseNow(e: OnAirEngine, sceneId: string, spareId?: string | null): void {
   const sc = e.scene(sceneId);
   if (!sc) return;
   const busy = new Set<string>();
@@ -53,7 +53,7 @@ function pauseNow(e: Engine, sceneId: string, spareId?: string | null): void {
   }
 }
 
-export function pauseLeaving(e: Engine, sceneId: string, delay = 0, spareId?: string | null): void {
+export function pauseLeaving(e: OnAirEngine, sceneId: string, delay = 0, spareId?: string | null): void {
   if (delay > 0) e.later(delay, () => pauseNow(e, sceneId, spareId));
   else pauseNow(e, sceneId, spareId);
 }

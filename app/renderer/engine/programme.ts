@@ -2,15 +2,15 @@
 // T-bar and the end of a transition with its PREVIEW/PROGRAM swap.
 import { slotMs } from '../../common/fades.js';
 import { transCfg, type TransitionSlot } from '../../common/transition-slots.js';
-import type { Engine } from './engine.js';
+import type { ProgrammeEngine } from './parts.js';
 
-const swaps = (e: Engine) => e.state.settings.swapOnTransition !== false;
+const swaps = (e: ProgrammeEngine) => e.state.settings.swapOnTransition !== false;
 
-export function transCfgOf(e: Engine, slot = 0): TransitionSlot {
+export function transCfgOf(e: ProgrammeEngine, slot = 0): TransitionSlot {
   return transCfg(e.state.settings, slot);
 }
 
-export function cut(e: Engine): void {
+export function cut(e: ProgrammeEngine): void {
   if (e.transition) { finishTransition(e); return; }
   const s = e.state;
   const prev = s.programSceneId;
@@ -21,20 +21,20 @@ export function cut(e: Engine): void {
   e.onProgramChange?.();
 }
 
-function begin(e: Engine, fx: string, dur: number, manual: boolean): void {
+function begin(e: ProgrammeEngine, fx: string, dur: number, manual: boolean): void {
   const s = e.state;
   e.transition = { fromId: s.programSceneId, toId: s.previewSceneId, start: performance.now(), dur, fx, manual, t: 0 };
   e.onEnterProgram(s.previewSceneId, s.programSceneId);
 }
 
-export function auto(e: Engine, slot = 0): void {
+export function auto(e: ProgrammeEngine, slot = 0): void {
   const s = e.state;
   if (e.transition || s.previewSceneId === s.programSceneId) return;
   const cfg = transCfgOf(e, slot);
   begin(e, String(cfg.fx), slotMs(cfg.ms), false);
 }
 
-export function tbar(e: Engine, pos: number): void {
+export function tbar(e: ProgrammeEngine, pos: number): void {
   const p = Number(pos);
   if (Number.isNaN(p)) return;
   const s = e.state;
@@ -46,7 +46,7 @@ export function tbar(e: Engine, pos: number): void {
   if (p >= 1) finishTransition(e);
 }
 
-export function finishTransition(e: Engine): void {
+export function finishTransition(e: ProgrammeEngine): void {
   const tr = e.transition;
   if (!tr) return;
   e.transition = null;

@@ -3,11 +3,11 @@
 // black at its own opacity, and the bar at a wipe's edge.
 import type { Scene } from '../../common/state.js';
 import { easeInOut, clamp01, newGeometry, transitionGeometry, type Side } from '../../common/transitions.js';
-import type { Engine, Transition } from './engine.js';
+import type { TransitionDrawEngine, Transition } from './parts.js';
 
 const geom = newGeometry();
 
-function drawSide(e: Engine, ctx: CanvasRenderingContext2D, scene: Scene | null, s: Side, W: number, H: number): void {
+function drawSide(e: TransitionDrawEngine, ctx: CanvasRenderingContext2D, scene: Scene | null, s: Side, W: number, H: number): void {
   if (!(s.opacity > 0) || !(s.scale > 0)) return;
   ctx.save();
   try {
@@ -31,7 +31,7 @@ function drawSide(e: Engine, ctx: CanvasRenderingContext2D, scene: Scene | null,
   }
 }
 
-export function drawTransition(e: Engine, ctx: CanvasRenderingContext2D, tr: Transition): void {
+export function drawTransition(e: TransitionDrawEngine, ctx: CanvasRenderingContext2D, tr: Transition): void {
   const W = e.pg.width, H = e.pg.height;
   const t = clamp01(tr.t);
   const g = transitionGeometry(tr.fx, easeInOut(t), t, W, H, geom);

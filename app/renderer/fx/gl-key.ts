@@ -6,6 +6,7 @@
 import { keySizeAt, type FxLike } from '../../common/fx-geometry.js';
 import { initGL, drawKeyed, keyParams, type KeyGL, type KeyParams } from './key-shader.js';
 import { keyOffThread, dropOffThread } from './key-worker-client.js';
+import { setOut, type KeySurface } from './key-surface.js';
 
 export { initGL };
 export type { KeyGL };
@@ -32,25 +33,6 @@ export function sharedKeyGL(now = performance.now()): Shared | null {
   (canvas as EventTarget).addEventListener('webglcontextlost', () => { s.lost = true; });
   shared = s;
   return s;
-}
-
-/** What one holder keeps of the key: its last keyed frame and what it was made from. */
-export interface KeySurface {
-  out: HTMLCanvasElement | ImageBitmap | null;
-  /** A frame of this holder is being keyed in the worker. */
-  busy?: boolean;
-  stamp: string;
-  /** Presented frames of the keyed video, counted by its frame callback. */
-  frames: number;
-  watching: HTMLVideoElement | null;
-  /** Largest drawn size of this tick (cw × ch, counted at `tick`) and of the tick before. */
-  tick: number; cw: number; ch: number; lw: number; lh: number;
-  /** The video keyed in the worker, at what size and with what inputs (the stamp after the frame part). */
-  want: { v: HTMLVideoElement; w: number; h: number; p: KeyParams; tail: string } | null;
-  /** When the holder was last drawn keyed. */
-  seen: number;
-  /** The shader inputs of the last draw, the effect fields they came from and their part of the stamp. */
-  pIn?: readonly unknown[]; p?: KeyParams; pText?: string;
 }
 
 const KEY_FIELDS = ['keyColor', 'sim', 'smooth', 'spill', 'keyOpacity'] as const;
@@ -130,7 +112,7 @@ export function pump(s: KeySurface): void {
   const q = s.want;
   if (!q || s.busy || s.watching !== q.v || q.v.readyState < 2 || performance.now() - s.seen > SEEN_MS) return;
   const stamp = (s.frames > 0 ? `f${s.frames}` : `t${q.v.currentTime}`) + q.tail;
-  if (stamp !== s.stamp) keyOffThread(s, q.v, q.w, q.h, q.p, stamp);
+  if (stamp !== s.stamp) keyOffThread(s, q.v, q.w, q.h, q.p, stamp, pump);
 }
 
 /** Frames handed over as objects of their own (bitmaps, video frames) are told apart by identity. */
@@ -174,7 +156,7 @@ export function keyed(holder: KeyHolder, el: CanvasImageSource, nw: number, nh: 
     const tail = stamp.slice(frame!.length);
     const q = s.want;
     if (q && q.v === el && q.tail === tail) { q.w = w; q.h = h; q.p = p; } else s.want = { v: el, w, h, p, tail };
-    const latest = keyOffThread(s, el, w, h, p, stamp);
+    const latest = keyOffThread(s, el, w, h, p, stamp, pump);
     if (latest) return latest;
   }
   if (g.canvas.width !== w || g.canvas.height !== h) { g.canvas.width = w; g.canvas.height = h; }
@@ -189,15 +171,6 @@ export function keyed(holder: KeyHolder, el: CanvasImageSource, nw: number, nh: 
   setOut(s, out);
   s.stamp = stamp;
   return out;
-}
-
-/** Replaces a holder's kept frame, giving the old one's pixels back at once. */
-export function setOut(s: KeySurface, out: HTMLCanvasElement | ImageBitmap | null): void {
-  const old = s.out;
-  if (old && old !== out) {
-    if (old instanceof HTMLCanvasElement) { old.width = 0; old.height = 0; } else old.close();
-  }
-  s.out = out;
 }
 
 /** Lets go of what a holder kept for the key. */

@@ -2,10 +2,11 @@
 // to the page; where it cannot start (no workers, no video frames, no
 // off-screen WebGL) the key runs on the page's thread instead.
 import type { KeyParams } from './key-shader.js';
-import { setOut, pump, type KeySurface } from './gl-key.js';
+import { setOut, type KeySurface } from './key-surface.js';
 import { pageWorker } from '../engine/page-worker.js';
 
-interface Pending { s: KeySurface; stamp: string }
+/** A frame in the worker: its holder, its stamp, and what the holder does once the keyed frame is kept. */
+interface Pending { s: KeySurface; stamp: string; landed: (s: KeySurface) => void }
 
 let worker: Worker | null | undefined;
 const pending = new Map<number, Pending>();
@@ -26,7 +27,7 @@ function keyWorker(): Worker | null {
       if (!bmp) return;
       setOut(job.s, bmp);
       job.s.stamp = job.stamp;
-      pump(job.s);
+      job.landed(job.s);
     };
     w.onerror = () => stopWorker();
     worker = w;
@@ -46,8 +47,11 @@ function stopWorker(): void {
  * Sends the video's current frame to the worker unless one of this holder's
  * frames is already there, and answers the latest keyed frame it has (null
  * before the first one, or without a worker: the caller keys on this thread).
+ * `landed` runs once a keyed frame is kept (the holder may send the next one).
  */
-export function keyOffThread(s: KeySurface, v: HTMLVideoElement, w: number, h: number, p: KeyParams, stamp: string): CanvasImageSource | null {
+export function keyOffThread(
+  s: KeySurface, v: HTMLVideoElement, w: number, h: number, p: KeyParams, stamp: string, landed: (s: KeySurface) => void,
+): CanvasImageSource | null {
   const wk = keyWorker();
   if (!wk) return null;
   const latest = s.out;
@@ -56,7 +60,7 @@ export function keyOffThread(s: KeySurface, v: HTMLVideoElement, w: number, h: n
     try { frame = new VideoFrame(v); } catch { return latest; }
     const id = ++jobs;
     s.busy = true;
-    pending.set(id, { s, stamp });
+    pending.set(id, { s, stamp, landed });
     wk.postMessage({ id, frame, w, h, p }, [frame]);
   }
   return latest;

@@ -108,12 +108,17 @@ export async function previewItem(C: LibraryHost, it: LibraryItem, playable?: (p
   body.className = 'lib-preview';
   body.innerHTML = `<video controls autoplay playsinline crossorigin="anonymous"></video><p class="note">${esc(it.path)}</p>`;
   const v = body.querySelector('video')!;
-  // A broadcast container plays through the host's copy, as on air.
-  const a = playable ? await playable(it.path).catch(() => null) : null;
-  v.src = mediaUrl(a && a.ok && typeof a.path === 'string' ? a.path : it.path);
+  // The dialog opens at once; a broadcast container then plays through the host's copy, as on air.
+  let open = true;
+  const shown = C.modal({ title: it.title, body, buttons: [{ label: 'Cerrar', value: true, primary: true }] });
+  void (async () => {
+    const a = playable ? await playable(it.path).catch(() => null) : null;
+    if (open) v.src = mediaUrl(a && a.ok && typeof a.path === 'string' ? a.path : it.path);
+  })();
   try {
-    await C.modal({ title: it.title, body, buttons: [{ label: 'Cerrar', value: true, primary: true }] });
+    await shown;
   } finally {
+    open = false;
     emptyMedia(v);
   }
 }

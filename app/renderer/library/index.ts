@@ -26,6 +26,31 @@ export function initLibrary(C: LibraryHost, bridge: LibraryBridge) {
   let chain: Promise<void> = Promise.resolve();
   let view: ReturnType<typeof createLibraryView> | null = null;
 
+  // What changed, for those who show the library elsewhere (the side panel):
+  // `rev` goes up on every change; the ids of items whose fields changed since
+  // the last whole change are kept (a bounded number), so a watcher redraws
+  // just their rows instead of comparing thousands of items.
+  const MAX_CHANGED = 1000;
+  let rev = 0, wholeRev = 0;
+  let changedIds: { rev: number; id: string }[] = [];
+  const changedAll = () => { wholeRev = ++rev; changedIds = []; };
+  const changedItem = (it: LibraryItem) => {
+    changedIds.push({ rev: ++rev, id: it.id });
+    if (changedIds.length > MAX_CHANGED) { wholeRev = changedIds[changedIds.length - MAX_CHANGED - 1].rev; changedIds = changedIds.slice(-MAX_CHANGED); }
+  };
+  /** The ids of the items changed since `since`, or null when more than items changed (or too long ago to tell). */
+  const changesSince = (since: number): string[] | null => {
+    if (since < wholeRev || since > rev) return null;
+    const ids = new Set<string>();
+    for (let i = changedIds.length - 1; i >= 0 && changedIds[i].rev > since; i--) ids.add(changedIds[i].id);
+    return [...ids];
+  };
+  /** An item's fields changed outside the view (a probe): its row, the categories and the total. */
+  const itemChanged = (it: LibraryItem) => {
+    changedItem(it);
+    view?.itemChanged(it);
+  };
+
   const probeDeps = { playable: (p: string) => bridge.mediaPlayable(p, false) };
   // During a large import every result would save the whole library again;
   // it is saved when the chain runs dry, and on the way every SAVE_EVERY
@@ -64,7 +89,7 @@ export function initLibrary(C: LibraryHost, bridge: LibraryBridge) {
     chain = chain.then(async () => {
       try { await probeItem(it); } catch (e) { console.error('probe:', e); }
       queued--;
-      try { view?.itemChanged(it); } catch (e) { console.error('library row:', e); }
+      try { itemChanged(it); } catch (e) { console.error('library row:', e); }
       saveResult();
     });
   }
@@ -103,7 +128,7 @@ export function initLibrary(C: LibraryHost, bridge: LibraryBridge) {
 
   const toQueueItems = (ids: unknown) => makeQueueItems(lib, ids, () => C.uid());
 
-  view = createLibraryView(document.getElementById('view-lib'), C, bridge, lib, { addPaths, toQueueItems });
+  view = createLibraryView(document.getElementById('view-lib'), C, bridge, lib, { addPaths, toQueueItems, changed: changedAll });
 
   // Items whose probe had not run when the program last closed are probed now.
   for (const it of lib.items) if (it.pending) enqueueProbe(it);
@@ -111,6 +136,10 @@ export function initLibrary(C: LibraryHost, bridge: LibraryBridge) {
 
   return {
     render: () => view?.render(),
+    itemChanged,
+    /** Goes up on every change of the library. */
+    get rev(): number { return rev; },
+    changesSince,
     pick: (title: string, types?: readonly string[] | null) => pickFromLibrary(C, lib, title, types ?? null, toQueueItems),
     toQueueItems,
     checkMissing,

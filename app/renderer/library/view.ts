@@ -25,6 +25,8 @@ const NONE_FOUND_DROP = 'No se encontraron videos.';
 interface ViewOps {
   addPaths(paths: string[], cat: string | null): Promise<void>;
   toQueueItems(ids: unknown): Record<string, unknown>[];
+  /** The library changed as a whole (items added, removed or moved, categories, edits). */
+  changed(): void;
 }
 
 const shortDate = (ms: number) => (ms > 0 ? new Date(ms).toLocaleDateString('es-PE') : '—');
@@ -36,7 +38,7 @@ export function createLibraryView(root: HTMLElement | null, C: LibraryHost, brid
   let shown: LibraryItem[] = [];
   const drawn = new Map<string, HTMLElement>();
 
-  if (!root) return { render() {}, itemChanged() {} };
+  if (!root) return { render() { ops.changed(); }, itemChanged() {} };
   root.classList.add('lib-view');
   root.innerHTML = `
     <aside class="lib-cats">
@@ -157,11 +159,22 @@ export function createLibraryView(root: HTMLElement | null, C: LibraryHost, brid
     renderDrop();
   }
 
+  // The search keys are folded while the page is idle, so the first key press finds them ready.
+  let preparing = false;
+  function prepareSoon(): void {
+    if (preparing) return;
+    preparing = true;
+    const run = () => { preparing = false; keys.prepare(lib); };
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 }); else setTimeout(run, 50);
+  }
+
   function render(): void {
+    ops.changed();
     if (cat !== 'all' && cat !== 'none' && !catById(lib, cat)) cat = 'all';
     renderCats();
     renderTitle();
     renderRows();
+    prepareSoon();
   }
 
   /** After a probe: that row in place when drawn, the categories and the total. */

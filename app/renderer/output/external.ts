@@ -6,6 +6,8 @@ import { extDefaults, type ExtSettings } from '../../common/ext-defaults.js';
 import { resOf } from '../../common/output-config.js';
 import { extSettingsError, vcamSize, describeExt, EXT_WINDOW_TITLE } from '../../common/ext-output.js';
 import type { OutputSession, OutputState } from './session.js';
+import { forwardKeys } from './forward-keys.js';
+import type { Undo } from '../../common/lifecycle.js';
 
 export { EXT_RES } from '../../common/ext-output.js';
 export { resOf } from '../../common/output-config.js';
@@ -61,6 +63,9 @@ export class ExternalOutput {
   /** The camera's recorder of the source canvas. */
   rec: MediaRecorder | null = null;
   size: string | null = null;
+  /** The window's capture of the source canvas: its track stops with the window. */
+  private winStream: MediaStream | null = null;
+  private undoKeys: Undo | null = null;
   private readonly bridge: ExtBridge;
   private readonly canvases: () => { pg: HTMLCanvasElement | null; pv: HTMLCanvasElement | null };
   /** Changes at every start and stop: a start that finds it changed after an await gives up. */
@@ -156,12 +161,16 @@ export class ExternalOutput {
       v.playsInline = true;
       v.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;object-fit:contain;background:#000;';
       const src = this.srcCanvas();
-      if (src) v.srcObject = src.captureStream(Number(cfg.fps) || 30);
+      if (src) {
+        this.winStream = src.captureStream(Number(cfg.fps) || 30);
+        v.srcObject = this.winStream;
+      }
       d.body.append(v);
       void v.play().catch(() => null);
+      // The desk's shortcuts keep working while this window has the keyboard.
+      this.undoKeys = forwardKeys(w);
     } catch (e) {
-      try { w.close(); } catch { /* gone */ }
-      this.win = null;
+      // The caller's clear() closes the window and stops what was taken.
       return this.fail(`${WINDOW_FAILED} ${messageOf(e)}`);
     }
     this.timer = setInterval(() => { if (this.win?.closed && this.mode === 'window') void this.stop(); }, WINDOW_WATCH_MS);
@@ -212,6 +221,11 @@ export class ExternalOutput {
     this.rec = null;
     if (rec && rec.state !== 'inactive') { try { rec.stop(); } catch { /* ended */ } }
     for (const t of rec?.stream.getTracks() ?? []) t.stop();
+    this.undoKeys?.();
+    this.undoKeys = null;
+    const ws = this.winStream;
+    this.winStream = null;
+    for (const t of ws?.getTracks() ?? []) t.stop();
     const w = this.win;
     this.win = null;
     if (w && !w.closed) { try { w.close(); } catch { /* gone */ } }

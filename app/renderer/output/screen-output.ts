@@ -7,6 +7,7 @@ import { every, type Undo } from '../../common/lifecycle.js';
 import {
   screenOutSize, screenOutCss, SCREEN_OUT_TITLE, SCREEN_OUT_FAILED, SCREEN_OUT_ON,
 } from '../../common/screen-output.js';
+import { forwardKeys } from './forward-keys.js';
 
 export { SCREEN_OUT_TITLE, SCREEN_OUT_FAILED, SCREEN_OUT_ON };
 
@@ -147,28 +148,15 @@ export class ScreenOutput {
     d.body.append(v);
     void v.play().catch(() => null);
     // Escape closes the output; every other key belongs to the main window's shortcuts.
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') {
-        if (e.type === 'keydown') { e.preventDefault(); this.close(); }
-        return;
-      }
-      const copy = new KeyboardEvent(e.type, {
-        key: e.key, code: e.code, location: e.location, repeat: e.repeat,
-        ctrlKey: e.ctrlKey, shiftKey: e.shiftKey, altKey: e.altKey, metaKey: e.metaKey,
-        bubbles: true, cancelable: true,
-      });
-      (document.activeElement ?? document.body).dispatchEvent(copy);
-      if (copy.defaultPrevented) e.preventDefault();
-    };
+    const undoKeys = forwardKeys(w, (e) => {
+      if (e.key !== 'Escape') return false;
+      if (e.type === 'keydown') { e.preventDefault(); this.close(); }
+      return true;
+    });
     w.addEventListener('resize', layout);
-    w.addEventListener('keydown', onKey);
-    w.addEventListener('keyup', onKey);
     this.undoWin = () => {
-      try {
-        w.removeEventListener('resize', layout);
-        w.removeEventListener('keydown', onKey);
-        w.removeEventListener('keyup', onKey);
-      } catch { /* the window is gone */ }
+      undoKeys();
+      try { w.removeEventListener('resize', layout); } catch { /* the window is gone */ }
     };
   }
 

@@ -41,7 +41,7 @@ export class Relay {
   proc: ChildProcess | null = null;
   timer: NodeJS.Timeout | null = null;
   live = false;
-  /** The SRT caller's wait for its peer; it grows while attempts fail before going live (a far destination's handshake). */
+  /** The SRT caller's wait for its peer's handshake; it grows while attempts fail before going live (a far destination's handshake). */
   srtWaitUs = SRT_PEER_WAIT_US;
   tail: string[] = [];
   t0 = 0;

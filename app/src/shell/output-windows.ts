@@ -6,7 +6,7 @@
 //
 // `orvout` is made full screen by the window manager, not by the browser: the
 // browser's full screen shows its "press Esc" bubble over the picture for
-// seconds. The output window never keeps the keyboard: the focus goes back to
+// seconds. Neither output window keeps the keyboard: the focus goes back to
 // the main window, where the operator's shortcuts live. Both windows belong to
 // one document of the main page and close when it is loaded again.
 import type { Page, CDPSession } from 'playwright-core';
@@ -182,8 +182,9 @@ export async function openExtWindow(page: Page, shell: Shell): Promise<boolean> 
       if (dw !== 0 || dh !== 0) await setBounds(p, { width: w + dw, height: h + dh });
     } catch (e) { warn('tamaño', e); }
   }
-  await hints(shell, EXT_TITLE, { frameless: false, top, skipTaskbar: false }).catch((e) => warn('gestor de ventanas', e));
+  const xw = await hints(shell, EXT_TITLE, { frameless: false, top, skipTaskbar: false }).catch((e) => { warn('gestor de ventanas', e); return null; });
   await setTitle(page, EXT_TITLE);
+  await focusMain(shell, xw);
   return true;
 }
 

@@ -7,6 +7,7 @@ import { openModulePage, type ModulePage } from '../../support/page-modules.js';
 import type { PageModules } from '../../support/page-modules-entry.js';
 import { getFfprobePath } from '../../../app/src/ffmpeg/ffmpeg-path.js';
 import { tempDir } from '../../support/tmp.js';
+import { waitFor } from '../../support/app.js';
 
 type Call = [string, string, unknown?];
 interface T {
@@ -17,6 +18,8 @@ interface T {
   videoBitrate: number;
   answer: ((id: string) => Promise<unknown>) | null;
   run: number;
+  /** Pictures drawn on the canvas so far. */
+  drawn(): number;
   s: InstanceType<PageModules['outputSession']['OutputSession']>;
   make(id: string, restart?: boolean): void;
 }
@@ -25,20 +28,24 @@ declare const window: Window & { __m: PageModules; __t: T };
 /**
  * A session on a canvas that shows a running frame counter and a tone bus,
  * against a stand-in of the host's three stream operations that keeps what
- * it is sent.
+ * it is sent. On a page whose clock the test moves, each timer that fires costs
+ * a round trip to the page (about 5 ms, more under load): a counter redrawn every
+ * 33 ms made each minute of page time take ten seconds and more, so there the
+ * canvas is drawn once (what is tested there is when the session starts again).
  */
-const setup = (page: Page) => page.evaluate(() => {
+const setup = (page: Page, ticking = true) => page.evaluate((ticking) => {
   const cv = document.createElement('canvas');
   cv.width = 320; cv.height = 180;
   document.body.append(cv);
   const g = cv.getContext('2d')!;
   let n = 0;
-  setInterval(() => { g.fillStyle = '#000'; g.fillRect(0, 0, 320, 180); g.fillStyle = '#fff'; g.font = '80px sans-serif'; g.fillText(String(n++), 20, 120); }, 33);
+  const draw = () => { g.fillStyle = '#000'; g.fillRect(0, 0, 320, 180); g.fillStyle = '#fff'; g.font = '80px sans-serif'; g.fillText(String(n++), 20, 120); };
+  if (ticking) setInterval(draw, 33); else draw();
   const ac = new AudioContext({ sampleRate: 48000 });
   const dest = ac.createMediaStreamDestination();
   const osc = ac.createOscillator(); osc.connect(dest); osc.start();
   const t: T = {
-    calls: [], chunks: [], states: [], failChunkAt: -1, videoBitrate: 1000, answer: null, run: 0, s: null as never,
+    calls: [], chunks: [], states: [], failChunkAt: -1, videoBitrate: 1000, answer: null, run: 0, drawn: () => n, s: null as never,
     make(id, restart = true) {
       t.calls = []; t.chunks = []; t.states = [];
       t.s = new window.__m.outputSession.OutputSession({
@@ -57,12 +64,18 @@ const setup = (page: Page) => page.evaluate(() => {
     },
   };
   window.__t = t;
-});
+}, ticking);
 
 const end = (page: Page, run: number, extra: Record<string, unknown> = {}) => page.evaluate(({ run, extra }) =>
   window.__t.s.handleEnded({ id: window.__t.s.id, code: 1, expected: false, tail: ['Connection reset by peer'], run, started: true, ...extra } as never), { run, extra });
 const states = (page: Page) => page.evaluate(() => window.__t.states.map((s) => [s.state, s.wait ?? s.error ?? null]));
 const starts = (page: Page) => page.evaluate(() => window.__t.calls.filter((c) => c[0] === 'start').length);
+/** Waits until the session has sent `chunks` slices and `drawn` more pictures were drawn (a loaded machine makes both slower). */
+async function recorded(page: Page, chunks: number, drawn = 0): Promise<void> {
+  const from = await page.evaluate(() => window.__t.drawn());
+  await waitFor(() => page.evaluate(({ chunks, least }) => window.__t.calls.filter((c) => c[0] === 'chunk').length >= chunks
+    && window.__t.drawn() >= least, { chunks, least: from + drawn }), `${chunks} slices sent and ${drawn} pictures drawn`, 40000);
+}
 
 describe('OutputSession', () => {
   let mp: ModulePage;
@@ -77,7 +90,7 @@ describe('OutputSession', () => {
     mpClock = await openModulePage();
     clock = await mpClock.clockPage();
     await setup(page);
-    await setup(clock);
+    await setup(clock, false);
     tmp = tempDir('out');
   }, 30000);
   afterAll(async () => {
@@ -89,7 +102,7 @@ describe('OutputSession', () => {
   it('sends 100 ms slices in order that make one playable stream, and asks the host to stop only after the last', async () => {
     await page.evaluate(() => { window.__t.make('live'); window.__t.failChunkAt = 8; });
     expect(await page.evaluate(() => window.__t.s.start())).toBe(true);
-    await page.waitForTimeout(3000);
+    await recorded(page, 21);
     await page.evaluate(() => window.__t.s.stop());
     const r = await page.evaluate(() => ({
       calls: window.__t.calls.map((c) => c[0]),
@@ -104,14 +117,14 @@ describe('OutputSession', () => {
     expect(r.calls[0]).toBe('start');
     expect(r.calls.at(-1)).toBe('stop');
     expect(r.calls.filter((c) => c === 'stop')).toHaveLength(1);
-    // One failed transfer costs that slice only: about 30 slices in 3 s still arrive.
+    // One failed transfer costs that slice only: the slices after it still arrive.
     expect(r.lost).toBe(1);
     expect(r.calls.filter((c) => c === 'chunk').length).toBeGreaterThan(20);
     expect(r.active).toBe(false);
     // Without the lost slice the stream has a hole; a clean run checks playability.
     await page.evaluate(() => window.__t.make('live'));
     await page.evaluate(() => window.__t.s.start());
-    await page.waitForTimeout(2500);
+    await recorded(page, 25, 60);
     await page.evaluate(() => window.__t.s.stop());
     const clean = await page.evaluate(() => Array.from(new Uint8Array(window.__t.chunks.reduce((a, c) => { const o = new Uint8Array(a.length + c.length); o.set(a); o.set(c, a.length); return o; }, new Uint8Array()))));
     const file = path.join(tmp, 'live.mkv');
@@ -120,7 +133,7 @@ describe('OutputSession', () => {
     const streams = JSON.parse(probe.stdout).streams as { codec_type: string; codec_name: string; nb_read_frames: string }[];
     expect(streams.map((s) => `${s.codec_type}:${s.codec_name}`).sort()).toEqual(['audio:opus', 'video:h264']);
     expect(Number(streams.find((s) => s.codec_type === 'video')!.nb_read_frames)).toBeGreaterThan(30);
-  }, 30000);
+  }, 60000);
 
   it('stops an idle session harmlessly, and records well above the final bitrate: three times the setting, never below 6000 kbps, audio at 256 kbps', async () => {
     const idle = await page.evaluate(async () => {

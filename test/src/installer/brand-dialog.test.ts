@@ -3,13 +3,15 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { ROOT, freePort, waitFor } from '../../support/app.js';
+import { tempDir } from '../../support/tmp.js';
 import { brandDialog, type BrandDialogOptions, type BrandDialogResult } from '../../../app/src/installer/brand-dialog.js';
 
 const pageDir = path.join(ROOT, 'dist', 'installer');
-const saved = { port: process.env.ORV_DEBUG_PORT, headless: process.env.ORV_HEADLESS };
-beforeAll(() => { process.env.ORV_HEADLESS = '1'; });
+const saved = { port: process.env.ORV_DEBUG_PORT, headless: process.env.ORV_HEADLESS, tmp: process.env.TMPDIR };
+// The windows' browser profiles go to a folder of the test, removed after it even when a window is left open.
+beforeAll(() => { process.env.ORV_HEADLESS = '1'; process.env.TMPDIR = tempDir('dialog-tmp'); });
 afterAll(() => {
-  for (const [k, v] of [['ORV_DEBUG_PORT', saved.port], ['ORV_HEADLESS', saved.headless]] as const) {
+  for (const [k, v] of [['ORV_DEBUG_PORT', saved.port], ['ORV_HEADLESS', saved.headless], ['TMPDIR', saved.tmp]] as const) {
     if (v === undefined) delete process.env[k]; else process.env[k] = v;
   }
 });

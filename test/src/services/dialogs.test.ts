@@ -45,8 +45,20 @@ describe('the file chooser', () => {
       expect(words).toMatch(/Cancelar/);
       expect(words).toMatch(/Carpeta personal|Recientes|Otras ubicaciones/);
       expect(words).not.toMatch(/\bCancel\b|Other Locations|\bHome\b/);
-      execFileSync('xdotool', ['key', 'Escape'], { env: env() });
-      expect(await answer).toEqual([]);
+      // Escape goes to the focused window: the chooser is raised first, and the key pressed
+      // again while it stays open (a loaded machine can lose it before the chooser takes keys).
+      let settled = false;
+      const got = answer.finally(() => { settled = true; });
+      await waitFor(() => {
+        if (settled) return true;
+        const wid = spawnSync('xdotool', ['search', '--onlyvisible', '--name', 'Elegir video'], { env: env(), encoding: 'utf8', timeout: 5000 }).stdout.trim().split('\n')[0];
+        if (wid) {
+          spawnSync('xdotool', ['windowactivate', '--sync', wid], { env: env(), timeout: 5000 });
+          spawnSync('xdotool', ['key', 'Escape'], { env: env(), timeout: 5000 });
+        }
+        return false;
+      }, 'the file chooser closed by Escape', 30000, 1000);
+      expect(await got).toEqual([]);
     } finally {
       for (const [k, v] of Object.entries(before)) if (v === undefined) delete process.env[k]; else process.env[k] = v;
     }
