@@ -12,6 +12,7 @@ import { exposeContext } from '../support/page-context.js';
 import { writeProdProject } from '../support/prod-doc.js';
 import { getFfmpegPath } from '../../app/src/ffmpeg/ffmpeg-path.js';
 import { tempDir } from '../support/tmp.js';
+import { afterPageTimers, pageNow } from '../support/settled.js';
 
 declare const window: Window & { __orvC: Record<string, any> };
 
@@ -135,11 +136,12 @@ describe('input mosaic', () => {
     await C((c) => { c.state.previewSceneId = 'in5'; c.engine.cut(); });
     await page.waitForFunction(() => { const v = window.__orvC.engine.rt.get('vd').el; return !v.paused && v.currentTime > 0.3; });
     const pic = () => page.$eval(`${tile('in5')} .tile-thumb`, (c: HTMLCanvasElement) => c.toDataURL('image/png'));
-    await waitFor(async () => { const a = await pic(); await page.waitForTimeout(300); return a !== await pic() || null; }, 'a moving thumbnail');
+    const first = await pic();
+    await waitFor(async () => (await pic()) !== first || null, 'a moving thumbnail');
     await C((c) => c.showView('aire'));
     const away = await pic();
-    // Over eight ticks of the mosaic, on the page's own clock.
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 1000)));
+    // Past eight ticks of the mosaic, on the page's own clock.
+    await afterPageTimers(page, (await pageNow(page)) + 1000);
     expect(await pic()).toBe(away);
     await C((c) => c.showView('prod'));
     const t0 = Date.now();

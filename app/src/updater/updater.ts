@@ -153,12 +153,12 @@ export class Updater {
     }
     const script = path.join(this.o.updateDir, `aplicar${sys.scriptExt}`);
     fs.copyFileSync(this.o.applySource, script);
-    const spec = sys.applyCommand({
+    const command = sys.applyCommand({
       script, pid: process.pid, file: p.file, target: sys.applyTarget(info), exe: info.exe, restart,
       version: p.version, sha256: p.sha256, profileLock: this.o.profileLock,
     });
     try {
-      startDetached(spec, (e) => { log(`error ${e.message}`); this.o.log('actualización: no se pudo iniciar el proceso de aplicación:', e.message); });
+      startDetached(command, (e) => { log(`error ${e.message}`); this.o.log('actualización: no se pudo iniciar el proceso de aplicación:', e.message); });
     } catch (e) {
       log(`error ${(e as Error).message}`);
       return false;

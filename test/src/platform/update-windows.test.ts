@@ -32,10 +32,10 @@ describe('updates on Windows, as command lines', () => {
   it('starts the apply script with the executable as a plain script host, with the six arguments in order', () => {
     const w = windowsUpdates(env, installedExe);
     expect(w.applyTarget(w.installInfo())).toBe('c:\\users\\ana\\appdata\\local\\programs\\orvante\\resources\\orvante.pak');
-    const spec = w.applyCommand(args);
-    expect(spec.command).toBe(installedExe);
-    expect(spec.args).toEqual([args.script, '4242', args.file, args.target, installedExe, '1']);
-    expect(spec.env).toEqual({ ...env, ORVANTE_RUN_AS_SCRIPT: '1', ORVANTE_NO_ARCHIVE_FS: '1' });
+    const command = w.applyCommand(args);
+    expect(command.command).toBe(installedExe);
+    expect(command.args).toEqual([args.script, '4242', args.file, args.target, installedExe, '1']);
+    expect(command.env).toEqual({ ...env, ORVANTE_RUN_AS_SCRIPT: '1', ORVANTE_NO_ARCHIVE_FS: '1' });
     expect(w.applyCommand({ ...args, restart: false }).args.at(-1)).toBe('0');
   });
 
@@ -57,8 +57,8 @@ describe('updates on Linux, as command lines', () => {
   it('passes the apply process what it needs to wait for and check', () => {
     const l = linuxUpdates('/nowhere', { HOME: '/home/ana' }, '/usr/bin/node');
     expect(l.installInfo()).toEqual({ installed: false, dir: '/home/ana/.local/share/ORVANTE', exe: '/usr/bin/node', canUpdate: false });
-    const spec = l.applyCommand({ ...args, script: '/d/actualizacion/aplicar.mjs', file: '/d/actualizacion/orvante-app.tar.gz.nuevo', target: '/r', exe: '/usr/bin/node', profileLock: '/d/navegador/SingletonLock' });
-    expect(spec).toEqual({
+    const command = l.applyCommand({ ...args, script: '/d/actualizacion/aplicar.mjs', file: '/d/actualizacion/orvante-app.tar.gz.nuevo', target: '/r', exe: '/usr/bin/node', profileLock: '/d/navegador/SingletonLock' });
+    expect(command).toEqual({
       command: '/usr/bin/node',
       args: ['/d/actualizacion/aplicar.mjs', '4242', '/d/actualizacion/orvante-app.tar.gz.nuevo', '/r', '/usr/bin/node', '1', '1.0.1', 'ab'.repeat(32), '/d/navegador/SingletonLock'],
       env: { HOME: '/home/ana' }, cwd: '/d/actualizacion',
