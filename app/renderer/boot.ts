@@ -311,7 +311,7 @@ export async function boot(): Promise<Context> {
   // The settings page, then the page glue (the close question, the view hook
   // and the version chip).
   C.settings = initSettings(C);
-  C.pages = initPages(C);
+  C.pages = initPages(C, [rec, live, netExt]);
   // The AUTODJ TV side panel, then the media library (until then `lib` is absent).
   C.aside = initAireSide(C as unknown as Parameters<typeof initAireSide>[0], aire);
   C.lib = initLibrary(C as unknown as Parameters<typeof initLibrary>[0], orv as unknown as Parameters<typeof initLibrary>[1]);

@@ -28,6 +28,11 @@ export interface Pages {
 }
 
 export const CLOSE_TITLE = 'Cerrar ORVANTE';
+/** How long a close waits for the outputs to hand over what they still hold. */
+export const CLOSE_FLUSH_MS = 6000;
+
+/** An output the close stops first, so what its recorder still holds reaches the encoder. */
+export interface ClosingOutput { readonly active: boolean; stop(): Promise<void> }
 
 function closeBody(update: boolean): HTMLElement {
   const body = document.createElement('div');
@@ -51,7 +56,22 @@ function closeBody(update: boolean): HTMLElement {
   return body;
 }
 
-export function initPages(host: PagesHost): Pages {
+/**
+ * Stops the running outputs the way their buttons do before the window goes:
+ * the host stops every encoder at the close, and the seconds a recorder or the
+ * bridge still held would be missing from the recording's end. Bounded, so a
+ * stuck output never keeps the window open.
+ */
+export async function finishOutputs(outputs: readonly ClosingOutput[], ms = CLOSE_FLUSH_MS): Promise<void> {
+  const running = outputs.filter((o) => o.active);
+  if (!running.length) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => { timer = setTimeout(resolve, ms); });
+  await Promise.race([Promise.all(running.map((o) => o.stop().catch(() => {}))), limit]);
+  clearTimeout(timer);
+}
+
+export function initPages(host: PagesHost, outputs: readonly ClosingOutput[] = []): Pages {
   // The encoding defaults, before any output or form reads them.
   fillEncodingDefaults(host.state.settings);
   const quality = createQuality(host);
@@ -61,7 +81,8 @@ export function initPages(host: PagesHost): Pages {
 
   orv().onAskClose((ev) => {
     if (asking) return;
-    if (host.state.settings.confirmClose === false) { void orv().forceClose().catch(() => {}); return; }
+    const close = () => { void finishOutputs(outputs).then(() => orv().forceClose()).catch(() => {}); };
+    if (host.state.settings.confirmClose === false) { close(); return; }
     asking = true;
     void host.modal<boolean>({
       title: CLOSE_TITLE,
@@ -72,7 +93,7 @@ export function initPages(host: PagesHost): Pages {
       ],
     }).then((answer) => {
       asking = false;
-      if (answer === true) void orv().forceClose().catch(() => {});
+      if (answer === true) close();
     }, () => { asking = false; });
   });
 
