@@ -8,6 +8,7 @@ import { createQuality, type QualityHost } from './streaming/quality.js';
 import { setUpdChip, type UpdChipState } from './update-chip.js';
 import { startAutoUpdate, type AutoUpdateHost } from './update-auto.js';
 import { wireUpdates } from './settings/pane-update.js';
+import { DisposableStore, every } from '../common/lifecycle.js';
 
 export interface PagesHost extends QualityHost, Omit<AutoUpdateHost, 'state' | 'modal' | 'save'> {
   state: { settings: Record<string, unknown> };
@@ -25,9 +26,16 @@ export interface Pages {
   renderKova?(): void;
   wireUpdates?(el: HTMLElement): void;
   setUpdChip?(state: UpdChipState, version: string): void;
+  /** Stops the figures' timer, the close question's subscription and the update check. */
+  dispose(): void;
 }
 
 export const CLOSE_TITLE = 'Cerrar ORVANTE';
+/** How long a close waits for the outputs to hand over what they still hold. */
+export const CLOSE_FLUSH_MS = 6000;
+
+/** An output the close stops first, so what its recorder still holds reaches the encoder. */
+export interface ClosingOutput { readonly active: boolean; stop(): Promise<void> }
 
 function closeBody(update: boolean): HTMLElement {
   const body = document.createElement('div');
@@ -51,17 +59,34 @@ function closeBody(update: boolean): HTMLElement {
   return body;
 }
 
-export function initPages(host: PagesHost): Pages {
+/**
+ * Stops the running outputs the way their buttons do before the window goes:
+ * the host stops every encoder at the close, and the seconds a recorder or the
+ * bridge still held would be missing from the recording's end. Bounded, so a
+ * stuck output never keeps the window open.
+ */
+export async function finishOutputs(outputs: readonly ClosingOutput[], ms = CLOSE_FLUSH_MS): Promise<void> {
+  const running = outputs.filter((o) => o.active);
+  if (!running.length) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => { timer = setTimeout(resolve, ms); });
+  await Promise.race([Promise.all(running.map((o) => o.stop().catch(() => {}))), limit]);
+  clearTimeout(timer);
+}
+
+export function initPages(host: PagesHost, outputs: readonly ClosingOutput[] = []): Pages {
   // The encoding defaults, before any output or form reads them.
   fillEncodingDefaults(host.state.settings);
   const quality = createQuality(host);
-  const pages: Pages = { renderQuality: quality.renderQuality };
-  setInterval(quality.tickStats, 1000);
+  const store = new DisposableStore();
+  const pages: Pages = { renderQuality: quality.renderQuality, dispose: () => store.dispose() };
+  store.add(every(1000, quality.tickStats));
   let asking = false;
 
-  orv().onAskClose((ev) => {
+  store.add(orv().onAskClose((ev) => {
     if (asking) return;
-    if (host.state.settings.confirmClose === false) { void orv().forceClose().catch(() => {}); return; }
+    const close = () => { void finishOutputs(outputs).then(() => orv().forceClose()).catch(() => {}); };
+    if (host.state.settings.confirmClose === false) { close(); return; }
     asking = true;
     void host.modal<boolean>({
       title: CLOSE_TITLE,
@@ -72,9 +97,9 @@ export function initPages(host: PagesHost): Pages {
       ],
     }).then((answer) => {
       asking = false;
-      if (answer === true) void orv().forceClose().catch(() => {});
+      if (answer === true) close();
     }, () => { asking = false; });
-  });
+  }));
 
   host.onView = (view: string) => {
     if (view === 'destinos') pages.renderQuality?.();
@@ -91,6 +116,6 @@ export function initPages(host: PagesHost): Pages {
   }
   pages.setUpdChip = (state, version) => setUpdChip(state, version, host.info?.version ?? '');
   pages.wireUpdates = (el) => wireUpdates(el, { ...host, pages });
-  startAutoUpdate(host, pages.setUpdChip);
+  store.add(startAutoUpdate(host, pages.setUpdChip));
   return pages;
 }
