@@ -191,8 +191,10 @@ export function resetSettings(s: Record<string, unknown>): void {
   s.confirmClose = true;
 }
 
+export type SectionKey = 'mostrar' | 'salidas' | 'opciones' | 'rend' | 'grab' | 'ext' | 'audio' | 'audioout' | 'web' | 'alertas' | 'kova' | 'upd' | 'acerca';
+
 /** The settings sections in navigation order: key, icon, label. */
-export const SECTIONS: readonly { key: string; icon: string; label: string }[] = [
+export const SECTIONS: readonly { key: SectionKey; icon: string; label: string }[] = [
   { key: 'mostrar', icon: 'monitor', label: 'Mostrar' },
   { key: 'salidas', icon: 'stream', label: 'Salidas / SRT' },
   { key: 'opciones', icon: 'gear', label: 'Opciones' },

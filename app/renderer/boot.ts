@@ -11,7 +11,7 @@ import {
 import { Autosave } from '../common/autosave.js';
 import { setMediaBases } from '../common/media-url.js';
 import { uiFpsOf } from '../common/ui-rate.js';
-import { $, uid, esc, el, setText } from './dom.js';
+import { $, uid, esc, el, setText, listen } from './dom.js';
 import { modal, prompt, confirmBox, toast } from './dialogs.js';
 import { createAlerts } from './alerts.js';
 import { AudioMixer } from './audio/mixer.js';
@@ -20,14 +20,15 @@ import { renderTop } from './top.js';
 import { startUiLoop } from './ui-loop.js';
 import { DisposableStore } from '../common/lifecycle.js';
 import type { Context } from './context.js';
+import { hostOf } from './host-of.js';
 import { applyIcons, startEmojiIcons } from './icons.js';
-import { initProjects } from './projects.js';
-import { initSettings } from './settings/page.js';
+import { initProjects, type ProjectsContext } from './projects.js';
+import { initSettings, type SettingsHost } from './settings/page.js';
 import { applyWebctl, wireWebctl, type WebctlHost } from './webctl.js';
-import { initPages } from './pages.js';
-import { initKova } from './kova/index.js';
-import { initStreamMonitor } from './streaming/monitor.js';
-import { markPending } from './pending.js';
+import { initPages, type PagesHost } from './pages.js';
+import { initKova, type KovaHost } from './kova/index.js';
+import { initStreamMonitor, type MonitorHost } from './streaming/monitor.js';
+import { markPending, type PendingHost } from './pending.js';
 import { initProg, type ProgHost } from './prog/index.js';
 import type { ListsLibrary } from './prog/host.js';
 import { namedError, INPUT_REFUSED } from './sources/errors.js';
@@ -43,8 +44,8 @@ import { inputModel, guardPageDrops, mountInputsPanel, type InputsPanel } from '
 import { createDestinations } from './destinations/index.js';
 import { startStatusBar } from './status-bar.js';
 import { initAire, createLiveItem, type AireContext } from './aire/index.js';
-import { initAireSide } from './aire/side-panel.js';
-import { initLibrary } from './library/index.js';
+import { initAireSide, type SideHost } from './aire/side-panel.js';
+import { initLibrary, type LibraryHost } from './library/index.js';
 import { LibrarySaves } from '../common/library-text.js';
 import { ScreenOutput } from './output/screen-output.js';
 import { initProduction, type ProdFrameHost } from './production/frame.js';
@@ -73,11 +74,11 @@ export async function boot(): Promise<Context> {
   const orv = bridge();
   // The page-wide subscriptions and timers boot starts (the window state, the
   // outputs' stream events, the remote control, the stream monitor's drawing,
-  // the watchdogs, the status bar and the UI loop): disposing the store stops
-  // them all.
+  // the watchdogs, the status bar and the UI loop) and every module's own
+  // stop: disposing the store stops them all.
   const disposables = new DisposableStore();
   // A file or link dropped where nothing takes it must never replace the page.
-  guardPageDrops();
+  disposables.add(guardPageDrops());
   // Before boot has built the context, re-renders go through this stand-in.
   let C_ref: Pick<Context, 'renderAll'> & Partial<Context> = { renderAll: () => {} };
 
@@ -123,6 +124,8 @@ export async function boot(): Promise<Context> {
     previewCanvas: document.getElementById('pvCanvas') as HTMLCanvasElement,
     programCanvas: document.getElementById('pgCanvas') as HTMLCanvasElement,
   });
+  // Added first, so disposed last: every module that uses the engine has stopped by then.
+  disposables.add(() => engine.dispose());
   // The host says when the main window is minimised: the page itself is not told.
   disposables.add(bridge().onWinState((s) => { engine.winMinimized = !!s?.minimized; }));
   // A host input that failed after its build (a refused key or port, a page
@@ -146,6 +149,7 @@ export async function boot(): Promise<Context> {
     manualScenes: () => C_ref.manualScenes?.() ?? manualScenes(state),
     djSync: () => { C_ref.aire?.djSync(); },
   });
+  disposables.add(() => desk.dispose());
 
   // Text is measured in the interface face: wait until it has loaded.
   await fontsReady();
@@ -163,13 +167,14 @@ export async function boot(): Promise<Context> {
   const { live, netExt, rec, ext } = outputs;
   // The full-screen output on a display.
   const screenOut = new ScreenOutput({ state, toast, prepareOutput: (id, o) => orv.prepareOutput(id, o) });
+  disposables.add(() => screenOut.dispose());
   // While EXTERNO or the full-screen output takes PREVIEW, PREVIEW is drawn on every frame.
   engine._extPv = () => ext.wantsPreview() || screenOut.wantsPreview();
   // The outputs hear their stream events; the transport, the shortcuts, the
   // mouse on PREVIEW and the buttons are wired.
   disposables.add(outputs.control.wireStreamEvents(orv));
-  desk.setupTransport();
-  desk.setupPreviewMouse(engine.pv);
+  disposables.add(desk.setupTransport());
+  disposables.add(desk.setupPreviewMouse(engine.pv));
   outputs.control.bindButtons();
   $('#addScene')?.addEventListener('click', () => void desk.addScene());
   $('#addSource')?.addEventListener('click', () => desk.addSource());
@@ -179,7 +184,7 @@ export async function boot(): Promise<Context> {
   $('#prodLayers')?.addEventListener('click', () => C_ref.showView?.('escenas'));
   // The first click anywhere resumes the mixer's audio graph: until a
   // gesture the platform keeps the context suspended.
-  document.addEventListener('click', () => audio.resume(), { once: true, capture: true });
+  disposables.add(listen(document, 'click', () => audio.resume(), { once: true, capture: true }));
 
   // The window is rendered, then the engine's frame timer starts.
   let inputsPanel: InputsPanel | null = null;
@@ -260,10 +265,17 @@ export async function boot(): Promise<Context> {
     t.addEventListener('click', () => C.showView(t.dataset.view!));
   }
 
-  // 14. initAire (kept as aire), then the programming module with it: the
-  //     saved lists and the scheduler's clock [, then initProduction (member prod)].
-  const aireCtx = C as unknown as AireContext;
-  const aire = initAire(aireCtx);
+  // Every module from here on is handed its own host: the members of `C` its
+  // host interface names, read at each use, so members added later are seen.
+  // The AUTODJ TV view (kept as aire), then the programming module with it:
+  // the saved lists and the scheduler's clock.
+  const aireHost = hostOf<AireContext>()(C, [
+    'state', 'engine', 'audio', 'el', 'esc', 'uid', 'save', 'toast', 'modal', 'confirmBox',
+    'cleanupOrphans', 'configureNewSource', 'renderAll', 'showView',
+    'lib', 'nextEventText', 'nextEventSecs', 'saveQueueAsList',
+  ], { player, setPreview: desk.setPreview, newItem: desk.newItem });
+  const aire = initAire(aireHost);
+  disposables.add(() => aire.dispose());
   C.aire = aire;
   C.renderQueue = () => aire.renderQueue();
   const progHost: ProgHost = {
@@ -276,10 +288,11 @@ export async function boot(): Promise<Context> {
     renderQueue: () => C.renderQueue?.(),
     library: () => (C.lib ?? null) as ListsLibrary | null,
     get renderHoyInto() { return C.renderHoyInto; },
-    newLiveItem: () => createLiveItem(aireCtx),
+    newLiveItem: () => createLiveItem(aireHost),
     setNextEventSecs: (secs) => { C.nextEventSecs = secs; },
   };
   const prog = initProg(progHost);
+  disposables.add(() => prog.dispose());
   C.prog = prog;
   C.listItemsForPlay = prog.listItemsForPlay;
   C.nextEventText = prog.nextEventText;
@@ -287,7 +300,14 @@ export async function boot(): Promise<Context> {
   C.saveQueueAsList = prog.saveQueueAsList;
   // The PRODUCTION view's frame and the input editor behind its tiles and strips.
   C.openFile = (kind: string) => orv.openFile(kind) as Promise<string | null>;
-  const prod = initProduction(C as unknown as ProdFrameHost, { displays: () => orv.displays() });
+  const prodHost = hostOf<ProdFrameHost>()(C, [
+    'state', 'engine', 'audio', 'save', 'toast', 'modal', 'confirmBox', 'el', 'esc', 'uid',
+    'renderAll', 'renderTop', 'showView', 'manualScenes', 'prodInputs', 'rec', 'player',
+    'cleanupOrphans', 'configureStream', 'configureWeb', 'openFile', 'newItem', 'posClip',
+    'setPreview', 'openScreenOutput', 'addInput', 'removeInput',
+  ]);
+  const prod = initProduction(prodHost, { displays: () => orv.displays() });
+  disposables.add(() => prod.stop());
   C.prod = prod;
   C.openInputEditor = prod.openInputEditor;
   // The output select shows the display of the open full-screen output, and none once it closes.
@@ -307,14 +327,32 @@ export async function boot(): Promise<Context> {
   C.renderDestinations = dests.renderDestinations;
   C.renderDestinations();
   // The project menu.
-  C.projects = initProjects(C, { flushSave, blockSave, defaultState: (): StateDoc => defaultState(info) });
+  const projectsHost = hostOf<ProjectsContext>()(C, ['state', 'toast', 'modal', 'live', 'rec', 'netExt', 'ext', 'markDirty']);
+  const projects = initProjects(projectsHost, { flushSave, blockSave, defaultState: (): StateDoc => defaultState(info) });
+  C.projects = projects;
+  disposables.add(() => projects.dispose());
   // The settings page, then the page glue (the close question, the view hook
   // and the version chip).
-  C.settings = initSettings(C);
-  C.pages = initPages(C, [rec, live, netExt]);
+  C.settings = initSettings(hostOf<SettingsHost>()(C, [
+    'state', 'info', 'save', 'toast', 'modal', 'confirmBox', 'showView', 'alert',
+    'setProductionRes', 'openScreenOutput', 'audio', 'engine', 'live', 'ext', 'toggleExt',
+    'applyWebctl', 'renderGuides',
+  ]));
+  const pages = initPages(hostOf<PagesHost>()(C, [
+    'state', 'info', 'save', 'toast', 'modal', 'live', 'rec', 'getEncoders', 'getLiveStats',
+    'setProductionRes', 'renderTop', 'settings', 'lib', 'onView',
+  ]), [rec, live, netExt]);
+  C.pages = pages;
+  disposables.add(() => pages.dispose());
   // The AUTODJ TV side panel, then the media library (until then `lib` is absent).
-  C.aside = initAireSide(C as unknown as Parameters<typeof initAireSide>[0], aire);
-  C.lib = initLibrary(C as unknown as Parameters<typeof initLibrary>[0], orv as unknown as Parameters<typeof initLibrary>[1]);
+  const aside = initAireSide(hostOf<SideHost>()(C, [
+    'state', 'player', 'save', 'toast', 'confirmBox', 'lib', 'prog', 'nextEventText', 'renderHoyInto',
+  ]), aire);
+  C.aside = aside;
+  disposables.add(() => aside.dispose());
+  C.lib = initLibrary(hostOf<LibraryHost>()(C, [
+    'state', 'info', 'uid', 'save', 'toast', 'modal', 'confirmBox', 'player', 'renderQueue', 'addToList',
+  ]), orv as unknown as Parameters<typeof initLibrary>[1]);
   // The remote control: its server as the settings say (a start that fails
   // here switches it off quietly), then the phones' snapshot and commands.
   const webctlHost: WebctlHost = {
@@ -331,15 +369,17 @@ export async function boot(): Promise<Context> {
   void applyWebctl(webctlHost).catch((e: unknown) => console.warn('applyWebctl:', e));
   disposables.add(wireWebctl(webctlHost));
   // The KOVA account: the login, the destinations made from it and its view.
-  const kova = initKova(C);
+  const kova = initKova(hostOf<KovaHost>()(C, [
+    'state', 'uid', 'save', 'toast', 'modal', 'renderTop', 'showView', 'renderDestinations', 'editDestination',
+  ]));
   C.applyKova = kova.applyKova;
   C.pages.renderKova = kova.renderKova;
   // The stream monitor of the STREAMING view, on the live session.
-  const smon = initStreamMonitor(C);
+  const smon = initStreamMonitor(hostOf<MonitorHost>()(C, ['state', 'audio', 'live', 'getLiveStats', 'save']));
   C.smon = smon;
   if (smon) disposables.add(() => smon.stop());
   // What this build does not have yet says so where the operator meets it.
-  markPending(C);
+  markPending(hostOf<PendingHost>()(C, ['toast', 'player']));
 
   // The view the operator left last.
   C.showView(state.uiView || 'prod');

@@ -17,7 +17,6 @@ export const LIB_TYPE = 'text/orv-lib';
 const ONLY_MEDIA = 'Solo se aceptan archivos de video o audio.';
 const EMPTY_TITLE = 'Vaciar cola';
 const EMPTY_ASK = '¿Quitar todos los videos de la cola? (El que está al aire sigue hasta terminar.)';
-const SAVE_PENDING = 'Guardar la cola como lista todavía no está disponible en esta versión.';
 
 interface Library {
   /** The picker: the chosen items as new queue entries, empty when cancelled. */
@@ -276,7 +275,6 @@ export function createQueuePanel(C: AireContext, player: AirePlayer, release: Li
     on('qSave', () => {
       const save = C.saveQueueAsList as (() => unknown) | undefined;
       if (typeof save === 'function') return save();
-      C.toast(SAVE_PENDING, 'info');
     });
     const mode = document.getElementById('plMode') as HTMLSelectElement | null;
     mode?.addEventListener('change', () => {

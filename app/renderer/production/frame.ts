@@ -76,11 +76,8 @@ export function initProduction(h: ProdFrameHost, bridge: ProdBridge): Production
     renderVideoBars(h, () => prod.render());
   };
 
-  // "Agregar entrada" belongs to the input flows; until they exist it says so.
-  $('addInput')?.addEventListener('click', () => {
-    if (h.addInput) void h.addInput();
-    else h.toast('Agregar entradas desde aquí todavía no está construido en esta versión; usa el editor de capas.', 'info');
-  });
+  // "Agregar entrada" opens the input flows.
+  $('addInput')?.addEventListener('click', () => { void h.addInput?.(); });
 
   // The output select: refilled on focus; a choice opens or closes the output.
   const sel = $<HTMLSelectElement>('screenOutSel');
@@ -89,7 +86,6 @@ export function initProduction(h: ProdFrameHost, bridge: ProdBridge): Production
     sel.addEventListener('change', () => {
       if (h.openScreenOutput) { void h.openScreenOutput(sel.value); return; }
       sel.value = '';
-      h.toast('La salida a pantalla completa todavía no está construida en esta versión.', 'info');
     });
     void fillDisplays(bridge, sel);
   }

@@ -6,7 +6,7 @@
 import type { StateDoc } from '../../common/state.js';
 import type { AppInfo } from '../../common/records.js';
 import { settingsDefaults, type Settings } from '../../common/settings.js';
-import { SECTIONS, checkImport, guardedChanges, keepGuarded, copyOver, resetSettings } from '../../common/settings-import.js';
+import { SECTIONS, type SectionKey, checkImport, guardedChanges, keepGuarded, copyOver, resetSettings } from '../../common/settings-import.js';
 import type { ModalOptions, ToastKind } from '../dialogs.js';
 import { icon } from '../icons.js';
 import { orv } from '../orv.js';
@@ -40,7 +40,8 @@ export interface SettingsPage {
   readonly current: string;
 }
 
-const KEYS = new Set(SECTIONS.map((s) => s.key));
+const KEYS = new Set<string>(SECTIONS.map((s) => s.key));
+const isSection = (k: string): k is SectionKey => KEYS.has(k);
 
 function node<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, textContent?: string): HTMLElementTagNameMap[K] {
   const e = document.createElement(tag);
@@ -51,7 +52,7 @@ function node<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, textC
 
 export function initSettings(host: SettingsHost): SettingsPage {
   settingsDefaults(host.state.settings as Settings, host.info);
-  let current = 'mostrar';
+  let current: SectionKey = 'mostrar';
   let asked = 0;
   let nav: HTMLElement | null = null;
   let area: HTMLElement | null = null;
@@ -94,7 +95,7 @@ export function initSettings(host: SettingsHost): SettingsPage {
   }
 
   async function show(key?: string): Promise<void> {
-    if (key !== undefined && KEYS.has(key)) current = key;
+    if (key !== undefined && isSection(key)) current = key;
     frame();
     const turn = ++asked;
     const sec = current;

@@ -19,7 +19,6 @@ export const ZOOMS: readonly [string, string][] = [
 
 export const PICK_DISPLAY = 'Elige la pantalla.';
 export const TOAST_4K = 'Producción en 4K: usa codificador de tarjeta gráfica (NVENC / Quick Sync / AMF) en STREAMING.';
-export const NO_SCREEN_OUTPUT = 'La salida de pantalla completa todavía no está construida en esta versión.';
 
 /** "Pantalla 2 (principal) · 1920×1080" for the display at that place of the list. */
 export const displayLabel = (d: DisplayInfo, i: number): string => `Pantalla ${i + 1}${d.primary ? ' (principal)' : ''} · ${d.w}×${d.h}`;
@@ -117,7 +116,7 @@ export const displayPane: PaneBuilder = async (host, tools) => {
   };
   for (const c of [source, outRes, hide, top, custom, nx, ny, nw, nh]) c.addEventListener('change', write);
   const screen = (id: string) => {
-    if (!host.openScreenOutput) { host.toast?.(NO_SCREEN_OUTPUT); return; }
+    if (!host.openScreenOutput) return;
     void Promise.resolve(host.openScreenOutput(id)).catch((e: unknown) => console.error(e));
   };
   const buttons = node('div', 'set-buttons');

@@ -1,7 +1,7 @@
 // The builders every settings pane uses, and the pane of each section. A
 // pane answers its content (after waiting for the host where it needs to);
 // each control writes its record at once and applies the change.
-import { SECTIONS } from '../../common/settings-import.js';
+import type { SectionKey } from '../../common/settings-import.js';
 import type { Orv } from '../../common/bridge.js';
 import type { AppInfo } from '../../common/records.js';
 import type { ToastKind } from '../dialogs.js';
@@ -105,16 +105,8 @@ export async function deviceOptions(kind: MediaDeviceKind): Promise<{ deviceId: 
   } catch { return []; }
 }
 
-const pending = (label: string): PaneBuilder => () => {
-  const p = document.createElement('p');
-  p.className = 'pending-line';
-  p.textContent = `El panel «${label}» todavía no está construido en esta versión.`;
-  return p;
-};
-
 /** The pane of each section. */
-export const PANES: Record<string, PaneBuilder> = {
-  ...Object.fromEntries(SECTIONS.map((s) => [s.key, pending(s.label)])),
+export const PANES: Record<SectionKey, PaneBuilder> = {
   mostrar: displayPane,
   salidas: outputsPane,
   opciones: optionsPane,
