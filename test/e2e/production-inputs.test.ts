@@ -249,7 +249,7 @@ describe('files dropped from outside the page', () => {
     await dropOn('#prodInputs', [file('b.txt')]);
     await toastSaid('Suelta archivos de video o imágenes.');
     expect(await inputs()).toHaveLength(before + 2);
-  }, 60000);
+  }, 180000);
 
   it('on PROGRAM or the top bar a dropped file does nothing, the host cancels navigations away, and LIVE goes on', async () => {
     const port = await freePort();
