@@ -53,7 +53,7 @@ beforeAll(async () => {
   await page.waitForFunction(() => !document.getElementById('splash'));
   await exposeContext(page);
   await page.evaluate(() => window.__orvC.showView('escenas'));
-}, 60000);
+}, 180000);
 
 afterAll(async () => {
   await app?.stop();

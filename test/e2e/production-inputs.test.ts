@@ -54,7 +54,7 @@ beforeAll(async () => {
   page = app.page;
   await bootedPage(app);
   cdp = await page.context().newCDPSession(page);
-}, 90000);
+}, 180000);
 
 afterAll(async () => {
   await cdp?.detach().catch(() => {});

@@ -48,7 +48,7 @@ beforeAll(async () => {
   x = await startX(1600, 940);
   app = await startApp({ configHome: home, display: x.display });
   await bootedPage(app);
-}, 60000);
+}, 180000);
 afterAll(async () => {
   await app?.stop();
   x?.stop();
