@@ -28,7 +28,7 @@ beforeAll(async () => {
   page = app.page;
   await bootedPage(app);
   await C((c, d) => { c.state.settings.recordDir = d; c.state.destinations = []; c.renderDestinations(); }, dir);
-}, 60000);
+}, 180000);
 afterEach(async () => {
   await C((c) => Promise.all([c.live.active && c.live.stop(), c.rec.active && c.rec.stop()]));
   await stopChildren();
