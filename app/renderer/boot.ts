@@ -20,14 +20,15 @@ import { renderTop } from './top.js';
 import { startUiLoop } from './ui-loop.js';
 import { DisposableStore } from '../common/lifecycle.js';
 import type { Context } from './context.js';
+import { hostOf } from './host-of.js';
 import { applyIcons, startEmojiIcons } from './icons.js';
-import { initProjects } from './projects.js';
-import { initSettings } from './settings/page.js';
+import { initProjects, type ProjectsContext } from './projects.js';
+import { initSettings, type SettingsHost } from './settings/page.js';
 import { applyWebctl, wireWebctl, type WebctlHost } from './webctl.js';
-import { initPages } from './pages.js';
-import { initKova } from './kova/index.js';
-import { initStreamMonitor } from './streaming/monitor.js';
-import { markPending } from './pending.js';
+import { initPages, type PagesHost } from './pages.js';
+import { initKova, type KovaHost } from './kova/index.js';
+import { initStreamMonitor, type MonitorHost } from './streaming/monitor.js';
+import { markPending, type PendingHost } from './pending.js';
 import { initProg, type ProgHost } from './prog/index.js';
 import type { ListsLibrary } from './prog/host.js';
 import { namedError, INPUT_REFUSED } from './sources/errors.js';
@@ -43,8 +44,8 @@ import { inputModel, guardPageDrops, mountInputsPanel, type InputsPanel } from '
 import { createDestinations } from './destinations/index.js';
 import { startStatusBar } from './status-bar.js';
 import { initAire, createLiveItem, type AireContext } from './aire/index.js';
-import { initAireSide } from './aire/side-panel.js';
-import { initLibrary } from './library/index.js';
+import { initAireSide, type SideHost } from './aire/side-panel.js';
+import { initLibrary, type LibraryHost } from './library/index.js';
 import { LibrarySaves } from '../common/library-text.js';
 import { ScreenOutput } from './output/screen-output.js';
 import { initProduction, type ProdFrameHost } from './production/frame.js';
@@ -260,10 +261,16 @@ export async function boot(): Promise<Context> {
     t.addEventListener('click', () => C.showView(t.dataset.view!));
   }
 
-  // 14. initAire (kept as aire), then the programming module with it: the
-  //     saved lists and the scheduler's clock [, then initProduction (member prod)].
-  const aireCtx = C as unknown as AireContext;
-  const aire = initAire(aireCtx);
+  // Every module from here on is handed its own host: the members of `C` its
+  // host interface names, read at each use, so members added later are seen.
+  // The AUTODJ TV view (kept as aire), then the programming module with it:
+  // the saved lists and the scheduler's clock.
+  const aireHost = hostOf<AireContext>()(C, [
+    'state', 'engine', 'audio', 'el', 'esc', 'uid', 'save', 'toast', 'modal', 'confirmBox',
+    'cleanupOrphans', 'configureNewSource', 'renderAll', 'showView',
+    'lib', 'nextEventText', 'nextEventSecs', 'saveQueueAsList',
+  ], { player, setPreview: desk.setPreview, newItem: desk.newItem });
+  const aire = initAire(aireHost);
   C.aire = aire;
   C.renderQueue = () => aire.renderQueue();
   const progHost: ProgHost = {
@@ -276,7 +283,7 @@ export async function boot(): Promise<Context> {
     renderQueue: () => C.renderQueue?.(),
     library: () => (C.lib ?? null) as ListsLibrary | null,
     get renderHoyInto() { return C.renderHoyInto; },
-    newLiveItem: () => createLiveItem(aireCtx),
+    newLiveItem: () => createLiveItem(aireHost),
     setNextEventSecs: (secs) => { C.nextEventSecs = secs; },
   };
   const prog = initProg(progHost);
@@ -287,7 +294,13 @@ export async function boot(): Promise<Context> {
   C.saveQueueAsList = prog.saveQueueAsList;
   // The PRODUCTION view's frame and the input editor behind its tiles and strips.
   C.openFile = (kind: string) => orv.openFile(kind) as Promise<string | null>;
-  const prod = initProduction(C as unknown as ProdFrameHost, { displays: () => orv.displays() });
+  const prodHost = hostOf<ProdFrameHost>()(C, [
+    'state', 'engine', 'audio', 'save', 'toast', 'modal', 'confirmBox', 'el', 'esc', 'uid',
+    'renderAll', 'renderTop', 'showView', 'manualScenes', 'prodInputs', 'rec', 'player',
+    'cleanupOrphans', 'configureStream', 'configureWeb', 'openFile', 'newItem', 'posClip',
+    'setPreview', 'openScreenOutput', 'addInput', 'removeInput',
+  ]);
+  const prod = initProduction(prodHost, { displays: () => orv.displays() });
   C.prod = prod;
   C.openInputEditor = prod.openInputEditor;
   // The output select shows the display of the open full-screen output, and none once it closes.
@@ -307,14 +320,26 @@ export async function boot(): Promise<Context> {
   C.renderDestinations = dests.renderDestinations;
   C.renderDestinations();
   // The project menu.
-  C.projects = initProjects(C, { flushSave, blockSave, defaultState: (): StateDoc => defaultState(info) });
+  const projectsHost = hostOf<ProjectsContext>()(C, ['state', 'toast', 'modal', 'live', 'rec', 'netExt', 'ext', 'markDirty']);
+  C.projects = initProjects(projectsHost, { flushSave, blockSave, defaultState: (): StateDoc => defaultState(info) });
   // The settings page, then the page glue (the close question, the view hook
   // and the version chip).
-  C.settings = initSettings(C);
-  C.pages = initPages(C, [rec, live, netExt]);
+  C.settings = initSettings(hostOf<SettingsHost>()(C, [
+    'state', 'info', 'save', 'toast', 'modal', 'confirmBox', 'showView', 'alert',
+    'setProductionRes', 'openScreenOutput', 'audio', 'engine', 'live', 'ext', 'toggleExt',
+    'applyWebctl', 'renderGuides',
+  ]));
+  C.pages = initPages(hostOf<PagesHost>()(C, [
+    'state', 'info', 'save', 'toast', 'modal', 'live', 'rec', 'getEncoders', 'getLiveStats',
+    'setProductionRes', 'renderTop', 'settings', 'lib', 'onView',
+  ]), [rec, live, netExt]);
   // The AUTODJ TV side panel, then the media library (until then `lib` is absent).
-  C.aside = initAireSide(C as unknown as Parameters<typeof initAireSide>[0], aire);
-  C.lib = initLibrary(C as unknown as Parameters<typeof initLibrary>[0], orv as unknown as Parameters<typeof initLibrary>[1]);
+  C.aside = initAireSide(hostOf<SideHost>()(C, [
+    'state', 'player', 'save', 'toast', 'confirmBox', 'lib', 'prog', 'nextEventText', 'renderHoyInto',
+  ]), aire);
+  C.lib = initLibrary(hostOf<LibraryHost>()(C, [
+    'state', 'info', 'uid', 'save', 'toast', 'modal', 'confirmBox', 'player', 'renderQueue', 'addToList',
+  ]), orv as unknown as Parameters<typeof initLibrary>[1]);
   // The remote control: its server as the settings say (a start that fails
   // here switches it off quietly), then the phones' snapshot and commands.
   const webctlHost: WebctlHost = {
@@ -331,15 +356,17 @@ export async function boot(): Promise<Context> {
   void applyWebctl(webctlHost).catch((e: unknown) => console.warn('applyWebctl:', e));
   disposables.add(wireWebctl(webctlHost));
   // The KOVA account: the login, the destinations made from it and its view.
-  const kova = initKova(C);
+  const kova = initKova(hostOf<KovaHost>()(C, [
+    'state', 'uid', 'save', 'toast', 'modal', 'renderTop', 'showView', 'renderDestinations', 'editDestination',
+  ]));
   C.applyKova = kova.applyKova;
   C.pages.renderKova = kova.renderKova;
   // The stream monitor of the STREAMING view, on the live session.
-  const smon = initStreamMonitor(C);
+  const smon = initStreamMonitor(hostOf<MonitorHost>()(C, ['state', 'audio', 'live', 'getLiveStats', 'save']));
   C.smon = smon;
   if (smon) disposables.add(() => smon.stop());
   // What this build does not have yet says so where the operator meets it.
-  markPending(C);
+  markPending(hostOf<PendingHost>()(C, ['toast', 'player']));
 
   // The view the operator left last.
   C.showView(state.uiView || 'prod');

@@ -128,7 +128,7 @@ export interface Context {
   /** The next scheduled event as the status bar reads it, none when nothing is due. */
   nextEventText?(): string | null;
   /** Seconds until that event, as the last `nextEventText` found it. */
-  nextEventSecs?: number;
+  nextEventSecs?: number | null;
   renderHoyInto?(el: HTMLElement): void;
   /** The input editor's position clipboard, kept while the program runs. */
   posClip?: PosClip | null;

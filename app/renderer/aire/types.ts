@@ -67,5 +67,12 @@ export interface AireContext {
   configureNewSource?(type: string): Promise<Source | null>;
   renderAll(): void;
   showView(name: string): void;
-  [key: string]: unknown;
+  /** The media library, once it exists (the queue's "Biblioteca"). */
+  lib?: unknown;
+  /** The next scheduled event for the queue's chip, none when nothing is due. */
+  nextEventText?(): string | null;
+  /** Seconds until that event, as the last `nextEventText` found it. */
+  nextEventSecs?: number | null;
+  /** The queue panel's "Guardar": the queue as a new saved list. */
+  saveQueueAsList?(): unknown;
 }
