@@ -280,12 +280,15 @@ export class PlaylistPlayer {
 
   // ---- starting the next file before the end ----------------------------------
 
-  /** How long before the end the next element is started: most recent starts came within it. */
+  /**
+   * How long before the end the next element is started: the median of the
+   * recent starts. Earlier would cut the end of the file on air; later leaves
+   * a hole in the sound, as long as the start came late.
+   */
   private lead(): number {
     if (!this.starts.length) return FIRST_LEAD;
     const s = [...this.starts].sort((a, b) => a - b);
-    const late = s[Math.min(s.length - 1, Math.floor(s.length * 0.75))];
-    return Math.min(MAX_LEAD, Math.max(MIN_LEAD, late + 5));
+    return Math.min(MAX_LEAD, Math.max(MIN_LEAD, s[s.length >> 1] + 5));
   }
 
   private disarm(): void {
