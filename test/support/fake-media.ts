@@ -89,7 +89,7 @@ export class FakeMedia implements MediaLike {
     this._src = v;
     this.loadsStarted++;
     this.readyState = 0; this.paused = true; this.ended = false; this.currentTime = 0;
-    this.duration = NaN; this.videoWidth = 0; this.videoHeight = 0; this.error = null;
+    this.duration = NaN; this.videoWidth = 0; this.videoHeight = 0; this.error = null; this.endedAt = null;
     if (this.pendingLoad !== null) this.world.clock.clearTimeout(this.pendingLoad);
     this.emit('loadstart');
     const kind = this.world.kindOf(v);
@@ -159,8 +159,6 @@ export class FakeWorld {
   plays = 0;
   /** ms an element's start takes, from `play()` to moving time (0: at once). */
   playMs = 0;
-  /** Elements whose sound is plugged into the player's gain stage now. */
-  plugged = new Set<MediaLike>();
   /** Paths whose host answer never comes. */
   hostHangs = new Set<string>();
   /** Answers of the host when the page asks for a playable copy anyway (`force`). */
@@ -188,7 +186,7 @@ export class FakeWorld {
         if (force) return Promise.resolve(this.forced.get(path) ?? { ok: true, path, converted: false });
         return Promise.resolve({ ok: true, path, converted: false });
       },
-      connect: (el) => { this.plugged.add(el); return () => { this.plugged.delete(el); }; },
+      connect: () => {},
       loadTimeout: 15_000,
       stallTimeout: 10_000,
     };

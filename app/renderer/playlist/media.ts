@@ -46,8 +46,8 @@ export interface PlayerDeps {
   url(path: string): string;
   /** The file to load for a path: itself, or the host's playable copy. */
   playable(path: string, force: boolean): Promise<Playable>;
-  /** Feeds an element's sound into the player's gain stage; answers how to unplug it again. */
-  connect(el: MediaLike, node: AudioNode): (() => void) | void;
+  /** Feeds an element's sound into the player's gain stage. */
+  connect(el: MediaLike, node: AudioNode): void;
   /** How long a load (host answer, first frame, start of playback) may take, ms. */
   loadTimeout: number;
   /** How long an on-air file may play with its time frozen before it counts as failed, ms. */
@@ -102,11 +102,8 @@ export function pageDeps(): PlayerDeps {
     connect: (el, node) => {
       const ctx = node.context as AudioContext;
       if (typeof ctx.createMediaElementSource === 'function' && el instanceof HTMLMediaElement) {
-        const src = ctx.createMediaElementSource(el);
-        src.connect(node);
-        return () => src.disconnect();
+        ctx.createMediaElementSource(el).connect(node);
       }
-      return undefined;
     },
     loadTimeout: 15_000,
     stallTimeout: 10_000,

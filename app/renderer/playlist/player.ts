@@ -16,9 +16,10 @@
 // sound, and starting the next element takes time of its own, so waiting for
 // it left a hole in the sound at every hand-over. The next element is started
 // as long before the end as its starts have lately taken, and the switch
-// completes when it plays, as any other. The element that has aired is not
-// used again: it gives its file back and a new one takes its place, so the
-// browser's decoders and buffers of every file aired are let go.
+// completes when it plays, as any other. The element that went off air takes
+// the next file at once, or, when nothing follows, gives its file back, so no
+// decoder is held for a file that has aired. (The two elements are made once:
+// an audio context keeps every element it has heard for its own life.)
 import type { StateDoc, Playlist } from '../../common/state.js';
 import { nextEntryId, isLiveEntry, type QueueEntry, type RandomPick } from '../../common/queue-next.js';
 import { isAudioName } from '../../common/queue-media.js';
@@ -85,7 +86,6 @@ export class PlaylistPlayer {
   private preEl: MediaLike | null = null;
   /** What the load ahead gave, once it has settled. */
   private preResult: LoadResult | null = null;
-  private unplug = new Map<MediaLike, () => void>();
   /** The timer that starts the next hand-over before the end, and how late recent starts came (ms after their aim). */
   private earlyTimer: unknown = null;
   private starts: number[] = [];
@@ -112,31 +112,22 @@ export class PlaylistPlayer {
     this.d.clock.setInterval(() => this.check(), CHECK_MS);
   }
 
-  /** A new element, heard through `node`, reporting its end and failure while it is on air. */
+  /** One of the two elements, heard through `node`, reporting its end and failure while it is on air. */
   private fresh(): MediaLike {
     const el = this.d.makeElement();
     if (this.node) {
-      try {
-        const off = this.d.connect(el, this.node);
-        if (off) this.unplug.set(el, off);
-      } catch (e) { console.warn('cola: sin sonido para un reproductor:', e); }
+      try { this.d.connect(el, this.node); } catch (e) { console.warn('cola: sin sonido para un reproductor:', e); }
     }
     el.addEventListener('ended', () => { if (el === this.cur) this.handleEnded(); });
     el.addEventListener('error', () => { if (el === this.cur && this.curItemId) this.handleError(); });
     return el;
   }
 
-  /** An element that has aired: its file, its decoders and its sound path are given back. */
-  private release(el: MediaLike): void {
-    this.loads.delete(el);
-    this.wakers.delete(el);
-    // Right after the switch the page has a new picture to draw; the emptying waits a moment.
-    this.d.clock.setTimeout(() => {
-      try { el.pause(); el.removeAttribute('src'); el.load(); } catch { /* already empty */ }
-      const off = this.unplug.get(el);
-      this.unplug.delete(el);
-      try { off?.(); } catch { /* already unplugged */ }
-    }, 100);
+  /** The idle element when nothing is loaded into it: its file and the browser's decoders for it are given back. */
+  private empty(el: MediaLike): void {
+    if (el === this.cur || this.preEl === el || !el.src) return;
+    this.bump(el);
+    try { el.pause(); el.removeAttribute('src'); el.load(); } catch { /* already empty */ }
   }
 
   private get pl(): Playlist & { forceNextId?: string } {
@@ -384,11 +375,8 @@ export class PlaylistPlayer {
     }
     const old = this.cur;
     this.cur = el;
-    if (old !== el) {
-      try { old.pause(); } catch { /* nothing loaded */ }
-      this.release(old);
-      this.other = this.fresh();
-    }
+    this.other = old;
+    if (old !== el) { try { old.pause(); } catch { /* nothing loaded */ } }
     this.switching = null;
     this.waits.delete(it.id);
     this.finish(it, prevId, prevRec);
@@ -430,6 +418,8 @@ export class PlaylistPlayer {
     this.lastMove = this.d.clock.mono();
     try { this.onItemStart(it, prevRec); } catch (e) { console.error('cola: onItemStart:', e); }
     this.preloadNext();
+    // Nothing to load ahead (the end of the queue, a live entry next): the file that has aired lets go.
+    if (!this.switching) this.empty(this.other);
     this.onChangeSafe();
   }
 

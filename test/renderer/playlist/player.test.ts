@@ -216,19 +216,18 @@ describe('PlaylistPlayer: hand-over before the end', () => {
     expect(p.status).toBe('stopped');
   });
 
-  it('each element that has aired gives its file and sound path back, and a new one takes its place', async () => {
-    const w = new FakeWorld();
-    w.lengthOf = (src) => LENGTHS.get(src);
-    const items = ['a', 'b', 'c', 'd'].map((id) => file(id, 1));
-    const state = { playlist: { items, mode: 'loop', auto: true, forceNextId: '' } } as unknown as StateDoc;
-    const ctx = { createGain: () => ({}) } as unknown as BaseAudioContext;
-    const p = new PlaylistPlayer(state, ctx, w.deps());
-    void p.play();
-    await w.clock.run(10_300);
-    expect(w.elements.length).toBeGreaterThanOrEqual(11);
-    const aired = w.elements.filter((e) => e !== p.cur && e !== p.other);
-    expect(aired.every((e) => e.src === '' && e.paused)).toBe(true);
-    expect([...w.plugged].sort()).toEqual([p.cur, p.other].sort());
+  it('the element that went off air takes the next file, or gives its file back when nothing follows', async () => {
+    const { w, p, go } = setup([file('a', 1), file('b', 1), file('c', 1)]);
+    await go(p.play());
+    await w.clock.run(1100);
+    expect(p.curItemId).toBe('b');
+    expect(p.other.src).toBe('/m/c.mp4');
+    await w.clock.run(1000);
+    expect(p.curItemId).toBe('c');
+    // The end of the queue: the idle element holds no file any more; the one on air keeps its picture.
+    expect(p.other.src).toBe('');
+    expect(p.cur.src).toBe('/m/c.mp4');
+    expect(w.elements).toHaveLength(2);
     onAirOk(w, p);
   });
 
