@@ -3,7 +3,8 @@
 // own, played through the seeded queue scene, PROGRAM read on every engine
 // tick and the queue's sound sampled at the player's gain stage. Figures per
 // hand-over: black ticks, extra ticks the old picture was held, the first
-// frame of the new clip shown, and the longest silence. Each is printed beside
+// frame of the new clip shown, the last frame of the old clip shown (a
+// hand-over started too early cuts its end), and the longest silence. Each is printed beside
 // the floor: the same clips re-encoded into one continuous file, played
 // through the same engine. Runs headless and then headed (Xvfb + openbox)
 // with the main window minimised. BENCH_HANDOVERS=N sets the number of
