@@ -111,14 +111,14 @@ async function main(): Promise<boolean> {
       const rtmpNext = nms();
       await Promise.all([killNow(rtmp.proc), killNow(srt)]);
       await sleep(1000);
-      const [, srtBack] = await Promise.all([rtmpNext.listen(), srtReceiver(sPort)]);
-      rtmp = rtmpNext;
-      srt = srtBack;
-      const back = Date.now();
-      const firsts = await Promise.all([
-        Promise.race([rtmp.nextKeyframe(), sleep(20000).then(() => NaN)]),
-        Promise.race([firstKeyframe(srt.stdout!), sleep(20000).then(() => NaN)]),
+      // Each receiver is watched from the moment it listens: its output is read from its start.
+      const [rtmpFirst, srtFirst] = await Promise.all([
+        rtmpNext.listen().then(() => ({ first: rtmpNext.nextKeyframe() })),
+        srtReceiver(sPort).then((p) => { srt = p; return { first: firstKeyframe(p.stdout!) }; }),
       ]);
+      rtmp = rtmpNext;
+      const back = Date.now();
+      const firsts = await Promise.all([rtmpFirst.first, srtFirst.first].map((f) => Promise.race([f, sleep(20000).then(() => NaN)])));
       for (const [k, id, seen] of [['rtmp', 'r', firsts[0]], ['srt', 's', firsts[1]]] as const) {
         const end = eventAfter(id, 'error', killed);
         const conn = eventAfter(id, 'connecting', end?.t ?? killed);

@@ -25,16 +25,23 @@ export function gateLevelDb(peak: number): number {
 
 export type StereoKind = null | 'L' | 'R' | 'mono' | 'stereo';
 
-/** Which channels of a pair sound, and whether they carry the same signal. */
-export function stereoKind(l: ArrayLike<number>, r: ArrayLike<number>): StereoKind {
+/**
+ * Which channels of a pair sound, and whether they carry the same signal.
+ * `side`, when given, is left minus right formed sample by sample where the
+ * pair was taken: two blocks read one after the other may lie a render block
+ * apart, and their own difference would then call one signal on both sides
+ * stereo.
+ */
+export function stereoKind(l: ArrayLike<number>, r: ArrayLike<number>, side?: ArrayLike<number>): StereoKind {
   let e = 0, d = 0, el = 0, er = 0;
   const n = Math.min(l.length, r.length);
   for (let i = 0; i < n; i++) {
     const a = l[i], b = r[i];
     el += a * a;
     er += b * b;
-    d += (a - b) * (a - b);
+    if (!side) d += (a - b) * (a - b);
   }
+  if (side) for (let i = 0; i < Math.min(n, side.length); i++) d += side[i] * side[i];
   e = el + er;
   if (e < 0.000001) return null;
   if (el < 0.02 * e) return 'R';

@@ -11,11 +11,11 @@ import {
 import { Autosave } from '../common/autosave.js';
 import { setMediaBases } from '../common/media-url.js';
 import { uiFpsOf } from '../common/ui-rate.js';
-import { $, uid, esc, el, setText } from './dom.js';
+import { $, uid, esc, el, setText, listen } from './dom.js';
 import { modal, prompt, confirmBox, toast } from './dialogs.js';
 import { createAlerts } from './alerts.js';
 import { AudioMixer } from './audio/mixer.js';
-import { showView as switchView } from './views.js';
+import { showView as switchView, type ViewHost } from './views.js';
 import { renderTop } from './top.js';
 import { startUiLoop } from './ui-loop.js';
 import { DisposableStore } from '../common/lifecycle.js';
@@ -40,8 +40,10 @@ import { openAllRuntimes } from './sources/index.js';
 import { createDesk, propsSeek } from './escenas/index.js';
 import { manualScenes } from '../common/inputs.js';
 import { newSourceMembers } from './new-source/index.js';
-import { inputModel, guardPageDrops, mountInputsPanel, type InputsPanel } from './production/index.js';
+import type { NewSourceHost } from './new-source/host.js';
+import { inputModel, guardPageDrops, mountInputsPanel, type InputsPanel, type InputHost } from './production/index.js';
 import { createDestinations } from './destinations/index.js';
+import type { DestContext } from './destinations/context.js';
 import { startStatusBar } from './status-bar.js';
 import { initAire, createLiveItem, type AireContext } from './aire/index.js';
 import { initAireSide, type SideHost } from './aire/side-panel.js';
@@ -74,11 +76,11 @@ export async function boot(): Promise<Context> {
   const orv = bridge();
   // The page-wide subscriptions and timers boot starts (the window state, the
   // outputs' stream events, the remote control, the stream monitor's drawing,
-  // the watchdogs, the status bar and the UI loop): disposing the store stops
-  // them all.
+  // the watchdogs, the status bar and the UI loop) and every module's own
+  // stop: disposing the store stops them all.
   const disposables = new DisposableStore();
   // A file or link dropped where nothing takes it must never replace the page.
-  guardPageDrops();
+  disposables.add(guardPageDrops());
   // Before boot has built the context, re-renders go through this stand-in.
   let C_ref: Pick<Context, 'renderAll'> & Partial<Context> = { renderAll: () => {} };
 
@@ -124,6 +126,8 @@ export async function boot(): Promise<Context> {
     previewCanvas: document.getElementById('pvCanvas') as HTMLCanvasElement,
     programCanvas: document.getElementById('pgCanvas') as HTMLCanvasElement,
   });
+  // Added first, so disposed last: every module that uses the engine has stopped by then.
+  disposables.add(() => engine.dispose());
   // The host says when the main window is minimised: the page itself is not told.
   disposables.add(bridge().onWinState((s) => { engine.winMinimized = !!s?.minimized; }));
   // A host input that failed after its build (a refused key or port, a page
@@ -147,6 +151,7 @@ export async function boot(): Promise<Context> {
     manualScenes: () => C_ref.manualScenes?.() ?? manualScenes(state),
     djSync: () => { C_ref.aire?.djSync(); },
   });
+  disposables.add(() => desk.dispose());
 
   // Text is measured in the interface face: wait until it has loaded.
   await fontsReady();
@@ -160,17 +165,20 @@ export async function boot(): Promise<Context> {
   if (seedFirstStart(state, desk.newItem)) save();
 
   // The output sessions live, ext and rec, on PROGRAM and the mixer's buses.
-  const outputs = createOutputs(() => C_ref as OutputsContext, $<HTMLCanvasElement>('#pgCanvas')!, () => audio);
+  // They read their host at each use; boot makes it once the context exists.
+  let outputsHost: OutputsContext | null = null;
+  const outputs = createOutputs(() => outputsHost ?? (C_ref as OutputsContext), $<HTMLCanvasElement>('#pgCanvas')!, () => audio);
   const { live, netExt, rec, ext } = outputs;
   // The full-screen output on a display.
   const screenOut = new ScreenOutput({ state, toast, prepareOutput: (id, o) => orv.prepareOutput(id, o) });
+  disposables.add(() => screenOut.dispose());
   // While EXTERNO or the full-screen output takes PREVIEW, PREVIEW is drawn on every frame.
   engine._extPv = () => ext.wantsPreview() || screenOut.wantsPreview();
   // The outputs hear their stream events; the transport, the shortcuts, the
   // mouse on PREVIEW and the buttons are wired.
   disposables.add(outputs.control.wireStreamEvents(orv));
-  desk.setupTransport();
-  desk.setupPreviewMouse(engine.pv);
+  disposables.add(desk.setupTransport());
+  disposables.add(desk.setupPreviewMouse(engine.pv));
   outputs.control.bindButtons();
   $('#addScene')?.addEventListener('click', () => void desk.addScene());
   $('#addSource')?.addEventListener('click', () => desk.addSource());
@@ -180,7 +188,7 @@ export async function boot(): Promise<Context> {
   $('#prodLayers')?.addEventListener('click', () => C_ref.showView?.('escenas'));
   // The first click anywhere resumes the mixer's audio graph: until a
   // gesture the platform keeps the context suspended.
-  document.addEventListener('click', () => audio.resume(), { once: true, capture: true });
+  disposables.add(listen(document, 'click', () => audio.resume(), { once: true, capture: true }));
 
   // The window is rendered, then the engine's frame timer starts.
   let inputsPanel: InputsPanel | null = null;
@@ -223,8 +231,8 @@ export async function boot(): Promise<Context> {
     info,
     getEncoders: () => encoders,
     getLiveStats: () => outputs.control.liveStats(),
-    renderTop: () => renderTop(C),
-    showView: (name: string) => switchView(C, name),
+    renderTop: () => renderTop(topHost),
+    showView: (name: string) => switchView(viewHost, name),
     setProductionRes: desk.setProductionRes,
     toggleExt: () => outputs.control.toggleExt(),
     alert: alerts.alert,
@@ -239,6 +247,11 @@ export async function boot(): Promise<Context> {
     screenOut,
     openScreenOutput: (id: unknown) => screenOut.open(id),
   };
+  const topHost = hostOf<Pick<Context, 'state' | 'pages'>>()(C, ['state', 'pages']);
+  const viewHost = hostOf<ViewHost>()(C, ['state', 'renderAll', 'onView']);
+  outputsHost = hostOf<OutputsContext>()(C, [
+    'state', 'info', 'toast', 'confirmBox', 'alert', 'audio', 'editDestination', 'renderDestinations', 'ext', 'settings',
+  ]);
   C_ref = C;
   // The mixer strips of ESCENAS and PRODUCTION, and their meters.
   const mixerDesk = createMixerDesk({
@@ -252,10 +265,15 @@ export async function boot(): Promise<Context> {
   });
   C.renderMixers = mixerDesk.renderMixer;
   C.renderMixers();
-  Object.assign(C, newSourceMembers(C));
-  C.prodInputs = inputModel(C);
+  Object.assign(C, newSourceMembers(hostOf<NewSourceHost>()(C, [
+    'state', 'engine', 'esc', 'uid', 'save', 'toast', 'modal', 'prompt', 'newItem', 'renderAll', 'renderMixers',
+  ])));
+  const inputHost = hostOf<InputHost>()(C, [
+    'state', 'engine', 'esc', 'uid', 'save', 'toast', 'modal', 'renderAll', 'setPreview', 'newItem', 'configureNewSource', 'renderMixers',
+  ]);
+  C.prodInputs = inputModel(inputHost);
   C.addInput = C.prodInputs.addInput;
-  inputsPanel = mountInputsPanel(C);
+  inputsPanel = mountInputsPanel(inputHost);
   inputsPanel.render();
   for (const t of document.querySelectorAll<HTMLElement>('.tab[data-view]')) {
     t.addEventListener('click', () => C.showView(t.dataset.view!));
@@ -271,6 +289,7 @@ export async function boot(): Promise<Context> {
     'lib', 'nextEventText', 'nextEventSecs', 'saveQueueAsList',
   ], { player, setPreview: desk.setPreview, newItem: desk.newItem });
   const aire = initAire(aireHost);
+  disposables.add(() => aire.dispose());
   C.aire = aire;
   C.renderQueue = () => aire.renderQueue();
   const progHost: ProgHost = {
@@ -287,6 +306,7 @@ export async function boot(): Promise<Context> {
     setNextEventSecs: (secs) => { C.nextEventSecs = secs; },
   };
   const prog = initProg(progHost);
+  disposables.add(() => prog.dispose());
   C.prog = prog;
   C.listItemsForPlay = prog.listItemsForPlay;
   C.nextEventText = prog.nextEventText;
@@ -301,6 +321,7 @@ export async function boot(): Promise<Context> {
     'setPreview', 'openScreenOutput', 'addInput', 'removeInput',
   ]);
   const prod = initProduction(prodHost, { displays: () => orv.displays() });
+  disposables.add(() => prod.stop());
   C.prod = prod;
   C.openInputEditor = prod.openInputEditor;
   // The output select shows the display of the open full-screen output, and none once it closes.
@@ -315,28 +336,35 @@ export async function boot(): Promise<Context> {
   mosaic.render();
 
   // The destination editor and list.
-  const dests = createDestinations(() => C);
+  const destHost = hostOf<DestContext>()(C, ['state', 'save', 'toast', 'modal', 'confirmBox', 'uid', 'live', 'destStatus', 'updateLiveCount']);
+  const dests = createDestinations(() => destHost);
   C.editDestination = dests.editDestination;
   C.renderDestinations = dests.renderDestinations;
   C.renderDestinations();
   // The project menu.
   const projectsHost = hostOf<ProjectsContext>()(C, ['state', 'toast', 'modal', 'live', 'rec', 'netExt', 'ext', 'markDirty']);
-  C.projects = initProjects(projectsHost, { flushSave, blockSave, defaultState: (): StateDoc => defaultState(info) });
+  const projects = initProjects(projectsHost, { flushSave, blockSave, defaultState: (): StateDoc => defaultState(info) });
+  C.projects = projects;
+  disposables.add(() => projects.dispose());
   // The settings page, then the page glue (the close question, the view hook
   // and the version chip).
   C.settings = initSettings(hostOf<SettingsHost>()(C, [
     'state', 'info', 'save', 'toast', 'modal', 'confirmBox', 'showView', 'alert',
     'setProductionRes', 'openScreenOutput', 'audio', 'engine', 'live', 'ext', 'toggleExt',
-    'applyWebctl', 'renderGuides',
+    'applyWebctl', 'renderGuides', 'pages', 'bridge',
   ]));
-  C.pages = initPages(hostOf<PagesHost>()(C, [
+  const pages = initPages(hostOf<PagesHost>()(C, [
     'state', 'info', 'save', 'toast', 'modal', 'live', 'rec', 'getEncoders', 'getLiveStats',
     'setProductionRes', 'renderTop', 'settings', 'lib', 'onView',
   ]), [rec, live, netExt]);
+  C.pages = pages;
+  disposables.add(() => pages.dispose());
   // The AUTODJ TV side panel, then the media library (until then `lib` is absent).
-  C.aside = initAireSide(hostOf<SideHost>()(C, [
+  const aside = initAireSide(hostOf<SideHost>()(C, [
     'state', 'player', 'save', 'toast', 'confirmBox', 'lib', 'prog', 'nextEventText', 'renderHoyInto',
   ]), aire);
+  C.aside = aside;
+  disposables.add(() => aside.dispose());
   C.lib = initLibrary(hostOf<LibraryHost>()(C, [
     'state', 'info', 'uid', 'save', 'toast', 'modal', 'confirmBox', 'player', 'renderQueue', 'addToList',
   ]), orv as unknown as Parameters<typeof initLibrary>[1]);
@@ -380,7 +408,7 @@ export async function boot(): Promise<Context> {
   if (state.settings.perf?.highPriority) await orv.setPriority(true).catch((e: unknown) => console.warn('setPriority:', e));
 
   // The watchdogs over the processor and the recording disk.
-  const watchdogs = startOutputWatchdogs(C, outputs);
+  const watchdogs = startOutputWatchdogs(outputsHost, outputs);
   disposables.add(() => watchdogs.stop());
   // A network input that falls from live raises the input alert.
   engine.onInputLost = (src) => {

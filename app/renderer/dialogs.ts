@@ -4,6 +4,7 @@
 // its very nodes (with what the operator typed and every handler) aside and
 // gets them back, untouched, when the one on top closes.
 import { esc } from './dom.js';
+import { after, type Undo } from '../common/lifecycle.js';
 
 export interface ModalButton {
   label: string;
@@ -91,9 +92,11 @@ export function modal<T = unknown>(o: ModalOptions): Promise<T | null> {
       stack.push(covered);
     }
     let done = false;
+    let stopFocus: Undo = () => {};
     const finish = (result: unknown) => {
       if (done) return;
       done = true;
+      stopFocus();
       closeDialog(d);
       resolve(result as T | null);
     };
@@ -128,10 +131,10 @@ export function modal<T = unknown>(o: ModalOptions): Promise<T | null> {
     install(d);
     f.bg.hidden = false;
     f.bg.classList.add('open');
-    setTimeout(() => {
+    stopFocus = after(30, () => {
       if (current !== d) return;
       f.body.querySelector<HTMLElement>('input, textarea, select')?.focus();
-    }, 30);
+    });
   });
 }
 
@@ -165,14 +168,15 @@ export function confirmBox(title: string, message: string, okLabel = 'Eliminar')
   });
 }
 
-/** A short notice at the bottom right: 7 s for errors, 3.5 s otherwise. */
-export function toast(message: string, kind: ToastKind = ''): void {
+/** A short notice at the bottom right: 7 s for errors, 3.5 s otherwise. The answer takes it away at once. */
+export function toast(message: string, kind: ToastKind = ''): Undo {
   const area = document.getElementById('toasts');
-  if (!area) { console.warn('toast:', message); return; }
+  if (!area) { console.warn('toast:', message); return () => {}; }
   const t = document.createElement('div');
   t.className = 'toast' + (kind ? ` ${kind}` : '');
   t.setAttribute('role', kind === 'err' ? 'alert' : 'status');
   t.innerHTML = esc(message);
   area.append(t);
-  setTimeout(() => t.remove(), kind === 'err' ? 7000 : 3500);
+  const stop = after(kind === 'err' ? 7000 : 3500, () => t.remove());
+  return () => { stop(); t.remove(); };
 }

@@ -8,6 +8,7 @@ import { createQuality, type QualityHost } from './streaming/quality.js';
 import { setUpdChip, type UpdChipState } from './update-chip.js';
 import { startAutoUpdate, type AutoUpdateHost } from './update-auto.js';
 import { wireUpdates } from './settings/pane-update.js';
+import { DisposableStore, every } from '../common/lifecycle.js';
 
 export interface PagesHost extends QualityHost, Omit<AutoUpdateHost, 'state' | 'modal' | 'save'> {
   state: { settings: Record<string, unknown> };
@@ -25,6 +26,8 @@ export interface Pages {
   renderKova?(): void;
   wireUpdates?(el: HTMLElement): void;
   setUpdChip?(state: UpdChipState, version: string): void;
+  /** Stops the figures' timer, the close question's subscription and the update check. */
+  dispose(): void;
 }
 
 export const CLOSE_TITLE = 'Cerrar ORVANTE';
@@ -75,11 +78,12 @@ export function initPages(host: PagesHost, outputs: readonly ClosingOutput[] = [
   // The encoding defaults, before any output or form reads them.
   fillEncodingDefaults(host.state.settings);
   const quality = createQuality(host);
-  const pages: Pages = { renderQuality: quality.renderQuality };
-  setInterval(quality.tickStats, 1000);
+  const store = new DisposableStore();
+  const pages: Pages = { renderQuality: quality.renderQuality, dispose: () => store.dispose() };
+  store.add(every(1000, quality.tickStats));
   let asking = false;
 
-  orv().onAskClose((ev) => {
+  store.add(orv().onAskClose((ev) => {
     if (asking) return;
     const close = () => { void finishOutputs(outputs).then(() => orv().forceClose()).catch(() => {}); };
     if (host.state.settings.confirmClose === false) { close(); return; }
@@ -95,7 +99,7 @@ export function initPages(host: PagesHost, outputs: readonly ClosingOutput[] = [
       asking = false;
       if (answer === true) close();
     }, () => { asking = false; });
-  });
+  }));
 
   host.onView = (view: string) => {
     if (view === 'destinos') pages.renderQuality?.();
@@ -112,6 +116,6 @@ export function initPages(host: PagesHost, outputs: readonly ClosingOutput[] = [
   }
   pages.setUpdChip = (state, version) => setUpdChip(state, version, host.info?.version ?? '');
   pages.wireUpdates = (el) => wireUpdates(el, { ...host, pages });
-  startAutoUpdate(host, pages.setUpdChip);
+  store.add(startAutoUpdate(host, pages.setUpdChip));
   return pages;
 }

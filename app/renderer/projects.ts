@@ -8,6 +8,8 @@ import {
 } from '../common/project-menu.js';
 import { esc } from '../common/markup.js';
 import { icon } from './icons.js';
+import { listen } from './dom.js';
+import { DisposableStore, after } from '../common/lifecycle.js';
 
 type Rec = Record<string, unknown>;
 
@@ -39,6 +41,8 @@ export interface Projects {
   open(path?: string | null): Promise<void>;
   create(): Promise<void>;
   refresh(): Promise<void>;
+  /** Takes back the menu's and the shortcuts' listeners and the timers not yet run (the grace, a pending reload). */
+  dispose(): void;
 }
 
 const READY_MS = 4000;
@@ -61,6 +65,7 @@ export function initProjects(C: ProjectsContext, deps: ProjectsDeps): Projects {
   let running = false;
 
   const button = () => document.getElementById('projBtn');
+  const store = new DisposableStore();
 
   function paint(): void {
     const v = projectButton(meta, dirty);
@@ -93,7 +98,7 @@ export function initProjects(C: ProjectsContext, deps: ProjectsDeps): Projects {
 
   function reload(): void {
     deps.blockSave();
-    setTimeout(() => location.reload(), RELOAD_MS);
+    store.add(after(RELOAD_MS, () => location.reload()));
   }
 
   async function saved(r: ProjSaved, bundle: boolean, viaSaveAs: boolean, editsAtCopy: number): Promise<void> {
@@ -307,19 +312,19 @@ export function initProjects(C: ProjectsContext, deps: ProjectsDeps): Projects {
     place(menu, b);
   }
 
-  document.addEventListener('click', (e) => {
+  store.add(listen(document, 'click', (e) => {
     const b = button();
     if (b && e.target instanceof Node && b.contains(e.target)) void toggleMenu();
-  });
-  document.addEventListener('mousedown', (e) => {
+  }));
+  store.add(listen(document, 'mousedown', (e) => {
     if ((!menu && !opening) || !(e.target instanceof Node)) return;
     const b = button();
     if (menu?.contains(e.target) || (b && b.contains(e.target))) return;
     opening = null;
     closeMenu();
-  }, true);
+  }, true));
 
-  window.addEventListener('keydown', (e) => {
+  store.add(listen(window, 'keydown', (e) => {
     const act = projectShortcut(e);
     if (!act) return;
     // The browser's own Ctrl+S, Ctrl+O and Ctrl+N (a new window) never run.
@@ -330,11 +335,11 @@ export function initProjects(C: ProjectsContext, deps: ProjectsDeps): Projects {
     else if (act === 'saveAs') void run.saveAs(false);
     else if (act === 'open') void run.open(null);
     else void run.create();
-  }, true);
+  }, true));
 
   void refresh();
   // The grace counts from the page's start: what boot and the first renders change is no edit.
-  setTimeout(() => { ready = true; dirty = false; paint(); }, Math.max(0, READY_MS - performance.now()));
+  store.add(after(Math.max(0, READY_MS - performance.now()), () => { ready = true; dirty = false; paint(); }));
 
   return {
     save: async () => (await run.save()) ?? false,
@@ -342,5 +347,6 @@ export function initProjects(C: ProjectsContext, deps: ProjectsDeps): Projects {
     open: async (path = null) => { await run.open(path); },
     create: async () => { await run.create(); },
     refresh,
+    dispose: () => { closeMenu(); store.dispose(); },
   };
 }

@@ -25,6 +25,17 @@ describe('stereoKind', () => {
     ['different signals', a, b, 'stereo'],
     ['the right far below the left', a, sine(0.05), 'L'],
   ] as const)('%s → %s', (_, l, r, kind) => { expect(stereoKind(l, r)).toBe(kind); });
+
+  // The sides read a render block (128 samples) apart, with the side signal
+  // formed where both were the same moment.
+  const late = sine(0.5, 1024, 0.05, 2 * Math.PI * 0.05 * 128);
+  it.each([
+    ['one signal on both sides', a, late, zeros(), 'mono'],
+    ['different signals', a, b, a.map((v, i) => v - b[i]), 'stereo'],
+    ['left only', a, zeros(), a, 'L'],
+  ] as const)('%s, the sides read apart, with the side signal → %s', (_, l, r, side, kind) => {
+    expect(stereoKind(l, r, side)).toBe(kind);
+  });
 });
 
 describe('gate step', () => {

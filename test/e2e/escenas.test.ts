@@ -331,7 +331,13 @@ describe('ESCENAS desk', () => {
     // The UI loop moves the slider with the element when it has no focus.
     await C((c) => { const el = c.engine.rt.get('v1').el; el.currentTime = el.duration / 4; });
     await waitFor(async () => Math.abs(Number(await seek.inputValue()) - 250) <= 2, 'slider follows the element');
+    // Where it starts playing is taken as it starts: a poll on a busy machine
+    // may first see it past its first second, and the clip then runs out.
+    await C((c) => { const el = c.engine.rt.get('v1').el; el.addEventListener('play', () => { el.startedFrom = el.currentTime; }, { once: true }); });
     await page.locator('#props button[data-v="rew"]').click();
-    await waitFor(async () => { const r = await media(); return !r.paused && r.t < 1; }, 'playing from the start');
+    await waitFor(async () => {
+      const r = await C((c) => { const el = c.engine.rt.get('v1').el; return { paused: el.paused as boolean, ended: el.ended as boolean, from: el.startedFrom as number | undefined }; });
+      return (!r.paused || r.ended) && r.from !== undefined && r.from < 1;
+    }, 'playing from the start');
   });
 });

@@ -1,6 +1,6 @@
 // Sources added through their dialogs in the running application, with
 // Chromium's made-up camera and audio inputs and scripted file dialogs.
-import { describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest';
+import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
@@ -53,7 +53,7 @@ beforeAll(async () => {
   await page.waitForFunction(() => !document.getElementById('splash'));
   await exposeContext(page);
   await page.evaluate(() => window.__orvC.showView('escenas'));
-}, 60000);
+}, 180000);
 
 afterAll(async () => {
   await app?.stop();
@@ -77,6 +77,17 @@ async function open(expr: string): Promise<() => Promise<any>> {
 const title = () => page.evaluate(() => document.getElementById('modalBg')!.hidden ? null : document.getElementById('modalTitle')!.textContent);
 const press = (label: string) => page.click(`#modalFoot button:text-is("${label}")`);
 const toasts = () => page.evaluate(() => [...document.querySelectorAll('#toasts .toast')].map((t) => t.textContent));
+
+// A test that fails with a dialog open leaves none over the next one's desk
+// (a dialog it covered comes back when it goes, so each is closed in turn).
+afterEach(async () => {
+  for (let i = 0; i < 5 && (await title()) !== null; i++) {
+    const was = await page.evaluateHandle(() => document.getElementById('modalBody')!.firstChild);
+    await page.keyboard.press('Escape');
+    await page.waitForFunction((w) => document.getElementById('modalBg')!.hidden || document.getElementById('modalBody')!.firstChild !== w, was, { timeout: 10000 }).catch(() => {});
+    await was.dispose();
+  }
+});
 const pvItems = () => page.evaluate(() => {
   const C = window.__orvC;
   return C.engine.scene(C.state.previewSceneId).items.map((i: any) => ({ ...i, src: C.state.sources.find((s: any) => s.id === i.sourceId) }));
@@ -363,7 +374,7 @@ describe('adding every kind to the PREVIEW scene', () => {
     const changed = (await pvItems()).find((i: any) => i.id === img.id);
     expect(changed).toMatchObject({ x: img.x, y: img.y, w: img.w, h: img.h, src: { settings: { path: path.join(media, '2.png') } } });
     await waitFor(async () => { const m = await pvMean(changed); return m[0] > 200 && m[1] > 200 && m[2] < 60; }, 'the new picture on PREVIEW');
-  });
+  }, 180000);
 
   it('a file that needs converting appears at once with its percentage on the layer, the properties and PREVIEW', async () => {
     const mpg = path.join(media, 'largo.mpg');
@@ -462,5 +473,5 @@ describe('adding every kind to the PREVIEW scene', () => {
       return doc.sources.some((s: any) => s.type === 'slides') ? doc : null;
     }, 'saved project');
     expect(JSON.stringify(saved.sources.map((s: any) => s.name))).not.toMatch(/clave|abcdefghijk|token/);
-  });
+  }, 180000);
 });

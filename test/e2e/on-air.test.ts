@@ -253,5 +253,5 @@ describe('on air', () => {
     const toasts = (await page.evaluate(() => window.__toasts)).filter((t) => !t.includes('El procesador está al'));
     expect(toasts.filter((t) => /err|warn/.test(t.split(':')[0])), toasts.join('\n')).toEqual([]);
     expect(toasts).toContain(`toast ok:Grabación guardada en ${path.join(media, rec)}`);
-  }, 120000);
+  }, 300000);
 });

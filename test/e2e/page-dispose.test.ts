@@ -1,7 +1,8 @@
-// The page's own store: disposing it stops what boot started for the life of
-// the page — the UI loop's and the stream monitor's frames, the status bar's,
-// the watchdogs' and the remote control's timers, and the window-state
-// subscription — in the real application on its real host.
+// The page's own store: disposing it stops what boot and the modules started
+// for the life of the page — the UI loop's and the stream monitor's frames,
+// every module's timers and its listeners on the window and the document, the
+// engine, and the window-state subscription — in the real application on its
+// real host.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import WebSocket from 'ws';
 import { startApp, waitFor, type RunningApp } from '../support/app.js';
@@ -10,9 +11,11 @@ import { afterPageTimers, pageNow } from '../support/settled.js';
 import { HIDDEN_TICK_MS } from '../../app/renderer/ui-loop.js';
 import { WATCH_MS } from '../../app/renderer/output/watchdog.js';
 import { SNAPSHOT_MS } from '../../app/renderer/webctl.js';
+import { TICK_MS } from '../../app/renderer/production/frame.js';
 import { decode } from '../../app/common/wire.js';
 
-declare const window: Window & { __orvC: Record<string, any>; __pd: { intervals: Map<number, number>; frames: number; pending: number } };
+interface Listener { target: string; type: string; capture: boolean; at: string }
+declare const window: Window & { __orvC: Record<string, any>; __pd: { intervals: Map<number, number>; frames: number; pending: number; listeners: Listener[] } };
 
 // Counts the page's repeating timers (handle → delay) and its frame callbacks
 // from the first script on, so the ones boot starts are seen.
@@ -29,9 +32,29 @@ const COUNT_SCRIPT = `(() => {
     return h;
   };
   window.cancelAnimationFrame = (h) => { waiting.delete(h); pd.pending = waiting.size; caf(h); };
+  // The listeners on the window and the document, each with where it was added.
+  pd.listeners = [];
+  for (const [name, target] of [['window', window], ['document', document]]) {
+    const add = target.addEventListener.bind(target), remove = target.removeEventListener.bind(target);
+    const captureOf = (o) => typeof o === 'boolean' ? o : !!(o && o.capture);
+    target.addEventListener = (type, fn, o) => {
+      const capture = captureOf(o);
+      if (fn && !(o && o.once) && !pd.listeners.some((l) => l.target === name && l.type === type && l.fn === fn && l.capture === capture)) {
+        pd.listeners.push({ target: name, type, fn, capture, at: (new Error().stack || '').split(String.fromCharCode(10)).slice(2, 4).join(' ') });
+      }
+      return add(type, fn, o);
+    };
+    target.removeEventListener = (type, fn, o) => {
+      const capture = captureOf(o);
+      pd.listeners = pd.listeners.filter((l) => !(l.target === name && l.type === type && l.fn === fn && l.capture === capture));
+      return remove(type, fn, o);
+    };
+  }
 })();`;
 
 const STATUS_MS = 3000;
+const KEEPER_MS = 500;
+const PLAYER_MS = 250;
 
 let app: RunningApp;
 
@@ -74,7 +97,7 @@ const setMinimised = (v: boolean) => app.page.evaluate((m) => { window.__orvC.en
 const intervals = () => app.page.evaluate(() => [...window.__pd.intervals.entries()]);
 
 describe('the page disposed', () => {
-  it('stops the UI loop and the stream monitor, the status bar, watchdog and remote-control timers, and the window-state subscription', async () => {
+  it('stops the UI loop and the stream monitor, every module\'s timers and window listeners, the engine, and the window-state subscription', async () => {
     // Alive: frames run, the timers are there, the host's window state reaches the engine.
     const f0 = await app.page.evaluate(() => window.__pd.frames);
     await waitFor(() => app.page.evaluate((n) => window.__pd.frames > n + 2, f0), 'frames of the UI loop');
@@ -88,7 +111,18 @@ describe('the page disposed', () => {
     // The repeating timers the store held are gone, and only they.
     const after = new Set((await intervals()).map(([h]) => h));
     const stopped = before.filter(([h]) => !after.has(h)).map(([, ms]) => ms).sort((a, b) => a - b);
-    expect(stopped).toEqual([HIDDEN_TICK_MS, SNAPSHOT_MS, STATUS_MS, WATCH_MS].sort((a, b) => a - b));
+    expect(stopped).toEqual(expect.arrayContaining([
+      HIDDEN_TICK_MS, SNAPSHOT_MS, STATUS_MS, WATCH_MS,
+      // The programming module's clock (check, pre-warning, HOY) and guide, the
+      // figures of STREAMING, the side panel's two, the PRODUCTION tick, the
+      // engine's network-input keeper.
+      1000, 1000, 1000, 30_000, 1000, 1000, 2000, TICK_MS, KEEPER_MS,
+    ]));
+    // Only the queue player's clock is left: the player keeps it for its life.
+    expect((await intervals()).map(([, ms]) => ms)).toEqual([PLAYER_MS]);
+    // No listener of the page's own is left on the window or the document
+    // (the test driver's are there too, and stay).
+    expect(await app.page.evaluate(() => window.__pd.listeners.filter((l) => /app\.js/.test(l.at)).map((l) => `${l.target} ${l.type}`))).toEqual([]);
     // No frame callback is asked for any more: the one pending at the dispose runs and asks no other.
     await waitFor(() => app.page.evaluate(() => window.__pd.pending === 0), 'no frame callback pending');
     const f1 = await app.page.evaluate(() => window.__pd.frames);

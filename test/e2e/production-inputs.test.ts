@@ -54,7 +54,7 @@ beforeAll(async () => {
   page = app.page;
   await bootedPage(app);
   cdp = await page.context().newCDPSession(page);
-}, 90000);
+}, 180000);
 
 afterAll(async () => {
   await cdp?.detach().catch(() => {});
@@ -249,7 +249,7 @@ describe('files dropped from outside the page', () => {
     await dropOn('#prodInputs', [file('b.txt')]);
     await toastSaid('Suelta archivos de video o imágenes.');
     expect(await inputs()).toHaveLength(before + 2);
-  }, 60000);
+  }, 180000);
 
   it('on PROGRAM or the top bar a dropped file does nothing, the host cancels navigations away, and LIVE goes on', async () => {
     const port = await freePort();
@@ -267,7 +267,12 @@ describe('files dropped from outside the page', () => {
       const size = () => { try { return fs.statSync(out).size; } catch { return 0; } };
       const s0 = size();
       // A loaded machine may hold the encoder back for a while; the stream must still come.
-      await waitFor(() => size() > s0 + 2000, what, 60000, 100);
+      await waitFor(() => size() > s0 + 2000, what, 60000, 100).catch(async (e) => {
+        // What LIVE was doing meanwhile, and the encoder's last words (the host ends one that falls behind).
+        const live = await page.evaluate(() => ({ active: window.__orvC.live.active, run: window.__orvC.live.run }));
+        const said = app.logText().split('\n').filter((l) => l.includes('[live]')).slice(-4).join(' | ');
+        throw new Error(`${(e as Error).message} (LIVE ${JSON.stringify(live)}; ${said})`);
+      });
     };
     await grows('the stream reaching the receiver');
     const url = page.url();

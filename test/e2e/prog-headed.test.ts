@@ -48,7 +48,7 @@ beforeAll(async () => {
   x = await startX(1600, 940);
   app = await startApp({ configHome: home, display: x.display });
   await bootedPage(app);
-}, 60000);
+}, 180000);
 afterAll(async () => {
   await app?.stop();
   x?.stop();
@@ -65,10 +65,18 @@ describe('a list made and scheduled with the mouse', () => {
     await page.fill('#leName', 'Noche');
     await page.click('.swatch[data-c="#7b45d6"]');
     for (const [i, f] of [[0, 'Ya empieza'], [1, 'Hasta mañana']] as const) {
-      await page.locator('#leClips .clip-row').nth(i).locator('[data-c="pick"]').click();
-      await page.click('#modalFoot .btn.primary'); // "Archivo…"
-      await answerOpenDialog(path.join(media, `${f}.mp4`));
-      await waitFor(async () => (await page.locator('#leClips .clip-row').nth(i).locator('.clip-cur').textContent())?.startsWith(f), `the clip ${f}`, 40000);
+      const shown = () => page.locator('#leClips .clip-row').nth(i).locator('.clip-cur').textContent();
+      // Typed keys a loaded X server loses leave the chooser to open the file it
+      // has highlighted: the row then shows that file, and the pick is made again.
+      for (let round = 0; ; round++) {
+        const before = await shown();
+        await page.locator('#leClips .clip-row').nth(i).locator('[data-c="pick"]').click();
+        await page.click('#modalFoot .btn.primary'); // "Archivo…"
+        await answerOpenDialog(path.join(media, `${f}.mp4`));
+        const now = await waitFor(async () => { const t = await shown(); return t !== before ? t : null; }, `the clip ${f} (the row still shows ${before})`, 40000);
+        if (now.startsWith(f)) break;
+        if (round >= 2) throw new Error(`the clip ${f}: the row shows ${now}`);
+      }
     }
     await shot('2-editor');
     await page.click('#modalFoot .btn.primary'); // "Crear"

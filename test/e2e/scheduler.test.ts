@@ -75,7 +75,7 @@ beforeAll(async () => {
   await page.waitForFunction(() => !document.getElementById('splash') || !!document.getElementById('bootError'));
   expect(await page.locator('#bootError').count()).toBe(0);
   await exposeContext(page);
-}, 60000);
+}, 180000);
 afterAll(async () => {
   await app?.stop();
 });

@@ -9,6 +9,7 @@ import { startApp, waitFor, type RunningApp } from '../support/app.js';
 import { fakeTools, type FakeTools } from '../support/fake-tools.js';
 import { exposeContext } from '../support/page-context.js';
 import { tempDir } from '../support/tmp.js';
+import { MAX_FINISH_MS } from '../../app/src/sessions/encoder-session.js';
 
 declare const window: Window & { __orvC: Record<string, any> };
 
@@ -157,8 +158,11 @@ describe('the close question', () => {
     const recFile = () => fs.readdirSync(dir).find((f) => f.startsWith('ORVANTE_'));
     await waitFor(() => { const f = recFile(); return f && fs.statSync(path.join(dir, f)).size > 0; }, 'the recording on disk', 30000);
     await app.page.close({ runBeforeUnload: true });
+    // The quit lets the recording's encoder finish what it still holds, as
+    // long as it advances: on a loaded machine it runs behind and that takes
+    // a while, so the exit is waited for as long as the host may let it go on.
     expect(await app.exited).toBe(0);
     const rec = fs.readdirSync(dir).filter((f) => f.startsWith('ORVANTE_'));
     expect(rec.length).toBe(1);
-  });
+  }, MAX_FINISH_MS + 60_000);
 });

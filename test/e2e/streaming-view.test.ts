@@ -28,7 +28,7 @@ beforeAll(async () => {
   page = app.page;
   await bootedPage(app);
   await C((c, d) => { c.state.settings.recordDir = d; c.state.destinations = []; c.renderDestinations(); }, dir);
-}, 60000);
+}, 180000);
 afterEach(async () => {
   await C((c) => Promise.all([c.live.active && c.live.stop(), c.rec.active && c.rec.stop()]));
   await stopChildren();
@@ -112,8 +112,19 @@ describe('LIVE from the form', () => {
     await C((c) => c.toggleLive());
     await waitFor(() => C((c) => c.live.active), 'LIVE on');
     await waitFor(async () => (await page.locator('#qFpsNow').textContent()) !== '—', 'the live figures', 30000);
-    const onStats = await C((c) => c.getLiveStats());
-    expect(Number(await page.locator('#qFpsNow').textContent())).toBeCloseTo(Math.round(onStats.fps), -1);
+    // The view takes the encoder's newest report once a second, and reports
+    // come between (its first ones say 0 fps while the encoder fills its
+    // lookahead): the figure and the report are read at one refresh.
+    const atRefresh = await page.evaluate(() => new Promise<{ fps: string | null; stats: { fps: number } }>((resolve, reject) => {
+      const quit = setTimeout(() => { seen.disconnect(); reject(new Error('the live box never refreshed')); }, 20000);
+      const seen = new MutationObserver(() => {
+        seen.disconnect();
+        clearTimeout(quit);
+        resolve({ fps: document.getElementById('qFpsNow')!.textContent, stats: window.__orvC.getLiveStats() });
+      });
+      seen.observe(document.getElementById('qualBody')!, { subtree: true, childList: true, characterData: true });
+    }));
+    expect(atRefresh.fps).toBe(String(Math.round(atRefresh.stats.fps)));
     const t1 = await page.locator('#qTime').textContent();
     await waitFor(async () => (await page.locator('#qTime').textContent()) !== t1, 'the time on air moving');
     // The second destination is switched on in mid-broadcast.

@@ -78,6 +78,16 @@ function alive(k: { pid: number; start: string }): boolean {
   } catch { return false; }
 }
 
+/**
+ * How long a start may take in all, from the spawn to the page's bridge (and the boot, for
+ * `bootedPage`). Each step waits on its own sign (the session file, the browser's port, the
+ * page) and fails at once when the program ends; this bound only ends a start that hangs. On a
+ * machine loaded by the whole suite (six files at once, each with its browser and encoders,
+ * eight cores) the CPU the start needs — a second and a half for the host to load, as much
+ * for Chromium — came to more than 40 s of wall time. Under the hooks' bound (vitest.config.ts).
+ */
+export const START_MS = 150_000;
+
 export interface StartOptions {
   /** XDG_CONFIG_HOME to use (a new temporary folder by default). */
   configHome?: string;
@@ -98,6 +108,8 @@ export interface RunningApp {
   userData: string;
   proc: ChildProcess;
   session: SessionInfo;
+  /** When the start's bound ends (ms since the epoch): the page's boot is waited for until then. */
+  startBy: number;
   page: Page;
   browser: Browser;
   client: OrvClient;
@@ -116,9 +128,10 @@ export interface RunningApp {
  */
 export async function startApp(o: StartOptions = {}): Promise<RunningApp> {
   const configHome = o.configHome ?? tempDir('e2e');
+  const startBy = Date.now() + START_MS;
   for (let attempt = 1; ; attempt++) {
     try {
-      return await startOnce({ ...o, configHome });
+      return await startOnce({ ...o, configHome }, startBy);
     } catch (e) {
       if (!(e instanceof DebugPortTaken) || attempt >= 3) throw e;
     }
@@ -133,7 +146,7 @@ function killTree(proc: ChildProcess): void {
   for (const k of kids) { try { if (alive(k)) process.kill(k.pid, 'SIGKILL'); } catch { /* ended */ } }
 }
 
-async function startOnce(o: StartOptions & { configHome: string }): Promise<RunningApp> {
+async function startOnce(o: StartOptions & { configHome: string }, startBy: number): Promise<RunningApp> {
   const configHome = o.configHome;
   const userData = path.join(configHome, 'ORVANTE');
   const debugPort = o.page === false ? undefined : await freePort();
@@ -149,7 +162,7 @@ async function startOnce(o: StartOptions & { configHome: string }): Promise<Runn
   const disown = ownProgram(() => killTree(proc));
   const exited = new Promise<number | null>((r) => proc.on('exit', (c) => { disown(); r(c); }));
   try {
-    return await connect(o, proc, exited, () => err, env, debugPort, userData, configHome);
+    return await connect(o, proc, exited, () => err, env, debugPort, userData, configHome, startBy);
   } catch (e) {
     // A start that fails half-way (no session file in time, no page) leaves nothing running.
     if (!(e instanceof DebugPortTaken)) killTree(proc);
@@ -158,17 +171,18 @@ async function startOnce(o: StartOptions & { configHome: string }): Promise<Runn
 }
 
 async function connect(o: StartOptions, proc: ChildProcess, exited: Promise<number | null>, stderr: () => string,
-  env: NodeJS.ProcessEnv, debugPort: number | undefined, userData: string, configHome: string): Promise<RunningApp> {
+  env: NodeJS.ProcessEnv, debugPort: number | undefined, userData: string, configHome: string, startBy: number): Promise<RunningApp> {
   const err = { toString: stderr };
+  const left = () => Math.max(1000, startBy - Date.now());
   const sessionFile = path.join(userData, 'session.json');
   let dead = false;
   void exited.then(() => { dead = true; });
-  // The host writes it once Chromium is up: on a loaded machine that can take a while.
+  // The host writes it once Chromium is up.
   const session = await waitFor(() => {
     if (dead) throw new Error(`app exited early: ${err}`);
     const s = readSession(sessionFile);
     return s && s.pid === proc.pid ? s : null;
-  }, 'session.json', 40000).catch((e) => {
+  }, 'session.json', left()).catch((e) => {
     let logged = '';
     try { logged = fs.readFileSync(path.join(userData, 'orvante.log'), 'utf8').slice(-2000); } catch { /* none yet */ }
     throw new Error(`${(e as Error).message}\nlog: ${logged}\nstderr: ${stderr().slice(-2000)}`);
@@ -178,7 +192,7 @@ async function connect(o: StartOptions, proc: ChildProcess, exited: Promise<numb
   let page: Page = null as unknown as Page;
   if (debugPort) {
     try {
-      browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
+      browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`, { timeout: left() });
     } catch (e) {
       client.close();
       const kids = proc.pid ? descendants(proc.pid) : [];
@@ -190,11 +204,14 @@ async function connect(o: StartOptions, proc: ChildProcess, exited: Promise<numb
       throw new DebugPortTaken(`the debugging port was not Chromium's: ${(e as Error).message}`);
     }
     const origin = `http://127.0.0.1:${session.port}`;
-    page = await waitFor(() => browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(origin)), 'main page');
-    await page.waitForFunction(() => 'orv' in window);
+    page = await waitFor(() => {
+      if (dead) throw new Error(`app exited early: ${err}`);
+      return browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(origin));
+    }, 'main page', left());
+    await page.waitForFunction(() => 'orv' in window, undefined, { timeout: left() });
   }
   const app: RunningApp = {
-    configHome, home: env.HOME!, userData, proc, session, page, browser, client, exited,
+    configHome, home: env.HOME!, userData, proc, session, startBy, page, browser, client, exited,
     call: (op, ...args) => client.call(op, ...args),
     logText: () => { try { return fs.readFileSync(path.join(userData, 'orvante.log'), 'utf8'); } catch { return ''; } },
     stderr,

@@ -18,10 +18,13 @@ export function xTools(display: string) {
   };
 }
 
-/** Waits until the page has booted (the splash is gone) and its context is reachable. */
+/**
+ * Waits until the page has booted (the splash is gone) and its context is reachable: within
+ * what is left of the start's bound, and never less than 20 s (a program started long ago).
+ */
 export async function bootedPage(app: RunningApp): Promise<void> {
   await waitFor(async () => {
     if (!(await app.page.evaluate(() => !document.getElementById('splash')).catch(() => false))) return false;
     try { await exposeContext(app.page); return true; } catch { return false; }
-  }, 'the page to boot', 20000, 100);
+  }, 'the page to boot', Math.max(20_000, app.startBy - Date.now()), 100);
 }

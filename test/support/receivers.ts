@@ -68,21 +68,51 @@ export function rtmpServer(port: number, httpPort: number, dataDir: string): Rtm
   };
 }
 
-/** `srt-live-transmit` listening on `port` (latency in ms), its received stream on its standard output. */
+/**
+ * `srt-live-transmit` listening on `port` (latency in ms), its received stream
+ * on its standard output. That output is read from the start and what nobody
+ * listens to is dropped: a receiver whose pipe fills stops taking the stream
+ * (its caller's writes time out) and then refuses every new caller until it
+ * ends. Attach `firstKeyframe` in the same turn as the receiver is awaited.
+ */
 export async function srtReceiver(port: number, latencyMs = 200): Promise<ChildProcess> {
   const p = spawn('srt-live-transmit', ['-q', `srt://:${port}?mode=listener&latency=${latencyMs}`, 'file://con'], { stdio: ['ignore', 'pipe', 'pipe'] });
   children.add(p);
   p.once('exit', () => children.delete(p));
   p.stderr!.resume();
+  p.stdout!.resume();
   await waitBound(port, 'udp', 10000);
   return p;
 }
 
-/** Resolves with the time the first keyframe (with the tables a decoder needs before it) comes out of an MPEG-TS stream. */
+const TS_PACKET = 188;
+
+/** Where the 188-byte packets of a stream joined mid-way begin in `b`: three sync bytes in step; -1 while `b` is too short to tell. */
+function packetStart(b: Buffer): number {
+  for (let k = 0; k < TS_PACKET && k + 2 * TS_PACKET < b.length; k++) {
+    if (b[k] === 0x47 && b[k + TS_PACKET] === 0x47 && b[k + 2 * TS_PACKET] === 0x47) return k;
+  }
+  return -1;
+}
+
+/**
+ * Resolves with the time the first keyframe (with the tables a decoder needs
+ * before it) comes out of an MPEG-TS stream, which may be read from any byte
+ * on (a receiver's output read since its start by someone else).
+ */
 export function firstKeyframe(out: Readable): Promise<number> {
   return new Promise((resolve, reject) => {
     const scan = new TsKeyframes({ keyframe: () => { out.off('data', onData); resolve(Date.now()); }, frame: () => {} });
-    const onData = (c: Buffer) => scan.push(c);
+    let head: Buffer | null = Buffer.alloc(0);
+    const onData = (c: Buffer) => {
+      if (!head) { scan.push(c); return; }
+      head = Buffer.concat([head, c]);
+      const k = packetStart(head);
+      if (k < 0) { if (head.length > 3 * TS_PACKET) head = head.subarray(head.length - 3 * TS_PACKET); return; }
+      const first = head.subarray(k);
+      head = null;
+      scan.push(first);
+    };
     out.on('data', onData);
     out.once('end', () => reject(new Error('the stream ended without a keyframe')));
   });

@@ -7,6 +7,7 @@ import { createQueuePanel } from './queue-panel.js';
 import { createNowCard } from './now-card.js';
 import { createLiveRelease } from './live-release.js';
 import type { AireContext } from './types.js';
+import { after } from '../../common/lifecycle.js';
 
 export { createLiveItem } from './live-dialog.js';
 export type { AireContext, AirePlayer } from './types.js';
@@ -80,7 +81,7 @@ export function initAire(C: AireContext) {
   modes.renderMode();
   queue.renderQueue();
   renderNow();
-  setTimeout(() => modes.flashMode(), NOTICE_DELAY_MS);
+  const stopNotice = after(NOTICE_DELAY_MS, () => modes.flashMode());
 
   function tick(): void {
     renderNow();
@@ -99,6 +100,8 @@ export function initAire(C: AireContext) {
     renderMode: modes.renderMode,
     flashMode: modes.flashMode,
     addPaths: queue.addPaths,
+    /** Stops the view's timers: the first notice and the modes' waits. */
+    dispose: () => { stopNotice(); modes.dispose(); },
   };
 }
 export type Aire = ReturnType<typeof initAire>;

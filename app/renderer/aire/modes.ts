@@ -242,6 +242,12 @@ export function createModes(C: AireContext, player: AirePlayer, hooks: ModeHooks
   return {
     plOnAirNow, djSync, goAuto, goManual, ensurePlaylistOnAir, renderMode, flashMode, handOver,
     wireModeButtons, initialMode, queueSourceId: () => queueSourceId(st),
+    /** Stops the wait for a transition's end and the notice's timer; the work still waiting is dropped. */
+    dispose: () => {
+      if (poll !== null) { clearInterval(poll); poll = null; }
+      waiting = [];
+      if (flashTimer !== null) { clearTimeout(flashTimer); flashTimer = null; }
+    },
   };
 }
 export type Modes = ReturnType<typeof createModes>;

@@ -14,6 +14,7 @@ import { mediaUrl } from '../../common/media-url.js';
 import { listDur, type SavedList } from '../../common/saved-lists.js';
 import { icon } from '../icons.js';
 import { esc } from '../dom.js';
+import { DisposableStore, every } from '../../common/lifecycle.js';
 import type { ToastKind } from '../dialogs.js';
 import type { QueueEntry } from './types.js';
 
@@ -66,7 +67,7 @@ export function initAireSide(C: SideHost, aire: SideView) {
   const library = () => lib()?.library ?? emptyLib;
 
   const root = document.getElementById('aireSide');
-  if (!root) return { render() {}, refresh() {} };
+  if (!root) return { render() {}, refresh() {}, dispose() {} };
   root.innerHTML = `
     <div class="side-head">
       <button type="button" class="side-tab" data-tab="lib">BIBLIOTECA</button>
@@ -169,9 +170,10 @@ export function initAireSide(C: SideHost, aire: SideView) {
       const key = rowKey(L, r.it);
       if (key === r.key) continue;
       const el = makeRow(L, r.it);
-      if (r.el.isConnected) r.el.replaceWith(el);
       r.key = key;
-      r.el = el;
+      // A row in sight keeps its element and takes the new content: each row
+      // is laid out on its own, so the 400 rows around it are not laid out again.
+      if (r.el.isConnected) { r.el.className = el.className; r.el.replaceChildren(...el.childNodes); } else r.el = el;
     }
   }
 
@@ -349,14 +351,16 @@ export function initAireSide(C: SideHost, aire: SideView) {
     });
   }
 
-  setInterval(() => {
+  const timers = new DisposableStore();
+  timers.add(every(1000, () => {
     if (!isShown()) return;
     try { if (tab === 'hoy') { renderNext(); renderHoy(); } else renderNext(); } catch (e) { console.error('side panel:', e); }
-  }, 1000);
-  setInterval(() => {
+  }));
+  timers.add(every(2000, () => {
     try { refresh(); } catch (e) { console.error('side panel:', e); }
-  }, 2000);
+  }));
 
   render();
-  return { render, refresh };
+  /** `dispose` stops the next-event and library refresh timers. */
+  return { render, refresh, dispose: () => timers.dispose() };
 }

@@ -2,7 +2,7 @@
 // the recording destination, the MASTER device output and the live bus with
 // its limiter; the pre-listen bus; and the silent constant source that keeps
 // a sound track on the two output destinations even with no source at all.
-import { analyserPair, makeAnalyser } from './analyser.js';
+import { stereoAnalysers, makeAnalyser } from './analyser.js';
 
 export type DestFactory = (ctx: BaseAudioContext) => MediaStreamAudioDestinationNode;
 
@@ -10,7 +10,7 @@ export const streamDest: DestFactory = (ctx) => (ctx as AudioContext).createMedi
 
 export interface Buses {
   master: GainNode;
-  masterAn: AnalyserNode; masterL: AnalyserNode; masterR: AnalyserNode;
+  masterAn: AnalyserNode; masterL: AnalyserNode; masterR: AnalyserNode; masterS: AnalyserNode;
   monitor: GainNode;
   phonesDest: MediaStreamAudioDestinationNode;
   outDelay: DelayNode;
@@ -20,7 +20,7 @@ export interface Buses {
   live: GainNode;
   limiter: DynamicsCompressorNode;
   liveDest: MediaStreamAudioDestinationNode;
-  liveL: AnalyserNode; liveR: AnalyserNode;
+  liveL: AnalyserNode; liveR: AnalyserNode; liveS: AnalyserNode;
   pflBus: GainNode;
   keepAlive: ConstantSourceNode;
 }
@@ -29,7 +29,7 @@ export function buildBuses(ctx: BaseAudioContext, makeDest: DestFactory = stream
   const master = ctx.createGain();
   const masterAn = makeAnalyser(ctx);
   master.connect(masterAn);
-  const mp = analyserPair(ctx, master);
+  const mp = stereoAnalysers(ctx, master);
 
   const phonesDest = makeDest(ctx);
   const monitor = ctx.createGain();
@@ -49,7 +49,7 @@ export function buildBuses(ctx: BaseAudioContext, makeDest: DestFactory = stream
   const limiter = new DynamicsCompressorNode(ctx, { threshold: -1.5, knee: 0, ratio: 20, attack: 0.002, release: 0.12 });
   const liveDest = makeDest(ctx);
   outDelay.connect(live).connect(limiter).connect(liveDest);
-  const lp = analyserPair(ctx, limiter);
+  const lp = stereoAnalysers(ctx, limiter);
 
   const keepAlive = ctx.createConstantSource();
   const silent = ctx.createGain();
@@ -63,7 +63,7 @@ export function buildBuses(ctx: BaseAudioContext, makeDest: DestFactory = stream
   pflBus.connect(phonesDest);
 
   return {
-    master, masterAn, masterL: mp.l, masterR: mp.r, monitor, phonesDest, outDelay, dest, masterDev, masterDevDest,
-    live, limiter, liveDest, liveL: lp.l, liveR: lp.r, pflBus, keepAlive,
+    master, masterAn, masterL: mp.l, masterR: mp.r, masterS: mp.side, monitor, phonesDest, outDelay, dest, masterDev, masterDevDest,
+    live, limiter, liveDest, liveL: lp.l, liveR: lp.r, liveS: lp.side, pflBus, keepAlive,
   };
 }

@@ -4,6 +4,7 @@ import { meterValue, peakOf, stereoKind, type StereoKind } from '../../common/le
 
 const bufL = new Float32Array(1024);
 const bufR = new Float32Array(1024);
+const bufS = new Float32Array(1024);
 
 export function levelOf(a: AnalyserNode): number {
   a.getFloatTimeDomainData(bufL);
@@ -14,10 +15,12 @@ export function pairLevels(l: AnalyserNode, r: AnalyserNode): [number, number] {
   return [levelOf(l), levelOf(r)];
 }
 
-export function pairKind(l: AnalyserNode, r: AnalyserNode): StereoKind {
+/** The pair's kind; `side` is the analyser of left minus right (see `stereoAnalysers`). */
+export function pairKind(l: AnalyserNode, r: AnalyserNode, side: AnalyserNode): StereoKind {
   l.getFloatTimeDomainData(bufL);
   r.getFloatTimeDomainData(bufR);
-  return stereoKind(bufL, bufR);
+  side.getFloatTimeDomainData(bufS);
+  return stereoKind(bufL, bufR, bufS);
 }
 
 /** A compressor's present gain reduction in dB (0 or below). */

@@ -223,7 +223,7 @@ export class AudioMixer {
   liveReduction(): number { return reductionOf(this.bus.limiter); }
 
   stereoKind(live: boolean): StereoKind {
-    return live ? pairKind(this.bus.liveL, this.bus.liveR) : pairKind(this.bus.masterL, this.bus.masterR);
+    return live ? pairKind(this.bus.liveL, this.bus.liveR, this.bus.liveS) : pairKind(this.bus.masterL, this.bus.masterR, this.bus.masterS);
   }
 
   drawLed(canvas: HTMLCanvasElement, levels: readonly number[], key: string): void {

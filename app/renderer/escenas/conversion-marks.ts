@@ -5,8 +5,10 @@
 import { conversionOf, convertingText, PROGRESS_EVENT } from '../sources/conversions.js';
 import type { DeskHost } from './host.js';
 import type { SceneOps } from './scene-ops-page.js';
+import type { Undo } from '../../common/lifecycle.js';
+import { listen } from '../dom.js';
 
-export function watchConversions(h: DeskHost, ops: SceneOps, render: { sources(): void; props(): void }): void {
+export function watchConversions(h: DeskHost, ops: SceneOps, render: { sources(): void; props(): void }): Undo {
   const sync = (box: HTMLElement | null, ids: string[], redraw: () => void, guard = false) => {
     if (!box) return;
     const marks = [...box.querySelectorAll<HTMLElement>('[data-conv]')];
@@ -21,7 +23,7 @@ export function watchConversions(h: DeskHost, ops: SceneOps, render: { sources()
       if (p !== null) m.textContent = convertingText(p);
     }
   };
-  window.addEventListener(PROGRESS_EVENT, () => {
+  return listen(window, PROGRESS_EVENT, () => {
     const sc = ops.pvScene();
     const converting = (ids: string[]) => [...new Set(ids)].filter((id) => conversionOf(h.engine.rt.get(id)) !== null);
     sync(document.getElementById('sourceList'), converting(sc?.items.map((i) => i.sourceId) ?? []), render.sources);

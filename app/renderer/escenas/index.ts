@@ -19,7 +19,7 @@ export function createDesk(h: DeskHost) {
   const layers = layerList(h, ops, () => renderProps());
   renderProps = propsPanel(h, ops, layers.renderSources).renderProps;
   const scenes = sceneList(h, ops);
-  watchConversions(h, ops, { sources: layers.renderSources, props: () => renderProps() });
+  const stopMarks = watchConversions(h, ops, { sources: layers.renderSources, props: () => renderProps() });
   return {
     ...ops,
     ...scenes,
@@ -29,6 +29,8 @@ export function createDesk(h: DeskHost) {
     setupTransport: () => setupTransport(h, ops),
     setupPreviewMouse: (canvas: HTMLCanvasElement) =>
       setupPreviewMouse(h, ops, canvas, { sources: layers.renderSources, props: () => renderProps() }),
+    /** Stops following the conversions' progress (the transport and the mouse answer their own undos). */
+    dispose: () => stopMarks(),
   };
 }
 export type Desk = ReturnType<typeof createDesk>;

@@ -1,14 +1,18 @@
 // Moving and resizing layers with the mouse on the PREVIEW canvas. The canvas
 // moves between views, so the handlers sit on the canvas itself and on the
 // window; a drag writes the item's box live and saves once, at the release.
+// The answer takes every handler back.
 import { toProduction, onHandle, moveBox, resizeBox, shownRect, type Box } from '../../common/preview-edit.js';
 import type { SceneItem } from '../../common/state.js';
 import type { DeskHost } from './host.js';
 import type { SceneOps } from './scene-ops-page.js';
+import { DisposableStore, type Undo } from '../../common/lifecycle.js';
+import { listen } from '../dom.js';
 
 interface Drag { mode: 'move' | 'resize'; item: SceneItem; x0: number; y0: number; box: Box; aspect: number }
 
-export function setupPreviewMouse(h: DeskHost, ops: SceneOps, canvas: HTMLCanvasElement, render: { sources(): void; props(): void }): void {
+export function setupPreviewMouse(h: DeskHost, ops: SceneOps, canvas: HTMLCanvasElement, render: { sources(): void; props(): void }): Undo {
+  const store = new DisposableStore();
   let drag: Drag | null = null;
   const point = (e: PointerEvent | MouseEvent) => {
     const s = h.state.settings;
@@ -17,7 +21,7 @@ export function setupPreviewMouse(h: DeskHost, ops: SceneOps, canvas: HTMLCanvas
   const selectedItem = () => ops.pvScene()?.items.find((it) => it.id === h.engine.selectedItemId) ?? null;
   const boxOf = (it: SceneItem): Box => ({ x: it.x, y: it.y, w: it.w, h: it.h });
 
-  canvas.addEventListener('pointerdown', (e) => {
+  store.add(listen(canvas, 'pointerdown', (e) => {
     const p = point(e);
     const sel = selectedItem();
     if (sel && !sel.locked && onHandle(sel, p.x, p.y, p.k)) {
@@ -32,9 +36,9 @@ export function setupPreviewMouse(h: DeskHost, ops: SceneOps, canvas: HTMLCanvas
     h.engine.markPreview?.();
     // Keeps the drag when the pointer leaves the window, and the text from being selected.
     if (drag) { try { canvas.setPointerCapture(e.pointerId); } catch { /* already released */ } e.preventDefault(); }
-  });
+  }));
 
-  window.addEventListener('pointermove', (e) => {
+  store.add(listen(window, 'pointermove', (e) => {
     const p = point(e);
     if (!drag) {
       if (e.target !== canvas) return;
@@ -53,7 +57,7 @@ export function setupPreviewMouse(h: DeskHost, ops: SceneOps, canvas: HTMLCanvas
       Object.assign(drag.item, resizeBox(drag.box, drag.aspect, dx, dy, e.shiftKey));
     }
     h.engine.markPreview?.();
-  });
+  }));
 
   const release = () => {
     if (!drag) return;
@@ -61,6 +65,7 @@ export function setupPreviewMouse(h: DeskHost, ops: SceneOps, canvas: HTMLCanvas
     render.props();
     h.save();
   };
-  window.addEventListener('pointerup', release);
-  window.addEventListener('pointercancel', release);
+  store.add(listen(window, 'pointerup', release));
+  store.add(listen(window, 'pointercancel', release));
+  return () => store.dispose();
 }

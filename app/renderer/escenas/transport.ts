@@ -5,6 +5,8 @@ import { deskKeyOf, deskKeyAllowed, deskKeyWithEditor, type FocusKind } from '..
 import type { DeskHost } from './host.js';
 import type { SceneOps } from './scene-ops-page.js';
 import { setupTbars } from './tbar.js';
+import { DisposableStore, type Undo } from '../../common/lifecycle.js';
+import { listen } from '../dom.js';
 
 function focusKind(): FocusKind {
   const a = document.activeElement as HTMLElement | null;
@@ -15,20 +17,22 @@ function focusKind(): FocusKind {
 
 const dialogOpen = () => { const bg = document.getElementById('modalBg'); return !!bg && !bg.hidden; };
 
-export function setupTransport(h: DeskHost, ops: SceneOps): void {
+/** Wires the transport and the keys; the answer takes the handlers and the programme-change hook back. */
+export function setupTransport(h: DeskHost, ops: SceneOps): Undo {
+  const store = new DisposableStore();
   const pressFtb = () => {
     const on = h.engine.toggleFtb();
     for (const b of document.querySelectorAll('[data-act="ftb"]')) b.classList.toggle('on', on);
   };
 
-  document.addEventListener('click', (e) => {
+  store.add(listen(document, 'click', (e) => {
     const b = (e.target as HTMLElement).closest<HTMLElement>('[data-act]');
     if (!b) return;
     if (b.dataset.act === 'cut') h.engine.cut();
     else if (b.dataset.act === 'auto') h.engine.auto(0);
     else if (b.dataset.act === 'ftb') pressFtb();
-  });
-  document.addEventListener('change', (e) => {
+  }));
+  store.add(listen(document, 'change', (e) => {
     const t = e.target as HTMLElement;
     if (t instanceof HTMLSelectElement && t.classList.contains('durSel')) {
       const ms = Number(t.value);
@@ -37,19 +41,22 @@ export function setupTransport(h: DeskHost, ops: SceneOps): void {
       h.renderTop();
       h.save();
     }
-  });
+  }));
   const tbars = setupTbars((pos) => h.engine.tbar(pos));
+  store.add(() => tbars.dispose());
 
-  h.engine.onProgramChange = () => {
+  const onProgramChange = () => {
     tbars.resetAll();
     h.engine.selectedItemId = null;
     try { h.djSync(); } catch (e) { console.error('djSync:', e); }
     h.renderAll();
     h.save();
   };
+  h.engine.onProgramChange = onProgramChange;
+  store.add(() => { if (h.engine.onProgramChange === onProgramChange) h.engine.onProgramChange = null; });
 
   // Taken in the capture phase, before the browser's own use of these keys.
-  window.addEventListener('keydown', (e) => {
+  store.add(listen(window, 'keydown', (e) => {
     const k = deskKeyOf(e);
     if (!k || !deskKeyAllowed(focusKind(), dialogOpen())) return;
     const editor = document.querySelector('.ied-bg');
@@ -94,5 +101,6 @@ export function setupTransport(h: DeskHost, ops: SceneOps): void {
         break;
       }
     }
-  }, { capture: true });
+  }, { capture: true }));
+  return () => store.dispose();
 }

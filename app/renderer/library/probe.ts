@@ -48,7 +48,15 @@ function drawThumb(v: HTMLVideoElement): string | null {
   }
 }
 
-/** Reads a playable file in a detached element; answers the probe or why it failed. */
+/**
+ * Reads a playable file in a detached element; answers the probe or why it failed.
+ *
+ * The picture `drawImage` takes is the last frame handed to the element's compositor, and
+ * that frame can follow `seeked` by a while (on a loaded machine the thumbnail then showed
+ * the clip's first frame, or black). A paused element hands over a frame only when it loads
+ * and when it seeks, so the seek waits for the first frame, and the thumbnail is drawn once
+ * the seek has ended and a frame has been handed over since it began.
+ */
 function readFile(file: string, ms: number): Promise<Probe | 'error' | 'timeout'> {
   const v = document.createElement('video');
   v.preload = 'auto';
@@ -57,10 +65,12 @@ function readFile(file: string, ms: number): Promise<Probe | 'error' | 'timeout'
   return new Promise((resolve) => {
     let finished = false;
     let duration = 0;
+    const frameWaits: number[] = [];
     const done = (r: Probe | 'error' | 'timeout') => {
       if (finished) return;
       finished = true;
       clearTimeout(timer);
+      for (const h of frameWaits) v.cancelVideoFrameCallback(h);
       v.removeEventListener('loadedmetadata', onMeta);
       v.removeEventListener('seeked', onSeeked);
       v.removeEventListener('error', onError);
@@ -68,17 +78,36 @@ function readFile(file: string, ms: number): Promise<Probe | 'error' | 'timeout'
       live.delete(v);
       resolve(r);
     };
+    const finish = () => {
+      if (!finished) done({ ok: true, duration, w: v.videoWidth || 0, h: v.videoHeight || 0, thumb: drawThumb(v) });
+    };
+    const nextFrame = (then: () => void) => { frameWaits.push(v.requestVideoFrameCallback(() => then())); };
+    let seekEnded = false;
+    let frameSinceSeek = false;
+    const onSeeked = () => {
+      seekEnded = true;
+      if (frameSinceSeek || !v.videoWidth) finish();
+    };
+    let at = -1;
+    const seek = () => {
+      if (v.videoWidth) nextFrame(() => { frameSinceSeek = true; if (seekEnded) finish(); });
+      v.currentTime = at;
+    };
     const onError = () => done('error');
+    let firstFrame = false;
+    const seekOnceShown = () => {
+      if (!firstFrame || at < 0 || !v.videoWidth) return;
+      // A seek to where the element already is may hand over no frame again: the first one is the thumbnail.
+      if (at > 0) seek(); else finish();
+    };
     const onMeta = () => {
       duration = Number.isFinite(v.duration) && v.duration > 0 ? v.duration : 0;
-      v.currentTime = thumbSeek(duration);
+      at = thumbSeek(duration);
+      // Sound only: no frame to wait for, the seek's end is the probe's.
+      if (!v.videoWidth) seek(); else seekOnceShown();
     };
-    const onSeeked = () => {
-      const finish = () => done({ ok: true, duration, w: v.videoWidth || 0, h: v.videoHeight || 0, thumb: drawThumb(v) });
-      // The frame at the new position may follow the seek by a moment.
-      if (v.readyState >= 2 || !v.videoWidth) finish();
-      else v.addEventListener('loadeddata', finish, { once: true });
-    };
+    // Asked before the source is set: the first frame can be handed over before `loadedmetadata` is handled.
+    nextFrame(() => { firstFrame = true; seekOnceShown(); });
     const timer = setTimeout(() => done('timeout'), ms);
     v.addEventListener('loadedmetadata', onMeta);
     v.addEventListener('seeked', onSeeked);

@@ -8,6 +8,7 @@ import {
   screenOutSize, screenOutCss, SCREEN_OUT_TITLE, SCREEN_OUT_FAILED, SCREEN_OUT_ON,
 } from '../../common/screen-output.js';
 import { forwardKeys } from './forward-keys.js';
+import { listen } from '../dom.js';
 
 export { SCREEN_OUT_TITLE, SCREEN_OUT_FAILED, SCREEN_OUT_ON };
 
@@ -36,10 +37,17 @@ export class ScreenOutput {
   private display = '';
   private shows: 'program' | 'preview' = 'program';
   private readonly watchers = new Set<(displayId: string) => void>();
+  private readonly undoPagehide: Undo;
 
   constructor(private readonly host: ScreenOutputHost) {
     // The page going away takes its output with it (the host closes the window too).
-    window.addEventListener('pagehide', () => this.close());
+    this.undoPagehide = listen(window, 'pagehide', () => this.close());
+  }
+
+  /** Closes the output and stops listening for the page going away. */
+  dispose(): void {
+    this.undoPagehide();
+    this.close();
   }
 
   /** The display of the open output; empty when none is open. */

@@ -14,6 +14,7 @@ import { probeDuration } from '../playlist/index.js';
 import { createProgView } from './view.js';
 import { editEvent } from './event-editor.js';
 import { createLists } from './lists.js';
+import { DisposableStore, every } from '../../common/lifecycle.js';
 
 export type { ProgHost, AireView } from './host.js';
 
@@ -61,16 +62,18 @@ export function initProg(C: ProgHost) {
       return !!cur && cur.kind === 'live' && !(Number(cur.duration) > 0);
     },
   };
+  // The clock's timers, taken back by `dispose`.
+  const timers = new DisposableStore();
   const sched = new Scheduler(host);
   sched.prune();
   if (dirty) C.save();
 
   // One failing round never stops the clock: the next second runs again.
-  const every = (what: string, fn: () => void) => setInterval(() => {
+  const eachSecond = (what: string, fn: () => void) => timers.add(every(1000, () => {
     try { fn(); } catch (e) { console.error(`${what}:`, e); }
-  }, 1000);
-  every('preWarn', () => sched.preWarn());
-  every('check', () => sched.check());
+  }));
+  eachSecond('preWarn', () => sched.preWarn());
+  eachSecond('check', () => sched.check());
 
   /** The status bar's next-event text; its seconds go to the host's `setNextEventSecs`. */
   const nextEventText = (): string | null => {
@@ -138,11 +141,13 @@ export function initProg(C: ProgHost) {
     nextEventText,
     addToList: (entries: unknown) => lists_.addToList(entries as ListEntry[]),
     saveQueueAsList: () => lists_.saveQueueAsList(),
+    /** Stops the scheduler's clock and the views' refresh. */
+    dispose: () => timers.dispose(),
   };
   // The guide every 30 s and the HOY panel every second, while the view is shown.
   const progShown = () => !document.getElementById('view-prog')?.hidden;
-  setInterval(() => { if (progShown()) view_.renderGuide(); }, 30_000);
-  every('HOY', () => { if (progShown()) view_.renderToday(); });
+  timers.add(every(30_000, () => { if (progShown()) view_.renderGuide(); }));
+  eachSecond('HOY', () => { if (progShown()) view_.renderToday(); });
   prog.renderAll();
   return Object.assign(prog, members);
 }

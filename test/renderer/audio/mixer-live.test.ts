@@ -67,18 +67,22 @@ describe('mixer on a live context', () => {
     const ctx = m.ctx as AudioContext;
     const merge = ctx.createChannelMerger(2);
     const oscs: OscillatorNode[] = [];
-    // Both sides start on one scheduled sample: started one after the other,
-    // the render thread may run a block in between, and two equal tones would
-    // then differ in phase (and read as stereo).
-    const at = ctx.currentTime + 0.05;
+    // The same tone on both sides is one oscillator feeding both: two started
+    // one after the other may start a render block apart on a busy machine,
+    // and then differ in phase (and rightly read as stereo).
+    const made = new Map<number, OscillatorNode>();
     for (const [k, ch] of [['l', 0], ['r', 1]] as const) {
       const f = sides[k];
       if (!f) continue;
-      const o = new OscillatorNode(ctx, { frequency: f });
+      let o = made.get(f);
+      if (!o) {
+        o = new OscillatorNode(ctx, { frequency: f });
+        made.set(f, o);
+        oscs.push(o);
+      }
       o.connect(merge, 0, ch);
-      o.start(at);
-      oscs.push(o);
     }
+    for (const o of oscs) o.start();
     const src = m['state' as never as keyof AudioMixer] as unknown as { sources: never[] };
     m.attachNode(src.sources[0], merge);
     m.update({ a: 1 });
@@ -107,6 +111,23 @@ describe('mixer on a live context', () => {
     expect(r.comp).toBe(0); // a compressor at rest reduces nothing
     // A full-scale tone is above the live limiter's threshold.
     expect(r.lim).toBeLessThan(-0.5);
+  });
+
+  it('reads one tone on both sides as mono at every reading, on MASTER and on the live bus', async () => {
+    await play({ l: 1000, r: 1000 });
+    const seen = await mp.page.evaluate(async () => {
+      const kinds: Record<string, number> = {};
+      for (let i = 0; i < 3000; i++) {
+        for (const live of [false, true]) {
+          const k = `${live ? 'live' : 'master'} ${window.mixer.stereoKind(live)}`;
+          kinds[k] = (kinds[k] ?? 0) + 1;
+        }
+        // The readings spread over many render blocks, some falling between two.
+        if (i % 10 === 9) await new Promise((r) => setTimeout(r, 0));
+      }
+      return kinds;
+    });
+    expect(seen).toEqual({ 'master mono': 3000, 'live mono': 3000 });
   });
 
   it('reads the working compressor\'s gain reduction', async () => {

@@ -269,7 +269,11 @@ describe('OutputSession', () => {
     // A capture on a clock of its own took the same picture twice whenever a
     // tick came late (10–18 % of the frames here, more on a loaded machine).
     // The first picture, on the canvas before the capture began, is taken twice.
-    const repeats = counts.filter((c, i) => i > 1 && c === counts[i - 1]).length;
+    // A late tick followed at once by the next puts two pictures in one display
+    // update, which the browser then sends twice with the newer one on both
+    // (…, 67, 69, 69): that twin right after a skipped picture is the browser's,
+    // a capture on a clock of its own holds a picture without skipping one.
+    const repeats = counts.filter((c, i) => i > 1 && c === counts[i - 1] && counts[i - 1] - counts[i - 2] <= 1).length;
     expect(repeats).toBeLessThanOrEqual(Math.floor(counts.length * 0.03));
   }, 20000);
 

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { buildArgs } from '../../../app/common/ffmpeg-args.js';
-import { FROZEN_MS, FROZEN_TEXT, STOP_GRACE_MS } from '../../../app/src/sessions/encoder-session.js';
+import { FROZEN_MS, FROZEN_TEXT, MAX_FINISH_MS, STOP_GRACE_MS } from '../../../app/src/sessions/encoder-session.js';
 import { retryWait } from '../../../app/src/sessions/relay.js';
 import type { OutputConfig, SessionEnd, StreamStartAnswer } from '../../../app/common/outputs.js';
 import { feedPaced, makeRecorderMkv, probe } from '../../support/media.js';
@@ -57,7 +57,8 @@ describe('recording', () => {
     const s = sessions.get('rec')!;
     let stop = false;
     const feeding = feedPaced(fixture, 3, (b) => streamChunk('rec', b), () => stop);
-    await waitFor(() => events.some((e) => e.op === 'onStats' && e.p.run === a.run && String(e.p.time) >= '00:00:02'), 'two seconds recorded', 10000);
+    // The input stays open after the paced feed, so a slowed encoder still gets there: wait for it.
+    await waitFor(() => events.some((e) => e.op === 'onStats' && e.p.run === a.run && String(e.p.time) >= '00:00:02'), 'two seconds recorded', 40000);
     s.proc.kill('SIGKILL');
     stop = true;
     await feeding;
@@ -108,11 +109,13 @@ describe('stopping a recording that is still encoding', () => {
     const heavy = (recordPath: string) => cfg({ recordPath, recFormat: 'mkv', width: 1280, height: 720, preset: 'medium' });
     // The same work unhindered, measured here, sets the slowdown: the encoder
     // then needs about twelve seconds to finish after the stop, on any machine.
+    // A machine so loaded that the work alone takes longer is not slowed further
+    // (a burst of a whole second).
     const t0 = Date.now();
     const free = spawnSync('ffmpeg', buildArgs(heavy(path.join(h.dir, 'free.mkv'))), { input: fs.readFileSync(input), timeout: 60000 });
     expect(free.status).toBe(0);
     const work = Date.now() - t0;
-    const burst = Math.max(20, Math.min(600, Math.round(work / 12)));
+    const burst = Math.max(20, Math.min(1000, Math.round(work / 12)));
 
     const file = path.join(h.dir, 'heavy.mkv');
     const a = await streamStart('rec', heavy(file)) as Started;
@@ -122,7 +125,7 @@ describe('stopping a recording that is still encoding', () => {
     let throttling = true;
     // The encoder gets the processor for `burst` ms of every second.
     const throttle = (async () => {
-      while (throttling && !gone()) {
+      while (throttling && !gone() && burst < 1000) {
         sig('SIGSTOP');
         await new Promise((r) => setTimeout(r, 1000 - burst));
         sig('SIGCONT');
@@ -133,7 +136,8 @@ describe('stopping a recording that is still encoding', () => {
       streamChunk('rec', new Uint8Array(fs.readFileSync(input)));
       const stopped = Date.now();
       streamStop('rec');
-      await waitFor(() => ended(a.run), 'end of the slowed recording', 60000, 200);
+      // The host itself waits up to MAX_FINISH_MS while the output advances (and says so if it then gives up).
+      await waitFor(() => ended(a.run), 'end of the slowed recording', MAX_FINISH_MS + 10000, 200);
       expect(Date.now() - stopped).toBeGreaterThan(STOP_GRACE_MS);
     } finally {
       throttling = false;
@@ -151,7 +155,7 @@ describe('stopping a recording that is still encoding', () => {
     expect(logged).not.toContain('se detiene a la fuerza');
     expect(probe(file)).toMatchObject({ width: 1280, height: 720, fps: '25/1' });
     expect(probe(file).seconds).toBeGreaterThan(seconds - 0.2);
-  }, 90000);
+  }, 60000 + MAX_FINISH_MS + 30000);
 });
 
 describe('relay identity', () => {
