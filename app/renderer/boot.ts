@@ -169,6 +169,7 @@ export async function boot(): Promise<Context> {
   let outputsHost: OutputsContext | null = null;
   const outputs = createOutputs(() => outputsHost ?? (C_ref as OutputsContext), $<HTMLCanvasElement>('#pgCanvas')!, () => audio);
   const { live, netExt, rec, ext } = outputs;
+  disposables.add(() => ext.dispose());
   // The full-screen output on a display.
   const screenOut = new ScreenOutput({ state, toast, prepareOutput: (id, o) => orv.prepareOutput(id, o) });
   disposables.add(() => screenOut.dispose());
