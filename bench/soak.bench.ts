@@ -145,6 +145,21 @@ async function allocators(app: RunningApp): Promise<Map<number, Record<string, n
   return out;
 }
 
+/**
+ * Least-squares slope in MiB per hour of the samples from the first minute on
+ * (what boot fills in its first minute, caches mostly, is not a trend).
+ */
+export function slopePerHour(points: { at: number; v: number }[]): number {
+  if (!points.length) return NaN;
+  const from = points[0].at + 60_000;
+  const p = points.filter((x) => x.at >= from);
+  if (p.length < 3) return NaN;
+  const mx = p.reduce((a, x) => a + x.at, 0) / p.length, my = p.reduce((a, x) => a + x.v, 0) / p.length;
+  let num = 0, den = 0;
+  for (const x of p) { num += (x.at - mx) * (x.v - my); den += (x.at - mx) ** 2; }
+  return den ? (num / den) * 3_600_000 : NaN;
+}
+
 /** Live objects by constructor name in a heap snapshot of the page (SOAK_SNAP=1 compares the first and last). */
 async function heapCensus(cdp: CDPSession): Promise<Map<string, { n: number; size: number }>> {
   const chunks: string[] = [];
@@ -314,6 +329,9 @@ async function soak(clips: string[]): Promise<void> {
       console.log(`  memory ${part}: ${mib(a.mem[part])} → ${mib(z.mem[part])} (growth ${mib(z.mem[part] - a.mem[part])}, peak ${mib(peak)})`);
     }
     console.log(`  total growth ${mib(z.mem.total - a.mem.total)} over ${MIN} min (goal ≤ 64 MiB over 60 min)`);
+    const slopes = ['host', 'page', 'browser', 'ffmpeg', 'total'].map((part) => `${part} ${slopePerHour(samples.map((s) => ({ at: s.at, v: s.mem[part] }))).toFixed(0)}`);
+    const anon = slopePerHour(samples.map((s) => ({ at: s.at, v: s.held.anon })));
+    console.log(`  memory slope from the first minute on, MiB per hour: ${slopes.join(', ')}; page anonymous ${anon.toFixed(0)} (goal: total ≤ 64 over the hour)`);
     for (const [k, unit] of [['heap', ' MiB'], ['shared', ' MiB'], ['discardable', ' MiB'], ['anon', ' MiB'], ['nodes', ''], ['listeners', ''], ['documents', ''], ['media', ''], ['bitmaps', '']] as const) {
       const f = (v: number) => (unit ? v.toFixed(1) : v.toFixed(0)) + unit;
       console.log(`  page ${k} after collection: ${f(a.held[k])} → ${f(z.held[k])} (peak ${f(Math.max(...samples.map((s) => s.held[k])))})`);

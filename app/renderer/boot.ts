@@ -15,7 +15,7 @@ import { $, uid, esc, el, setText, listen } from './dom.js';
 import { modal, prompt, confirmBox, toast } from './dialogs.js';
 import { createAlerts } from './alerts.js';
 import { AudioMixer } from './audio/mixer.js';
-import { showView as switchView } from './views.js';
+import { showView as switchView, type ViewHost } from './views.js';
 import { renderTop } from './top.js';
 import { startUiLoop } from './ui-loop.js';
 import { DisposableStore } from '../common/lifecycle.js';
@@ -40,8 +40,10 @@ import { openAllRuntimes } from './sources/index.js';
 import { createDesk, propsSeek } from './escenas/index.js';
 import { manualScenes } from '../common/inputs.js';
 import { newSourceMembers } from './new-source/index.js';
-import { inputModel, guardPageDrops, mountInputsPanel, type InputsPanel } from './production/index.js';
+import type { NewSourceHost } from './new-source/host.js';
+import { inputModel, guardPageDrops, mountInputsPanel, type InputsPanel, type InputHost } from './production/index.js';
 import { createDestinations } from './destinations/index.js';
+import type { DestContext } from './destinations/context.js';
 import { startStatusBar } from './status-bar.js';
 import { initAire, createLiveItem, type AireContext } from './aire/index.js';
 import { initAireSide, type SideHost } from './aire/side-panel.js';
@@ -163,8 +165,11 @@ export async function boot(): Promise<Context> {
   if (seedFirstStart(state, desk.newItem)) save();
 
   // The output sessions live, ext and rec, on PROGRAM and the mixer's buses.
-  const outputs = createOutputs(() => C_ref as OutputsContext, $<HTMLCanvasElement>('#pgCanvas')!, () => audio);
+  // They read their host at each use; boot makes it once the context exists.
+  let outputsHost: OutputsContext | null = null;
+  const outputs = createOutputs(() => outputsHost ?? (C_ref as OutputsContext), $<HTMLCanvasElement>('#pgCanvas')!, () => audio);
   const { live, netExt, rec, ext } = outputs;
+  disposables.add(() => ext.dispose());
   // The full-screen output on a display.
   const screenOut = new ScreenOutput({ state, toast, prepareOutput: (id, o) => orv.prepareOutput(id, o) });
   disposables.add(() => screenOut.dispose());
@@ -227,8 +232,8 @@ export async function boot(): Promise<Context> {
     info,
     getEncoders: () => encoders,
     getLiveStats: () => outputs.control.liveStats(),
-    renderTop: () => renderTop(C),
-    showView: (name: string) => switchView(C, name),
+    renderTop: () => renderTop(topHost),
+    showView: (name: string) => switchView(viewHost, name),
     setProductionRes: desk.setProductionRes,
     toggleExt: () => outputs.control.toggleExt(),
     alert: alerts.alert,
@@ -243,6 +248,11 @@ export async function boot(): Promise<Context> {
     screenOut,
     openScreenOutput: (id: unknown) => screenOut.open(id),
   };
+  const topHost = hostOf<Pick<Context, 'state' | 'pages'>>()(C, ['state', 'pages']);
+  const viewHost = hostOf<ViewHost>()(C, ['state', 'renderAll', 'onView']);
+  outputsHost = hostOf<OutputsContext>()(C, [
+    'state', 'info', 'toast', 'confirmBox', 'alert', 'audio', 'editDestination', 'renderDestinations', 'ext', 'settings',
+  ]);
   C_ref = C;
   // The mixer strips of ESCENAS and PRODUCTION, and their meters.
   const mixerDesk = createMixerDesk({
@@ -256,10 +266,15 @@ export async function boot(): Promise<Context> {
   });
   C.renderMixers = mixerDesk.renderMixer;
   C.renderMixers();
-  Object.assign(C, newSourceMembers(C));
-  C.prodInputs = inputModel(C);
+  Object.assign(C, newSourceMembers(hostOf<NewSourceHost>()(C, [
+    'state', 'engine', 'esc', 'uid', 'save', 'toast', 'modal', 'prompt', 'newItem', 'renderAll', 'renderMixers',
+  ])));
+  const inputHost = hostOf<InputHost>()(C, [
+    'state', 'engine', 'esc', 'uid', 'save', 'toast', 'modal', 'renderAll', 'setPreview', 'newItem', 'configureNewSource', 'renderMixers',
+  ]);
+  C.prodInputs = inputModel(inputHost);
   C.addInput = C.prodInputs.addInput;
-  inputsPanel = mountInputsPanel(C);
+  inputsPanel = mountInputsPanel(inputHost);
   inputsPanel.render();
   for (const t of document.querySelectorAll<HTMLElement>('.tab[data-view]')) {
     t.addEventListener('click', () => C.showView(t.dataset.view!));
@@ -322,7 +337,8 @@ export async function boot(): Promise<Context> {
   mosaic.render();
 
   // The destination editor and list.
-  const dests = createDestinations(() => C);
+  const destHost = hostOf<DestContext>()(C, ['state', 'save', 'toast', 'modal', 'confirmBox', 'uid', 'live', 'destStatus', 'updateLiveCount']);
+  const dests = createDestinations(() => destHost);
   C.editDestination = dests.editDestination;
   C.renderDestinations = dests.renderDestinations;
   C.renderDestinations();
@@ -336,7 +352,7 @@ export async function boot(): Promise<Context> {
   C.settings = initSettings(hostOf<SettingsHost>()(C, [
     'state', 'info', 'save', 'toast', 'modal', 'confirmBox', 'showView', 'alert',
     'setProductionRes', 'openScreenOutput', 'audio', 'engine', 'live', 'ext', 'toggleExt',
-    'applyWebctl', 'renderGuides',
+    'applyWebctl', 'renderGuides', 'pages', 'bridge',
   ]));
   const pages = initPages(hostOf<PagesHost>()(C, [
     'state', 'info', 'save', 'toast', 'modal', 'live', 'rec', 'getEncoders', 'getLiveStats',
@@ -393,7 +409,7 @@ export async function boot(): Promise<Context> {
   if (state.settings.perf?.highPriority) await orv.setPriority(true).catch((e: unknown) => console.warn('setPriority:', e));
 
   // The watchdogs over the processor and the recording disk.
-  const watchdogs = startOutputWatchdogs(C, outputs);
+  const watchdogs = startOutputWatchdogs(outputsHost, outputs);
   disposables.add(() => watchdogs.stop());
   // A network input that falls from live raises the input alert.
   engine.onInputLost = (src) => {

@@ -23,6 +23,7 @@ import type { Production } from './production/frame.js';
 import type { InputEditor } from './editor/window.js';
 import type { SectionKey } from './editor/sections.js';
 import type { InputModel } from './production/index.js';
+import type { PaneBridge } from './settings/panes.js';
 
 export interface ProjectsApi {
   save(): unknown;
@@ -100,6 +101,8 @@ export interface Context {
   ext?: unknown;
   /** The settings page (AJUSTES), not the settings record. */
   settings?: SettingsPage;
+  /** The host operations the settings panes call; the page's bridge when absent. */
+  bridge?: PaneBridge;
   aside?: unknown;
   smon?: StreamMonitor;
   lib?: unknown;

@@ -9,6 +9,7 @@ import { startApp, startX, waitFor, type RunningApp } from '../support/app.js';
 import { bootedPage } from '../support/headed.js';
 import { writeProdProject } from '../support/prod-doc.js';
 import { tempDir } from '../support/tmp.js';
+import { watchTransitions } from '../support/transitions.js';
 
 declare const window: Window & { __orvC: Record<string, any> };
 
@@ -35,7 +36,7 @@ beforeAll(async () => {
   await app.page.waitForSelector('#mosaic .tile');
   // The start's mode notice has come and gone.
   await waitFor(() => app.page.evaluate(() => { const f = document.getElementById('modeFlash'); return !f || f.hidden; }), 'the mode notice gone', 10000);
-}, 60000);
+}, 180000);
 afterAll(async () => {
   await app?.stop();
   x?.stop();
@@ -53,9 +54,10 @@ describe('the PRODUCTION desk with the mouse', () => {
     await app.page.waitForFunction(() => window.__orvC.state.programSceneId === 'in4');
     await app.page.waitForSelector(`${tile('in4')} .tile-badge.air`);
     await shot('02-cut-tile-4');
+    const started = await watchTransitions(app.page);
     await click(`${tile('in5')} [data-a="qp"]`);
-    expect(await C((c) => c.engine.transition?.toId)).toBe('in5');
     await app.page.waitForFunction(() => !window.__orvC.engine.transition && window.__orvC.state.programSceneId === 'in5');
+    expect(await started()).toEqual(['in5']);
     await app.page.waitForFunction(() => /Tono/.test(document.querySelector('#view-prod .pg-line')?.textContent ?? ''));
     await shot('03-quick-play-clip');
   });

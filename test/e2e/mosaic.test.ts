@@ -13,6 +13,7 @@ import { writeProdProject } from '../support/prod-doc.js';
 import { getFfmpegPath } from '../../app/src/ffmpeg/ffmpeg-path.js';
 import { tempDir } from '../support/tmp.js';
 import { afterPageTimers, pageNow } from '../support/settled.js';
+import { watchTransitions } from '../support/transitions.js';
 
 declare const window: Window & { __orvC: Record<string, any> };
 
@@ -178,9 +179,10 @@ describe('input mosaic', () => {
     await page.click(`${tile('in4')} [data-a="cut"]`);
     expect(await C((c) => [c.engine.transition, c.state.programSceneId])).toEqual([null, 'in4']);
     await page.waitForSelector(`${tile('in4')} .tile-badge.air`);
+    const started = await watchTransitions(page);
     await page.click(`${tile('in2')} [data-a="qp"]`);
-    expect(await C((c) => c.engine.transition?.toId)).toBe('in2');
     await page.waitForFunction(() => !window.__orvC.engine.transition && window.__orvC.state.programSceneId === 'in2');
+    expect(await started()).toEqual(['in2']);
   });
 
   it('Audio mutes a camera with its toast; on an audio file it switches AUTO and ON and plays it off air', async () => {

@@ -170,9 +170,10 @@ export function initAireSide(C: SideHost, aire: SideView) {
       const key = rowKey(L, r.it);
       if (key === r.key) continue;
       const el = makeRow(L, r.it);
-      if (r.el.isConnected) r.el.replaceWith(el);
       r.key = key;
-      r.el = el;
+      // A row in sight keeps its element and takes the new content: each row
+      // is laid out on its own, so the 400 rows around it are not laid out again.
+      if (r.el.isConnected) { r.el.className = el.className; r.el.replaceChildren(...el.childNodes); } else r.el = el;
     }
   }
 

@@ -114,10 +114,17 @@ export function createLibraryView(root: HTMLElement | null, C: LibraryHost, brid
     return t.content.firstElementChild as HTMLElement;
   }
 
+  // The list's scroll position and height as last laid out, kept from its
+  // scroll and resize notices: reading them while drawing would lay the page
+  // out once more on every key press.
+  let viewTop = 0;
+  let viewH = 0;
+
   /** Draws the rows in sight, reusing the ones already drawn. */
   function drawWindow(): void {
-    const top = rows.scrollTop;
-    const height = rows.clientHeight || 600;
+    const height = viewH || 600;
+    // A shorter list pulls the scroll position back to its end, as the browser will.
+    const top = Math.max(0, Math.min(viewTop, shown.length * ROW_H - height));
     const from = Math.max(0, Math.floor(top / ROW_H) - OVERSCAN);
     const to = Math.min(shown.length, Math.ceil((top + height) / ROW_H) + OVERSCAN);
     const keep = new Set<string>();
@@ -233,8 +240,17 @@ export function createLibraryView(root: HTMLElement | null, C: LibraryHost, brid
     await ops.addPaths(found, chosen);
   }
 
-  rows.addEventListener('scroll', () => { if (shown.length) drawWindow(); }, { passive: true });
-  input.addEventListener('input', () => { search = input.value; rows.scrollTop = 0; renderRows(true); });
+  rows.addEventListener('scroll', () => { viewTop = rows.scrollTop; if (shown.length) drawWindow(); }, { passive: true });
+  if (typeof ResizeObserver === 'function') {
+    new ResizeObserver(() => {
+      const h = rows.clientHeight;
+      if (h === viewH) return;
+      viewH = h;
+      viewTop = rows.scrollTop;
+      if (shown.length) drawWindow();
+    }).observe(rows);
+  } else viewH = 600;
+  input.addEventListener('input', () => { search = input.value; rows.scrollTop = 0; viewTop = 0; renderRows(true); });
   q('.lib-add').addEventListener('click', () => { void addVideos(); });
   q('.lib-adddir').addEventListener('click', () => { void addFolder(); });
   q('.lib-newcat').addEventListener('click', () => {
@@ -246,6 +262,7 @@ export function createLibraryView(root: HTMLElement | null, C: LibraryHost, brid
     if (!row || row.dataset.cat === cat) return;
     cat = row.dataset.cat!;
     rows.scrollTop = 0;
+    viewTop = 0;
     render();
   });
   catList.addEventListener('dblclick', (e) => {

@@ -11,6 +11,7 @@ import type { ModalOptions, ToastKind } from '../dialogs.js';
 import { icon } from '../icons.js';
 import { orv } from '../orv.js';
 import { PANES, type PaneHost } from './panes.js';
+import type { UpdateWireHost } from './pane-update.js';
 
 export const NO_SETTINGS = 'El archivo no tiene ajustes de ORVANTE.';
 export const IMPORTED = 'Ajustes importados.';
@@ -31,6 +32,8 @@ export interface SettingsHost extends PaneHost {
   applyWebctl?(): unknown;
   /** The PRODUCTION view's frames button shows the current `guides`. */
   renderGuides?(): void;
+  /** The page glue, once it exists: the update pane sets the footer's chip through it. */
+  pages?: UpdateWireHost['pages'];
 }
 
 export interface SettingsPage {

@@ -96,6 +96,48 @@ describe('drawLed', () => {
     expect(held).toEqual({ before: 0.9, after: null });
   });
 
+  it('draws a canvas again only when its picture changes', async () => {
+    // Steps: levels at a clock time; each answers whether the canvas was drawn
+    // (its context cleared) and the lit segments of the left bar afterwards.
+    const r = await mp.page.evaluate(() => {
+      const { drawLed, ledClock } = window.__m.led;
+      document.documentElement.dataset.theme = 'estudio';
+      const c = document.createElement('canvas');
+      c.width = 18; c.height = 100;
+      c.style.cssText = 'position:fixed;left:0;top:0;width:18px;height:100px';
+      document.body.append(c);
+      const g = c.getContext('2d')!;
+      let clears = 0;
+      const clear = g.clearRect.bind(g);
+      g.clearRect = (...a: [number, number, number, number]) => { clears++; clear(...a); };
+      const lit = () => { let n = 0; for (let i = 0; i < 25; i++) if (g.getImageData(0, 100 - (i + 1) * 4 + 2, 1, 1).data[3] === 255) n++; return n; };
+      const steps: [number[], number, string?][] = [
+        [[0.5, 0.2], 0], [[0.5, 0.2], 30], [[0.501, 0.2], 60], // same segments: drawn once
+        [[0.6, 0.2], 90], [[0.3, 0.2], 120], // more lit, then fewer (the peak holds at 0.6)
+        [[0.3, 0.2], 1400], // the hold ran out: the marker falls, so it is drawn
+        [[0.3, 0.2], 1430, 'grafito'], // another theme's colours
+      ];
+      const out: { drew: boolean; lit: number }[] = [];
+      for (const [lv, t, theme] of steps) {
+        if (theme) document.documentElement.dataset.theme = theme;
+        ledClock.now = () => t;
+        const before = clears;
+        drawLed(c, lv, 'redraw');
+        out.push({ drew: clears > before, lit: lit() });
+      }
+      c.style.height = '80px';
+      const before = clears;
+      drawLed(c, [0.3, 0.2], 'redraw');
+      out.push({ drew: clears > before, lit: lit() });
+      c.remove();
+      document.documentElement.dataset.theme = 'estudio';
+      return out;
+    });
+    expect(r.map((x) => x.drew)).toEqual([true, false, false, true, true, true, true, true]);
+    // Lit segments count the marker's segment too while it sits above the bar.
+    expect(r.map((x) => x.lit)).toEqual([13, 13, 13, 15, 8, 8, 8, 6]);
+  });
+
   it('a hidden meter keeps its canvas height', async () => {
     const h = await mp.page.evaluate(() => {
       const c = document.createElement('canvas');
