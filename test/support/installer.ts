@@ -5,7 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { freePort, privateHome, waitFor, START_MS } from './app.js';
+import { freePort, privateHome, waitFor, START_MS, WaitAbort } from './app.js';
 export { freePort };
 import { tempDir } from './tmp.js';
 import { killMentioning } from './proc-sweep.js';
@@ -99,7 +99,7 @@ export async function windowPage(run: ModeRun, what: string): Promise<{ page: Pa
   const by = Date.now() + START_MS;
   const left = () => Math.max(1000, by - Date.now());
   const browser = await waitFor(async () => {
-    if (exited) throw new Error(`the program ended before showing ${what}: ${run.stderr()}`);
+    if (exited) throw new WaitAbort(`the program ended before showing ${what}: ${run.stderr()}`);
     return chromium.connectOverCDP(`http://127.0.0.1:${run.debugPort}`, { timeout: 5000 });
   }, `the browser of ${what}`, left(), 200);
   try {
