@@ -48,7 +48,7 @@ beforeAll(async () => {
   // Chromium says so when a context is dropped for a newer one.
   page.on('console', (m) => { if (/too many active webgl contexts|context lost/i.test(m.text())) warnings.push(m.text()); });
   await bootedPage(app);
-}, 60000);
+});
 
 afterAll(async () => {
   await app?.stop();

@@ -38,7 +38,7 @@ beforeAll(async () => {
     orv.onDest((p) => w.ev.push({ op: 'onDest', p: p as never }));
     orv.onEnded((p) => w.ev.push({ op: 'onEnded', p: p as never }));
   });
-}, 60000);
+});
 
 afterAll(async () => {
   await stopChildren();

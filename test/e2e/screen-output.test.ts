@@ -109,7 +109,7 @@ beforeAll(async () => {
     (window as any).__keys = [];
     window.addEventListener('keydown', (e) => { (window as any).__keys.push({ key: e.key, trusted: e.isTrusted }); });
   }, COLOUR);
-}, 120000);
+});
 afterAll(async () => {
   await app?.stop();
   x?.stop();

@@ -103,6 +103,24 @@ describe('session identity and refusals', () => {
   });
 });
 
+describe('an output stopped while it starts', () => {
+  // The encoder runs before its start is answered: a close or a page gone in that moment must
+  // still stop it, or it waits for input for ever and the quit waits with it.
+  it.each([
+    ['a close', () => h.owner.stopForClose()],
+    ['its page gone', (conn: object) => h.owner.stopSessionsOf(conn)],
+  ] as const)('%s: the close is held from the first moment, the encoder is stopped and every session ends', async (_what, stop) => {
+    const conn = {};
+    const start = streamStart('rec', cfg({ recordPath: path.join(h.dir, 'early.mp4') }), conn);
+    expect(h.owner.anyRunning()).toBe(true);
+    await stop(conn);
+    await start;
+    await sessionsEnded();
+    expect(h.owner.anyRunning()).toBe(false);
+    await h.owner.children.allEnded();
+  });
+});
+
 describe('stopping a recording that is still encoding', () => {
   it('waits past the fixed grace while its progress advances, says so, and ends with the whole file', async () => {
     const seconds = 6;
