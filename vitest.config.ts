@@ -14,7 +14,8 @@ export default defineConfig({
     setupFiles: ['test/support/setup.ts'],
     testTimeout: 60000,
     // A file's start-up (the application with its browser, generated clips) takes a minute
-    // and more on a machine loaded by the rest of the suite; a hook needing a bound of its own sets it.
+    // and more on a machine loaded by the rest of the suite: above the application's own start
+    // bound (START_MS in test/support/app.ts, 150 s). A hook needing a longer bound sets it.
     hookTimeout: 180000,
     pool: 'forks',
     maxWorkers: workers,

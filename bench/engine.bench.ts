@@ -42,9 +42,9 @@ try {
   const page = await ctx.newPage();
   await page.goto(server.launchUrl);
   await page.waitForFunction(() => 'benchRun' in window);
-  const f = (v: number) => v.toFixed(1).padStart(6);
+  const f = (v: number) => ` ${v.toFixed(1).padStart(6)}`;
   console.log(`engine vs bare drawImage loop (floor), 1920×1080, PREVIEW every tick, ${WARM} s warm-up then ${SECONDS} s each; \`distinct\`: new pictures per source per second (mean, min..max over the sources) of the frames the videos presented per second`);
-  console.log('videos mode        | engine distinct (min..max) of decoded  med   p95   max | floor distinct (min..max) of decoded  med   p95   max | goal');
+  console.log('videos mode        | engine distinct (min..max) of decoded     med     p95     max | floor distinct (min..max) of decoded     med     p95     max | goal');
   type R = { ticks: number; median: number; p95: number; max: number; perSource: number[]; distinct: number; decoded: number };
   const d = (r: R) => `${f(r.distinct)} (${Math.min(...r.perSource).toFixed(1)}..${Math.max(...r.perSource).toFixed(1)}) of ${r.decoded.toFixed(1)}`.padEnd(27);
   for (const n of COUNTS) {

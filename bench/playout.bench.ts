@@ -3,7 +3,8 @@
 // own, played through the seeded queue scene, PROGRAM read on every engine
 // tick and the queue's sound sampled at the player's gain stage. Figures per
 // hand-over: black ticks, extra ticks the old picture was held, the first
-// frame of the new clip shown, and the longest silence. Each is printed beside
+// frame of the new clip shown, the last frame of the old clip shown (a
+// hand-over started too early cuts its end), and the longest silence. Each is printed beside
 // the floor: the same clips re-encoded into one continuous file, played
 // through the same engine. Runs headless and then headed (Xvfb + openbox)
 // with the main window minimised. BENCH_HANDOVERS=N sets the number of
@@ -11,6 +12,7 @@
 // Goals: 0 black ticks, ≤ 1 extra held tick per hand-over, first frame 0 or
 // 1, silence ≤ 20 ms.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { spawnSync, execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
@@ -113,7 +115,7 @@ async function play(page: Page, files: string[]): Promise<Raw> {
   }) as Promise<Raw>;
 }
 
-interface Figures { handovers: number; black: number; heldMax: number; heldOver1: number; heldMean: number; firstBad: number; firstMax: number; silenceMax: number; silenceOver20: number; tickMed: number }
+interface Figures { handovers: number; black: number; heldMax: number; heldOver1: number; heldMean: number; firstBad: number; firstMax: number; lastMin: number; lastBad: number; silenceMax: number; silenceOver20: number; tickMed: number }
 
 function analyse(raw: Raw): Figures {
   let t = raw.ticks;
@@ -123,7 +125,7 @@ function analyse(raw: Raw): Figures {
   t = t.slice(Math.max(0, first), lastI + 1);
   const black = t.filter((v) => v === 0).length;
   const clip = (v: number) => v >> 6, frame = (v: number) => v & 63;
-  let handovers = 0, heldMax = 0, heldOver1 = 0, heldSum = 0, firstBad = 0, firstMax = 0;
+  let handovers = 0, heldMax = 0, heldOver1 = 0, heldSum = 0, firstBad = 0, firstMax = 0, lastMin = FPS - 1, lastBad = 0;
   let prev = -1;
   for (let i = 0; i < t.length; i++) {
     const v = t[i];
@@ -141,13 +143,16 @@ function analyse(raw: Raw): Figures {
       const f = frame(v);
       firstMax = Math.max(firstMax, f);
       if (f > 1) firstBad++;
+      // The old clip's last frame shown: a hand-over started too early cuts its end.
+      lastMin = Math.min(lastMin, frame(prev));
+      if (frame(prev) < FPS - 2) lastBad++;
     }
     prev = v;
   }
   const ms = raw.gaps.map((n) => n / 48);
   const sorted = [...raw.tickMs].sort((a, b) => a - b);
   return {
-    handovers, black, heldMax, heldOver1, heldMean: handovers ? heldSum / handovers : 0, firstBad, firstMax,
+    handovers, black, heldMax, heldOver1, heldMean: handovers ? heldSum / handovers : 0, firstBad, firstMax, lastMin, lastBad,
     silenceMax: ms.length ? Math.max(...ms) : 0, silenceOver20: ms.filter((m) => m > 20).length,
     tickMed: sorted.length ? sorted[sorted.length >> 1] : 0,
   };
@@ -164,6 +169,8 @@ function report(label: string, q: Figures, f: Figures): void {
   row('hand-overs holding > 1 extra tick', String(q.heldOver1), String(f.heldOver1), '0');
   row('first frame shown, highest', String(q.firstMax), String(f.firstMax), '0 or 1');
   row('hand-overs starting after frame 1', String(q.firstBad), String(f.firstBad), '0');
+  row('old clip\'s last frame shown, lowest', String(q.lastMin), String(f.lastMin), String(FPS - 1));
+  row(`hand-overs ending before frame ${FPS - 2}`, String(q.lastBad), String(f.lastBad), '0');
   row('longest silence, ms', q.silenceMax.toFixed(1), f.silenceMax.toFixed(1), '≤ 20');
   row('silences over 20 ms', String(q.silenceOver20), String(f.silenceOver20), '0');
   row('engine tick, median ms', q.tickMed.toFixed(1), f.tickMed.toFixed(1), '33.3');
@@ -174,6 +181,7 @@ async function runOn(app: RunningApp, label: string): Promise<void> {
   const q = analyse(await play(app.page, order));
   const f = analyse(await play(app.page, [floorFile]));
   report(label, q, f);
+  console.log(`  load average after: ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
 }
 
 async function booted(app: RunningApp): Promise<void> {
@@ -184,7 +192,7 @@ async function booted(app: RunningApp): Promise<void> {
   await app.page.evaluate(() => (window as any).__orvC.audio.resume());
 }
 
-console.log(`playout: ${HANDOVERS} hand-overs of 1 s clips (640×360, 30 fps) against one continuous re-encoded file`);
+console.log(`playout: ${HANDOVERS} hand-overs of 1 s clips (640×360, 30 fps) against one continuous re-encoded file; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} on ${os.cpus().length} cores`);
 let app: RunningApp | null = await startApp();
 try {
   await booted(app);

@@ -30,6 +30,8 @@ import { STAMP_BITS, STAMP_SHARE } from '../test/support/frame-stamp-read.js';
 import type { CDPSession } from 'playwright-core';
 
 const MIN = Number(process.env.SOAK_MIN) || 10;
+// SOAK_LIVE=0: the queue on PROGRAM without LIVE and without the receivers, to tell the output's share of memory.
+const LIVE = process.env.SOAK_LIVE !== '0';
 const W = 1280, H = 720, FPS = 30;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-soak-'));
@@ -145,6 +147,21 @@ async function allocators(app: RunningApp): Promise<Map<number, Record<string, n
   return out;
 }
 
+/**
+ * Least-squares slope in MiB per hour of the samples from the first minute on
+ * (what boot fills in its first minute, caches mostly, is not a trend).
+ */
+export function slopePerHour(points: { at: number; v: number }[]): number {
+  if (!points.length) return NaN;
+  const from = points[0].at + 60_000;
+  const p = points.filter((x) => x.at >= from);
+  if (p.length < 3) return NaN;
+  const mx = p.reduce((a, x) => a + x.at, 0) / p.length, my = p.reduce((a, x) => a + x.v, 0) / p.length;
+  let num = 0, den = 0;
+  for (const x of p) { num += (x.at - mx) * (x.v - my); den += (x.at - mx) ** 2; }
+  return den ? (num / den) * 3_600_000 : NaN;
+}
+
 /** Live objects by constructor name in a heap snapshot of the page (SOAK_SNAP=1 compares the first and last). */
 async function heapCensus(cdp: CDPSession): Promise<Map<string, { n: number; size: number }>> {
   const chunks: string[] = [];
@@ -240,9 +257,11 @@ async function soak(clips: string[]): Promise<void> {
     await waitFor(() => app.page.evaluate(() => (window as unknown as Win).__orvC.player.status === 'playing'), 'the queue playing', 30000);
     await watchProgram(app.page);
     await watchStamps(app);
-    await app.page.evaluate(() => (window as unknown as Win).__orvC.toggleLive());
-    const live = (id: string) => app.page.evaluate((d) => (window as unknown as Win).__orvC.destStatus.get(d)?.cls === 'live', id);
-    await waitFor(async () => (await live('r')) && (await live('s')), 'both destinations on air', 40000);
+    if (LIVE) {
+      await app.page.evaluate(() => (window as unknown as Win).__orvC.toggleLive());
+      const live = (id: string) => app.page.evaluate((d) => (window as unknown as Win).__orvC.destStatus.get(d)?.cls === 'live', id);
+      await waitFor(async () => (await live('r')) && (await live('s')), 'both destinations on air', 40000);
+    }
     const cdp = await app.page.context().newCDPSession(app.page);
     const samples: { at: number; mem: Record<string, number>; held: Record<string, number>; stamps: Record<string, number>; ticks: number }[] = [];
     const returns: { kind: string; ms: number; killed: number; first: number }[] = [];
@@ -264,7 +283,7 @@ async function soak(clips: string[]): Promise<void> {
       await sleep(Math.max(0, next - Date.now()));
       k++;
       await sample();
-      if (k % 2 === 0 && Date.now() < end) {
+      if (LIVE && k % 2 === 0 && Date.now() < end) {
         const kind = (k / 2) % 2 === 1 ? 'rtmp' : 'srt';
         if (kind === 'rtmp') {
           // The next server's program is loaded before the kill, so the receiver is away for the
@@ -314,12 +333,15 @@ async function soak(clips: string[]): Promise<void> {
       console.log(`  memory ${part}: ${mib(a.mem[part])} → ${mib(z.mem[part])} (growth ${mib(z.mem[part] - a.mem[part])}, peak ${mib(peak)})`);
     }
     console.log(`  total growth ${mib(z.mem.total - a.mem.total)} over ${MIN} min (goal ≤ 64 MiB over 60 min)`);
+    const slopes = ['host', 'page', 'browser', 'ffmpeg', 'total'].map((part) => `${part} ${slopePerHour(samples.map((s) => ({ at: s.at, v: s.mem[part] }))).toFixed(0)}`);
+    const anon = slopePerHour(samples.map((s) => ({ at: s.at, v: s.held.anon })));
+    console.log(`  memory slope from the first minute on, MiB per hour: ${slopes.join(', ')}; page anonymous ${anon.toFixed(0)} (goal: total ≤ 64 over the hour)`);
     for (const [k, unit] of [['heap', ' MiB'], ['shared', ' MiB'], ['discardable', ' MiB'], ['anon', ' MiB'], ['nodes', ''], ['listeners', ''], ['documents', ''], ['media', ''], ['bitmaps', '']] as const) {
       const f = (v: number) => (unit ? v.toFixed(1) : v.toFixed(0)) + unit;
       console.log(`  page ${k} after collection: ${f(a.held[k])} → ${f(z.held[k])} (peak ${f(Math.max(...samples.map((s) => s.held[k])))})`);
     }
-    const floors = { rtmp: await publisherFloor('rtmp', clips[0]), srt: await publisherFloor('srt', clips[0]) };
-    for (const kind of ['rtmp', 'srt'] as const) {
+    const floors = LIVE ? { rtmp: await publisherFloor('rtmp', clips[0]), srt: await publisherFloor('srt', clips[0]) } : { rtmp: NaN, srt: NaN };
+    for (const kind of LIVE ? ['rtmp', 'srt'] as const : []) {
       const ms = returns.filter((r) => r.kind === kind).map((r) => r.ms);
       const goal = kind === 'rtmp' ? 3500 : 4000;
       console.log(`  ${kind.toUpperCase()} back after 1 s away, first picture in: ${ms.map((v) => (Number.isNaN(v) ? 'never (30 s)' : `${(v / 1000).toFixed(2)} s`)).join(', ') || 'no return'}; longest ${(Math.max(...ms) / 1000).toFixed(2)} s (goal ≤ ${goal / 1000} s; floor, a plain FFmpeg publisher started once the receiver listens: ${(floors[kind] / 1000).toFixed(2)} s)`);
@@ -343,7 +365,7 @@ async function soak(clips: string[]): Promise<void> {
     rates.sort((x, y) => x - y);
     console.log(`  distinct pictures on PROGRAM per second of airtime, per 30 s window: lowest ${rates[0]?.toFixed(1)}, median ${rates[rates.length >> 1]?.toFixed(1)} (goal ≥ 27; the clips are ${FPS} fps)`);
     console.log(`  engine ticks per second overall: ${((z.ticks - a.ticks) / ((z.at - a.at) / 1000)).toFixed(2)}`);
-    await app.page.evaluate(() => (window as unknown as Win).__orvC.live.stop());
+    if (LIVE) await app.page.evaluate(() => (window as unknown as Win).__orvC.live.stop());
   } finally {
     await app.stop();
     await stopReceivers();
@@ -352,7 +374,7 @@ async function soak(clips: string[]): Promise<void> {
 
 try {
   const clips = [clip('rojo', 'red', 8, 440), clip('verde', 'green', 9, 550), clip('azul', 'blue', 10, 660)];
-  console.log(`soak: ${MIN} min; load before ${os.loadavg().map((l) => l.toFixed(2)).join(' ')}`);
+  console.log(`soak: ${MIN} min${LIVE ? '' : ', LIVE off'}; load before ${os.loadavg().map((l) => l.toFixed(2)).join(' ')}`);
   await soak(clips);
 } finally {
   for (const k of kids) k.kill('SIGKILL');

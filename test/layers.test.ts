@@ -1,7 +1,8 @@
 import { describe, it, expect } from 'vitest';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { breaches, treeBreaches, importGraph, circles } from './support/layers.js';
+import fs from 'node:fs';
+import { breaches, treeBreaches, importGraph, circles, contextHandOuts } from './support/layers.js';
 
 const app = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../app');
 
@@ -42,5 +43,26 @@ describe('layers of the source tree', () => {
   it('finds a circle of two files and one of three', () => {
     const g = new Map([['a.ts', ['b.ts']], ['b.ts', ['a.ts', 'c.ts']], ['c.ts', ['d.ts']], ['d.ts', ['e.ts']], ['e.ts', ['c.ts']]]);
     expect(circles(g)).toEqual([['a.ts', 'b.ts', 'a.ts'], ['c.ts', 'd.ts', 'e.ts', 'c.ts']]);
+  });
+
+  it('boot hands every module its own host, never the whole shared context', () => {
+    expect(contextHandOuts(fs.readFileSync(path.join(app, 'renderer/boot.ts'), 'utf8'))).toEqual([]);
+  });
+
+  it.each([
+    ['  const aire = initAire(C);', true],
+    ['  const dests = createDestinations(() => C);', true],
+    ['  C.lib = initLibrary(C as unknown as LibraryHost, orv);', true],
+    ['  const w = startOutputWatchdogs(C, outputs);', true],
+    ['  showView: (name) => switchView(orv, C),', true],
+    ['  const aireCtx = C as unknown as AireContext;', true],
+    ["  const h = hostOf<AireContext>()(C, ['state']);", false],
+    ["  const h = hostOf<Pick<Context, 'state' | 'pages'>>()(C, ['state']);", false],
+    ['  const mosaic = initMosaic(mosaicHostOf(C));', false],
+    ['  Object.assign(C, members);', false],
+    ['  renderAll: () => C.renderAll(),', false],
+    ['  const outputs = createOutputs(() => C_ref);', false],
+  ])('%s hands C over: %s', (line, handed) => {
+    expect(contextHandOuts(`${line}\n`)).toEqual(handed ? [line.trim()] : []);
   });
 });

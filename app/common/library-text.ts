@@ -6,6 +6,8 @@
 // and the host puts back the library it wrote last. Every other change
 // (the queue moving on, a scene edit) then saves a small document.
 
+import { jsonText } from './wire.js';
+
 /** The key of the mark that stands for "the library as last written". */
 export const KEPT_KEY = '$kept';
 
@@ -23,6 +25,31 @@ function keyCount(o: Record<string, unknown>): number {
   let n = 0;
   for (const k in o) if (Object.prototype.hasOwnProperty.call(o, k)) n++;
   return n;
+}
+
+/** Items written as text between two pauses of a whole library's text. */
+export const TEXT_SLICE = 500;
+
+/**
+ * The library as `JSON.stringify` writes it, a slice of items at a time with
+ * a pause between slices, so a save of the whole library never holds the
+ * page's thread for long. The items are the ones the library holds now; an
+ * item changed during the pauses is written as it is when its slice comes.
+ */
+export async function libraryJson(lib: Record<string, unknown>, pause: () => Promise<void>, slice = TEXT_SLICE): Promise<string> {
+  const items = Array.isArray(lib.items) ? lib.items.slice() : null;
+  if (!items) return JSON.stringify(lib);
+  const parts: string[] = [];
+  for (let i = 0; i < items.length; i += slice) {
+    if (i > 0) await pause();
+    const text = JSON.stringify(items.slice(i, i + slice));
+    if (text.length > 2) parts.push(text.slice(1, -1));
+  }
+  // The record around the items, with a mark where they go that no value of
+  // the library can be.
+  const mark = `\u0000items${Math.random().toString(36).slice(2)}`;
+  const shell = JSON.stringify({ ...lib, items: mark });
+  return shell.replace(JSON.stringify(mark), () => `[${parts.join(',')}]`);
 }
 
 /** What the page remembers of the library it last sent, to tell whether it changed. */
@@ -87,6 +114,19 @@ export class LibrarySaves {
     }
     this.pending = this.snapshot(lib);
     return state;
+  }
+
+  /**
+   * As `form`, but a library sent whole and larger than one slice goes as
+   * text written a slice at a time (`libraryJson`), with `pause` between.
+   */
+  async formText<T extends Record<string, unknown>>(state: T, pause: () => Promise<void>): Promise<T> {
+    const doc = this.form(state);
+    const lib = doc.library;
+    if (!this.pending || !isRecord(lib) || !Array.isArray(lib.items) || lib.items.length <= TEXT_SLICE) return doc;
+    const text = await libraryJson(lib, pause);
+    // The rest of the document as it is once the text is ready.
+    return { ...state, library: jsonText(text) };
   }
 
   /** The host's answer to the document `form` gave: what it wrote becomes the library to compare with. */

@@ -26,10 +26,38 @@ function isBytes(v: unknown): v is Uint8Array {
   return v instanceof Uint8Array || (typeof ArrayBuffer !== 'undefined' && v instanceof ArrayBuffer);
 }
 
+/**
+ * The key of a value already written as JSON text (`jsonText`): the text goes
+ * into the message as it is. A registered symbol, so the page's bundles agree.
+ */
+export const JSON_TEXT: unique symbol = Symbol.for('orv.jsonText') as never;
+
+/**
+ * A value the sender has already turned into JSON text (a large record
+ * written a piece at a time, so the page's thread is never held for long).
+ * The text must be what `JSON.stringify` makes of the value.
+ */
+export function jsonText(text: string): { readonly [JSON_TEXT]: string } {
+  return { [JSON_TEXT]: text };
+}
+
+const textOf = (v: object): string | undefined => {
+  const t = (v as { [JSON_TEXT]?: unknown })[JSON_TEXT];
+  return typeof t === 'string' ? t : undefined;
+};
+
 /** Encodes a message: a string when it has no bytes, else one binary buffer. */
 export function encode(msg: Message): string | Uint8Array {
   const blobs: Uint8Array[] = [];
+  const texts: string[] = [];
+  // Each prewritten text stands in the tree as a string no other value can
+  // be (a fresh mark per message), replaced by the text once stringified.
+  const mark = `\u0000json${Math.random().toString(36).slice(2)}:`;
   const walk = (v: unknown, depth = 0): unknown => {
+    if (v && typeof v === 'object' && textOf(v) !== undefined) {
+      texts.push(textOf(v)!);
+      return `${mark}${texts.length - 1}`;
+    }
     if (isBytes(v)) {
       const u = v instanceof Uint8Array ? v : new Uint8Array(v);
       blobs.push(u);
@@ -46,7 +74,8 @@ export function encode(msg: Message): string | Uint8Array {
     return v;
   };
   const tree = walk(msg);
-  const text = JSON.stringify(tree);
+  let text = JSON.stringify(tree);
+  for (let i = 0; i < texts.length; i++) text = text.replace(JSON.stringify(`${mark}${i}`), () => texts[i]);
   if (!blobs.length) return text;
   const head = new TextEncoder().encode(text);
   let total = 4 + head.byteLength;

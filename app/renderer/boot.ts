@@ -18,6 +18,7 @@ import { AudioMixer } from './audio/mixer.js';
 import { showView as switchView, type ViewHost } from './views.js';
 import { renderTop } from './top.js';
 import { startUiLoop } from './ui-loop.js';
+import { pauseTask } from './page-pause.js';
 import { DisposableStore } from '../common/lifecycle.js';
 import type { Context } from './context.js';
 import { hostOf } from './host-of.js';
@@ -90,13 +91,21 @@ export async function boot(): Promise<Context> {
   const { state } = loadState(loaded, info);
   if (isSetAside(loaded)) toast(setAsideNotice(loaded), 'err');
 
-  // The library travels only when it changed: sent whole, a large one holds the page for frames.
+  // The library travels only when it changed, and a large one sent whole is
+  // written a slice at a time. One write at a time: a small document must
+  // never overtake a larger one still being written.
   const librarySaves = new LibrarySaves();
+  let writing: Promise<unknown> = Promise.resolve();
+  const write = async () => {
+    const ok = await orv.saveProject(await librarySaves.formText(state, pauseTask)).catch(() => false);
+    librarySaves.done(ok === true);
+    return ok === true;
+  };
   const autosave = new Autosave({
-    write: async () => {
-      const ok = await orv.saveProject(librarySaves.form(state)).catch(() => false);
-      librarySaves.done(ok === true);
-      return ok === true;
+    write: () => {
+      const next = writing.then(write, write);
+      writing = next.catch(() => false);
+      return next;
     },
     markDirty: () => C_ref.markDirty?.(),
     onFailure: () => toast(SAVE_FAILED, 'err'),
@@ -169,6 +178,7 @@ export async function boot(): Promise<Context> {
   let outputsHost: OutputsContext | null = null;
   const outputs = createOutputs(() => outputsHost ?? (C_ref as OutputsContext), $<HTMLCanvasElement>('#pgCanvas')!, () => audio);
   const { live, netExt, rec, ext } = outputs;
+  disposables.add(() => ext.dispose());
   // The full-screen output on a display.
   const screenOut = new ScreenOutput({ state, toast, prepareOutput: (id, o) => orv.prepareOutput(id, o) });
   disposables.add(() => screenOut.dispose());

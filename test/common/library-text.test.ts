@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest';
-import { LibrarySaves, KeptLibrary, KEPT_KEY } from '../../app/common/library-text.js';
+import { LibrarySaves, KeptLibrary, KEPT_KEY, TEXT_SLICE, libraryJson } from '../../app/common/library-text.js';
+import { encode, decode, JSON_TEXT } from '../../app/common/wire.js';
 import { ensureLibrary, newItem, type Library } from '../../app/common/library.js';
 
 function state(n: number) {
@@ -94,5 +95,48 @@ describe('the library in autosaves', () => {
     expect(odd.library.items).toEqual([]);
     // A document without a library is sent as it is.
     expect(page.form({ a: 1 })).toEqual({ a: 1 });
+  });
+});
+
+describe('a whole library written a slice at a time', () => {
+  const lib = (n: number) => {
+    const L = state(n).library as unknown as Record<string, unknown>;
+    const items = L.items as Record<string, unknown>[];
+    if (items[0]) items[0].title = 'dólar $& y $\' "comillas" \u0000items';
+    if (items[1]) items[1].thumb = undefined;
+    (L as { extra?: unknown }).extra = { after: true };
+    return L;
+  };
+  it.each([0, 1, 4, 5, 6, 11])('%i items in slices of 5 read as JSON.stringify writes them, with a pause between slices', async (n) => {
+    const L = lib(n);
+    let pauses = 0;
+    const text = await libraryJson(L, async () => { pauses++; }, 5);
+    expect(text).toBe(JSON.stringify(L));
+    expect(pauses).toBe(Math.max(0, Math.ceil(n / 5) - 1));
+  });
+
+  it('keeps the items it started with: one added or removed during a pause is not half in it', async () => {
+    const L = lib(12);
+    const items = L.items as unknown[];
+    const before = JSON.stringify(L);
+    const text = await libraryJson(L, async () => { items.push({ id: 'late' }); items.shift(); }, 5);
+    expect(text).toBe(before);
+  });
+
+  it('goes as text only when the library travels whole and is larger than a slice', async () => {
+    const page = new LibrarySaves();
+    const pause = async () => {};
+    const big = state(TEXT_SLICE + 1), small = state(3);
+    const sent = async (st: Record<string, unknown>) => {
+      const doc = await page.formText(st, pause);
+      page.done(true);
+      // As the bridge carries it: the text stands in the message as the value itself.
+      const back = decode(encode({ t: 'req', id: 1, op: 'saveProject', args: [doc] })) as { args: Record<string, unknown>[] };
+      return { text: !!(doc.library as Record<symbol, unknown>)[JSON_TEXT], lib: back.args[0].library };
+    };
+    expect(await sent(big)).toEqual({ text: true, lib: JSON.parse(JSON.stringify(big.library)) });
+    // Unchanged since: the mark, not the text.
+    expect(await sent(big)).toEqual({ text: false, lib: { [KEPT_KEY]: true } });
+    expect(await sent(small)).toEqual({ text: false, lib: JSON.parse(JSON.stringify(small.library)) });
   });
 });

@@ -47,7 +47,7 @@ beforeAll(async () => {
   await waitFor(async () => (await app.page.locator('#queueBody .q-row').count()) === 5, 'five rows');
   // The start's mode notice has come and gone.
   await waitFor(() => app.page.evaluate(() => document.getElementById('modeFlash')!.hidden && !!document.querySelector('#modeFlash.run') === false), 'the mode notice gone', 10000);
-}, 60000);
+});
 afterAll(async () => {
   await app?.stop();
   x?.stop();

@@ -105,7 +105,7 @@ beforeAll(async () => {
       if (key !== last) { last = key; window.__log.push(row); }
     }, 20);
   });
-}, 60000);
+});
 afterAll(async () => {
   await stopAll();
   await app?.stop();

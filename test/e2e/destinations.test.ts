@@ -33,7 +33,7 @@ beforeAll(async () => {
   app = await startApp({ configHome: home });
   page = app.page;
   await page.click('.tab[data-view="destinos"]');
-}, 60000);
+});
 
 afterEach(async () => {
   await stopChildren();

@@ -88,7 +88,7 @@ beforeAll(async () => {
   page = app.page;
   await bootedPage(app);
   expect(await page.locator('#bootError').count()).toBe(0);
-}, 120000);
+});
 afterAll(async () => {
   await app?.stop();
 });

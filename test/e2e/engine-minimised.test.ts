@@ -27,7 +27,7 @@ beforeAll(async () => {
     e.frame = () => { w.__ticks++; frame(); };
     e.drawPreview = () => { w.__pv++; pv(); };
   });
-}, 60000);
+});
 afterAll(async () => {
   await app?.stop();
   x?.stop();

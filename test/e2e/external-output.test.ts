@@ -65,7 +65,7 @@ beforeAll(async () => {
   await page.waitForFunction(() => !document.getElementById('splash') || !!document.getElementById('bootError'));
   expect(await page.locator('#bootError').count()).toBe(0);
   await exposeContext(page);
-}, 60000);
+});
 
 afterAll(async () => {
   for (const k of kids) k.kill('SIGKILL');

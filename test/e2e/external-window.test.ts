@@ -69,7 +69,7 @@ beforeAll(async () => {
     window.addEventListener('keydown', (e) => { window.__keys.push({ key: e.key, trusted: e.isTrusted }); });
     window.__orvC.state.settings.ext = { type: 'window', source: 'preview', res: '320x180', fps: 25 };
   });
-}, 120000);
+});
 afterAll(async () => {
   await app?.stop();
   x?.stop();

@@ -184,7 +184,7 @@ describe('a poisoned autosave', () => {
     for (let round = 0; round < 3; round++) {
       fs.writeFileSync(path.join(dir, 'proyecto.json'), JSON.stringify(doc({ x: deep(4000) })));
       app = await startApp({ configHome: home });
-      await app.page.waitForFunction(() => !document.getElementById('splash'));
+      await app.page.waitForFunction(() => !document.getElementById('splash'), undefined, { timeout: Math.max(20_000, app.startBy - Date.now()) });
       const notes = await app.page.$$eval('#toasts .toast', (ts) => ts.map((t) => t.textContent ?? ''));
       expect(notes.some((t) => /El autoguardado no se pudo leer; se guardó una copia como proyecto\.json\.bak-/.test(t))).toBe(true);
       expect(await app.call('projMeta')).toHaveProperty('recent');
@@ -192,5 +192,6 @@ describe('a poisoned autosave', () => {
       app = null;
     }
     expect(fs.readdirSync(dir).filter((f) => f.startsWith('proyecto.json.bak-'))).toHaveLength(3);
-  }, 90_000);
+    // Three starts and stops: a start alone took more than 40 s on a loaded eight-core machine.
+  }, 240_000);
 });

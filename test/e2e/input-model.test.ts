@@ -34,7 +34,7 @@ beforeAll(async () => {
   // Green behind a moving pattern: the key has something to key on every frame.
   ffmpeg('-f', 'lavfi', '-i', 'testsrc2=s=320x180:r=25:d=6', '-f', 'lavfi', '-i', 'sine=f=440:d=6', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', file('a.mp4'));
   ffmpeg('-f', 'lavfi', '-i', 'color=c=0x00b140:s=320x180:r=25:d=6', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', file('verde.mp4'));
-  ffmpeg('-f', 'lavfi', '-i', 'sine=f=660:d=1', '-c:a', 'libmp3lame', file('tono.mp3'));
+  ffmpeg('-f', 'lavfi', '-i', 'sine=f=660:d=5', '-c:a', 'libmp3lame', file('tono.mp3'));
   fs.writeFileSync(path.join(home, 'ORVANTE', 'proyecto.json'), JSON.stringify({
     version: 1, fix05: true, fix07: true, fix117: true,
     settings: { width: 1280, height: 720, fps: 30 },
@@ -48,7 +48,7 @@ beforeAll(async () => {
   // Chromium says so when a context is dropped for a newer one.
   page.on('console', (m) => { if (/too many active webgl contexts|context lost/i.test(m.text())) warnings.push(m.text()); });
   await bootedPage(app);
-}, 60000);
+});
 
 afterAll(async () => {
   await app?.stop();
@@ -103,11 +103,12 @@ describe('background play of an audio file', () => {
       return m.item.sourceId;
     }, file('tono.mp3'));
     const el = (fn: string) => page.evaluate(`(() => { const C = window.__orvC; const src = C.state.sources.find((s) => s.id === ${JSON.stringify(id)}); const el = C.engine.rt.get(src.id).el; return (${fn})(C, src, el); })()`) as Promise<any>;
-    // Played to its end.
-    await el('async (C, src, el) => { el.currentTime = 0.8; await el.play().catch(() => {}); }');
+    // Played to its end. (The tone lasts 5 s, so each step below has seconds
+    // of playing left on a loaded machine; it would end, and pause, by itself.)
+    await el('async (C, src, el) => { el.currentTime = el.duration - 0.2; await el.play().catch(() => {}); }');
     await waitFor(() => el('(C, src, el) => el.ended'), 'the file to end', 10000);
     await el('(C, src, el) => C.prodInputs.bgPlay(src, true)');
-    await waitFor(() => el('(C, src, el) => !el.paused && el.currentTime > 0 && el.currentTime < 0.8'), 'playing again from the start', 10000);
+    await waitFor(() => el('(C, src, el) => !el.paused && el.currentTime > 0 && el.currentTime < 2.5'), 'playing again from the start', 10000);
     expect(await el('(C, src, el) => C.state.programSceneId')).toBe('P');
     await el('(C, src, el) => C.prodInputs.bgPlay(src, false)');
     expect(await el('(C, src, el) => el.paused')).toBe(true);
@@ -119,7 +120,7 @@ describe('background play of an audio file', () => {
     ];
     for (const [what, set] of cases) {
       await el(set);
-      await el('(C, src) => C.prodInputs.bgPlay(src, true)');
+      await el('(C, src, el) => { el.currentTime = 0; C.prodInputs.bgPlay(src, true); }');
       await waitFor(() => el('(C, src, el) => !el.paused'), `${what}: playing`, 10000);
       await el('(C, src) => C.prodInputs.bgPlay(src, false)');
       expect(await el('(C, src, el) => el.paused'), what).toBe(false);

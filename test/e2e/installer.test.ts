@@ -5,8 +5,8 @@ import { describe, it, expect, afterEach } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { MAIN, waitFor } from '../support/app.js';
-import { sandbox, runIn, windowPage, readLog, killSandboxProcesses, type Sandbox, type ModeRun } from '../support/installer.js';
+import { MAIN, START_MS, waitFor } from '../support/app.js';
+import { sandbox, runIn, windowPage, readLog, killSandboxProcesses, boundFor, type Sandbox, type ModeRun } from '../support/installer.js';
 import { readSession } from '../../app/src/session-file.js';
 import { NOT_INSTALLED, RECORD_MISMATCH } from '../../app/src/installer/removable.js';
 import { makeCa, startUpdateServers } from '../support/update-server.js';
@@ -92,10 +92,10 @@ describe('install and uninstall on Linux', () => {
     expect(await run.exited).toBe(0);
 
     // "Abrir ORVANTE al terminar": the launcher started the installed tree, whose window opened.
-    const session = await waitFor(() => readSession(path.join(sb.data, 'session.json')), 'the installed ORVANTE to start', 60000, 100);
+    const session = await waitFor(() => readSession(path.join(sb.data, 'session.json')), 'the installed ORVANTE to start', START_MS, 100);
     const cmdline = fs.readFileSync(`/proc/${session.pid}/cmdline`, 'utf8').split('\0');
     expect(cmdline).toContain(path.join(sb.root, 'current', 'dist', 'main.js'));
-    await waitFor(() => readLog(sb).includes('ventana principal abierta'), 'the main window', 30000);
+    await waitFor(() => readLog(sb).includes('ventana principal abierta'), 'the main window', START_MS);
     await waitFor(() => !fs.existsSync(old), 'the replaced file to go', 20000, 200);
     try {
       for (const args of [['--uninstall'], ['--install']]) {
@@ -123,7 +123,7 @@ describe('install and uninstall on Linux', () => {
     expect(fs.existsSync(path.join(sb.desktop, 'orvante.desktop'))).toBe(false);
     expect(fs.existsSync(record(sb))).toBe(false);
     expect(fs.existsSync(path.join(sb.data, 'orvante.log'))).toBe(true);
-  }, 240000);
+  }, boundFor(7));
 
   it('re-run from the install folder copies nothing; uninstall with the box removes the data folder too', async () => {
     const sb = await sandbox();
@@ -143,7 +143,7 @@ describe('install and uninstall on Linux', () => {
     expect(await un.exited).toBe(0);
     await waitFor(() => !fs.existsSync(sb.root) && !fs.existsSync(sb.data), 'the install and data folders to go', 20000, 100);
     expect(fs.existsSync(sb.home)).toBe(true);
-  }, 180000);
+  }, boundFor(4));
 
   it('an uninstall from a checkout, or with a forged record pointing at the home folder, deletes nothing', async () => {
     const sb = await sandbox();
@@ -161,7 +161,7 @@ describe('install and uninstall on Linux', () => {
     expect(await answer(forged, 'Aceptar')).toContain(RECORD_MISMATCH);
     expect(await forged.exited).toBe(1);
     expect(everything()).toEqual([true, true, true, true]);
-  }, 180000);
+  }, boundFor(3));
 
   it('a failed install shows its error on the last step, and "Cerrar" ends the program', async () => {
     const sb = await sandbox();
@@ -178,7 +178,7 @@ describe('install and uninstall on Linux', () => {
     await p.click('#primary');
     expect(await run.exited).toBe(0);
     expect(fs.existsSync(path.join(sb.applications, 'orvante.desktop'))).toBe(false);
-  });
+  }, boundFor(1));
 
   it('the installed program updates itself through the updater, and the updated install uninstalls whole', async () => {
     const ca = makeCa();
@@ -194,7 +194,7 @@ describe('install and uninstall on Linux', () => {
       const { run, p } = await wizard(sb, { desk: false, run: true });
       await p.click('#primary');
       expect(await run.exited).toBe(0);
-      const first = await waitFor(() => readSession(path.join(sb.data, 'session.json')), 'the installed ORVANTE to start', 60000, 100);
+      const first = await waitFor(() => readSession(path.join(sb.data, 'session.json')), 'the installed ORVANTE to start', START_MS, 100);
       const client = new OrvClient(first);
       let restartedPid = 0;
       try {
@@ -202,7 +202,7 @@ describe('install and uninstall on Linux', () => {
         expect(await client.call('updateCheck', `${srv.https}/update.json`)).toMatchObject({ ok: true, newer: true, latest: '0.1.1' });
         expect(await client.call('updateDownload')).toMatchObject({ ok: true, version: '0.1.1' });
         await client.call('updateRestart').catch(() => { /* the program ends while answering */ });
-        const next = await waitFor(() => { const x = readSession(path.join(sb.data, 'session.json')); return x && x.pid !== first.pid ? x : null; }, 'the updated program', 90000, 200);
+        const next = await waitFor(() => { const x = readSession(path.join(sb.data, 'session.json')); return x && x.pid !== first.pid ? x : null; }, 'the updated program', START_MS, 200);
         restartedPid = next.pid;
         expect(currentVersion(sb.root)).toBe('0.1.1');
         expect(readMarker(sb.root)).not.toBeNull();
@@ -220,5 +220,5 @@ describe('install and uninstall on Linux', () => {
       await waitFor(() => !fs.existsSync(sb.root) && !fs.existsSync(sb.data), 'the install and data folders to go', 20000, 100);
       expect(fs.existsSync(path.join(sb.applications, 'orvante.desktop'))).toBe(false);
     } finally { await srv.close(); }
-  }, 240000);
+  }, boundFor(5));
 });

@@ -33,7 +33,7 @@ beforeAll(async () => {
   app = await startApp();
   await bootedPage(app);
   await app.page.evaluate((e) => { window.__orvC.state.settings.kovaEndpoint = e; window.__orvC.state.destinations = []; }, endpoint);
-}, 60000);
+});
 afterAll(async () => { await app?.stop(); srv?.closeAllConnections(); await new Promise((r) => srv?.close(r)); });
 
 const dialog = () => app.page.locator('.modal-bg:not([hidden]) .modal');

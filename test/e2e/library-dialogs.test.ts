@@ -53,7 +53,7 @@ beforeAll(async () => {
   page = app.page;
   await bootedPage(app);
   await waitFor(() => C((c) => c.lib.items.find((i: any) => i.id === 'i4').missing === true), 'the missing mark of the start');
-}, 120_000);
+});
 
 // A dialog left open by a failed test never blocks the next one.
 beforeEach(async () => {

@@ -43,7 +43,7 @@ beforeAll(async () => {
   }, { port });
   await paintOnProgram(page, 'counter', BARS);
   await watchEncoders(page);
-}, 60000);
+});
 
 afterAll(async () => {
   await page?.evaluate(() => window.__orvC.live.active && window.__orvC.live.stop()).catch(() => {});

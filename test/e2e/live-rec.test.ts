@@ -58,7 +58,7 @@ beforeAll(async () => {
   await paintOnProgram(page, 'counter', BARS);
   await watchEncoders(page);
   await watchCaptures(page);
-}, 60000);
+});
 
 afterEach(async () => {
   await C((c) => Promise.all([c.live.active && c.live.stop(), c.rec.active && c.rec.stop()]));

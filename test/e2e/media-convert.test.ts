@@ -28,7 +28,7 @@ beforeAll(async () => {
   app = await startApp();
   await app.page.waitForFunction(() => !document.getElementById('splash'));
   await exposeContext(app.page);
-}, 90000);
+});
 afterAll(async () => {
   await app?.stop();
   fs.rmSync(dir, { recursive: true, force: true });

@@ -34,7 +34,7 @@ beforeAll(async () => {
   app = await startApp();
   const info = await app.call('appInfo') as AppInfo;
   setMediaBases(info.mediaBases);
-}, 90000);
+});
 afterAll(async () => {
   setMediaBases([]);
   await app?.stop();

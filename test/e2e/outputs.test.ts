@@ -38,7 +38,7 @@ beforeAll(async () => {
     orv.onDest((p) => w.ev.push({ op: 'onDest', p: p as never }));
     orv.onEnded((p) => w.ev.push({ op: 'onEnded', p: p as never }));
   });
-}, 60000);
+});
 
 afterAll(async () => {
   await stopChildren();
@@ -150,8 +150,10 @@ describe('an encoder that stops reading its input', () => {
     const run = await startAndHalt(id, c(), marker);
     const sent = await flood(id, 90, () => endOf(run));
     await waitFor(() => endOf(run), 'end of the halted encoder', 10000);
-    expect(sent).toBeGreaterThanOrEqual(64);
     expect(await endOf(run)).toMatchObject({ id, expected: false, code: null, reason: expect.toBeOneOf(HALTED) });
+    // Ended for the backlog only once 64 MiB were held; a machine too loaded to pass
+    // 64 MiB in 5 s ends it earlier, for its silence, which says so.
+    if ((await endOf(run))!.reason === STOPPED) expect(sent).toBeGreaterThanOrEqual(64);
     expect((await endOf(run))!.tail).toContain((await endOf(run))!.reason);
   }, 60000);
 

@@ -66,7 +66,7 @@ beforeAll(async () => {
   await app.page.reload();
   await app.page.waitForFunction(() => !!window.__pd && !document.getElementById('splash'));
   await exposeContext(app.page);
-}, 120_000);
+});
 
 afterAll(async () => { await app?.stop(); });
 

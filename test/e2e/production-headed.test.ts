@@ -63,7 +63,7 @@ beforeAll(async () => {
   app = await startApp({ configHome: home, display: x.display, env: { ORV_FAKE_MEDIA: '1' } });
   await bootedPage(app);
   await waitFor(() => app.page.evaluate(() => document.getElementById('modeFlash')!.hidden), 'the mode notice gone', 10000);
-}, 90000);
+});
 afterAll(async () => {
   await app?.stop();
   x?.stop();

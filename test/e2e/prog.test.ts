@@ -70,7 +70,7 @@ beforeAll(async () => {
   await booted();
   expect(await page.locator('#bootError').count()).toBe(0);
   await exposeContext(page);
-}, 90000);
+});
 afterAll(async () => {
   await app?.stop();
 });

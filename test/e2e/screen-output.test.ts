@@ -109,7 +109,7 @@ beforeAll(async () => {
     (window as any).__keys = [];
     window.addEventListener('keydown', (e) => { (window as any).__keys.push({ key: e.key, trusted: e.isTrusted }); });
   }, COLOUR);
-}, 120000);
+});
 afterAll(async () => {
   await app?.stop();
   x?.stop();
@@ -222,7 +222,10 @@ describe('the full-screen output', () => {
       await waitFor(async () => (await live()) === 0, 'no live track');
     }
     expect(await main().evaluate(() => (window as any).__streams.length)).toBeGreaterThanOrEqual(20);
-    const after = await rate();
+    // The rate also follows the machine's load, which moves meanwhile: it is read
+    // again until it is back (a capture still running would keep it down).
+    let after = 0;
+    await waitFor(async () => (after = await rate()) > before * 0.8, 'the tick rate as before', 40000, 0).catch(() => {});
     expect(after).toBeGreaterThan(before * 0.8);
   }, 240000);
 

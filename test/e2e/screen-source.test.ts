@@ -60,7 +60,7 @@ beforeAll(async () => {
   // Kept above the application's window, so the grab sees the player's own pixels.
   await waitFor(() => xsh('wmctrl', ['-l']).includes(TITLE), 'the test window', 15000, 100);
   xsh('wmctrl', ['-r', TITLE, '-b', 'add,above']);
-}, 60000);
+});
 
 afterAll(async () => {
   if (feeder) clearInterval(feeder);

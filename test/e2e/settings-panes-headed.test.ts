@@ -35,7 +35,7 @@ beforeAll(async () => {
   await bootedPage(app);
   await app.page.locator('.tab[data-view="ajustes"]').click();
   await waitFor(async () => (await heading())?.trim() === 'MOSTRAR', 'MOSTRAR');
-}, 60000);
+});
 
 afterAll(async () => {
   await app?.stop();

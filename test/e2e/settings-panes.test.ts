@@ -54,7 +54,7 @@ beforeAll(async () => {
   expect(await page.locator('#bootError').count()).toBe(0);
   await exposeContext(page);
   await page.evaluate((d) => { window.__orvC.state.settings.recordDir = d; }, dir);
-}, 60000);
+});
 
 afterAll(async () => {
   for (const k of kids) k.kill('SIGKILL');

@@ -41,7 +41,7 @@ beforeAll(async () => {
     c.engine.resize();
     c.renderAll();
   }, { dir, port, dead });
-}, 60000);
+});
 
 afterAll(async () => {
   await C((c) => Promise.all([c.live.active && c.live.stop(), c.rec.active && c.rec.stop()])).catch(() => {});

@@ -30,7 +30,7 @@ beforeAll(async () => {
   const d = tempDir('updh-archive');
   archive = packTree(builtTree(ROOT, path.join(d, 'tree'), '0.1.1'), path.join(d, 'orvante-app.tar.gz'));
   x = await startX(1600, 940);
-}, 120_000);
+});
 afterAll(async () => { await srv?.close(); x?.stop(); });
 afterEach(async () => {
   await app?.stop();

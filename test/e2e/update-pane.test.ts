@@ -20,7 +20,7 @@ beforeAll(async () => {
   await app.page.waitForFunction(() => !document.getElementById('splash'));
   await app.page.locator('#verChip').click();
   await app.page.locator('#uUrl').waitFor();
-}, 90_000);
+});
 afterAll(async () => { await app?.stop(); await srv?.close(); });
 
 const msg = () => app.page.locator('#uMsg');

@@ -29,7 +29,7 @@ beforeAll(async () => {
   srv = await startUpdateServers(ca);
   const d = tempDir('upd-archive');
   archive = packTree(builtTree(ROOT, path.join(d, 'tree'), '0.1.1'), path.join(d, 'orvante-app.tar.gz'));
-}, 120_000);
+});
 afterAll(async () => { await srv?.close(); });
 afterEach(async () => {
   await app?.stop();

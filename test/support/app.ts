@@ -22,11 +22,14 @@ export async function freePort(): Promise<number> {
   });
 }
 
+/** Thrown by a waited-for check: the wait ends at once with it (the condition can no longer come). */
+export class WaitAbort extends Error {}
+
 export async function waitFor<T>(fn: () => T | Promise<T>, what: string, ms = 15000, every = 50): Promise<NonNullable<T>> {
   const end = Date.now() + ms;
   let last: unknown;
   for (;;) {
-    try { const v = await fn(); if (v) return v as NonNullable<T>; } catch (e) { last = e; }
+    try { const v = await fn(); if (v) return v as NonNullable<T>; } catch (e) { if (e instanceof WaitAbort) throw e; last = e; }
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}${last ? `: ${(last as Error).message}` : ''}`);
     await new Promise((r) => setTimeout(r, every));
   }
@@ -179,7 +182,7 @@ async function connect(o: StartOptions, proc: ChildProcess, exited: Promise<numb
   void exited.then(() => { dead = true; });
   // The host writes it once Chromium is up.
   const session = await waitFor(() => {
-    if (dead) throw new Error(`app exited early: ${err}`);
+    if (dead) throw new WaitAbort(`app exited early: ${err}`);
     const s = readSession(sessionFile);
     return s && s.pid === proc.pid ? s : null;
   }, 'session.json', left()).catch((e) => {
@@ -205,7 +208,7 @@ async function connect(o: StartOptions, proc: ChildProcess, exited: Promise<numb
     }
     const origin = `http://127.0.0.1:${session.port}`;
     page = await waitFor(() => {
-      if (dead) throw new Error(`app exited early: ${err}`);
+      if (dead) throw new WaitAbort(`app exited early: ${err}`);
       return browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(origin));
     }, 'main page', left());
     await page.waitForFunction(() => 'orv' in window, undefined, { timeout: left() });

@@ -75,6 +75,10 @@ export class FakeMedia implements MediaLike {
   loadsStarted = 0;
   private listeners = new Map<string, Set<() => void>>();
   private pendingLoad: unknown = null;
+  /** Clock time from which a started element's time moves (its start takes `world.playMs`). */
+  private runsFrom = 0;
+  /** Clock time at which it reached its end, or null. */
+  endedAt: number | null = null;
 
   constructor(private world: FakeWorld) {
     world.clock.onTick((dt) => this.advance(dt));
@@ -85,7 +89,7 @@ export class FakeMedia implements MediaLike {
     this._src = v;
     this.loadsStarted++;
     this.readyState = 0; this.paused = true; this.ended = false; this.currentTime = 0;
-    this.duration = NaN; this.videoWidth = 0; this.videoHeight = 0; this.error = null;
+    this.duration = NaN; this.videoWidth = 0; this.videoHeight = 0; this.error = null; this.endedAt = null;
     if (this.pendingLoad !== null) this.world.clock.clearTimeout(this.pendingLoad);
     this.emit('loadstart');
     const kind = this.world.kindOf(v);
@@ -105,8 +109,13 @@ export class FakeMedia implements MediaLike {
     this.world.plays++;
     if (this.readyState < 2) return Promise.reject(new Error('not ready'));
     if (this.ended) { this.ended = false; this.currentTime = 0; }
+    const wasPaused = this.paused;
     this.paused = false;
-    return Promise.resolve();
+    const ms = this.world.playMs;
+    if (!wasPaused || ms <= 0) { this.runsFrom = Math.min(this.runsFrom, this.world.clock.t); return Promise.resolve(); }
+    // As a browser does: no longer paused at once, playing (time moving, promise kept) once the start is done.
+    this.runsFrom = this.world.clock.t + ms;
+    return new Promise((r) => { this.world.clock.setTimeout(() => r(), ms); });
   }
 
   pause(): void { this.paused = true; }
@@ -126,6 +135,9 @@ export class FakeMedia implements MediaLike {
 
   private advance(dt: number): void {
     if (this.paused || this.readyState < 2 || this.ended) return;
+    const now = this.world.clock.t;
+    if (now <= this.runsFrom) return;
+    dt = Math.min(dt, now - this.runsFrom);
     const kind = this.world.kindOf(this._src);
     let t = this.currentTime + dt / 1000;
     if (kind.stallAt !== undefined && t >= kind.stallAt) t = Math.max(this.currentTime, kind.stallAt);
@@ -133,6 +145,7 @@ export class FakeMedia implements MediaLike {
     if (this.currentTime >= this.duration) {
       this.ended = true;
       this.paused = true;
+      this.endedAt = now;
       this.emit('ended');
     }
   }
@@ -144,6 +157,8 @@ export class FakeWorld {
   files = new Map<string, FileKind>();
   elements: FakeMedia[] = [];
   plays = 0;
+  /** ms an element's start takes, from `play()` to moving time (0: at once). */
+  playMs = 0;
   /** Paths whose host answer never comes. */
   hostHangs = new Set<string>();
   /** Answers of the host when the page asks for a playable copy anyway (`force`). */

@@ -5,7 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { freePort, privateHome, waitFor } from './app.js';
+import { freePort, privateHome, waitFor, START_MS, WaitAbort } from './app.js';
 export { freePort };
 import { tempDir } from './tmp.js';
 import { killMentioning } from './proc-sweep.js';
@@ -81,19 +81,30 @@ export async function runIn(sb: Sandbox, cmd: string, args: string[]): Promise<M
 }
 
 /**
+ * What one window of a run (its browser's start and first page) is given in a test's bound:
+ * a whole suite on a loaded eight-core machine made an application's start take more than
+ * 40 s. A test's bound counts the windows it opens, plus a minute for its own work.
+ */
+export const WINDOW_MS = 60_000;
+export const boundFor = (windows: number): number => windows * WINDOW_MS + 60_000;
+
+/**
  * The page of the next window the mode shows, once it has drawn what the
  * host told it; with the browser connection, to be closed by the caller.
  */
 export async function windowPage(run: ModeRun, what: string): Promise<{ page: Page; browser: Browser }> {
   let exited = false;
   void run.exited.then(() => { exited = true; });
+  // A window's browser starts as the program's own does: one bound for the whole start.
+  const by = Date.now() + START_MS;
+  const left = () => Math.max(1000, by - Date.now());
   const browser = await waitFor(async () => {
-    if (exited) throw new Error(`the program ended before showing ${what}: ${run.stderr()}`);
+    if (exited) throw new WaitAbort(`the program ended before showing ${what}: ${run.stderr()}`);
     return chromium.connectOverCDP(`http://127.0.0.1:${run.debugPort}`, { timeout: 5000 });
-  }, `the browser of ${what}`, 30000, 200);
+  }, `the browser of ${what}`, left(), 200);
   try {
-    const page = await waitFor(() => browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith('http://127.0.0.1:')), `the page of ${what}`);
-    await page.waitForSelector('body[data-ready="1"]', { timeout: 20000 });
+    const page = await waitFor(() => browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith('http://127.0.0.1:')), `the page of ${what}`, left());
+    await page.waitForSelector('body[data-ready="1"]', { timeout: left() });
     return { page, browser };
   } catch (e) {
     await browser.close().catch(() => {});

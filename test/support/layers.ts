@@ -117,3 +117,24 @@ export function circles(g: Map<string, string[]>): string[][] {
   for (const f of g.keys()) if (!state.has(f)) visit(f);
   return out;
 }
+
+/**
+ * The places in boot's text where the whole shared context `C` is handed to
+ * a module (as an argument, behind `() => C`, or a cast copy), each as its
+ * line. Making a host from `C` (`hostOf<…>()(C, …)`, a `…HostOf(C)` builder)
+ * and adding members to it (`Object.assign(C, …)`) are not handing it over.
+ */
+export function contextHandOuts(text: string): string[] {
+  const out: string[] = [];
+  // An argument (bare, behind `() => C`, or cast), or a cast copy kept to hand on later.
+  const re = /[(,]\s*(?:\(\)\s*=>\s*)?C\s*(?:as\s[^,)]*)?(?=[,)])|=\s*C\s+as\s/g;
+  for (const m of text.matchAll(re)) {
+    const at = m.index!;
+    const before = text.slice(Math.max(0, at - 200), at + 1);
+    if (/\b\w*[hH]ostOf(?:<[^;]*?>\(\))?\($/.test(before) || /\bObject\.assign\($/.test(before)) continue;
+    const start = text.lastIndexOf('\n', at) + 1;
+    const end = text.indexOf('\n', at);
+    out.push(text.slice(start, end < 0 ? undefined : end).trim());
+  }
+  return out;
+}

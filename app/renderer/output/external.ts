@@ -73,6 +73,7 @@ export class ExternalOutput {
   private running = false;
   /** The host's number of the camera this output started; an end of another one is stale. */
   private camId: unknown = null;
+  private readonly undoVcam: Undo;
 
   constructor(o: {
     C: () => ExtContext; net: OutputSession; onState: (s: OutputState) => void; bridge: ExtBridge;
@@ -86,7 +87,13 @@ export class ExternalOutput {
       pg: document.getElementById('pgCanvas') as HTMLCanvasElement | null,
       pv: document.getElementById('pvCanvas') as HTMLCanvasElement | null,
     }));
-    this.bridge.onVcamEnded((p) => this.cameraEnded(p));
+    this.undoVcam = this.bridge.onVcamEnded((p) => this.cameraEnded(p));
+  }
+
+  /** Takes back the camera's end subscription and the window's watch; stopping a running output is its owner's call. */
+  dispose(): void {
+    this.undoVcam();
+    if (this.timer) { clearInterval(this.timer); this.timer = null; }
   }
 
   /** True while an output of any kind runs; the network kind is its session's (it may end by itself). */

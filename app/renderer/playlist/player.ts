@@ -10,6 +10,16 @@
 // number and checks it after each wait: a superseded switch lets go without
 // touching any element a newer switch uses, the load ahead waits until no
 // switch is pending, and exactly one element plays.
+//
+// A hand-over starts a little before the on-air file ends, not on its `ended`
+// event: on a busy page that event comes 0.1 s and more after the file's last
+// sound, and starting the next element takes time of its own, so waiting for
+// it left a hole in the sound at every hand-over. The next element is started
+// as long before the end as its starts have lately taken, and the switch
+// completes when it plays, as any other. The element that went off air takes
+// the next file at once, or, when nothing follows, gives its file back, so no
+// decoder is held for a file that has aired. (The two elements are made once:
+// an audio context keeps every element it has heard for its own life.)
 import type { StateDoc, Playlist } from '../../common/state.js';
 import { nextEntryId, isLiveEntry, type QueueEntry, type RandomPick } from '../../common/queue-next.js';
 import { isAudioName } from '../../common/queue-media.js';
@@ -43,8 +53,15 @@ export function retryMinutes(failures: number): number {
 
 const TIMED_OUT = Symbol('timeout');
 const MAX_ESTIMATES = 500;
+const CHECK_MS = 250;
+/** How long before the end the next element starts while no start has been measured, ms. */
+const FIRST_LEAD = 50;
+const MIN_LEAD = 20, MAX_LEAD = 250;
+/** Starts remembered for the lead: the last this many early hand-overs. */
+const LEAD_SAMPLES = 12;
 
-interface Switch { gen: number; el: MediaLike; id: string }
+/** A switch under way; `early` for a hand-over started before the on-air file's end. */
+interface Switch { gen: number; el: MediaLike; id: string; early: boolean }
 
 export class PlaylistPlayer {
   /** The element on air (or the last one that was) and the idle one. */
@@ -67,6 +84,11 @@ export class PlaylistPlayer {
   private switching: Switch | null = null;
   private preTask: Promise<LoadResult> | null = null;
   private preEl: MediaLike | null = null;
+  /** What the load ahead gave, once it has settled. */
+  private preResult: LoadResult | null = null;
+  /** The timer that starts the next hand-over before the end, and how late recent starts came (ms after their aim). */
+  private earlyTimer: unknown = null;
+  private starts: number[] = [];
   private loads = new Map<MediaLike, number>();
   private wakers = new Map<MediaLike, Set<() => void>>();
   /** Files whose load timed out (or stalled on air): failures so far and the monotonic time they may air again. */
@@ -84,17 +106,28 @@ export class PlaylistPlayer {
     // A failure counts for this run only: a share that was away, a file
     // replaced since, may play after a restart.
     for (const it of pl.items) if (it && typeof it === 'object') delete (it as QueueEntry).error;
-    this.cur = this.d.makeElement();
-    this.other = this.d.makeElement();
     this.node = ctx ? ctx.createGain() : null;
-    for (const el of [this.cur, this.other]) {
-      if (this.node) {
-        try { this.d.connect(el, this.node); } catch (e) { console.warn('cola: sin sonido para un reproductor:', e); }
-      }
-      el.addEventListener('ended', () => { if (el === this.cur) this.handleEnded(); });
-      el.addEventListener('error', () => { if (el === this.cur && this.curItemId) this.handleError(); });
+    this.cur = this.fresh();
+    this.other = this.fresh();
+    this.d.clock.setInterval(() => this.check(), CHECK_MS);
+  }
+
+  /** One of the two elements, heard through `node`, reporting its end and failure while it is on air. */
+  private fresh(): MediaLike {
+    const el = this.d.makeElement();
+    if (this.node) {
+      try { this.d.connect(el, this.node); } catch (e) { console.warn('cola: sin sonido para un reproductor:', e); }
     }
-    this.d.clock.setInterval(() => this.check(), 250);
+    el.addEventListener('ended', () => { if (el === this.cur) this.handleEnded(); });
+    el.addEventListener('error', () => { if (el === this.cur && this.curItemId) this.handleError(); });
+    return el;
+  }
+
+  /** The idle element when nothing is loaded into it: its file and the browser's decoders for it are given back. */
+  private empty(el: MediaLike): void {
+    if (el === this.cur || this.preEl === el || !el.src) return;
+    this.bump(el);
+    try { el.pause(); el.removeAttribute('src'); el.load(); } catch { /* already empty */ }
   }
 
   private get pl(): Playlist & { forceNextId?: string } {
@@ -223,20 +256,74 @@ export class PlaylistPlayer {
     if (!it || isLiveEntry(it)) return;
     this.preId = id;
     this.preEl = this.other;
-    this.preTask = this.load(this.other, it).catch(() => 'error' as LoadResult);
+    this.preResult = null;
+    const task = this.load(this.other, it).catch(() => 'error' as LoadResult);
+    this.preTask = task;
+    void task.then((r) => { if (this.preTask === task) this.preResult = r; });
   }
 
   private forgetPreload(): void {
     this.preId = null;
     this.preTask = null;
     this.preEl = null;
+    this.preResult = null;
+  }
+
+  // ---- starting the next file before the end ----------------------------------
+
+  /**
+   * How long before the end the next element is started: the median of the
+   * recent starts. Earlier would cut the end of the file on air; later leaves
+   * a hole in the sound, as long as the start came late.
+   */
+  private lead(): number {
+    if (!this.starts.length) return FIRST_LEAD;
+    const s = [...this.starts].sort((a, b) => a - b);
+    return Math.min(MAX_LEAD, Math.max(MIN_LEAD, s[s.length >> 1] + 5));
+  }
+
+  private disarm(): void {
+    if (this.earlyTimer !== null) this.d.clock.clearTimeout(this.earlyTimer);
+    this.earlyTimer = null;
+  }
+
+  /** The next file is loaded and ready: its start is timed from the on-air file's position. */
+  private armEarly(): void {
+    if (this.earlyTimer !== null || this.switching || this.status !== 'playing') return;
+    const el = this.cur, d = el.duration;
+    if (!Number.isFinite(d) || d <= 0) return;
+    const wait = (d - el.currentTime) * 1000 - this.lead();
+    if (wait > CHECK_MS + 50) return;
+    const id = this.nextId();
+    if (!id || id !== this.preId || this.preResult !== 'ok' || this.preEl !== this.other) return;
+    const aim = this.d.clock.mono() + Math.max(0, wait);
+    this.earlyTimer = this.d.clock.setTimeout(() => {
+      this.earlyTimer = null;
+      if (this.status !== 'playing' || this.switching || this.cur !== el || el.paused || el.ended) return;
+      if (this.preId !== id || this.nextId() !== id || this.preResult !== 'ok' || this.other.readyState < 2) return;
+      // Time ran slower than the clock (a read that lags): aim again.
+      if ((d - el.currentTime) * 1000 > this.lead() + CHECK_MS) { this.armEarly(); return; }
+      void this.playId(id, aim);
+    }, Math.max(0, wait));
+  }
+
+  /** A hand-over started early whose entry no longer airs next (a queue edit): it lets go, the end of the file decides. */
+  private reconsider(): void {
+    const sw = this.switching;
+    this.disarm();
+    if (!sw?.early || this.nextId() === sw.id) return;
+    this.gen++;
+    this.switching = null;
+    this.letGo(sw.el);
   }
 
   // ---- switching ----------------------------------------------------------
 
-  async playId(id: string): Promise<void> {
+  /** `aim`: for a hand-over started before the end, the monotonic time it was meant to start. */
+  async playId(id: string, aim?: number): Promise<void> {
     const it = this.item(id);
     if (!it) return;
+    this.disarm();
     const gen = ++this.gen;
     const prevId = this.curItemId;
     const prevRec = this.item(prevId);
@@ -251,7 +338,7 @@ export class PlaylistPlayer {
     }
     this.live = null;
     const el = this.other;
-    this.switching = { gen, el, id };
+    this.switching = { gen, el, id, early: aim !== undefined };
     let r: LoadResult;
     if (this.preId === id && this.preTask && this.preEl === el) {
       r = await this.preTask;
@@ -281,6 +368,10 @@ export class PlaylistPlayer {
       this.onChangeSafe();
       void this.next();
       return;
+    }
+    if (aim !== undefined) {
+      this.starts.push(Math.max(0, this.d.clock.mono() - aim));
+      if (this.starts.length > LEAD_SAMPLES) this.starts.shift();
     }
     const old = this.cur;
     this.cur = el;
@@ -327,6 +418,8 @@ export class PlaylistPlayer {
     this.lastMove = this.d.clock.mono();
     try { this.onItemStart(it, prevRec); } catch (e) { console.error('cola: onItemStart:', e); }
     this.preloadNext();
+    // Nothing to load ahead (the end of the queue, a live entry next): the file that has aired lets go.
+    if (!this.switching) this.empty(this.other);
     this.onChangeSafe();
   }
 
@@ -358,6 +451,7 @@ export class PlaylistPlayer {
 
   pause(): void {
     if (this.status !== 'playing') return;
+    this.disarm();
     const pending = this.switching;
     if (pending) { this.gen++; this.switching = null; this.letGo(pending.el); }
     const it = this.item(this.curItemId);
@@ -379,6 +473,7 @@ export class PlaylistPlayer {
   }
 
   stop(): void {
+    this.disarm();
     this.gen++;
     const pending = this.switching;
     this.switching = null;
@@ -417,6 +512,7 @@ export class PlaylistPlayer {
   // ---- the queue ----------------------------------------------------------
 
   changed(): void {
+    this.reconsider();
     // The idle element keeps what it holds when that is still what airs next.
     const keep = this.preId !== null && !this.switching && this.nextId() === this.preId;
     if (!keep) this.forgetPreload();
@@ -463,6 +559,7 @@ export class PlaylistPlayer {
     } else {
       items.push(...copies);
     }
+    this.reconsider();
     this.forgetPreload();
     if (action !== 'append' && (active ? when === 'now' : start)) return this.playId(copies[0].id);
     if (active) this.preloadNext();
@@ -540,7 +637,7 @@ export class PlaylistPlayer {
       return;
     }
     const pos = el.currentTime;
-    if (pos !== this.lastPos) { this.lastPos = pos; this.lastMove = mono; return; }
+    if (pos !== this.lastPos) { this.lastPos = pos; this.lastMove = mono; this.armEarly(); return; }
     if (mono - this.lastMove >= this.d.stallTimeout) {
       // On air but its time frozen: a read that stopped. The file may come
       // back, so it waits out a pause rather than being marked for good.

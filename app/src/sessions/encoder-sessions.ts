@@ -30,6 +30,10 @@ export class EncoderSessions implements SessionOwner {
   readonly #alive = new Set<EncoderSession>();
   /** The start under way of each id: a second start waits for the first. */
   readonly #starts = new Map<string, Promise<unknown>>();
+  /** Starts not yet answered. */
+  #starting = 0;
+  /** Bridge connections that have closed: a start one of them asked for stops as soon as it runs. */
+  readonly #gone = new WeakSet<object>();
 
   /** `post` carries the sessions' events to the page. */
   constructor(readonly post: EventPoster) {}
@@ -45,7 +49,8 @@ export class EncoderSessions implements SessionOwner {
   /** Starts the session of an id; a previous one is stopped and its end awaited first (bounded by its kill). */
   streamStart(id: string, cfg: OutputConfig, conn: object | null = null): Promise<StreamStartAnswer> {
     const prev = this.#starts.get(id) ?? Promise.resolve();
-    const p = prev.then(() => this.#start(id, cfg, conn));
+    this.#starting++;
+    const p = prev.then(() => this.#start(id, cfg, conn)).finally(() => { this.#starting--; });
     this.#starts.set(id, p.catch(() => {}));
     return p;
   }
@@ -99,6 +104,10 @@ export class EncoderSessions implements SessionOwner {
       return { ok: false, error: why };
     }
     this.sessions.set(id, s);
+    if (conn && this.#gone.has(conn)) {
+      log(`[${id}]`, 'la página que enviaba la señal se desconectó: se detiene la salida');
+      s.stop();
+    }
     // Relays start with the session, so the first bytes reach every destination.
     for (const d of config.destinations ?? []) if (config.mode === 'live' && isRecord(d)) this.relayStart(s, d as Destination);
     return recPath ? { ok: true, run: s.run, path: recPath } : { ok: true, run: s.run };
@@ -119,8 +128,20 @@ export class EncoderSessions implements SessionOwner {
     this.sessions.get(id)?.stop();
   }
 
+  /** Stops every session, those still in their first moments (not yet registered) too. */
   stopAll(): void {
     for (const id of [...this.sessions.keys()]) this.stopSession(id);
+    for (const s of this.#alive) s.stop();
+  }
+
+  /**
+   * Stops every output for a close: the starts under way are waited for first, so an
+   * encoder started a moment before the close is stopped too instead of waiting for
+   * input for ever (and the quit with it).
+   */
+  async stopForClose(): Promise<void> {
+    await Promise.all([...this.#starts.values()]);
+    this.stopAll();
   }
 
   /** Starts (or restarts with a fresh count) the relay of one destination. */
@@ -157,16 +178,17 @@ export class EncoderSessions implements SessionOwner {
 
   /** The sessions a bridge connection started stop when it goes (a page crash or reload). */
   stopSessionsOf(conn: object): void {
-    for (const [id, s] of this.sessions) {
+    this.#gone.add(conn);
+    for (const s of this.#alive) {
       if (s.conn !== conn || s.stopping) continue;
-      log(`[${id}]`, 'la página que enviaba la señal se desconectó: se detiene la salida');
-      this.stopSession(id);
+      log(`[${s.id}]`, 'la página que enviaba la señal se desconectó: se detiene la salida');
+      s.stop();
     }
   }
 
-  /** True while an output runs (a session not stopping). */
+  /** True while an output runs or starts (a session not stopping, registered or still in its first moments). */
   anyRunning(): boolean {
-    return [...this.sessions.values()].some((s) => !s.stopping);
+    return this.#starting > 0 || [...this.#alive].some((s) => !s.stopping);
   }
 
   /** Resolves when every session, replaced ones included, has ended; each is bounded by its own kill. */

@@ -24,8 +24,8 @@ export function registerSessions(_ctx: HostContext, post: EventPoster = send): E
   onConnectionClose((conn) => s.stopSessionsOf(conn));
   addCloseHold(() => s.anyRunning());
   onStop('sessions', async () => {
+    await s.stopForClose();
     const finishing = [...s.sessions.values()].filter((x) => x.cfg.mode !== 'live').map((x) => x.id);
-    s.stopAll();
     if (finishing.length) log('cierre: se espera a que terminen', finishing.join(', '));
     await s.sessionsEnded();
     await s.children.allEnded();

@@ -7,18 +7,34 @@ import { LineSplitter, relayErrorText, relayProgressTime } from '../../common/ff
 import type { Destination, DestinationEvent, OutputConfig } from '../../common/outputs.js';
 import type { EventPoster } from '../../common/bridge.js';
 import { log } from '../log.js';
-import { logName, pushTail, spawned, type FfmpegChildren } from './ffmpeg-child.js';
+import { logName, pushTail, spawned, type FfmpegChildren, type Spawned } from './ffmpeg-child.js';
 import type { GopCache } from './gop-cache.js';
 
 /** Bytes a relay's input may hold unwritten before the relay counts as stuck. */
 export const STALL_BYTES = 48 * 1024 * 1024;
 export const RELAY_GRACE_MS = 2500;
+/**
+ * How long before a retry the next attempt's FFmpeg is started. It loads and
+ * waits for its input, which it is given only when the attempt begins: on a
+ * loaded machine its own start takes from a few tenths to a few seconds, and
+ * would otherwise come on top of the wait.
+ */
+export const WARM_AHEAD_MS = 2000;
 const TAIL = 12;
 const JOIN_NOISE = /non-existing PPS|decode_slice_header error|no frame!|Last message repeated|missing picture in access unit|co located POCs unavailable|reference picture missing|mmco: unref short failure/;
 
 export function retryWait(tries: number): number {
   return Math.min(30, 3 * tries);
 }
+
+/** An FFmpeg started ahead of the attempt it is meant for, not yet given any input. */
+export interface Spare extends Spawned {
+  readonly args: string[];
+  /** Ended (or never started) before its attempt. */
+  gone: boolean;
+}
+
+const sameArgs = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((x, i) => x === b[i]);
 
 /** What a relay reads of the encoder session it copies. */
 export interface RelaySession {
@@ -40,6 +56,9 @@ export class Relay {
   tries = 0;
   proc: ChildProcess | null = null;
   timer: NodeJS.Timeout | null = null;
+  /** The next attempt's process, started ahead of it during the wait. */
+  spare: Spare | null = null;
+  private warmTimer: NodeJS.Timeout | null = null;
   live = false;
   /** The SRT caller's wait for its peer's handshake; it grows while attempts fail before going live (a far destination's handshake). */
   srtWaitUs = SRT_PEER_WAIT_US;
@@ -70,14 +89,14 @@ export class Relay {
     this.post({ state: 'connecting', tries: this.tries });
     let args: string[];
     try {
-      const c = this.session.cfg;
-      args = buildRelayArgs(this.d, c.keyint, (Number(c.videoBitrate) || 2500) + (Number(c.audioBitrate) || 128), this.session.gop?.joinsAtKeyframe ?? false, this.srtWaitUs);
+      args = this.args();
     } catch (e) {
+      this.dropSpare();
       this.post({ state: 'error', error: this.mask((e as Error).message) });
       return;
     }
     log(`relay ${this.name}:`, maskArgs(args, { destinations: [this.d] }).join(' '));
-    const { proc, closed } = this.session.children.spawn(args, 'ignore');
+    const { proc, closed } = this.takeSpare(args) ?? this.session.children.spawn(args, 'ignore');
     this.proc = proc;
     let startFailed = false;
     spawned(proc).catch((e: Error) => {
@@ -95,6 +114,45 @@ export class Relay {
       lines.end(onLine);
       if (!startFailed) this.ended(proc, code, signal);
     });
+  }
+
+  private args(): string[] {
+    const c = this.session.cfg;
+    return buildRelayArgs(this.d, c.keyint, (Number(c.videoBitrate) || 2500) + (Number(c.audioBitrate) || 128), this.session.gop?.joinsAtKeyframe ?? false, this.srtWaitUs);
+  }
+
+  /** Starts the next attempt's FFmpeg; it reads nothing, so it connects nowhere, until the attempt hands it the stream. */
+  private warm(): void {
+    this.warmTimer = null;
+    if (!this.wanted || !this.session.isRunning() || this.spare) return;
+    let args: string[];
+    try {
+      args = this.args();
+    } catch {
+      return; // the attempt says why
+    }
+    const spare: Spare = { args, ...this.session.children.spawn(args, 'ignore'), gone: false };
+    void spare.closed.then(() => {
+      spare.gone = true;
+      if (this.spare === spare) this.spare = null;
+    });
+    this.spare = spare;
+  }
+
+  /** The process started ahead for these very arguments, if it still waits; any other is ended. */
+  private takeSpare(args: string[]): Spawned | null {
+    const s = this.spare;
+    this.spare = null;
+    if (!s) return null;
+    if (!s.gone && s.proc.pid !== undefined && sameArgs(s.args, args)) return s;
+    s.proc.kill('SIGKILL');
+    return null;
+  }
+
+  private dropSpare(): void {
+    if (this.warmTimer) { clearTimeout(this.warmTimer); this.warmTimer = null; }
+    this.spare?.proc.kill('SIGKILL');
+    this.spare = null;
   }
 
   private onLine(line: string): void {
@@ -130,6 +188,7 @@ export class Relay {
     const wait = retryWait(this.tries);
     this.post({ state: 'error', error: relayErrorText(this.tail, code, signal), wait });
     this.timer = setTimeout(() => this.attempt(), wait * 1000);
+    this.warmTimer = setTimeout(() => this.warm(), Math.max(0, wait * 1000 - WARM_AHEAD_MS));
   }
 
   /** The fan-out: the same bytes as every other relay, or a kill when this one is stuck. */
@@ -150,6 +209,7 @@ export class Relay {
     this.finished = true;
     this.wanted = false;
     if (this.timer) { clearTimeout(this.timer); this.timer = null; }
+    this.dropSpare();
     const p = this.proc;
     // Between attempts there is no process whose end would say it.
     if (!p) { if (sayOff) setImmediate(() => this.post({ state: 'off' })); return; }
@@ -162,6 +222,7 @@ export class Relay {
   killNow(): void {
     this.wanted = false;
     if (this.timer) { clearTimeout(this.timer); this.timer = null; }
+    this.dropSpare();
     this.proc?.kill('SIGKILL');
   }
 }

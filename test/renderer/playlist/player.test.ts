@@ -181,6 +181,72 @@ describe('PlaylistPlayer: playing through the queue', () => {
   });
 });
 
+describe('PlaylistPlayer: hand-over before the end', () => {
+  // Per hand-over: how long the old file had ended before the new one played
+  // (a hole), or how much of it was still to play when it was cut (ms).
+  function watchHandovers(w: FakeWorld, p: PlaylistPlayer) {
+    const rows: { hole: number; cut: number; playing: number }[] = [];
+    let prev: FakeMedia | null = null;
+    p.onItemStart = () => {
+      const now = w.clock.t;
+      if (prev && prev !== p.cur) {
+        const hole = prev.endedAt !== null ? now - prev.endedAt : 0;
+        const cut = prev.endedAt === null ? (prev.duration - prev.currentTime) * 1000 : 0;
+        rows.push({ hole, cut, playing: w.playing().length });
+      }
+      prev = p.cur as FakeMedia;
+    };
+    return rows;
+  }
+
+  it.each([0, 80, 200])('the next file plays as the last one ends when a start takes %s ms', async (ms) => {
+    const { w, p, go } = setup(['a', 'b', 'c', 'd', 'e', 'f'].map((id) => file(id, 1)));
+    w.playMs = ms;
+    const rows = watchHandovers(w, p);
+    await go(p.play());
+    await w.clock.run(5500, 5);
+    expect(rows).toHaveLength(5);
+    // The first start is timed on a guess; from the second on, on the starts measured.
+    for (const r of rows.slice(1)) {
+      expect(r.hole).toBeLessThanOrEqual(15);
+      expect(r.cut).toBeLessThanOrEqual(25);
+    }
+    for (const r of rows) expect(r.playing).toBe(1);
+    await w.clock.run(1500, 5);
+    expect(p.status).toBe('stopped');
+  });
+
+  it('the element that went off air takes the next file, or gives its file back when nothing follows', async () => {
+    const { w, p, go } = setup([file('a', 1), file('b', 1), file('c', 1)]);
+    await go(p.play());
+    await w.clock.run(1100);
+    expect(p.curItemId).toBe('b');
+    expect(p.other.src).toBe('/m/c.mp4');
+    await w.clock.run(1000);
+    expect(p.curItemId).toBe('c');
+    // The end of the queue: the idle element holds no file any more; the one on air keeps its picture.
+    expect(p.other.src).toBe('');
+    expect(p.cur.src).toBe('/m/c.mp4');
+    expect(w.elements).toHaveLength(2);
+    onAirOk(w, p);
+  });
+
+  it('a queue edit while the next file is already starting: the entry that now airs next is the one that airs', async () => {
+    const { w, p, go } = setup([file('a', 1), file('b', 1), file('c', 1)]);
+    w.playMs = 200;
+    await go(p.play());
+    for (let i = 0; i < 200 && w.playing().length < 2; i++) await w.clock.run(5, 5);
+    expect(w.playing().length).toBe(2);
+    expect(p.curItemId).toBe('a');
+    p.setNext('c');
+    expect(w.playing()).toHaveLength(1);
+    await w.clock.run(700, 5);
+    expect(p.curItemId).toBe('c');
+    expect(p.played.has('b')).toBe(false);
+    onAirOk(w, p);
+  });
+});
+
 describe('PlaylistPlayer: loading lists', () => {
   it('replace after the current file: the file finishes, keeps the only played mark, and the list follows', async () => {
     const { w, p, ids, go } = setup([file('a', 1), file('b', 1)]);

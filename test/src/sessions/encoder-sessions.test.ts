@@ -2,6 +2,7 @@
 import { describe, it, expect } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Socket } from 'node:net';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { buildArgs } from '../../../app/common/ffmpeg-args.js';
 import { FROZEN_MS, FROZEN_TEXT, MAX_FINISH_MS, STOP_GRACE_MS } from '../../../app/src/sessions/encoder-session.js';
@@ -102,6 +103,24 @@ describe('session identity and refusals', () => {
   });
 });
 
+describe('an output stopped while it starts', () => {
+  // The encoder runs before its start is answered: a close or a page gone in that moment must
+  // still stop it, or it waits for input for ever and the quit waits with it.
+  it.each([
+    ['a close', () => h.owner.stopForClose()],
+    ['its page gone', (conn: object) => h.owner.stopSessionsOf(conn)],
+  ] as const)('%s: the close is held from the first moment, the encoder is stopped and every session ends', async (_what, stop) => {
+    const conn = {};
+    const start = streamStart('rec', cfg({ recordPath: path.join(h.dir, 'early.mp4') }), conn);
+    expect(h.owner.anyRunning()).toBe(true);
+    await stop(conn);
+    await start;
+    await sessionsEnded();
+    expect(h.owner.anyRunning()).toBe(false);
+    await h.owner.children.allEnded();
+  });
+});
+
 describe('stopping a recording that is still encoding', () => {
   it('waits past the fixed grace while its progress advances, says so, and ends with the whole file', async () => {
     const seconds = 6;
@@ -194,6 +213,51 @@ describe('relay identity', () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(states()).toEqual(['connecting', 'error', 'off']);
   });
+});
+
+describe('a relay between attempts', () => {
+  // A destination that refuses: every attempt fails soon after it begins.
+  it.each(['rtmp', 'srt'] as const)('%s: the next attempt\'s FFmpeg starts during the wait, reads nothing before the attempt, and is the one put to work; a stop in the wait ends it', async (protocol) => {
+    const port = await freePort();
+    const d = protocol === 'rtmp'
+      ? { id: 'd3', name: 'rechaza', protocol, url: `rtmp://127.0.0.1:${port}/app`, key: 'k3y-k3y', streamid: '', passphrase: '', latency: 200 }
+      : { id: 'd3', name: 'rechaza', protocol, url: `srt://127.0.0.1:${port}`, key: '', streamid: '', passphrase: '', latency: 200 };
+    await streamStart('live', cfg({ mode: 'live', destinations: [d] }));
+    let stop = false;
+    const feeding = feedPaced(fixture, 3, (b) => streamChunk('live', b), () => stop);
+    const r = sessions.get('live')!.relays.get('d3')!;
+    const dest = (state: string) => events.filter((e) => e.op === 'onDest' && e.p.state === state);
+    try {
+      await waitFor(() => dest('error').length === 1, 'the first attempt refused', 20000);
+      expect(dest('error')[0].p).toMatchObject({ wait: 3 });
+      const spare = await waitFor(() => r.spare, 'the next process started ahead', 5000);
+      // Started, yet between attempts: no input, no connection, nothing said.
+      expect(spare.proc.pid).toBeGreaterThan(0);
+      expect(r.proc).toBeNull();
+      const given = () => (spare.proc.stdin as Socket).bytesWritten + spare.proc.stdin!.writableLength;
+      expect(given()).toBe(0);
+      expect(dest('connecting')).toHaveLength(1);
+      await waitFor(() => dest('connecting').length === 2, 'the second attempt', 10000);
+      expect(dest('connecting')[1].p).toMatchObject({ tries: 1 });
+      // The attempt handed that very process the stream (a refused one may have ended already).
+      expect(given()).toBeGreaterThan(0);
+      expect(spare.proc.signalCode).not.toBe('SIGKILL');
+      expect(r.spare).toBeNull();
+      await waitFor(() => dest('error').length === 2, 'the second attempt refused', 20000);
+      const next = await waitFor(() => r.spare, 'the third process started ahead', 10000);
+      expect(next.proc).not.toBe(spare.proc);
+      streamDestOff('live', 'd3');
+      await waitFor(() => next.gone, 'the process started ahead ended with the stop', 5000);
+      expect(next.proc.signalCode).toBe('SIGKILL');
+      expect(r.spare).toBeNull();
+      expect(r.timer).toBeNull();
+      expect(dest('connecting')).toHaveLength(2);
+      expect(dest('off').length).toBeGreaterThan(0);
+    } finally {
+      stop = true;
+      await feeding;
+    }
+  }, 60000);
 });
 
 describe('stall rule', () => {
