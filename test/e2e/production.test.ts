@@ -2,7 +2,7 @@
 // application: the splitter's clamp and reset, the transition slots' saved
 // durations, the editor's title number, the key colour picked off its
 // preview, and Escape over one of its dialogs.
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
@@ -141,6 +141,11 @@ describe('PRODUCTION view frame', () => {
 });
 
 describe('input editor', () => {
+  // An editor a failed case left open would cover the controls the next cases click.
+  afterEach(async () => {
+    if (await page.locator('.ied-bg').count()) await page.evaluate(() => (document.querySelector('.ied-x') as HTMLElement | null)?.click());
+  });
+
   it('titles an input by its number among the inputs, not its place in the scene list', async () => {
     await C((c) => c.openInputEditor('sg'));
     expect(await page.textContent('.ied-title')).toBe('Entrada 2 · Pantalla verde');
@@ -226,7 +231,8 @@ describe('input editor', () => {
     const cam = await C((c) => c.state.sources.find((s: any) => s.id === 'cam'));
     expect(cam.settings.deviceId).toBe(video[0]);
     expect(cam.settings.audioDeviceId).toBe(audio[1][0]);
-    expect(cam.audio).toEqual({ volume: 1, muted: false, mode: 'follow' });
+    // (Once the mixer applies the camera's strip it completes the record with its processing defaults.)
+    expect(cam.audio).toMatchObject({ volume: 1, muted: false, mode: 'follow' });
     await waitFor(() => C((c) => !!c.engine.rt.get('cam')?.el), 'the rebuilt camera');
     expect(await C((c) => c.engine.rt.get('cam').oldRuntime)).toBeUndefined();
     // Back on General, its volume row is there now that it has an audio record.
