@@ -188,8 +188,8 @@ try {
   });
   out.push(`autosave of a ${(saves.bytes / 1e6).toFixed(1)} MB document every 1.3 s: latest tick ${saves.ours.late.toFixed(1)} ms late (goal ≤ ${saves.period.toFixed(1)} ms, one frame), ${saves.ours.ticks.toFixed(1)} ticks/s; naive, the whole document as it is: ${saves.naive.late.toFixed(1)} ms late, ${saves.naive.ticks.toFixed(1)} ticks/s; floor, no save: ${saves.none.late.toFixed(1)} ms late, ${saves.none.ticks.toFixed(1)} ticks/s`);
 
-  // D2. The page-thread time of one save: the autosave's own timer callback
-  // (timed through a wrapped setTimeout), the whole document sent as it is,
+  // D2. The page-thread time of one save: the autosave's own timer task and
+  // its promise jobs (timed through a wrapped setTimeout), the whole document sent as it is,
   // and the floor: the same bytes, already one text, through the bridge.
   const cost = await page.evaluate(async () => {
     const C = (window as unknown as { __orvC: Record<string, any> }).__orvC;
@@ -197,8 +197,15 @@ try {
     const ours: number[] = [], changed: number[] = [], naive: number[] = [], floor: number[] = [];
     const plain = window.setTimeout;
     let into = ours;
+    // The save's work runs in the timer's task and the promise jobs after it:
+    // timed to a message that runs once that task has ended.
     (window as any).setTimeout = (fn: () => void, ms: number, ...rest: unknown[]) => plain(ms === 600 ? () => {
-      const t = performance.now(); fn(); into.push(performance.now() - t);
+      const t = performance.now();
+      const list = into;
+      fn();
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => { list.push(performance.now() - t); ch.port1.close(); };
+      ch.port2.postMessage(0);
     } : fn, ms, ...rest);
     try {
       // A save whose library did not change (the queue moved on, a scene was edited), then one after a probe changed an item (its item travels alone).
@@ -220,10 +227,32 @@ try {
       floor.push(performance.now() - t);
       await b;
     }
+    // A save of the whole library (an item moved): the longest the page could
+    // run no task meanwhile, read by a message sent on after every other.
+    const held = async (what: 'none' | 'ours' | 'naive') => {
+      let worst = 0, last = performance.now(), on = true;
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => { const t = performance.now(); worst = Math.max(worst, t - last); last = t; if (on) ch.port2.postMessage(0); };
+      ch.port2.postMessage(0);
+      const items = C.lib.library.items;
+      items.push(items.shift());
+      if (what === 'ours') C.save();
+      if (what === 'naive') await orv.saveProject(C.state);
+      await new Promise((r) => plain(r, 2500));
+      on = false;
+      ch.port1.close();
+      return worst;
+    };
+    const whole = { none: [] as number[], ours: [] as number[], naive: [] as number[] };
+    for (let k = 0; k < 3; k++) for (const w of ['none', 'ours', 'naive'] as const) whole[w].push(await held(w));
     const med = (x: number[]) => x.slice().sort((p, q) => p - q)[x.length >> 1];
-    return { ours: med(ours), oursMax: Math.max(...ours), changed: med(changed), naive: med(naive), naiveMax: Math.max(...naive), floor: med(floor), n: ours.length };
+    return {
+      ours: med(ours), oursMax: Math.max(...ours), changed: med(changed), naive: med(naive), naiveMax: Math.max(...naive), floor: med(floor), n: ours.length,
+      whole: { none: med(whole.none), ours: med(whole.ours), oursMax: Math.max(...whole.ours), naive: med(whole.naive) },
+    };
   });
   out.push(`one autosave's page-thread time, library unchanged: ${cost.ours.toFixed(1)} ms median, ${cost.oursMax.toFixed(1)} ms worst (${cost.n} saves); after a probe changed one item (that item sent): ${cost.changed.toFixed(1)} ms; naive, the whole document every time: ${cost.naive.toFixed(1)} ms median, ${cost.naiveMax.toFixed(1)} ms worst; floor, the same bytes already as one text: ${cost.floor.toFixed(1)} ms`);
+  out.push(`a save of the whole library (an item moved), the longest the page ran no other task: ${cost.whole.ours.toFixed(1)} ms median, ${cost.whole.oursMax.toFixed(1)} ms worst (3 saves); naive, the document sent as it is: ${cost.whole.naive.toFixed(1)} ms; floor, no save: ${cost.whole.none.toFixed(1)} ms`);
 
   // E. Ticks a second while 5,000 files are imported and probed one at a time.
   const dir = path.join(media, 'carpeta');

@@ -268,9 +268,10 @@ describe('files dropped from outside the page', () => {
       const s0 = size();
       // A loaded machine may hold the encoder back for a while; the stream must still come.
       await waitFor(() => size() > s0 + 2000, what, 60000, 100).catch(async (e) => {
-        // What LIVE was doing meanwhile, and the encoder's last words (the host ends one that falls behind).
+        // What LIVE was doing meanwhile, and the host's own words about its encoder
+        // (it ends one that falls behind), without FFmpeg's stream listings.
         const live = await page.evaluate(() => ({ active: window.__orvC.live.active, run: window.__orvC.live.run }));
-        const said = app.logText().split('\n').filter((l) => l.includes('[live]')).slice(-4).join(' | ');
+        const said = app.logText().split('\n').filter((l) => l.includes('[live]') && !/\[live\] ( |Input|Output|Stream|Press|frame=)/.test(l)).slice(-6).join(' | ');
         throw new Error(`${(e as Error).message} (LIVE ${JSON.stringify(live)}; ${said})`);
       });
     };

@@ -23,6 +23,20 @@ const two = (n: number) => String(n).padStart(2, '0');
 async function answerOpenDialog(file: string): Promise<void> {
   const env = { ...process.env, DISPLAY: x.display };
   const xdo = (...a: string[]) => execFileSync('xdotool', a, { env }).toString().trim();
+  // A letter the keyboard map lacks (the ñ of "mañana") xdotool types by
+  // mapping a spare key for a moment, and a loaded X server can take the
+  // mapping back before the dialog reads the key: the dialog then answered
+  // "Hasta maana.mp4". Such letters go in by their code (Ctrl+Shift+U, the
+  // hexadecimal code, space), keys every map has.
+  const type = (text: string) => {
+    for (const part of text.split(/([^\x20-\x7e])/u)) {
+      if (!part) continue;
+      if (/^[\x20-\x7e]+$/.test(part)) { xdo('type', '--delay', '20', part); continue; }
+      xdo('key', '--clearmodifiers', 'ctrl+shift+u');
+      xdo('type', '--delay', '20', part.codePointAt(0)!.toString(16));
+      xdo('key', '--clearmodifiers', 'space');
+    }
+  };
   const find = () => { try { return xdo('search', '--onlyvisible', '--name', 'Abrir archivo').split('\n')[0]; } catch { return ''; } };
   let wid = '';
   await waitFor(() => !!(wid = find()), 'the open dialog', 20000, 200);
@@ -31,7 +45,7 @@ async function answerOpenDialog(file: string): Promise<void> {
       xdo('windowactivate', '--sync', wid);
       xdo('key', '--clearmodifiers', 'ctrl+l');
       xdo('key', '--clearmodifiers', 'ctrl+a');
-      xdo('type', '--delay', '20', file);
+      type(file);
       if (shots && round === 0) execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'x11grab', '-video_size', '1600x940', '-i', x.display, '-frames:v', '1', path.join(shots, 'dialog.png')]);
       xdo('key', 'Return');
     } catch { /* the dialog closed meanwhile */ }
@@ -66,8 +80,8 @@ describe('a list made and scheduled with the mouse', () => {
     await page.click('.swatch[data-c="#7b45d6"]');
     for (const [i, f] of [[0, 'Ya empieza'], [1, 'Hasta mañana']] as const) {
       const shown = () => page.locator('#leClips .clip-row').nth(i).locator('.clip-cur').textContent();
-      // Typed keys a loaded X server loses leave the chooser to open the file it
-      // has highlighted: the row then shows that file, and the pick is made again.
+      // Typed keys a loaded X server loses leave the chooser to answer another
+      // file: the row then shows that one, is cleared, and the pick made again.
       for (let round = 0; ; round++) {
         const before = await shown();
         await page.locator('#leClips .clip-row').nth(i).locator('[data-c="pick"]').click();
@@ -76,6 +90,8 @@ describe('a list made and scheduled with the mouse', () => {
         const now = await waitFor(async () => { const t = await shown(); return t !== before ? t : null; }, `the clip ${f} (the row still shows ${before})`, 40000);
         if (now.startsWith(f)) break;
         if (round >= 2) throw new Error(`the clip ${f}: the row shows ${now}`);
+        await page.locator('#leClips .clip-row').nth(i).locator('[data-c="clear"]').click();
+        await waitFor(async () => (await shown()) === before, 'the row cleared');
       }
     }
     await shot('2-editor');

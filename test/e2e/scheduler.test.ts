@@ -56,7 +56,9 @@ function writeProject(): void {
 
 type Ctx = Record<string, any>;
 const C = <T>(fn: (C: Ctx) => T) => page.evaluate(`(${fn.toString()})(window.__orvC)`) as Promise<T>;
-const toasts = () => page.$$eval('#toasts .toast', (ts) => ts.map((t) => t.textContent ?? ''));
+// Every toast shown since the start, as it was shown: one stays 3.5 s, and on a
+// loaded machine a test's next look can come after it went.
+const toasts = () => page.evaluate(() => (window as unknown as { __toastsShown: string[] }).__toastsShown);
 
 beforeAll(async () => {
   home = tempDir('sched');
@@ -75,6 +77,11 @@ beforeAll(async () => {
   await page.waitForFunction(() => !document.getElementById('splash') || !!document.getElementById('bootError'));
   expect(await page.locator('#bootError').count()).toBe(0);
   await exposeContext(page);
+  await page.evaluate(() => {
+    const shown: string[] = (window as unknown as { __toastsShown: string[] }).__toastsShown = [];
+    new MutationObserver((ms) => { for (const m of ms) for (const n of m.addedNodes) if (n instanceof HTMLElement) shown.push(n.textContent ?? ''); })
+      .observe(document.getElementById('toasts')!, { childList: true });
+  });
 }, 180000);
 afterAll(async () => {
   await app?.stop();
