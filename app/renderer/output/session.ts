@@ -59,8 +59,16 @@ export function pickMime(): string {
 }
 
 export const SLICE_MS = 100;
-/** How long a recorder gets to hand over its last slice before the host is told to stop anyway. */
+/**
+ * How long a stopping recorder may go without handing over a slice before the
+ * host is told to stop anyway. On a starved page the slices reach the bridge
+ * seconds behind the picture: a stop bounded by total time cut those seconds
+ * from the recording's end (7 s of 47 here), so only a recorder that no longer
+ * moves is given up.
+ */
 export const RECORDER_STOP_MS = 2000;
+/** The longest a stop waits for a recorder that still hands over its slices. */
+export const RECORDER_DRAIN_MS = 60000;
 /** After this long on air without an end, the next drop waits 3 s again. */
 export const STEADY_MS = 60000;
 /**
@@ -78,8 +86,11 @@ const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 class ChunkChain {
   tail: Promise<void> = Promise.resolve();
   waiting = 0;
+  /** When a slice last came or left (performance.now). */
+  movedAt = 0;
   add(link: () => Promise<void>, onError: (e: unknown) => void): void {
-    this.tail = this.tail.then(link).catch(onError);
+    this.movedAt = performance.now();
+    this.tail = this.tail.then(link).catch(onError).finally(() => { this.movedAt = performance.now(); });
   }
 }
 
@@ -110,7 +121,7 @@ export class OutputSession {
   private gen = 0;
   private inflight = 0;
   private steadyTimer: ReturnType<typeof setTimeout> | null = null;
-  private endWaiters = new Map<number, { done(e: SessionEnd | null): void; timer: ReturnType<typeof setTimeout> }>();
+  private endWaiters = new Map<number, { done(e: SessionEnd | null): void; timer?: ReturnType<typeof setTimeout> }>();
 
   constructor(o: OutputSessionOptions) {
     this.id = o.id;
@@ -154,14 +165,18 @@ export class OutputSession {
    */
   async stopAndWait(ms = 8000): Promise<SessionEnd | null> {
     const run = this.run;
+    let arm = () => {};
     const end = run === null ? Promise.resolve(null) : new Promise<SessionEnd | null>((resolve) => {
-      const w = {
+      const w: { done(e: SessionEnd | null): void; timer?: ReturnType<typeof setTimeout> } = {
         done: (e: SessionEnd | null) => { clearTimeout(w.timer); this.endWaiters.delete(run); resolve(e); },
-        timer: setTimeout(() => w.done(null), ms),
       };
+      // The while counts from when the page has handed over its last slice:
+      // a loaded page may take longer than that to do so.
+      arm = () => { if (w.timer === undefined && this.endWaiters.get(run) === w) w.timer = setTimeout(() => w.done(null), ms); };
       this.endWaiters.set(run, w);
     });
     await this.stop();
+    arm();
     return end;
   }
 
@@ -277,9 +292,13 @@ export class OutputSession {
         return;
       }
       chain.waiting++;
+      // Read at once, handed over in order: reading each slice only after the
+      // one before it has gone lets a starved page fall seconds behind.
+      const read = blob.arrayBuffer();
+      read.catch(() => {});
       chain.add(async () => {
         try {
-          const bytes = new Uint8Array(await blob.arrayBuffer());
+          const bytes = new Uint8Array(await read);
           // A slice of an earlier connection must never reach the next one.
           if (this.run === run) this.bridge.streamChunk(this.id, bytes);
         } finally {
@@ -327,10 +346,24 @@ export class OutputSession {
     try { rec.stop(); } catch { stopTracks(); return; }
     // The audio tracks stay: they belong to the mixer and serve every output.
     stopTracks();
+    let settled = false;
+    const drained = stopped.then(() => chain.tail).then(() => { settled = true; });
+    // Slices waiting in the chain (and the recorder's own last ones) go on
+    // for as long as they keep moving; a recorder that stalls is given up.
+    const since = performance.now();
+    chain.movedAt = since;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<void>((resolve) => { timer = setTimeout(resolve, RECORDER_STOP_MS); });
-    await Promise.race([stopped.then(() => chain.tail), limit]);
+    const limit = new Promise<void>((resolve) => {
+      const check = () => {
+        const now = performance.now();
+        if (settled || now - chain.movedAt >= RECORDER_STOP_MS || now - since >= RECORDER_DRAIN_MS) { resolve(); return; }
+        timer = setTimeout(check, Math.min(250, RECORDER_STOP_MS));
+      };
+      timer = setTimeout(check, Math.min(250, RECORDER_STOP_MS));
+    });
+    await Promise.race([drained, limit]);
     clearTimeout(timer);
+    if (!settled) console.warn(`salida ${this.id}: el grabador no entregó sus últimos fragmentos a tiempo`);
   }
 }
 
