@@ -236,6 +236,8 @@ async function onAir(files: string[], dir: string): Promise<RunFigures> {
     const recFile = recPath && fs.existsSync(recPath) ? recPath : made.sort().at(-1);
     const recPics = recFile ? picsOf(recFile) : [];
     if (!recPics.length) console.log(`  (no pictures read from the recording ${recFile ?? '(none written)'})`);
+    // A recording that fell behind holds fewer pictures than the time REC ran: its figures cover only what it has.
+    else if (recPics.length < (WARM_MS / 1000 + SECS) * 30) console.log(`  (the recording holds ${recPics.length} pictures, fewer than the ${(WARM_MS / 1000 + SECS) * 30} of its warm-up and measure: its figures are of the ${Math.max(0, recPics.length - (WARM_MS / 1000) * 30)} after the warm-up)`);
     const recSum = summary(recPics.slice((WARM_MS / 1000) * 30, (WARM_MS / 1000 + SECS) * 30));
     const floor = await mosaicFloor(cfg, files);
     const floorSum = summary(floor.pics);

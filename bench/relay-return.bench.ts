@@ -20,9 +20,9 @@ import { setLogFile } from '../app/src/log.js';
 import type { Destination, OutputConfig } from '../app/common/outputs.js';
 import { feedPaced, makeRecorderMkv } from '../test/support/media.js';
 import { freePort } from '../test/support/app.js';
-import { srtPeerOptions } from '../app/common/ffmpeg-args.js';
 import { firstKeyframe, killNow, rtmpServer, srtReceiver, stopReceivers, type RtmpServer } from '../test/support/receivers.js';
 import { tempDir } from '../test/support/tmp.js';
+import { bareReturn } from './bare-return.js';
 
 const ROUNDS = Number(process.env.RETURN_ROUNDS) || 4;
 const EVERY_S = 10;
@@ -85,47 +85,6 @@ async function floor(kind: 'rtmp' | 'srt'): Promise<number> {
   return ms;
 }
 
-/**
- * The floor of a whole return: a bare FFmpeg copying the same kind of stream
- * from a keyframe with the relay's output options, started again 3 s after it
- * ends (the retry rule); its receiver killed, away 1 s and back. Answers ms
- * from the return to the receiver's first picture.
- */
-async function bareReturn(kind: 'rtmp' | 'srt'): Promise<number> {
-  const port = await freePort(), http = await freePort();
-  const load = () => rtmpServer(port, http, fs.mkdtempSync(path.join(dir, 'nms-')));
-  const server = kind === 'rtmp' ? load() : null;
-  let rx: ChildProcess = server ? await server.listen() : await srtReceiver(port);
-  let first = server ? server.nextKeyframe() : firstKeyframe(rx.stdout!);
-  const out = kind === 'rtmp'
-    ? ['-bsf:a', 'aac_adtstoasc', '-f', 'flv', '-rw_timeout', '10000000', `rtmp://127.0.0.1:${port}/live/k`]
-    : ['-f', 'mpegts', ...srtPeerOptions(cfg.videoBitrate + cfg.audioBitrate), `srt://127.0.0.1:${port}?mode=caller&latency=200000&pkt_size=1316`];
-  const pub: { p: ChildProcess | null; done: boolean } = { p: null, done: false };
-  const publish = () => {
-    if (pub.done) return;
-    const p = spawn('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-re', '-stream_loop', '-1', '-i', ts, '-c', 'copy', ...out], { stdio: 'ignore' });
-    kids.add(p);
-    pub.p = p;
-    p.once('exit', () => { kids.delete(p); if (!pub.done) setTimeout(publish, 3000); });
-  };
-  try {
-    publish();
-    await Promise.race([first, sleep(20000)]);
-    // Past a keyframe, as the relay's kills are.
-    await sleep(1300);
-    const next = server ? load() : null;
-    await killNow(rx);
-    await sleep(1000);
-    if (next) { rx = await next.listen(); first = next.nextKeyframe(); } else { rx = await srtReceiver(port); first = firstKeyframe(rx.stdout!); }
-    const back = Date.now();
-    return (await Promise.race([first, sleep(20000).then(() => NaN)])) - back;
-  } finally {
-    pub.done = true;
-    if (pub.p) await killNow(pub.p);
-    await stopReceivers();
-  }
-}
-
 async function main(): Promise<boolean> {
   const rPort = await freePort(), sPort = await freePort(), http = await freePort();
   const nms = () => rtmpServer(rPort, http, fs.mkdtempSync(path.join(dir, 'nms-')));
@@ -180,7 +139,8 @@ async function main(): Promise<boolean> {
     await stopReceivers();
   }
   const floors = { rtmp: await floor('rtmp'), srt: await floor('srt') };
-  const bare = { rtmp: [await bareReturn('rtmp'), await bareReturn('rtmp')], srt: [await bareReturn('srt'), await bareReturn('srt')] };
+  const kbps = cfg.videoBitrate + cfg.audioBitrate;
+  const bare = { rtmp: [await bareReturn('rtmp', ts, kbps, dir), await bareReturn('rtmp', ts, kbps, dir)], srt: [await bareReturn('srt', ts, kbps, dir), await bareReturn('srt', ts, kbps, dir)] };
   const s = (ms: number) => (Number.isNaN(ms) ? '—' : `${(ms / 1000).toFixed(2)}`);
   let ok = true;
   console.log('figures taken on a machine shared with other work; times in seconds');

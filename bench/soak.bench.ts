@@ -16,7 +16,8 @@
 // black ticks, every clip ≥ 27 distinct pictures a second. Floors, in the
 // same run: an idle Chromium page's memory over the first and last sample
 // is the application's own page at start; the time for the same receivers
-// to get a first picture from a plain FFmpeg publisher started after them.
+// to get a first picture from a plain FFmpeg publisher started after them,
+// and a whole bare return (bench/bare-return.ts).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -25,6 +26,7 @@ import { startApp, freePort, waitFor, type RunningApp } from '../test/support/ap
 import { bootedPage } from '../test/support/headed.js';
 import { descendants } from '../test/support/program-stamp.js';
 import { rtmpServer, srtReceiver, firstKeyframe, killNow, stopReceivers } from '../test/support/receivers.js';
+import { bareReturn, floorStream } from './bare-return.js';
 import { watchProgram, readWatch } from '../test/support/queue-watch.js';
 import { STAMP_BITS, STAMP_SHARE } from '../test/support/frame-stamp-read.js';
 import type { CDPSession } from 'playwright-core';
@@ -341,10 +343,13 @@ async function soak(clips: string[]): Promise<void> {
       console.log(`  page ${k} after collection: ${f(a.held[k])} → ${f(z.held[k])} (peak ${f(Math.max(...samples.map((s) => s.held[k])))})`);
     }
     const floors = LIVE ? { rtmp: await publisherFloor('rtmp', clips[0]), srt: await publisherFloor('srt', clips[0]) } : { rtmp: NaN, srt: NaN };
+    const kbps = 2500 + 128; // the stream's rates above
+    const stream = LIVE ? floorStream(path.join(dir, 'floor.ts'), `${W}x${H}`, kbps) : '';
+    const bare = LIVE ? { rtmp: await bareReturn('rtmp', stream, kbps, dir), srt: await bareReturn('srt', stream, kbps, dir) } : { rtmp: NaN, srt: NaN };
     for (const kind of LIVE ? ['rtmp', 'srt'] as const : []) {
       const ms = returns.filter((r) => r.kind === kind).map((r) => r.ms);
       const goal = kind === 'rtmp' ? 3500 : 4000;
-      console.log(`  ${kind.toUpperCase()} back after 1 s away, first picture in: ${ms.map((v) => (Number.isNaN(v) ? 'never (30 s)' : `${(v / 1000).toFixed(2)} s`)).join(', ') || 'no return'}; longest ${(Math.max(...ms) / 1000).toFixed(2)} s (goal ≤ ${goal / 1000} s; floor, a plain FFmpeg publisher started once the receiver listens: ${(floors[kind] / 1000).toFixed(2)} s)`);
+      console.log(`  ${kind.toUpperCase()} back after 1 s away, first picture in: ${ms.map((v) => (Number.isNaN(v) ? 'never (30 s)' : `${(v / 1000).toFixed(2)} s`)).join(', ') || 'no return'}; longest ${(Math.max(...ms) / 1000).toFixed(2)} s (goal ≤ ${goal / 1000} s; floors: a plain FFmpeg publisher started once the receiver listens ${(floors[kind] / 1000).toFixed(2)} s, a bare FFmpeg with the relay's output options started again 3 s after it ends, its receiver away 1 s: ${(bare[kind] / 1000).toFixed(2)} s)`);
     }
     // A return over its goal: what the relays did from 10 s before the kill to the first picture, from the program's log.
     const logged = app.logText().split('\n');

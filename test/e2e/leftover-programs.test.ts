@@ -41,7 +41,9 @@ function run(mode: 'timeout' | 'signal'): { exited: Promise<number | null>; outp
     root: ROOT,
     test: { include: ['test/support/leftover-fixture.ts'], setupFiles: ['test/support/setup.ts'], pool: 'forks', maxWorkers: 1, hookTimeout: 60000 },
   })};\n`);
-  const env: NodeJS.ProcessEnv = { ...process.env, ORV_LEFTOVER_HOME: home, ORV_LEFTOVER_MODE: mode };
+  // The applications here are killed, so neither they nor their browser remove their temporary
+  // files (the browser's lock folder, the launcher's artifacts): those go into a folder of this file.
+  const env: NodeJS.ProcessEnv = { ...process.env, ORV_LEFTOVER_HOME: home, ORV_LEFTOVER_MODE: mode, TMPDIR: tempDir('leftover-tmp') };
   for (const k of Object.keys(env)) if (k.startsWith('VITEST')) delete env[k];
   runner = spawn(process.execPath, [path.join(ROOT, 'node_modules', 'vitest', 'vitest.mjs'), 'run', '--config', config], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';

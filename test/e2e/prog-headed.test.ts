@@ -78,18 +78,49 @@ describe('a list made and scheduled with the mouse', () => {
     await waitFor(async () => (await page.locator('#modalTitle').textContent()) === 'Nueva lista de videos', 'the list editor');
     await page.fill('#leName', 'Noche');
     await page.click('.swatch[data-c="#7b45d6"]');
+    // Every "file not found" said so far (a toast stays a few seconds, so they are counted as they come).
+    await page.evaluate(() => {
+      const w = window as unknown as { __missing: string[] };
+      w.__missing = [];
+      new MutationObserver((ms) => {
+        for (const m of ms) for (const n of m.addedNodes) {
+          const e = n as HTMLElement;
+          if ((e.textContent ?? '').includes('No se encontró el archivo')) w.__missing.push(`${e.className}: ${e.textContent!.trim()}`);
+        }
+      }).observe(document.getElementById('toasts')!, { childList: true });
+    });
+    const saidMissing = () => page.evaluate(() => (window as unknown as { __missing: string[] }).__missing);
+    const missing = async () => (await saidMissing()).length;
+    const rowText = (i: number) => page.locator('#leClips .clip-row').nth(i).locator('.clip-cur').textContent();
+    // A name typed into the chooser for a file that is not there is said, and the row keeps what it had.
+    {
+      const before = await rowText(0);
+      await page.locator('#leClips .clip-row').nth(0).locator('[data-c="pick"]').click();
+      await page.click('#modalFoot .btn.primary'); // "Archivo…"
+      await answerOpenDialog(path.join(media, 'No existe.mp4'));
+      await waitFor(async () => (await missing()) > 0, 'the missing file said', 40000);
+      expect(await saidMissing()).toEqual(['toast err: No se encontró el archivo: No existe.mp4']);
+      expect(await rowText(0)).toBe(before);
+    }
     for (const [i, f] of [[0, 'Ya empieza'], [1, 'Hasta mañana']] as const) {
-      const shown = () => page.locator('#leClips .clip-row').nth(i).locator('.clip-cur').textContent();
+      const shown = () => rowText(i);
       // Typed keys a loaded X server loses leave the chooser to answer another
-      // file: the row then shows that one, is cleared, and the pick made again.
+      // file: the row then shows that one (or, for a name of no file, it is
+      // said), is cleared, and the pick made again.
       for (let round = 0; ; round++) {
         const before = await shown();
+        const saidBefore = await missing();
         await page.locator('#leClips .clip-row').nth(i).locator('[data-c="pick"]').click();
         await page.click('#modalFoot .btn.primary'); // "Archivo…"
         await answerOpenDialog(path.join(media, `${f}.mp4`));
-        const now = await waitFor(async () => { const t = await shown(); return t !== before ? t : null; }, `the clip ${f} (the row still shows ${before})`, 40000);
+        const now = await waitFor(async () => {
+          const t = await shown();
+          if (t !== before) return t;
+          return (await missing()) > saidBefore ? '(no such file)' : null;
+        }, `the clip ${f} (the row still shows ${before})`, 40000);
         if (now.startsWith(f)) break;
         if (round >= 2) throw new Error(`the clip ${f}: the row shows ${now}`);
+        if (now === '(no such file)') continue;
         await page.locator('#leClips .clip-row').nth(i).locator('[data-c="clear"]').click();
         await waitFor(async () => (await shown()) === before, 'the row cleared');
       }

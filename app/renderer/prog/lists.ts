@@ -17,6 +17,7 @@ import { shortDay } from '../../common/prog-view.js';
 
 export const ROW_DRAG = 'text/orv-lrow';
 const LIB_DRAG = 'text/orv-lib';
+export const MISSING_CLIP = 'No se encontró el archivo';
 
 export interface ListsHost {
   lists(): SavedList[];
@@ -332,8 +333,11 @@ export function createLists(root: HTMLElement, page: ProgHost, host: ListsHost) 
     if (how !== 'file') return null;
     const path = await orv().openFile('video').catch(() => null) as string | null;
     if (!path) return null;
-    const d = await probeDuration(path).catch(() => 0);
     const base = path.split(/[\\/]/).pop() ?? path;
+    // A name typed into the chooser can answer a file that is not there: it is said, and nothing is taken.
+    const [found] = await orv().exists([path]).catch(() => [true]);
+    if (!found) { page.toast(`${MISSING_CLIP}: ${base}`, 'err'); return null; }
+    const d = await probeDuration(path).catch(() => 0);
     return { path, title: base.replace(/\.[^.]+$/, ''), duration: d > 0 ? d : 0 };
   }
 
