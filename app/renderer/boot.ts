@@ -130,6 +130,7 @@ export async function boot(): Promise<Context> {
   // compositor on pvCanvas and pgCanvas (it draws the player's element).
   const audio = new AudioMixer(state);
   const player = new PlaylistPlayer(state, audio.ctx);
+  disposables.add(() => { player.dispose(); audio.dispose(); });
   const engine = new Engine({
     state, audio, playlist: player as unknown as EnginePlayer,
     previewCanvas: document.getElementById('pvCanvas') as HTMLCanvasElement,

@@ -118,8 +118,9 @@ describe('the page disposed', () => {
       // engine's network-input keeper.
       1000, 1000, 1000, 30_000, 1000, 1000, 2000, TICK_MS, KEEPER_MS,
     ]));
-    // Only the queue player's clock is left: the player keeps it for its life.
-    expect((await intervals()).map(([, ms]) => ms)).toEqual([PLAYER_MS]);
+    // The queue player's clock goes too: no repeating timer of the page is left.
+    expect(stopped).toContain(PLAYER_MS);
+    expect((await intervals()).map(([, ms]) => ms)).toEqual([]);
     // No listener of the page's own is left on the window or the document
     // (the test driver's are there too, and stay).
     expect(await app.page.evaluate(() => window.__pd.listeners.filter((l) => /app\.js/.test(l.at)).map((l) => `${l.target} ${l.type}`))).toEqual([]);

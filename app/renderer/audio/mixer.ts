@@ -42,6 +42,7 @@ export class AudioMixer {
   readonly bus: Buses;
   private readonly devices: OutputDevices | null;
   private readonly gates: GateLoop;
+  private disposed = false;
   private readonly elementNodes = new WeakMap<HTMLMediaElement, MediaElementAudioSourceNode>();
 
   static fxDefaults(): AudioFx { return fxDefaults(); }
@@ -149,7 +150,13 @@ export class AudioMixer {
     const s = this.strips.get(src.id);
     if (!s) return;
     applyParams(s, stripParams(fxOf(src)));
-    this.gates.start();
+    if (!this.disposed) this.gates.start();
+  }
+
+  /** Stops the gates' poll for good: the page that owns the mixer is going away. */
+  dispose(): void {
+    this.disposed = true;
+    this.gates.stop();
   }
 
   applyMaster(): void {

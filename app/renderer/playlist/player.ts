@@ -88,6 +88,7 @@ export class PlaylistPlayer {
   private preResult: LoadResult | null = null;
   /** The timer that starts the next hand-over before the end, and how late recent starts came (ms after their aim). */
   private earlyTimer: unknown = null;
+  private readonly clockTimer: unknown;
   private starts: number[] = [];
   private loads = new Map<MediaLike, number>();
   private wakers = new Map<MediaLike, Set<() => void>>();
@@ -109,7 +110,13 @@ export class PlaylistPlayer {
     this.node = ctx ? ctx.createGain() : null;
     this.cur = this.fresh();
     this.other = this.fresh();
-    this.d.clock.setInterval(() => this.check(), CHECK_MS);
+    this.clockTimer = this.d.clock.setInterval(() => this.check(), CHECK_MS);
+  }
+
+  /** Stops the player's clock and any early start it had timed: the page that owns it is going away. */
+  dispose(): void {
+    this.d.clock.clearInterval(this.clockTimer);
+    this.disarm();
   }
 
   /** One of the two elements, heard through `node`, reporting its end and failure while it is on air. */

@@ -24,8 +24,6 @@ export interface StreamMonitor {
 }
 
 const MIN_GAP_MS = 66;
-/** How often a monitor out of sight looks whether it is shown again. */
-const HIDDEN_POLL_MS = 120;
 const FIGURES_MS = 500;
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
@@ -127,13 +125,10 @@ export function initStreamMonitor(host: MonitorHost): StreamMonitor | undefined 
   }
 
   let stopped = false;
-  // Out of sight the refresh is asked for only a few times a second: every
-  // callback asked for costs the page a rendering step.
   const loop = (t: number) => {
     if (stopped) return;
-    if (!shown()) { setTimeout(() => { if (!stopped) requestAnimationFrame(loop); }, HIDDEN_POLL_MS); return; }
     requestAnimationFrame(loop);
-    if (t - last < MIN_GAP_MS) return;
+    if (!shown() || t - last < MIN_GAP_MS) return;
     last = t;
     draw(t);
   };
