@@ -33,6 +33,13 @@ export interface WebInputsOptions {
 /** Above this many bytes waiting for the page, a frame waits instead of joining the queue. */
 const BACKLOG_LIMIT = 4 * 1024 * 1024;
 const RETRY_MS = 8;
+/**
+ * The screencast hands over a paint only when the one before was taken in
+ * and only every n-th of them: a page that stops changing can leave its last
+ * picture unsent, so this long after the last paint handed over the page is
+ * taken once more as it stands.
+ */
+const SETTLE_MS = 400;
 
 interface WebPage {
   id: string;
@@ -56,6 +63,8 @@ interface WebPage {
   /** Send credit in frames: one each 1/fps, at most 1.5, so a late paint is not lost to the beat with the paint rate. */
   credit: number;
   timer: NodeJS.Timeout | null;
+  /** The picture taken as the page stands once the paints have stopped. */
+  settle: NodeJS.Timeout | null;
   closed: boolean;
 }
 
@@ -86,7 +95,7 @@ export class WebInputs {
     const { w, h } = webSize(cfg);
     const p: WebPage = {
       id, token: ++this.tokens, owner, ctx: null, page: null, cdp: null, w, h,
-      minGap: 1000 / webFps(cfg), nth: 1, raw: 0, rawSince: 0, credit: 1, creditAt: 0, pending: null, timer: null, closed: false,
+      minGap: 1000 / webFps(cfg), nth: 1, raw: 0, rawSince: 0, credit: 1, creditAt: 0, pending: null, timer: null, settle: null, closed: false,
     };
     this.pages.set(id, p);
     const target = webTarget(cfg.url);
@@ -143,6 +152,8 @@ export class WebInputs {
     p.closed = true;
     if (p.timer) clearTimeout(p.timer);
     p.timer = null;
+    if (p.settle) clearTimeout(p.settle);
+    p.settle = null;
     p.pending = null;
     const ctx = p.ctx;
     p.ctx = null; p.page = null; p.cdp = null;
@@ -216,6 +227,7 @@ export class WebInputs {
       if (!this.current(p)) return;
       this.frame(p, f.data);
       this.adapt(p, cdp);
+      this.settleLater(p, cdp);
     });
     page.on('framenavigated', (fr) => {
       if (fr !== page.mainFrame() || !this.current(p)) return;
@@ -263,6 +275,17 @@ export class WebInputs {
     p.nth = nth;
     void cdp.send('Page.stopScreencast').then(() => (this.current(p)
       ? cdp.send('Page.startScreencast', { format: 'png', maxWidth: p.w, maxHeight: p.h, everyNthFrame: nth }) : undefined)).catch(() => {});
+  }
+
+  private settleLater(p: WebPage, cdp: CDPSession): void {
+    if (p.settle) clearTimeout(p.settle);
+    p.settle = setTimeout(() => {
+      p.settle = null;
+      if (!this.current(p)) return;
+      void cdp.send('Page.captureScreenshot', { format: 'png' }).then((r) => {
+        if (this.current(p) && r?.data) this.frame(p, r.data);
+      }, () => { /* the page went meanwhile */ });
+    }, SETTLE_MS);
   }
 
   private frame(p: WebPage, png: string): void {

@@ -2,7 +2,7 @@
 // the page's size and rate, with its transparency; a page cannot reach the
 // camera or the application's own servers; refused and failed addresses end
 // in the error state; and starts and stops that overlap leave no page behind.
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -28,6 +28,10 @@ const pages: Record<string, string> = {
     <div style="position:absolute;left:100px;top:50px;width:200px;height:100px;background:#ff0000"></div></body></html>`,
   '/anim.html': `<html><body style="margin:0;background:#222"><div id=b style="position:absolute;width:50px;height:50px;background:#0f0"></div>
     <script>let x=0;(function f(){x=(x+7)%500;b.style.left=x+'px';requestAnimationFrame(f)})()</script></body></html>`,
+  // Paints at every display refresh for 2.5 s (the screencast then hands over only every n-th paint), then once more, blue, and stops.
+  '/settle.html': `<html><body style="margin:0;background:#222"><div id=b style="position:absolute;width:50px;height:50px;background:#0f0"></div>
+    <script>const t0=performance.now();let x=0;(function f(){if(performance.now()-t0>2500){document.body.style.background='#0000ff';b.remove();return}
+    x=(x+7)%300;b.style.left=x+'px';requestAnimationFrame(f)})()</script></body></html>`,
   '/ok.txt': 'ok',
 };
 
@@ -82,6 +86,9 @@ afterAll(async () => {
   await new Promise((r) => app?.close(r));
 });
 
+// A case that fails leaves no page of its own to the next.
+afterEach(() => web.stopAll());
+
 const framesOf = (id: string) => frames.filter((f) => f.id === id);
 const stateOf = (id: string) => states.filter((s) => s.id === id).at(-1);
 
@@ -116,6 +123,16 @@ describe('web-page inputs', () => {
     expect(n / secs).toBeLessThanOrEqual(31);
     expect(n).toBeGreaterThan(2);
     web.stop('anim');
+  });
+
+  it('sends the picture a page stops on, also when its last paint was not handed over', async () => {
+    web.start('settle', { url: `${base}/settle.html`, width: 320, height: 180, fps: 10, transparent: false });
+    await waitFor(() => framesOf('settle')[0], 'a first frame', 30000);
+    await waitFor(() => {
+      const f = framesOf('settle').at(-1);
+      return f && pixel(decodePng(f.data), 300, 170).slice(0, 3).join() === '0,0,255';
+    }, 'the page\'s last picture, blue', 30000);
+    web.stop('settle');
   });
 
   it('keeps a page away from the camera and the application, but not from other servers', async () => {
