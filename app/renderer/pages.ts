@@ -3,6 +3,7 @@
 // shown, and the footer's version chip as the way to the updates.
 import type { ModalOptions } from './dialogs.js';
 import { orv } from './orv.js';
+import { RECORDER_DRAIN_MS } from './output/session.js';
 import { fillEncodingDefaults } from '../common/quality-form.js';
 import { createQuality, type QualityHost } from './streaming/quality.js';
 import { setUpdChip, type UpdChipState } from './update-chip.js';
@@ -31,8 +32,12 @@ export interface Pages {
 }
 
 export const CLOSE_TITLE = 'Cerrar ORVANTE';
-/** How long a close waits for the outputs to hand over what they still hold. */
-export const CLOSE_FLUSH_MS = 6000;
+/**
+ * How long a close waits at most for the outputs to hand over what they still
+ * hold: each output's stop bounds itself (it gives up once nothing moves), so
+ * this only keeps a stop that never settles from holding the window open.
+ */
+export const CLOSE_FLUSH_MS = RECORDER_DRAIN_MS + 5000;
 
 /** An output the close stops first, so what its recorder still holds reaches the encoder. */
 export interface ClosingOutput { readonly active: boolean; stop(): Promise<void> }
