@@ -127,7 +127,7 @@ function renderSplit(app: RunningApp): Record<string, number> {
 /** The browser's own account of each process's memory by allocator, in MiB (a memory-infra dump). */
 async function allocators(app: RunningApp, levelOfDetail: 'detailed' | 'light' = 'detailed'): Promise<Map<number, Record<string, number>>> {
   const s = await app.browser.newBrowserCDPSession();
-  const events: { ph: string; pid: number; args?: { dumps?: { allocators?: Record<string, { attrs?: { size?: { value: string } } }> } } }[] = [];
+  const events: { ph: string; pid: number; args?: { dumps?: { allocators?: Record<string, { attrs?: Record<string, { value: string } | undefined> }> } } }[] = [];
   try {
     s.on('Tracing.dataCollected', (e) => { events.push(...(e.value as unknown as typeof events)); });
     const done = new Promise<void>((r) => s.once('Tracing.tracingComplete', () => r()));
@@ -144,10 +144,18 @@ async function allocators(app: RunningApp, levelOfDetail: 'detailed' | 'light' =
     if (e.ph !== 'v' || !al) continue;
     const row = out.get(e.pid) ?? {};
     for (const [name, d] of Object.entries(al)) {
+      // The heaps' live objects beside what they hold: a heap that grows with its live objects keeps them,
+      // one that grows without them is fragmented; BackupRefPtr's quarantine holds freed objects still pointed at.
+      const live = d.attrs?.allocated_objects_size, brp = d.attrs?.brp_quarantined_size;
+      if ((name === 'malloc/partitions' || name === 'partition_alloc/partitions') && live) {
+        const k = `${name.split('/')[0]}:live`;
+        row[k] = (row[k] ?? 0) + parseInt(live.value, 16) / 1048576;
+      }
+      if (name === 'malloc/partitions/allocator' && brp) row['malloc:brp'] = (row['malloc:brp'] ?? 0) + parseInt(brp.value, 16) / 1048576;
       // Top-level allocators, and one level below for the heaps that grow (which partition, which media part).
       const depth = name.split('/').length;
       if (!d.attrs?.size || (depth > 1 && !(depth === 2 && /^(media|malloc|partition_alloc|cc|gpu|canvas)\//.test(name)) && !(depth === 3 && /^(partition_alloc|malloc)\/partitions\//.test(name)))) continue;
-      row[name] = (row[name] ?? 0) + parseInt(d.attrs.size.value, 16) / 1048576;
+      row[name] = (row[name] ?? 0) + parseInt(d.attrs.size!.value, 16) / 1048576;
     }
     out.set(e.pid, row);
   }
@@ -155,7 +163,7 @@ async function allocators(app: RunningApp, levelOfDetail: 'detailed' | 'light' =
 }
 
 /** The allocators followed at every sample in the page renderer (memory-infra, MiB). */
-const KINDS = ['malloc', 'partition_alloc', 'media', 'blink_gc', 'v8', 'cc', 'discardable', 'canvas', 'skia', 'gpu', 'web_cache', 'font_caches'] as const;
+const KINDS = ['malloc', 'malloc:live', 'malloc:brp', 'partition_alloc', 'partition_alloc:live', 'media', 'blink_gc', 'v8', 'cc', 'discardable', 'canvas', 'skia', 'gpu', 'web_cache', 'font_caches'] as const;
 
 /** The page renderer's row of a memory dump: the renderer with the most resident memory (the application's page). */
 async function pageAllocators(app: RunningApp): Promise<Record<string, number>> {
@@ -364,7 +372,10 @@ async function soak(clips: string[]): Promise<void> {
       .filter((x) => x.a >= 0.5 || x.z >= 0.5);
     console.log(`  page renderer by allocator (the browser's memory dump), MiB first → last, slope per hour from the first minute on: ${byAlloc.map((x) => `${x.k} ${x.a.toFixed(1)} → ${x.z.toFixed(1)} (${x.slope.toFixed(0)})`).join(', ')}`);
     const loads = z.held.loads - a.held.loads;
-    console.log(`  files loaded at hand-overs: ${loads} in ${((z.at - a.at) / 60000).toFixed(1)} min, ${(loads / ((z.at - a.at) / 3_600_000)).toFixed(0)} an hour${loads ? `; page growth per load ${((z.mem.page - a.mem.page) * 1024 / loads).toFixed(0)} KiB` : ''}`);
+    const perHour = loads / ((z.at - a.at) / 3_600_000);
+    // The first minute is boot filling its caches: what each load could cost is the page's slope over the loads an hour.
+    const pageSlope = slopePerHour(samples.map((s) => ({ at: s.at, v: s.mem.page })));
+    console.log(`  files loaded at hand-overs: ${loads} in ${((z.at - a.at) / 60000).toFixed(1)} min, ${perHour.toFixed(0)} an hour${loads ? `; the page's slope from the first minute on is ${(pageSlope * 1024 / perHour).toFixed(0)} KiB per load if it all came from the loads (SOAK_ONE=1 runs without them)` : ''}`);
     for (const [k, unit] of [['heap', ' MiB'], ['shared', ' MiB'], ['discardable', ' MiB'], ['anon', ' MiB'], ['nodes', ''], ['listeners', ''], ['documents', ''], ['media', ''], ['bitmaps', '']] as const) {
       const f = (v: number) => (unit ? v.toFixed(1) : v.toFixed(0)) + unit;
       console.log(`  page ${k} after collection: ${f(a.held[k])} → ${f(z.held[k])} (peak ${f(Math.max(...samples.map((s) => s.held[k])))})`);
