@@ -10,6 +10,9 @@ import { BridgeSocket, BRIDGE_PATH } from '../../../app/src/bridge/socket.js';
 import { handle, onSend, send } from '../../../app/src/bridge/registry.js';
 import { OrvClient } from '../../../app/src/tools/orv-client.js';
 import { OPS } from '../../../app/common/bridge.js';
+import { encode, decode, type Message } from '../../../app/common/wire.js';
+import { frameParts, PART_BYTES } from '../../../app/common/wire-parts.js';
+import WebSocket from 'ws';
 import { launchBrowser } from '../../support/browser.js';
 import { ROOT, waitFor } from '../../support/app.js';
 import { tempDir } from '../../support/tmp.js';
@@ -194,6 +197,96 @@ describe('sends', () => {
     expect(numbered.every(([b, i]) => b.readUInt32BE(0) === i)).toBe(true);
     expect(nodeCrypto.createHash('sha256').update(Buffer.concat(got)).digest('hex')).toBe(digest);
     expect(new Set(ids)).toEqual(new Set(['live']));
+  });
+});
+
+describe('large messages', () => {
+  // A few MB of text whose characters take one to four bytes, as a saved library's titles can.
+  const bigText = (n: number) => 'Capítulo «ñandú» 🎬 — '.repeat(n);
+
+  it('go from the page in parts of at most a part, arrive whole, and keep their place among the messages after them', async () => {
+    const seen: string[] = [];
+    let state: Record<string, unknown> | null = null;
+    handle('saveProject', (s) => { state = s; seen.push('save'); return true; });
+    onSend('streamChunk', (id) => { seen.push(`chunk ${id}`); });
+    handle('exists', (paths) => { seen.push(`exists ${paths?.[0]}`); return [true]; });
+    const r = await page.evaluate(async (n) => {
+      // The page's own socket class (the name alone is the host's here).
+      const proto = (globalThis as unknown as { WebSocket: { prototype: { send(d: unknown): void } } }).WebSocket.prototype;
+      const plain = proto.send;
+      const sizes: number[] = [];
+      proto.send = function (this: unknown, d: unknown) {
+        sizes.push(typeof d === 'string' ? new TextEncoder().encode(d).byteLength : (d as ArrayBufferView).byteLength);
+        return plain.call(this, d);
+      };
+      try {
+        const text = 'Capítulo «ñandú» 🎬 — '.repeat(n);
+        const saved = orv.saveProject({ items: [text, text.length] });
+        // Posted while the parts are still going: they reach the host after the save.
+        orv.streamChunk('a', new Uint8Array(600 * 1024));
+        orv.streamChunk('b', new Uint8Array([1]));
+        const after = orv.exists(['tras']);
+        return { saved: await saved, after: await after, sizes };
+      } finally { proto.send = plain; }
+    }, 150_000);
+    expect(r.saved).toBe(true);
+    expect(r.after).toEqual([true]);
+    const text = bigText(150_000);
+    expect(Buffer.byteLength(text)).toBeGreaterThan(4 * 1024 * 1024);
+    expect(state).toEqual({ items: [text, text.length] });
+    expect(seen).toEqual(['save', 'chunk a', 'chunk b', 'exists tras']);
+    // The save and the large chunk went in parts, each at most a part and its few bytes of header.
+    expect(r.sizes.length).toBeGreaterThan(4 * 4 + 3 + 2);
+    expect(Math.max(...r.sizes)).toBeLessThanOrEqual(PART_BYTES + 256);
+  });
+
+  it('answer the page whole when the answer is several MB', async () => {
+    const text = bigText(150_000);
+    handle('loadProject', () => ({ lib: text, n: 1 }));
+    const r = await page.evaluate(async () => {
+      const s = (await orv.loadProject()) as { lib: string; n: number };
+      return { len: s.lib.length, n: s.n, sample: s.lib.slice(1_000_000, 1_000_050), still: await orv.exists(['ok!']) };
+    });
+    expect(r).toEqual({ len: text.length, n: 1, sample: text.slice(1_000_000, 1_000_050), still: [true] });
+  });
+
+  it('refuse a part stream that breaks the rules, answering its request; the handler never runs and the connection goes on', async () => {
+    let saves = 0;
+    handle('saveProject', () => { saves++; return true; });
+    handle('exists', () => [true]);
+    const ws = new WebSocket(`ws://127.0.0.1:${server.port}${BRIDGE_PATH}`, { headers: { Authorization: `Bearer ${server.token}` } });
+    const answers = new Map<number, Message>();
+    ws.on('message', (d, bin) => {
+      const b = d as Buffer;
+      const m = decode(bin ? new Uint8Array(b.buffer, b.byteOffset, b.byteLength) : b.toString('utf8'));
+      if (m.t === 'res') answers.set(m.id, m);
+    });
+    try {
+      await new Promise((resolve, reject) => { ws.once('open', resolve); ws.once('error', reject); });
+      const stream = (id: number, req: number, bytes: number) => {
+        const all = [...frameParts(encode({ t: 'req', id: req, op: 'saveProject', args: [{ x: 'x'.repeat(bytes) }] }))];
+        return all.map((data, i) => encode({ t: 'part', id, i, end: i === all.length - 1, bin: false, req, data }));
+      };
+      const s1 = stream(1, 1, 3 * PART_BYTES);
+      for (const f of [s1[0], s1[2], s1[1], s1[3]]) ws.send(f);
+      const s2 = stream(2, 2, 2 * PART_BYTES), s3 = stream(3, 3, 2 * PART_BYTES);
+      for (const f of [s2[0], s3[0], s2[1], s3[1], s2[2], s3[2]]) ws.send(f);
+      // More than the 16 MiB of a message, in parts each well within the frame bound.
+      const over = stream(4, 4, 17 * 1024 * 1024);
+      for (const f of over) ws.send(f);
+      ws.send(encode({ t: 'req', id: 5, op: 'exists', args: [['x']] }));
+      const s6 = stream(6, 6, 2 * PART_BYTES);
+      for (const f of s6) ws.send(f);
+      await waitFor(() => answers.size === 6 || null, 'every answer', 30_000);
+      const error = (id: number) => { const m = answers.get(id) as { ok: boolean; error?: string }; return m.ok ? 'ok' : m.error; };
+      expect(error(1)).toMatch(/^Mensaje rechazado: .*fuera de orden/);
+      expect(error(2)).toMatch(/mezcladas/);
+      expect(error(3)).toMatch(/mezcladas/);
+      expect(error(4)).toMatch(/tamaño máximo \(16 MiB\)/);
+      expect(error(5)).toBe('ok');
+      expect(error(6)).toBe('ok');
+      expect(saves).toBe(1);
+    } finally { ws.terminate(); }
   });
 });
 
