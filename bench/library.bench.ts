@@ -9,6 +9,11 @@
 //   late) beside the whole document sent every time, and beside no save;
 //   and one save's page-thread time with the library unchanged (it then
 //   travels as a mark) and changed, beside the bare send of those bytes;
+//   a save of the whole library (it goes in parts): the longest the page ran
+//   no other task and the longest stretch without an engine tick, beside the
+//   document sent as it is and beside no save;
+// - the project's answer at start taken in (it comes in parts), beside the
+//   page's own parse of the same text and beside no load;
 // - ticks a second while a folder of 5,000 files is imported and probed
 //   (goal 30) beside the same seconds without an import.
 // Figures are page-thread times (synchronous work plus the layout it forces).
