@@ -19,6 +19,7 @@ import type { Page } from 'playwright-core';
 import { startApp, startX, waitFor, type RunningApp } from '../test/support/app.js';
 import { exposeContext } from '../test/support/page-context.js';
 import { tempDir } from '../test/support/tmp.js';
+import { counterClip } from '../test/support/queue-watch.js';
 
 const HANDOVERS = Number(process.env.BENCH_HANDOVERS) || 100;
 const CLIPS = 10;
@@ -33,19 +34,8 @@ function ffmpeg(args: string[]): void {
 }
 
 // Clip c (1..10): one second, bars of c * 64 + frame, a tone of 300 + 60 c Hz.
-// The tone lasts exactly 47 AAC frames (48128 samples): a tone that ends
-// inside an AAC frame ends in the encoder's padding, up to 21 ms of silence
-// that belongs to the file, not to the hand-over.
 const clips: string[] = [];
-for (let c = 1; c <= CLIPS; c++) {
-  const f = path.join(dir, `clip${c}.mp4`);
-  const lum = `255*mod(floor((${c}*64+N)/pow(2\\,${BARS - 1}-floor(X*${BARS}/W)))\\,2)`;
-  ffmpeg(['-f', 'lavfi', '-i', `nullsrc=s=640x360:r=${FPS}:d=1,geq=lum='${lum}':cb=128:cr=128`,
-    '-f', 'lavfi', '-i', `sine=frequency=${300 + 60 * c}:sample_rate=48000:duration=${48128 / 48000}`,
-    '-c:v', 'libx264', '-preset', 'ultrafast', '-qp', '10', '-pix_fmt', 'yuv420p', '-g', String(FPS),
-    '-c:a', 'aac', '-b:a', '128k', '-movflags', '+faststart', f]);
-  clips.push(f);
-}
+for (let c = 1; c <= CLIPS; c++) clips.push(counterClip(path.join(dir, `clip${c}.mp4`), c, { fps: FPS }));
 const order = Array.from({ length: HANDOVERS + 1 }, (_, i) => clips[i % CLIPS]);
 // The floor: the same clips in the same order, re-encoded into one continuous file.
 const list = path.join(dir, 'list.txt');
@@ -115,7 +105,7 @@ async function play(page: Page, files: string[]): Promise<Raw> {
   }) as Promise<Raw>;
 }
 
-interface Figures { handovers: number; black: number; heldMax: number; heldOver1: number; heldMean: number; firstBad: number; firstMax: number; lastMin: number; lastBad: number; silenceMax: number; silenceOver20: number; tickMed: number }
+interface Figures { firsts: number[]; lasts: number[]; handovers: number; black: number; heldMax: number; heldOver1: number; heldMean: number; firstBad: number; firstMax: number; lastMin: number; lastBad: number; silenceMax: number; silenceOver20: number; tickMed: number }
 
 function analyse(raw: Raw): Figures {
   let t = raw.ticks;
@@ -126,6 +116,7 @@ function analyse(raw: Raw): Figures {
   const black = t.filter((v) => v === 0).length;
   const clip = (v: number) => v >> 6, frame = (v: number) => v & 63;
   let handovers = 0, heldMax = 0, heldOver1 = 0, heldSum = 0, firstBad = 0, firstMax = 0, lastMin = FPS - 1, lastBad = 0;
+  const firsts: number[] = [], lasts: number[] = [];
   let prev = -1;
   for (let i = 0; i < t.length; i++) {
     const v = t[i];
@@ -141,6 +132,7 @@ function analyse(raw: Raw): Figures {
       heldSum += extra; heldMax = Math.max(heldMax, extra);
       if (extra > 1) heldOver1++;
       const f = frame(v);
+      firsts.push(f); lasts.push(frame(prev));
       firstMax = Math.max(firstMax, f);
       if (f > 1) firstBad++;
       // The old clip's last frame shown: a hand-over started too early cuts its end.
@@ -152,7 +144,7 @@ function analyse(raw: Raw): Figures {
   const ms = raw.gaps.map((n) => n / 48);
   const sorted = [...raw.tickMs].sort((a, b) => a - b);
   return {
-    handovers, black, heldMax, heldOver1, heldMean: handovers ? heldSum / handovers : 0, firstBad, firstMax, lastMin, lastBad,
+    firsts, lasts, handovers, black, heldMax, heldOver1, heldMean: handovers ? heldSum / handovers : 0, firstBad, firstMax, lastMin, lastBad,
     silenceMax: ms.length ? Math.max(...ms) : 0, silenceOver20: ms.filter((m) => m > 20).length,
     tickMed: sorted.length ? sorted[sorted.length >> 1] : 0,
   };
@@ -174,6 +166,10 @@ function report(label: string, q: Figures, f: Figures): void {
   row('longest silence, ms', q.silenceMax.toFixed(1), f.silenceMax.toFixed(1), '≤ 20');
   row('silences over 20 ms', String(q.silenceOver20), String(f.silenceOver20), '0');
   row('engine tick, median ms', q.tickMed.toFixed(1), f.tickMed.toFixed(1), '33.3');
+  // How often each frame was the first (last) one shown, as frame×count.
+  const spread = (v: number[]) => [...new Set(v)].sort((a, b) => a - b).map((k) => `${k}×${v.filter((x) => x === k).length}`).join(' ');
+  console.log(`  first frames shown: queue ${spread(q.firsts)} | floor ${spread(f.firsts)}`);
+  console.log(`  old clip's last frames shown: queue ${spread(q.lasts)} | floor ${spread(f.lasts)}`);
 }
 
 async function runOn(app: RunningApp, label: string): Promise<void> {

@@ -33,9 +33,12 @@ interface Entry {
   /** Bitmaps received (how often the picture actually changed). */
   updates: number;
   onLoad: () => void;
-  /** When the element last called back with a frame, and the position of the last frame handed over. */
+  /** When the element last called back with a frame, and the position and timestamp of the last frame handed over. */
   seenAt: number;
   lastPos: number;
+  lastTs: number;
+  /** The first tick on which `bmp` was drawable. */
+  since: number;
 }
 
 /** The page's own worker file; none where the page has no address to load it from. */
@@ -73,6 +76,7 @@ export class FrameCache {
   private entries = new Map<HTMLVideoElement, Entry>();
   private made = 0;
   private closedCount = 0;
+  private ticks = 0;
 
   constructor(private makeWorker: (() => Worker | null) | null) {}
 
@@ -93,12 +97,56 @@ export class FrameCache {
     return en.bmp;
   }
 
+  /**
+   * Keeps a video that is not drawn yet converting as if it were drawn where
+   * `like` is, so that its pictures are ready the tick it takes `like`'s
+   * place (the queue's next file, while the one on air ends). Nothing is done
+   * while `like` is not drawn. True when a converted picture of it is ready,
+   * or when none is needed.
+   */
+  warm(el: HTMLVideoElement, like: HTMLVideoElement): boolean {
+    const src = this.entries.get(like);
+    if (!this.makeWorker || !src?.ww || src.idle > PAUSE_TICKS || el === like) return true;
+    const en = this.entries.get(el) ?? this.open(el);
+    if (!en) return true;
+    en.idle = 0;
+    if (src.ww > en.tw) en.tw = src.ww;
+    if (src.wh > en.th) en.th = src.wh;
+    if (!en.ww) { en.ww = src.ww; en.wh = src.wh; }
+    if (!en.bmp && !en.next.length && !en.inflight) this.convert(en);
+    else this.takeStale(en);
+    return !!en.bmp;
+  }
+
+  /**
+   * True when no newer picture of this video is coming (it is paused or
+   * ended, its current frame converted, nothing waiting or in flight) and
+   * the one drawn now was already drawn on an earlier tick; also true for a
+   * video not drawn lately. A paused video whose current frame was never
+   * handed over has it converted now.
+   */
+  settled(el: HTMLVideoElement): boolean {
+    const en = this.entries.get(el);
+    if (!en?.worker || en.idle > PAUSE_TICKS) return true;
+    if (!el.paused && !el.ended) return false;
+    if (en.inflight || en.next.length) return false;
+    if (el.readyState >= 2 && el.currentTime !== en.lastPos) {
+      en.lastPos = el.currentTime;
+      let frame: VideoFrame | null = null;
+      try { frame = new VideoFrame(el); } catch { frame = null; }
+      if (frame && frame.timestamp !== en.lastTs) { this.send(en, frame); return false; }
+      frame?.close();
+    }
+    return this.ticks > en.since;
+  }
+
   /** Called at the start of every tick: the boxes of the last tick become the conversion size. */
   beginTick(): void {
+    this.ticks++;
     for (const en of this.entries.values()) {
       if (emptied(en.el)) { this.close(en); continue; }
       const nb = en.next.shift();
-      if (nb) { en.bmp?.close(); en.bmp = nb; en.bw = nb.width; en.bh = nb.height; }
+      if (nb) { en.bmp?.close(); en.bmp = nb; en.bw = nb.width; en.bh = nb.height; en.since = this.ticks; }
       if (++en.idle > DROP_TICKS && en.bmp) { this.dropBitmaps(en); en.ww = 0; en.wh = 0; }
       if (en.tw > 0) {
         const nw = Math.min(Math.ceil(en.tw), en.el.videoWidth || Infinity);
@@ -135,12 +183,16 @@ export class FrameCache {
     if (!en.ww || resumed) {
       if (!en.ww) { en.ww = w; en.wh = h; }
       this.convert(en);
-    } else if (!el.paused && el.currentTime !== en.lastPos && performance.now() - en.seenAt > STALE_CALLBACK_MS) {
-      // A page whose window is minimised gets a frame callback about once a
-      // second while its videos play on: the tick takes their frames instead.
-      this.convert(en);
+    } else {
+      this.takeStale(en);
     }
     return en;
+  }
+
+  private takeStale(en: Entry): void {
+    // A page whose window is minimised gets a frame callback about once a
+    // second while its videos play on: the tick takes their frames instead.
+    if (!en.el.paused && en.el.currentTime !== en.lastPos && performance.now() - en.seenAt > STALE_CALLBACK_MS) this.convert(en);
   }
 
   private open(el: HTMLVideoElement): Entry | null {
@@ -149,7 +201,7 @@ export class FrameCache {
     try { worker = this.makeWorker!(); } catch { worker = null; }
     if (!worker) { this.makeWorker = null; return null; }
     this.made++;
-    const en: Entry = { el, worker, bmp: null, next: [], bw: 0, bh: 0, tw: 0, th: 0, ww: 0, wh: 0, inflight: 0, sent: 0, shown: 0, idle: 0, updates: 0, onLoad: () => {}, seenAt: 0, lastPos: -1 };
+    const en: Entry = { el, worker, bmp: null, next: [], bw: 0, bh: 0, tw: 0, th: 0, ww: 0, wh: 0, inflight: 0, sent: 0, shown: 0, idle: 0, updates: 0, onLoad: () => {}, seenAt: 0, lastPos: -1, lastTs: NaN, since: 0 };
     worker.onmessage = (ev: MessageEvent<{ bmp?: ImageBitmap; n?: number; error?: string }>) => {
       if (en.inflight > 0) en.inflight--;
       const { bmp, n = 0 } = ev.data;
@@ -157,7 +209,7 @@ export class FrameCache {
       // Two conversions may finish out of order: an older frame never replaces a newer one.
       if (this.entries.get(el) !== en || n <= en.shown) { bmp.close(); return; }
       en.shown = n; en.updates++;
-      if (!en.bmp) { en.bmp = bmp; en.bw = bmp.width; en.bh = bmp.height; return; }
+      if (!en.bmp) { en.bmp = bmp; en.bw = bmp.width; en.bh = bmp.height; en.since = this.ticks + 1; return; }
       // Behind by more than the jitter allows: the oldest waiting frame is skipped.
       if (en.next.push(bmp) > JITTER) en.next.shift()!.close();
     };
@@ -184,8 +236,14 @@ export class FrameCache {
     if (en.inflight >= IN_FLIGHT || !en.worker || !en.ww || !en.wh || en.el.readyState < 2) return;
     let frame: VideoFrame;
     try { frame = new VideoFrame(en.el); } catch { return; }
-    en.inflight++;
     en.lastPos = en.el.currentTime;
+    this.send(en, frame);
+  }
+
+  private send(en: Entry, frame: VideoFrame): void {
+    if (!en.worker) { frame.close(); return; }
+    en.inflight++;
+    en.lastTs = frame.timestamp;
     en.worker.postMessage({ frame, w: Math.max(1, Math.round(en.ww)), h: Math.max(1, Math.round(en.wh)), n: ++en.sent }, [frame]);
   }
 
