@@ -7,7 +7,7 @@ import http from 'node:http';
 import type { BrowserContext, Page } from 'playwright-core';
 import { LoopbackServer } from '../../../app/src/server/loopback.js';
 import { BridgeSocket, BRIDGE_PATH } from '../../../app/src/bridge/socket.js';
-import { handle, onSend, send } from '../../../app/src/bridge/registry.js';
+import { handle, onSend, send, BridgeRegistry } from '../../../app/src/bridge/registry.js';
 import { OrvClient } from '../../../app/src/tools/orv-client.js';
 import { OPS } from '../../../app/common/bridge.js';
 import { encode, decode, type Message } from '../../../app/common/wire.js';
@@ -287,6 +287,43 @@ describe('large messages', () => {
       expect(error(6)).toBe('ok');
       expect(saves).toBe(1);
     } finally { ws.terminate(); }
+  });
+});
+
+describe('a frame left unfinished', () => {
+  it('is refused once its next part is late, its request answered; the handler never runs and the next frame goes through', async () => {
+    const registry = new BridgeRegistry();
+    let saves = 0;
+    registry.handle('saveProject', () => { saves++; return true; });
+    const slow = new BridgeSocket(registry, { partIdleMs: 300 });
+    server.addUpgrade('/orv-idle', slow.upgrade);
+    const ws = new WebSocket(`ws://127.0.0.1:${server.port}/orv-idle`, { headers: { Authorization: `Bearer ${server.token}` } });
+    const answers = new Map<number, Message>();
+    ws.on('message', (d, bin) => {
+      const b = d as Buffer;
+      const m = decode(bin ? new Uint8Array(b.buffer, b.byteOffset, b.byteLength) : b.toString('utf8'));
+      if (m.t === 'res') answers.set(m.id, m);
+    });
+    try {
+      await new Promise((resolve, reject) => { ws.once('open', resolve); ws.once('error', reject); });
+      const stream = (id: number) => {
+        const all = [...frameParts(encode({ t: 'req', id, op: 'saveProject', args: [{ x: 'x'.repeat(3 * PART_BYTES) }] }))];
+        return all.map((data, i) => encode({ t: 'part', id, i, end: i === all.length - 1, bin: false, req: id, data }));
+      };
+      const first = stream(1);
+      for (const f of first.slice(0, 2)) ws.send(f);
+      await waitFor(() => answers.has(1) || null, 'the refusal', 10_000);
+      expect(answers.get(1)).toMatchObject({ ok: false, error: expect.stringMatching(/sin terminar/) });
+      // Its remaining parts, should they come after all, are dropped.
+      for (const f of first.slice(2)) ws.send(f);
+      for (const f of stream(2)) ws.send(f);
+      await waitFor(() => answers.has(2) || null, 'the next frame', 10_000);
+      expect(answers.get(2)).toMatchObject({ ok: true, value: true });
+      expect(saves).toBe(1);
+    } finally {
+      ws.terminate();
+      slow.close();
+    }
   });
 });
 
