@@ -33,7 +33,8 @@ export class BridgeSocket {
   /** Takes back the event poster and the backlog reader this socket gave its registry. */
   private unregister: Undo[];
 
-  constructor(private registry: BridgeRegistry = hostRegistry) {
+  /** `partIdleMs`: how long a frame coming in parts may wait for its next part (shorter in tests). */
+  constructor(private registry: BridgeRegistry = hostRegistry, private readonly opts: { partIdleMs?: number } = {}) {
     this.unregister = [
       registry.setEventPoster((op, payload) => this.postEvent(op, payload)),
       registry.setBacklogReader(() => {
@@ -148,7 +149,7 @@ export class BridgeSocket {
         const { whole, refused } = parts.push(part);
         refuseParts(refused);
         if (idle) clearTimeout(idle);
-        idle = parts.busy ? setTimeout(() => { idle = null; refuseParts(parts.abandon()); }, PART_IDLE_MS) : null;
+        idle = parts.busy ? setTimeout(() => { idle = null; refuseParts(parts.abandon()); }, this.opts.partIdleMs ?? PART_IDLE_MS) : null;
         if (whole === null) return;
         try {
           msg = decode(whole);
