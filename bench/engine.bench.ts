@@ -45,15 +45,22 @@ try {
   const f = (v: number) => ` ${v.toFixed(1).padStart(6)}`;
   console.log(`engine vs bare drawImage loop (floor), 1920×1080, PREVIEW every tick, ${WARM} s warm-up then ${SECONDS} s each; \`distinct\`: new pictures per source per second (mean, min..max over the sources) of the frames the videos presented per second`);
   console.log('videos mode        | engine distinct (min..max) of decoded     med     p95     max | floor distinct (min..max) of decoded     med     p95     max | goal');
-  type R = { ticks: number; median: number; p95: number; max: number; perSource: number[]; distinct: number; decoded: number };
+  type R = { ticks: number; median: number; p95: number; max: number; perSource: number[]; distinct: number; decoded: number; late: number; diag: Record<string, number> };
   const d = (r: R) => `${f(r.distinct)} (${Math.min(...r.perSource).toFixed(1)}..${Math.max(...r.perSource).toFixed(1)}) of ${r.decoded.toFixed(1)}`.padEnd(27);
+  const load = () => fs.readFileSync('/proc/loadavg', 'utf8').split(' ')[0];
   for (const n of COUNTS) {
+    // What the platform presents of these videos with nothing drawn: the ceiling of `decoded` below.
+    const idle = await page.evaluate(([c]) => (window as any).benchRun({ ...c, naive: false, idle: true }, 'v1080.mp4'),
+      [{ W: 1920, H: 1080, n, transition: false, channels: false, seconds: SECONDS, warm: WARM }] as const) as R;
+    console.log(`${String(n).padStart(6)} videos playing, nothing drawn: ${idle.decoded.toFixed(1)} frames presented per source per second (load ${load()})`);
     for (const busy of [false, true]) {
       const cfg = { W: 1920, H: 1080, n, transition: busy, channels: busy, seconds: SECONDS, warm: WARM };
       const eng = await page.evaluate(([c]) => (window as any).benchRun({ ...c, naive: false }, 'v1080.mp4'), [cfg] as const) as R;
       const flo = await page.evaluate(([c]) => (window as any).benchRun({ ...c, naive: true }, 'v1080.mp4'), [cfg] as const) as R;
       const goal = n <= 4 ? 27 : 20;
-      console.log(`${String(n).padStart(6)} ${(busy ? 'trans+4ch' : 'plain').padEnd(11)} | ${d(eng)}   ${f(eng.median)}${f(eng.p95)}${f(eng.max)} | ${d(flo)}  ${f(flo.median)}${f(flo.p95)}${f(flo.max)} | ≥ ${goal}/s, p95 ≤ 33 ms: ${eng.distinct >= goal && eng.p95 <= 33 ? 'met' : 'not met'}`);
+      console.log(`${String(n).padStart(6)} ${(busy ? 'trans+4ch' : 'plain').padEnd(11)} | ${d(eng)}   ${f(eng.median)}${f(eng.p95)}${f(eng.max)} | ${d(flo)}  ${f(flo.median)}${f(flo.p95)}${f(flo.max)} | ≥ ${goal}/s, p95 ≤ 33 ms: ${eng.distinct >= goal && eng.p95 <= 33 ? 'met' : 'not met'} (load ${load()})`);
+      const g = eng.diag;
+      console.log(`         engine per source per second: ${g.sent.toFixed(1)} frames handed over, ${g.converted.toFixed(1)} converted, ${g.busy.toFixed(1)} found both slots busy, ${g.unseen.toFixed(1)} converted but never drawn; conversion ${g.latency.toFixed(1)} ms mean, ${g.latencyMax.toFixed(0)} max; frame callbacks ${g.callbackMs.toFixed(1)} ms of main thread a second; PREVIEW ${g.pvMs.toFixed(1)} ms a tick; ticks late ${eng.late.toFixed(1)}/s (floor ${flo.late.toFixed(1)}/s)`);
     }
   }
 } finally {

@@ -12,9 +12,7 @@ import type { Page, CDPSession } from 'playwright-core';
 import { startApp, waitFor, type RunningApp } from '../support/app.js';
 import { bootedPage } from '../support/headed.js';
 import { tempDir } from '../support/tmp.js';
-import WebSocket from 'ws';
-import { encode, decode, type Message } from '../../app/common/wire.js';
-import { frameParts } from '../../app/common/wire-parts.js';
+import { rawBridge, saveParts } from '../support/raw-bridge.js';
 
 declare const window: Window & { __orvC: Record<string, any>; __maxLive: number; __liveWatch: number };
 
@@ -250,29 +248,19 @@ describe('a library of ten thousand items', () => {
     const file = path.join(app!.userData, 'proyecto.json');
     const before = fs.readFileSync(file);
     expect(JSON.parse(before.toString('utf8')).library.items).toHaveLength(10_000);
-    const ws = new WebSocket(`ws://127.0.0.1:${app!.session.port}/orv`, { headers: { Authorization: `Bearer ${app!.session.token}` } });
-    const answers = new Map<number, Message>();
-    ws.on('message', (d, bin) => {
-      const b = d as Buffer;
-      const m = decode(bin ? new Uint8Array(b.buffer, b.byteOffset, b.byteLength) : b.toString('utf8'));
-      if (m.t === 'res') answers.set(m.id, m);
-    });
+    const raw = await rawBridge(app!.session.port, app!.session.token);
     try {
-      await new Promise((resolve, reject) => { ws.once('open', resolve); ws.once('error', reject); });
       // An empty library written over the ten thousand, were any of these taken.
-      const stream = (id: number, filler: number) => {
-        const all = [...frameParts(encode({ t: 'req', id, op: 'saveProject', args: [{ library: { items: [], cats: [] }, filler: 'x'.repeat(filler) }] }))];
-        return all.map((data, i) => encode({ t: 'part', id, i, end: i === all.length - 1, bin: false, req: id, data }));
-      };
+      const stream = (id: number, filler: number) => saveParts(id, id, { library: { items: [], cats: [] }, filler: 'x'.repeat(filler) });
       const late = stream(1, 1_000_000);
-      for (const f of [late[0], late[2], late[1], ...late.slice(3)]) ws.send(f);
-      for (const f of stream(2, 17 * 1024 * 1024)) ws.send(f);
+      for (const f of [late[0], late[2], late[1], ...late.slice(3)]) raw.ws.send(f);
+      for (const f of stream(2, 17 * 1024 * 1024)) raw.ws.send(f);
       // Left unfinished: the host still holds it when the connection goes.
-      for (const f of stream(3, 1_000_000).slice(0, -1)) ws.send(f);
-      await waitFor(() => answers.size === 2 || null, 'both refusals', 60_000);
-      expect((answers.get(1) as { error: string }).error).toMatch(/fuera de orden/);
-      expect((answers.get(2) as { error: string }).error).toMatch(/16 MiB/);
-    } finally { ws.terminate(); }
+      for (const f of stream(3, 1_000_000).slice(0, -1)) raw.ws.send(f);
+      await waitFor(() => raw.answers.size === 2 || null, 'both refusals', 60_000);
+      expect(raw.error(1)).toMatch(/fuera de orden/);
+      expect(raw.error(2)).toMatch(/16 MiB/);
+    } finally { raw.close(); }
     await waitFor(() => app!.logText().includes('el mensaje supera el tamaño máximo') || null, 'the refusal in the log', 30_000);
     expect(fs.readFileSync(file).equals(before)).toBe(true);
     // The page's own saves still go through.

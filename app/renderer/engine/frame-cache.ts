@@ -29,6 +29,8 @@ interface Entry {
   inflight: number;
   /** Number of the last frame handed over, and of the one the bitmap shows. */
   sent: number; shown: number;
+  /** When each frame in flight was handed over, by its number modulo the slots. */
+  sentAt: Float64Array;
   idle: number;
   /** Bitmaps received (how often the picture actually changed). */
   updates: number;
@@ -70,12 +72,26 @@ export interface FrameCacheStats {
   workersMade: number;
   /** Entries closed since the cache was made. */
   closed: number;
+  /** Frames handed to a worker, and converted pictures received. */
+  sent: number;
+  converted: number;
+  /** Frame callbacks that found every conversion slot busy: frames never converted. */
+  busy: number;
+  /** Converted pictures closed without being drawn (behind the jitter hold, or older than one shown). */
+  unseen: number;
+  /** Sum and largest time from handing a frame over to its picture arriving, ms. */
+  latencySum: number;
+  latencyMax: number;
+  /** Main-thread time spent in the frame callbacks, ms. */
+  callbackMs: number;
 }
 
 export class FrameCache {
   private entries = new Map<HTMLVideoElement, Entry>();
   private made = 0;
   private closedCount = 0;
+  // Counters for the benchmarks: a few additions per frame.
+  private readonly counts = { sent: 0, converted: 0, busy: 0, unseen: 0, latencySum: 0, latencyMax: 0, callbackMs: 0 };
   private ticks = 0;
 
   constructor(private makeWorker: (() => Worker | null) | null) {}
@@ -165,7 +181,7 @@ export class FrameCache {
   /** The worker converting this video's frames, or null. */
   workerOf(el: HTMLVideoElement): Worker | null { return this.entries.get(el)?.worker ?? null; }
 
-  stats(): FrameCacheStats { return { entries: this.entries.size, workersMade: this.made, closed: this.closedCount }; }
+  stats(): FrameCacheStats { return { entries: this.entries.size, workersMade: this.made, closed: this.closedCount, ...this.counts }; }
 
   dispose(): void { for (const en of [...this.entries.values()]) this.close(en); }
 
@@ -201,17 +217,22 @@ export class FrameCache {
     try { worker = this.makeWorker!(); } catch { worker = null; }
     if (!worker) { this.makeWorker = null; return null; }
     this.made++;
-    const en: Entry = { el, worker, bmp: null, next: [], bw: 0, bh: 0, tw: 0, th: 0, ww: 0, wh: 0, inflight: 0, sent: 0, shown: 0, idle: 0, updates: 0, onLoad: () => {}, seenAt: 0, lastPos: -1, lastTs: NaN, since: 0 };
+    const en: Entry = { el, worker, bmp: null, next: [], bw: 0, bh: 0, tw: 0, th: 0, ww: 0, wh: 0, inflight: 0, sent: 0, shown: 0, sentAt: new Float64Array(IN_FLIGHT + 2), idle: 0, updates: 0, onLoad: () => {}, seenAt: 0, lastPos: -1, lastTs: NaN, since: 0 };
     worker.onmessage = (ev: MessageEvent<{ bmp?: ImageBitmap; n?: number; error?: string }>) => {
       if (en.inflight > 0) en.inflight--;
       const { bmp, n = 0 } = ev.data;
       if (!bmp) return;
+      const c = this.counts;
+      c.converted++;
+      const lat = performance.now() - en.sentAt[n % en.sentAt.length];
+      c.latencySum += lat;
+      if (lat > c.latencyMax) c.latencyMax = lat;
       // Two conversions may finish out of order: an older frame never replaces a newer one.
-      if (this.entries.get(el) !== en || n <= en.shown) { bmp.close(); return; }
+      if (this.entries.get(el) !== en || n <= en.shown) { bmp.close(); c.unseen++; return; }
       en.shown = n; en.updates++;
       if (!en.bmp) { en.bmp = bmp; en.bw = bmp.width; en.bh = bmp.height; en.since = this.ticks + 1; return; }
       // Behind by more than the jitter allows: the oldest waiting frame is skipped.
-      if (en.next.push(bmp) > JITTER) en.next.shift()!.close();
+      if (en.next.push(bmp) > JITTER) { en.next.shift()!.close(); c.unseen++; }
     };
     worker.onerror = () => { en.inflight = 0; };
     this.entries.set(el, en);
@@ -224,9 +245,13 @@ export class FrameCache {
     el.addEventListener('loadstart', en.onLoad);
     const onFrame = () => {
       if (this.entries.get(el) !== en) return;
-      en.seenAt = performance.now();
+      const t0 = en.seenAt = performance.now();
       el.requestVideoFrameCallback(onFrame);
-      if (en.idle <= PAUSE_TICKS) this.convert(en);
+      if (en.idle <= PAUSE_TICKS) {
+        if (en.inflight >= IN_FLIGHT) this.counts.busy++;
+        else this.convert(en);
+      }
+      this.counts.callbackMs += performance.now() - t0;
     };
     el.requestVideoFrameCallback(onFrame);
     return en;
@@ -244,7 +269,10 @@ export class FrameCache {
     if (!en.worker) { frame.close(); return; }
     en.inflight++;
     en.lastTs = frame.timestamp;
-    en.worker.postMessage({ frame, w: Math.max(1, Math.round(en.ww)), h: Math.max(1, Math.round(en.wh)), n: ++en.sent }, [frame]);
+    const n = ++en.sent;
+    en.sentAt[n % en.sentAt.length] = performance.now();
+    this.counts.sent++;
+    en.worker.postMessage({ frame, w: Math.max(1, Math.round(en.ww)), h: Math.max(1, Math.round(en.wh)), n }, [frame]);
   }
 
   private close(en: Entry): void {

@@ -10,9 +10,9 @@ import { BridgeSocket, BRIDGE_PATH } from '../../../app/src/bridge/socket.js';
 import { handle, onSend, send, BridgeRegistry } from '../../../app/src/bridge/registry.js';
 import { OrvClient } from '../../../app/src/tools/orv-client.js';
 import { OPS } from '../../../app/common/bridge.js';
-import { encode, decode, type Message } from '../../../app/common/wire.js';
-import { frameParts, PART_BYTES } from '../../../app/common/wire-parts.js';
-import WebSocket from 'ws';
+import { encode } from '../../../app/common/wire.js';
+import { PART_BYTES } from '../../../app/common/wire-parts.js';
+import { rawBridge, saveParts } from '../../support/raw-bridge.js';
 import { launchBrowser } from '../../support/browser.js';
 import { ROOT, waitFor } from '../../support/app.js';
 import { tempDir } from '../../support/tmp.js';
@@ -211,11 +211,10 @@ describe('large messages', () => {
     onSend('streamChunk', (id) => { seen.push(`chunk ${id}`); });
     handle('exists', (paths) => { seen.push(`exists ${paths?.[0]}`); return [true]; });
     const r = await page.evaluate(async (n) => {
-      // The page's own socket class (the name alone is the host's here).
-      const proto = (globalThis as unknown as { WebSocket: { prototype: { send(d: unknown): void } } }).WebSocket.prototype;
+      const proto = WebSocket.prototype;
       const plain = proto.send;
       const sizes: number[] = [];
-      proto.send = function (this: unknown, d: unknown) {
+      proto.send = function (this: WebSocket, d: string | ArrayBufferLike | Blob | ArrayBufferView) {
         sizes.push(typeof d === 'string' ? new TextEncoder().encode(d).byteLength : (d as ArrayBufferView).byteLength);
         return plain.call(this, d);
       };
@@ -254,39 +253,26 @@ describe('large messages', () => {
     let saves = 0;
     handle('saveProject', () => { saves++; return true; });
     handle('exists', () => [true]);
-    const ws = new WebSocket(`ws://127.0.0.1:${server.port}${BRIDGE_PATH}`, { headers: { Authorization: `Bearer ${server.token}` } });
-    const answers = new Map<number, Message>();
-    ws.on('message', (d, bin) => {
-      const b = d as Buffer;
-      const m = decode(bin ? new Uint8Array(b.buffer, b.byteOffset, b.byteLength) : b.toString('utf8'));
-      if (m.t === 'res') answers.set(m.id, m);
-    });
+    const raw = await rawBridge(server.port, server.token, BRIDGE_PATH);
     try {
-      await new Promise((resolve, reject) => { ws.once('open', resolve); ws.once('error', reject); });
-      const stream = (id: number, req: number, bytes: number) => {
-        const all = [...frameParts(encode({ t: 'req', id: req, op: 'saveProject', args: [{ x: 'x'.repeat(bytes) }] }))];
-        return all.map((data, i) => encode({ t: 'part', id, i, end: i === all.length - 1, bin: false, req, data }));
-      };
-      const s1 = stream(1, 1, 3 * PART_BYTES);
-      for (const f of [s1[0], s1[2], s1[1], s1[3]]) ws.send(f);
-      const s2 = stream(2, 2, 2 * PART_BYTES), s3 = stream(3, 3, 2 * PART_BYTES);
-      for (const f of [s2[0], s3[0], s2[1], s3[1], s2[2], s3[2]]) ws.send(f);
+      const stream = (id: number, bytes: number) => saveParts(id, id, { x: 'x'.repeat(bytes) });
+      const s1 = stream(1, 3 * PART_BYTES);
+      for (const f of [s1[0], s1[2], s1[1], s1[3]]) raw.ws.send(f);
+      const s2 = stream(2, 2 * PART_BYTES), s3 = stream(3, 2 * PART_BYTES);
+      for (const f of [s2[0], s3[0], s2[1], s3[1], s2[2], s3[2]]) raw.ws.send(f);
       // More than the 16 MiB of a message, in parts each well within the frame bound.
-      const over = stream(4, 4, 17 * 1024 * 1024);
-      for (const f of over) ws.send(f);
-      ws.send(encode({ t: 'req', id: 5, op: 'exists', args: [['x']] }));
-      const s6 = stream(6, 6, 2 * PART_BYTES);
-      for (const f of s6) ws.send(f);
-      await waitFor(() => answers.size === 6 || null, 'every answer', 30_000);
-      const error = (id: number) => { const m = answers.get(id) as { ok: boolean; error?: string }; return m.ok ? 'ok' : m.error; };
-      expect(error(1)).toMatch(/^Mensaje rechazado: .*fuera de orden/);
-      expect(error(2)).toMatch(/mezcladas/);
-      expect(error(3)).toMatch(/mezcladas/);
-      expect(error(4)).toMatch(/tamaño máximo \(16 MiB\)/);
-      expect(error(5)).toBe('ok');
-      expect(error(6)).toBe('ok');
+      for (const f of stream(4, 17 * 1024 * 1024)) raw.ws.send(f);
+      raw.ws.send(encode({ t: 'req', id: 5, op: 'exists', args: [['x']] }));
+      for (const f of stream(6, 2 * PART_BYTES)) raw.ws.send(f);
+      await waitFor(() => raw.answers.size === 6 || null, 'every answer', 30_000);
+      expect(raw.error(1)).toMatch(/^Mensaje rechazado: .*fuera de orden/);
+      expect(raw.error(2)).toMatch(/mezcladas/);
+      expect(raw.error(3)).toMatch(/mezcladas/);
+      expect(raw.error(4)).toMatch(/tamaño máximo \(16 MiB\)/);
+      expect(raw.error(5)).toBe('ok');
+      expect(raw.error(6)).toBe('ok');
       expect(saves).toBe(1);
-    } finally { ws.terminate(); }
+    } finally { raw.close(); }
   });
 });
 
@@ -297,33 +283,21 @@ describe('a frame left unfinished', () => {
     registry.handle('saveProject', () => { saves++; return true; });
     const slow = new BridgeSocket(registry, { partIdleMs: 300 });
     server.addUpgrade('/orv-idle', slow.upgrade);
-    const ws = new WebSocket(`ws://127.0.0.1:${server.port}/orv-idle`, { headers: { Authorization: `Bearer ${server.token}` } });
-    const answers = new Map<number, Message>();
-    ws.on('message', (d, bin) => {
-      const b = d as Buffer;
-      const m = decode(bin ? new Uint8Array(b.buffer, b.byteOffset, b.byteLength) : b.toString('utf8'));
-      if (m.t === 'res') answers.set(m.id, m);
-    });
     try {
-      await new Promise((resolve, reject) => { ws.once('open', resolve); ws.once('error', reject); });
-      const stream = (id: number) => {
-        const all = [...frameParts(encode({ t: 'req', id, op: 'saveProject', args: [{ x: 'x'.repeat(3 * PART_BYTES) }] }))];
-        return all.map((data, i) => encode({ t: 'part', id, i, end: i === all.length - 1, bin: false, req: id, data }));
-      };
-      const first = stream(1);
-      for (const f of first.slice(0, 2)) ws.send(f);
-      await waitFor(() => answers.has(1) || null, 'the refusal', 10_000);
-      expect(answers.get(1)).toMatchObject({ ok: false, error: expect.stringMatching(/sin terminar/) });
-      // Its remaining parts, should they come after all, are dropped.
-      for (const f of first.slice(2)) ws.send(f);
-      for (const f of stream(2)) ws.send(f);
-      await waitFor(() => answers.has(2) || null, 'the next frame', 10_000);
-      expect(answers.get(2)).toMatchObject({ ok: true, value: true });
-      expect(saves).toBe(1);
-    } finally {
-      ws.terminate();
-      slow.close();
-    }
+      const raw = await rawBridge(server.port, server.token, '/orv-idle');
+      try {
+        const first = saveParts(1, 1, { x: 'x'.repeat(3 * PART_BYTES) });
+        for (const f of first.slice(0, 2)) raw.ws.send(f);
+        await waitFor(() => raw.answers.has(1) || null, 'the refusal', 10_000);
+        expect(raw.error(1)).toMatch(/sin terminar/);
+        // Its remaining parts, should they come after all, are dropped.
+        for (const f of first.slice(2)) raw.ws.send(f);
+        for (const f of saveParts(2, 2, { x: 'x'.repeat(3 * PART_BYTES) })) raw.ws.send(f);
+        await waitFor(() => raw.answers.has(2) || null, 'the next frame', 10_000);
+        expect(raw.answers.get(2)).toMatchObject({ ok: true, value: true });
+        expect(saves).toBe(1);
+      } finally { raw.close(); }
+    } finally { slow.close(); }
   });
 });
 
