@@ -115,7 +115,7 @@ export class FakeMedia implements MediaLike {
     if (!wasPaused || ms <= 0) { this.runsFrom = Math.min(this.runsFrom, this.world.clock.t); return Promise.resolve(); }
     // As a browser does: no longer paused at once, playing (time moving, promise kept) once the start is done.
     this.runsFrom = this.world.clock.t + ms;
-    return new Promise((r) => { this.world.clock.setTimeout(() => r(), ms); });
+    return new Promise((r) => { this.world.clock.setTimeout(() => r(), ms + this.world.playWordMs); });
   }
 
   pause(): void { this.paused = true; }
@@ -159,6 +159,8 @@ export class FakeWorld {
   plays = 0;
   /** ms an element's start takes, from `play()` to moving time (0: at once). */
   playMs = 0;
+  /** ms after its time starts moving that a start's promise is kept (a busy page's late word). */
+  playWordMs = 0;
   /** Paths whose host answer never comes. */
   hostHangs = new Set<string>();
   /** Answers of the host when the page asks for a playable copy anyway (`force`). */

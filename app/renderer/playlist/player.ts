@@ -68,6 +68,9 @@ const MIN_LEAD = 20, MAX_LEAD = 250;
 /** Starts remembered for the lead: the last this many early hand-overs. */
 const LEAD_SAMPLES = 12;
 
+/** An element whose file is playing: its time moves. */
+const runs = (el: MediaLike): boolean => el.readyState >= 2 && !el.paused && !el.ended && el.currentTime > 0;
+
 /** A switch under way; `early` for a hand-over started before the on-air file's end. */
 interface Switch { gen: number; el: MediaLike; id: string; early: boolean }
 
@@ -163,8 +166,14 @@ export class PlaylistPlayer {
    */
   get el(): MediaLike | null {
     if (!this.curItemId) return null;
-    const pics = this.pictures, h = this.showing;
-    if (pics && this.switching) pics.warm(this.switching.el, this.cur);
+    const pics = this.pictures, h = this.showing, sw = this.switching;
+    if (pics && sw) {
+      const ready = pics.warm(sw.el, this.cur);
+      // The old file has ended and its last picture was drawn, the new one
+      // already runs: its picture goes on air without waiting for word of its
+      // start, which a busy page gives late.
+      if (ready && runs(sw.el) && this.cur.ended && pics.settled(this.cur)) return sw.el;
+    }
     if (!h) return this.cur;
     const ready = !pics || pics.warm(h.to, h.from);
     if (!pics || (ready && pics.settled(h.from))) {

@@ -90,14 +90,16 @@ describe('the queue hands its picture over by what was drawn', () => {
     while (last > 0 && drawn[last] === 0) last--;
     const shown = drawn.slice(first, last + 1);
     expect(shown.filter((v) => v === 0)).toHaveLength(0);
-    // Clips in order, each in one run, frames never going back within a clip.
+    // Clips in order, each in one run; after each hand-over, frames never go
+    // back. (The first clip starts with nothing drawn before it: the element
+    // itself is drawn until its first converted picture, which may be older.)
     const runs: number[][] = [];
     for (const v of shown) {
       if (!runs.length || runs[runs.length - 1][0] >> 6 !== v >> 6) runs.push([]);
       runs[runs.length - 1].push(v);
     }
     expect(runs.map((r) => r[0] >> 6)).toEqual([1, 2, 3, 4]);
-    for (const r of runs) expect(r).toEqual([...r].sort((x, y) => x - y));
+    for (const r of runs.slice(1)) expect(r).toEqual([...r].sort((x, y) => x - y));
     // Each old clip's last picture drawn is the frame its element showed as it went off air.
     expect(offAir).toHaveLength(3);
     expect(runs.slice(0, 3).map((r) => r[r.length - 1])).toEqual(offAir);

@@ -290,6 +290,29 @@ describe('PlaylistPlayer: the picture changes hands by what was drawn', () => {
     onAirOk(w, p);
   });
 
+  it('the old file has ended and its last picture was drawn: the new one, already running, is drawn before word of its start', async () => {
+    const { w, p, go } = setup([file('a', 1), file('b', 5)]);
+    w.playMs = 20;
+    w.playWordMs = 300;
+    const pics = new FakePictures();
+    p.pictures = pics;
+    await go(p.play());
+    const a = p.cur as FakeMedia;
+    for (let i = 0; i < 2000 && !a.ended; i++) await w.clock.run(1, 1);
+    const b = p.other as FakeMedia;
+    expect(p.curItemId).toBe('a');
+    expect(b.paused).toBe(false);
+    // Not yet: the new one has no picture ready, then the old one's last is not drawn.
+    expect(p.el).toBe(a);
+    pics.ready.add(b);
+    expect(p.el).toBe(a);
+    pics.drawn.add(a);
+    expect(p.el).toBe(b);
+    await untilSwitch(w, p, 'b');
+    expect(p.el).toBe(b);
+    onAirOk(w, p);
+  });
+
   it.each([
     ['next', (p: PlaylistPlayer) => p.next(), 'c'],
     ['a row played', (p: PlaylistPlayer) => p.playId('a'), 'a'],
