@@ -3,6 +3,7 @@
 // anywhere else the script does nothing.
 import { OPS, MAX_MESSAGE, type OpKind } from './common/bridge.js';
 import { encode, decode, type Message } from './common/wire.js';
+import { PartAssembler, PART_BYTES, frameParts, wantsParts } from './common/wire-parts.js';
 import { isBrowserShortcut } from './common/browser-keys.js';
 
 declare const __ORV_CONFIG__: { origin: string };
@@ -29,7 +30,6 @@ declare const __ORV_CONFIG__: { origin: string };
   let ws: WebSocket | null = null;
   let open = false;
   let dead = false;
-  const queue: (string | Uint8Array)[] = [];
   let nextId = 1;
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   const listeners = new Map<string, { cb: (p: unknown) => void }[]>();
@@ -39,9 +39,46 @@ declare const __ORV_CONFIG__: { origin: string };
 
   const sizeOf = (f: string | Uint8Array) => (typeof f === 'string' ? f.length * 3 : f.byteLength);
 
-  function raw(f: string | Uint8Array): void {
+  // Frames on their way out, in the order they were posted. A large frame
+  // goes in parts, one per task turn, so the page's other work (the engine's
+  // ticks) runs between them; whatever is posted meanwhile waits behind it,
+  // so the host sees every message in the order it was posted.
+  interface Parted { id: number; req?: number; bin: boolean; parts: Generator<Uint8Array, void, void>; left: number; i: number; next: Uint8Array | null }
+  const out: (string | Uint8Array | Parted)[] = [];
+  let nextStream = 1;
+  let pumping = false;
+  const isParted = (f: string | Uint8Array | Parted): f is Parted => typeof f === 'object' && !(f instanceof Uint8Array);
+  const pause = () => new Promise<void>((resolve) => {
+    // A message task, not a timer: timers of a hidden or minimised window slow down to one a second.
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => { ch.port1.close(); resolve(); };
+    ch.port2.postMessage(0);
+  });
+
+  function raw(f: string | Uint8Array | Parted): void {
     if (dead) throw new Error('La conexión con el proceso principal de ORVANTE se perdió.');
-    if (open && ws) ws.send(f); else queue.push(f);
+    if (open && ws && !out.length && !isParted(f)) { ws.send(f); return; }
+    out.push(f);
+    void pump();
+  }
+
+  async function pump(): Promise<void> {
+    if (pumping) return;
+    pumping = true;
+    try {
+      while (open && ws && out.length) {
+        const head = out[0];
+        if (!isParted(head)) { out.shift(); ws.send(head); continue; }
+        const data = head.next ?? head.parts.next().value as Uint8Array;
+        head.next = head.parts.next().value ?? null;
+        const end = head.next === null;
+        ws.send(encode({ t: 'part', id: head.id, i: head.i++, end, bin: head.bin, ...(head.req !== undefined ? { req: head.req } : {}), data }));
+        head.left = Math.max(0, head.left - data.byteLength);
+        if (end) out.shift();
+        // One part per task turn, and no more than a part waiting in the socket.
+        do await pause(); while (open && ws && ws.bufferedAmount > PART_BYTES);
+      }
+    } finally { pumping = false; }
   }
 
   function post(msg: Message): void {
@@ -49,15 +86,48 @@ declare const __ORV_CONFIG__: { origin: string };
     if (sizeOf(f) > MAX_MESSAGE && (typeof f !== 'string' || new TextEncoder().encode(f).byteLength > MAX_MESSAGE)) {
       throw new Error('El mensaje supera el tamaño máximo del puente (16 MiB).');
     }
-    raw(f);
+    if (!wantsParts(f)) { raw(f); return; }
+    raw({ id: nextStream++, ...(msg.t === 'req' ? { req: msg.id } : {}), bin: typeof f !== 'string', parts: frameParts(f), left: sizeOf(f), i: 0, next: null });
   }
 
   function fail(): void {
     dead = true;
     open = false;
+    out.length = 0;
     const err = new Error('La conexión con el proceso principal de ORVANTE se perdió.');
     for (const p of pending.values()) p.reject(err);
     pending.clear();
+  }
+
+  // Large answers arrive in parts; a refused stream rejects the request it answered.
+  const parts = new PartAssembler();
+
+  function receive(msg: Message): void {
+    if (msg.t === 'part') {
+      const { whole, refused } = parts.push(msg);
+      for (const r of refused) {
+        const p = r.req === null ? undefined : pending.get(r.req);
+        console.error('bridge: respuesta por partes rechazada:', r.error);
+        if (p) { pending.delete(r.req!); p.reject(new Error(`Respuesta rechazada: ${r.error}.`)); }
+      }
+      if (whole === null) return;
+      let m: Message;
+      try { m = decode(whole); } catch { return; }
+      if (m.t !== 'part') receive(m);
+      return;
+    }
+    if (msg.t === 'res') {
+      const p = pending.get(msg.id);
+      if (!p) return;
+      pending.delete(msg.id);
+      if (msg.ok) p.resolve(msg.value); else p.reject(new Error(msg.error));
+    } else if (msg.t === 'ev') {
+      for (const { cb } of [...(listeners.get(msg.op) || [])]) {
+        try { if (msg.op === 'onVcamEnded') (cb as () => void)(); else cb(msg.payload); } catch (err) { console.error(err); }
+      }
+    } else if (msg.t === 'sys') {
+      if (msg.op === 'holdClose') holdClose = !!msg.data;
+    }
   }
 
   function connect(): void {
@@ -65,25 +135,14 @@ declare const __ORV_CONFIG__: { origin: string };
     ws.binaryType = 'arraybuffer';
     ws.onopen = () => {
       open = true;
-      for (const f of queue.splice(0)) ws!.send(f);
+      void pump();
       reportSize();
     };
     ws.onclose = fail;
     ws.onmessage = (e: MessageEvent) => {
       let msg: Message;
       try { msg = decode(typeof e.data === 'string' ? e.data : new Uint8Array(e.data as ArrayBuffer)); } catch { return; }
-      if (msg.t === 'res') {
-        const p = pending.get(msg.id);
-        if (!p) return;
-        pending.delete(msg.id);
-        if (msg.ok) p.resolve(msg.value); else p.reject(new Error(msg.error));
-      } else if (msg.t === 'ev') {
-        for (const { cb } of [...(listeners.get(msg.op) || [])]) {
-          try { if (msg.op === 'onVcamEnded') (cb as () => void)(); else cb(msg.payload); } catch (err) { console.error(err); }
-        }
-      } else if (msg.t === 'sys') {
-        if (msg.op === 'holdClose') holdClose = !!msg.data;
-      }
+      receive(msg);
     };
   }
 
@@ -135,7 +194,7 @@ declare const __ORV_CONFIG__: { origin: string };
   // Bytes the page has handed to the bridge that have not left it yet: the
   // outputs read it to notice a host that no longer keeps up.
   Object.defineProperty(window, '__orvBuffered', {
-    value: () => (ws && open ? ws.bufferedAmount : 0) + queue.reduce((n, f) => n + sizeOf(f), 0),
+    value: () => (ws && open ? ws.bufferedAmount : 0) + out.reduce((n, f) => n + (isParted(f) ? f.left : sizeOf(f)), 0),
     enumerable: false,
   });
   Object.defineProperty(window, 'orv', { value: Object.freeze(api), writable: false, configurable: false, enumerable: true });

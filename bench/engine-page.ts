@@ -9,7 +9,7 @@
 import { Engine } from '../app/renderer/engine/engine.js';
 import { STAMP_SHARE, readFrameStamp, changesOf } from '../test/support/frame-stamp-read.js';
 
-interface Cfg { W: number; H: number; n: number; transition: boolean; channels: boolean; seconds: number; warm: number; naive: boolean }
+interface Cfg { W: number; H: number; n: number; transition: boolean; channels: boolean; seconds: number; warm: number; naive: boolean; idle?: boolean }
 type Box = { x: number; y: number; w: number; h: number };
 
 const videos: HTMLVideoElement[] = [];
@@ -59,12 +59,16 @@ function stampsOf(ctx: CanvasRenderingContext2D, boxes: Box[], scale: number): n
  * Runs `tick` every 1000/30 ms for the warm-up and then for the measure; answers
  * the measured tick times and, per source, its frame numbers tick by tick.
  */
-async function measure(c: Cfg, tick: () => void, read: () => number[]): Promise<{ times: number[]; seen: number[][]; decoded: number[] }> {
+async function measure(c: Cfg, tick: () => void, read: () => number[], atStart: () => void = () => {}): Promise<{ times: number[]; seen: number[][]; decoded: number[]; late: number }> {
   let on = false;
   const times: number[] = [];
   const seen: number[][] = Array.from({ length: c.n }, () => []);
+  let last = 0, late = 0;
   const id = setInterval(() => {
     const t0 = performance.now();
+    // A tick starting more than half a period after its time.
+    if (on && last && t0 - last > 1.5 * 1000 / 30) late++;
+    last = t0;
     tick();
     const dt = performance.now() - t0;
     if (!on) return;
@@ -73,10 +77,11 @@ async function measure(c: Cfg, tick: () => void, read: () => number[]): Promise<
   }, 1000 / 30);
   await new Promise((r) => setTimeout(r, c.warm * 1000));
   on = true;
+  atStart();
   const p0 = presented.slice(0, c.n);
   await new Promise((r) => setTimeout(r, c.seconds * 1000));
   clearInterval(id);
-  return { times, seen, decoded: presented.slice(0, c.n).map((p, i) => (p - p0[i]) / c.seconds) };
+  return { times, seen, decoded: presented.slice(0, c.n).map((p, i) => (p - p0[i]) / c.seconds), late };
 }
 
 async function run(c: Cfg, src: string) {
@@ -96,7 +101,11 @@ async function run(c: Cfg, src: string) {
     ? () => stampsOf(vx, boxesB, vx.canvas.width / c.W)
     : () => stampsOf(px, boxesA, 1);
   let res: Awaited<ReturnType<typeof measure>>;
-  if (c.naive) {
+  let diag: Record<string, number> = {};
+  if (c.idle) {
+    // The platform alone: the videos play, nothing is drawn.
+    res = await measure(c, () => {}, () => []);
+  } else if (c.naive) {
     const px = pg.getContext('2d', { alpha: false, willReadFrequently: false })!, vx = pv.getContext('2d')!;
     pg.width = c.W; pg.height = c.H; pv.width = Math.round(c.W * k); pv.height = Math.round(c.H * k);
     const draw = (ctx: CanvasRenderingContext2D, s: number, boxes: Box[], a: number) => {
@@ -141,13 +150,25 @@ async function run(c: Cfg, src: string) {
     e.rt.set('img', { ...base, el: img }); e.rt.set('txt', { ...base, el: txt });
     if (c.transition) e.transition = { fromId: 'A', toId: 'B', start: 0, dur: 1e9, fx: 'fade', manual: true, t: 0.5 };
     const pgx = pg.getContext('2d')!, pvx = pv.getContext('2d')!;
+    // Where the tick's time goes: PREVIEW timed apart from the rest.
+    let pvMs = 0;
+    const drawPreview = e.drawPreview.bind(e);
+    e.drawPreview = () => { const t0 = performance.now(); drawPreview(); flush(pvx); pvMs += performance.now() - t0; };
+    let s0 = e.frames.stats();
     // The engine's own tick, on the same timer as the floor's.
-    res = await measure(c, () => { e.frame(); flush(pgx); flush(pvx); }, readOn(pgx, pvx));
+    res = await measure(c, () => { e.frame(); flush(pgx); flush(pvx); }, readOn(pgx, pvx), () => { s0 = e.frames.stats(); pvMs = 0; });
+    const s1 = e.frames.stats();
+    const per = c.n * c.seconds;
+    diag = {
+      sent: (s1.sent - s0.sent) / per, converted: (s1.converted - s0.converted) / per, busy: (s1.busy - s0.busy) / per,
+      unseen: (s1.unseen - s0.unseen) / per, latency: (s1.latencySum - s0.latencySum) / Math.max(1, s1.converted - s0.converted),
+      latencyMax: s1.latencyMax, callbackMs: (s1.callbackMs - s0.callbackMs) / c.seconds, pvMs: pvMs / Math.max(1, res.times.length),
+    };
     e.frames.dispose();
   }
   const perSource = res.seen.map((s) => changesOf(s) / c.seconds);
-  return { ticks: res.times.length / c.seconds, ...stats(res.times), perSource, distinct: perSource.reduce((a, b) => a + b, 0) / c.n,
-    decoded: res.decoded.reduce((a, b) => a + b, 0) / c.n };
+  return { ticks: res.times.length / c.seconds, ...stats(res.times), perSource, distinct: c.idle ? 0 : perSource.reduce((a, b) => a + b, 0) / c.n,
+    decoded: res.decoded.reduce((a, b) => a + b, 0) / c.n, late: res.late / c.seconds, diag };
 }
 
 (window as any).benchRun = run;

@@ -19,6 +19,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startApp, freePort, waitFor, ROOT } from '../test/support/app.js';
+import { cpuByPart, cores, pageTask, perTick } from './on-air-cpu.js';
 import { bootedPage } from '../test/support/headed.js';
 import { startPageLab } from '../test/support/page-lab.js';
 import { stampedVideo } from '../test/support/frame-stamp.js';
@@ -32,8 +33,9 @@ const STANDIN = path.join(ROOT, 'test/support/vcam-standin.mjs');
 const children: ChildProcess[] = [];
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const f2 = (v: number) => v.toFixed(2);
+const coreText = (by: Record<string, number>) => Object.entries(by).filter(([, v]) => v > 0.005).sort((a, b) => b[1] - a[1]).map(([k, v]) => `${k} ${v.toFixed(2)}`).join(', ');
 const load = () => os.loadavg().map((l) => l.toFixed(2)).join(' ');
-type Win = { __orvC: Record<string, any>; __stats: { id: string; speed: string; drop: number; frame: number; at: number }[]; __ticks: number; orv: { onStats(cb: (p: any) => void): void } };
+type Win = { __orvC: Record<string, any>; __stats: { id: string; speed: string; drop: number; frame: number; at: number }[]; orv: { onStats(cb: (p: any) => void): void } };
 
 /** A receiver that decodes what it gets and counts its pictures. */
 function counting(args: string[]): { frames: () => number; proc: ChildProcess } {
@@ -107,22 +109,16 @@ async function onAir(dir: string): Promise<void> {
     await waitFor(() => app.page.evaluate(() => { const el = (window as unknown as Win).__orvC.engine.rt.get('v')?.el as HTMLVideoElement | undefined; return !!el && !el.paused; }), 'the clip playing', 30000);
     await app.page.evaluate(() => {
       const w = window as unknown as Win;
-      const e = w.__orvC.engine;
-      const frame = e.frame.bind(e);
-      w.__ticks = 0;
-      e.frame = () => { w.__ticks++; frame(); };
       w.__stats = [];
       w.orv.onStats((p) => w.__stats.push({ id: String(p.id), speed: String(p.speed), drop: Number(p.drop) || 0, frame: Number(p.frame) || 0, at: Date.now() }));
     });
-    const cdp = await app.page.context().newCDPSession(app.page);
-    await cdp.send('Performance.enable');
-    const taskSeconds = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
-    /** The page's main thread per engine tick, and ticks per second, over the measure. */
+    const reading = await pageTask(app);
+    /** The page's main thread per engine tick, ticks per second and the application's CPU by part, over the measure. */
     const pageCost = async () => {
-      const t0 = await taskSeconds(), n0 = await app.page.evaluate(() => (window as unknown as Win).__ticks), w0 = Date.now();
+      const p0 = await reading(), a = cpuByPart(app);
       await sleep(SECS * 1000);
-      const t1 = await taskSeconds(), n1 = await app.page.evaluate(() => (window as unknown as Win).__ticks), w1 = Date.now();
-      return { msPerTick: ((t1 - t0) * 1000) / Math.max(1, n1 - n0), ticksPerS: ((n1 - n0) * 1000) / (w1 - w0) };
+      const p1 = await reading(), b = cpuByPart(app);
+      return { ...perTick(p0, p1), ...cores(a, b, (p1.at - p0.at) / 1000) };
     };
     await sleep(WARM_MS);
     const idle = await pageCost();
@@ -164,6 +160,24 @@ async function onAir(dir: string): Promise<void> {
     console.log(`    live encoder speed ${speeds('live')} (goal ≥ 0.95), drop ${drops('live')}; RTMP receiver decodes ${f2(rx.rtmp)} pictures/s`);
     console.log(`    external encoder speed ${speeds('ext')} (goal ≥ 0.95), drop ${drops('ext')}; UDP receiver decodes ${f2(rx.udp)} pictures/s`);
     console.log(`    camera: the companion gets ${f2(rx.cam)} frames/s = ${f2(rx.cam / 30)}× real time, frames dropped while two writes were pending ${cam.counts.busy} (goal ≥ 0.95; floor ${f2(camFloor / 30)}×: FFmpeg alone decoding the same stream into the stand-in, ${f2(camFloor)} frames/s)`);
+    // LIVE + REC, the other pair that records PROGRAM twice.
+    feeder.kill('SIGKILL');
+    cam.stop();
+    await app.page.click('#extBtn');
+    await waitFor(() => app.page.evaluate(() => !(window as unknown as Win).__orvC.ext.active), 'EXTERNO off', 20000);
+    await app.page.evaluate(() => (window as unknown as Win).__orvC.toggleRec());
+    await waitFor(() => app.page.evaluate(() => !!(window as unknown as Win).__orvC.rec.run), 'REC on', 20000);
+    await sleep(WARM_MS);
+    await app.page.evaluate(() => (window as unknown as Win).__stats.splice(0));
+    const withRec = await pageCost();
+    const recStats = await app.page.evaluate(() => (window as unknown as Win).__stats.splice(0));
+    await app.page.evaluate(() => (window as unknown as Win).__orvC.rec.stopAndWait());
+    const recPace = (id: string) => {
+      const st = recStats.filter((s) => s.id === id);
+      return st.length > 1 ? f2((st.at(-1)!.frame - st[0].frame) / (30 * ((st.at(-1)!.at - st[0].at) / 1000))) : '?';
+    };
+    console.log(`  LIVE + REC: page ${f2(withRec.msPerTick)} ms per tick (${f2(withRec.msPerTick / Math.max(0.01, idle.msPerTick))}× nothing on air), ${f2(withRec.ticksPerS)} ticks/s; encoders live ${recPace('live')}×, rec ${recPace('rec')}×`);
+    console.log(`  CPU, cores: nothing on air ${f2(idle.total)} (${coreText(idle.by)}); LIVE + EXTERNO ${f2(busy.total)} (${coreText(busy.by)}); LIVE + REC ${f2(withRec.total)} (${coreText(withRec.by)})`);
     await app.page.evaluate(() => (window as unknown as Win).__orvC.live.stop());
   } finally {
     feeder?.kill('SIGKILL');

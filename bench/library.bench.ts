@@ -9,10 +9,16 @@
 //   late) beside the whole document sent every time, and beside no save;
 //   and one save's page-thread time with the library unchanged (it then
 //   travels as a mark) and changed, beside the bare send of those bytes;
+//   a save of the whole library (it goes in parts): the longest the page ran
+//   no other task and the longest stretch without an engine tick, beside the
+//   document sent as it is and beside no save;
+// - the project's answer at start taken in (it comes in parts), beside the
+//   page's own parse of the same text and beside no load;
 // - ticks a second while a folder of 5,000 files is imported and probed
 //   (goal 30) beside the same seconds without an import.
 // Figures are page-thread times (synchronous work plus the layout it forces).
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { startApp } from '../test/support/app.js';
@@ -25,6 +31,8 @@ const N = 10_000;
 const media = tempDir('bench-lib');
 const app = await startApp();
 const out: string[] = [];
+const load = () => `${os.loadavg().map((l) => l.toFixed(1)).join(' ')} on ${os.cpus().length} cores`;
+const loadBefore = load();
 try {
   await bootedPage(app);
   const page = app.page;
@@ -228,12 +236,25 @@ try {
       await b;
     }
     // A save of the whole library (an item moved): the longest the page could
-    // run no task meanwhile, read by a message sent on after every other.
+    // run no task meanwhile, read by a message sent on after every other, and
+    // the longest stretch without an engine tick.
     const held = async (what: 'none' | 'ours' | 'naive') => {
       let worst = 0, last = performance.now(), on = true;
       const ch = new MessageChannel();
       ch.port1.onmessage = () => { const t = performance.now(); worst = Math.max(worst, t - last); last = t; if (on) ch.port2.postMessage(0); };
       ch.port2.postMessage(0);
+      const stamps: number[] = [];
+      const orig = C.engine.frame.bind(C.engine);
+      C.engine.frame = () => { stamps.push(performance.now()); orig(); };
+      // The parts the socket is handed, and when the first and the last went.
+      const proto = WebSocket.prototype;
+      const send = proto.send;
+      let frames = 0, first = 0, lastSent = 0;
+      proto.send = function (this: WebSocket, d: any) {
+        // A part is the only frame of this size the page sends here.
+        if ((d?.byteLength ?? 0) > 128 * 1024) { frames++; lastSent = performance.now(); first ||= lastSent; }
+        return send.call(this, d);
+      };
       const items = C.lib.library.items;
       items.push(items.shift());
       if (what === 'ours') C.save();
@@ -241,18 +262,84 @@ try {
       await new Promise((r) => plain(r, 2500));
       on = false;
       ch.port1.close();
-      return worst;
+      C.engine.frame = orig;
+      proto.send = send;
+      let gap = 0;
+      for (let i = 1; i < stamps.length; i++) gap = Math.max(gap, stamps[i] - stamps[i - 1]);
+      return { task: worst, gap, frames, span: lastSent - first };
     };
     const whole = { none: [] as number[], ours: [] as number[], naive: [] as number[] };
-    for (let k = 0; k < 3; k++) for (const w of ['none', 'ours', 'naive'] as const) whole[w].push(await held(w));
+    const gaps = { none: [] as number[], ours: [] as number[], naive: [] as number[] };
+    const sent: { frames: number; span: number }[] = [];
+    for (let k = 0; k < 3; k++) {
+      for (const w of ['none', 'ours', 'naive'] as const) {
+        const h = await held(w);
+        whole[w].push(h.task);
+        gaps[w].push(h.gap);
+        if (w === 'ours') sent.push({ frames: h.frames, span: h.span });
+      }
+    }
     const med = (x: number[]) => x.slice().sort((p, q) => p - q)[x.length >> 1];
     return {
       ours: med(ours), oursMax: Math.max(...ours), changed: med(changed), naive: med(naive), naiveMax: Math.max(...naive), floor: med(floor), n: ours.length,
       whole: { none: med(whole.none), ours: med(whole.ours), oursMax: Math.max(...whole.ours), naive: med(whole.naive) },
+      sent,
+      gaps: { none: med(gaps.none), noneMax: Math.max(...gaps.none), ours: med(gaps.ours), oursMax: Math.max(...gaps.ours), naive: med(gaps.naive) },
     };
   });
   out.push(`one autosave's page-thread time, library unchanged: ${cost.ours.toFixed(1)} ms median, ${cost.oursMax.toFixed(1)} ms worst (${cost.n} saves); after a probe changed one item (that item sent): ${cost.changed.toFixed(1)} ms; naive, the whole document every time: ${cost.naive.toFixed(1)} ms median, ${cost.naiveMax.toFixed(1)} ms worst; floor, the same bytes already as one text: ${cost.floor.toFixed(1)} ms`);
   out.push(`a save of the whole library (an item moved), the longest the page ran no other task: ${cost.whole.ours.toFixed(1)} ms median, ${cost.whole.oursMax.toFixed(1)} ms worst (3 saves); naive, the document sent as it is: ${cost.whole.naive.toFixed(1)} ms; floor, no save: ${cost.whole.none.toFixed(1)} ms`);
+  out.push(`a save of the whole library, the longest stretch without an engine tick: ${cost.gaps.ours.toFixed(1)} ms median, ${cost.gaps.oursMax.toFixed(1)} ms worst (3 saves; goal: at most one frame, 33.3 ms, beyond the floor); naive, the document sent as it is: ${cost.gaps.naive.toFixed(1)} ms; floor, no save: ${cost.gaps.none.toFixed(1)} ms median, ${cost.gaps.noneMax.toFixed(1)} ms worst; the saves went as ${cost.sent.map((x) => `${x.frames} parts over ${x.span.toFixed(0)} ms`).join(', ')}`);
+
+  // D3. The project's answer at start (the state file with the whole library)
+  // reaches the page in parts: the longest the page ran no other task and the
+  // longest stretch without an engine tick while it comes in, beside the
+  // page's own parse of the same text (done once, when the last part is in)
+  // and beside the same seconds with no load.
+  const loading = await page.evaluate(async () => {
+    const C = (window as unknown as { __orvC: Record<string, any> }).__orvC;
+    const orv = (window as unknown as { orv: Record<string, (...a: unknown[]) => Promise<unknown>> }).orv;
+    const watch = () => {
+      let worst = 0, last = performance.now(), on = true;
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => { const t = performance.now(); worst = Math.max(worst, t - last); last = t; if (on) ch.port2.postMessage(0); };
+      ch.port2.postMessage(0);
+      const stamps: number[] = [];
+      const orig = C.engine.frame.bind(C.engine);
+      C.engine.frame = () => { stamps.push(performance.now()); orig(); };
+      return () => {
+        on = false;
+        ch.port1.close();
+        C.engine.frame = orig;
+        let gap = 0;
+        for (let i = 1; i < stamps.length; i++) gap = Math.max(gap, stamps[i] - stamps[i - 1]);
+        return { task: worst, gap };
+      };
+    };
+    const runs = { load: [] as { task: number; gap: number }[], none: [] as { task: number; gap: number }[], parse: [] as number[] };
+    let bytes = 0;
+    for (let k = 0; k < 3; k++) {
+      let stop = watch();
+      const doc = await orv.loadProject();
+      await new Promise((r) => setTimeout(r, 1000));
+      runs.load.push(stop());
+      stop = watch();
+      await new Promise((r) => setTimeout(r, 1000));
+      runs.none.push(stop());
+      const text = JSON.stringify(doc);
+      bytes = text.length;
+      const t = performance.now();
+      JSON.parse(text);
+      runs.parse.push(performance.now() - t);
+    }
+    const med = (x: number[]) => x.slice().sort((p, q) => p - q)[x.length >> 1];
+    return {
+      bytes, parse: med(runs.parse),
+      load: { task: med(runs.load.map((r) => r.task)), gap: med(runs.load.map((r) => r.gap)) },
+      none: { task: med(runs.none.map((r) => r.task)), gap: med(runs.none.map((r) => r.gap)) },
+    };
+  });
+  out.push(`the project's ${(loading.bytes / 1e6).toFixed(1)} MB answer as at start, in parts: the longest the page ran no other task ${loading.load.task.toFixed(1)} ms, the longest stretch without an engine tick ${loading.load.gap.toFixed(1)} ms; the page's own parse of the same text: ${loading.parse.toFixed(1)} ms; floor, no load: ${loading.none.task.toFixed(1)} ms without a task, ${loading.none.gap.toFixed(1)} ms without a tick (medians of 3)`);
 
   // E. Ticks a second while 5,000 files are imported and probed one at a time.
   const dir = path.join(media, 'carpeta');
@@ -282,5 +369,5 @@ try {
   await app.stop();
   removeTempDir(media);
 }
-console.log('(taken on a machine shared with other work)');
+console.log(`(taken on a machine shared with other work; load average before ${loadBefore}, after ${load()})`);
 for (const l of out) console.log(l);

@@ -14,9 +14,10 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startApp, freePort, waitFor, type RunningApp } from '../test/support/app.js';
+import { startApp, freePort, waitFor } from '../test/support/app.js';
+import { cpuOf, cpuByPart, cores, pageTask, perTick } from './on-air-cpu.js';
 import { bootedPage } from '../test/support/headed.js';
-import { descendants, paintOnProgram } from '../test/support/program-stamp.js';
+import { paintOnProgram } from '../test/support/program-stamp.js';
 import { stampedVideo, readFrameStamp, changesOf } from '../test/support/frame-stamp.js';
 import { buildArgs } from '../app/common/ffmpeg-args.js';
 import type { OutputConfig } from '../app/common/outputs.js';
@@ -78,51 +79,6 @@ function picsOf(file: string): Pic[] {
   return out;
 }
 
-/** CPU seconds a process has used so far (0 once it is gone). */
-function cpuOf(pid: number): number {
-  try {
-    const f = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-    return (Number(f[11]) + Number(f[12])) / 100;
-  } catch { return 0; }
-}
-
-/** A process's whole command line (a listing may cut it short). */
-function cmdOf(pid: number): string {
-  try { return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ').trim(); } catch { return ''; }
-}
-
-/** The application's processes by part. */
-function kindOf(cmd: string): string {
-  if (/chrom/i.test(cmd)) {
-    const t = /--type=([a-z-]+)/.exec(cmd)?.[1];
-    return t ? (t === 'renderer' ? 'renderer' : t === 'gpu-process' ? 'gpu' : 'utility') : 'browser';
-  }
-  if (/ffmpeg/.test(cmd)) {
-    if (/-f mpegts -i pipe:0/.test(cmd)) return 'relay';
-    if (/pipe:1\s*$/.test(cmd)) return 'live encoder';
-    return 'rec encoder';
-  }
-  return 'other';
-}
-
-/** CPU seconds per part of the application now (host = its Node process). */
-function cpuByPart(app: RunningApp): Map<number, { kind: string; cpu: number }> {
-  const m = new Map<number, { kind: string; cpu: number }>();
-  m.set(app.proc.pid!, { kind: 'host', cpu: cpuOf(app.proc.pid!) });
-  for (const p of descendants(app.proc.pid!)) m.set(p.pid, { kind: kindOf(cmdOf(p.pid) || p.cmd), cpu: cpuOf(p.pid) });
-  return m;
-}
-
-/** Cores used per part between two readings (processes in both), and all together. */
-function cores(a: Map<number, { kind: string; cpu: number }>, b: Map<number, { kind: string; cpu: number }>, wall: number) {
-  const by: Record<string, number> = {};
-  for (const [pid, x] of b) {
-    const before = a.get(pid)?.cpu ?? 0;
-    by[x.kind] = (by[x.kind] ?? 0) + (x.cpu - before) / wall;
-  }
-  return { by, total: Object.values(by).reduce((s, v) => s + v, 0) };
-}
-
 /** A local RTMP server that decodes what it receives and reads every picture. */
 function receiver(port: number): { pics: Pic[]; proc: ChildProcess } {
   const p = spawn('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-listen', '1', '-f', 'flv', '-i', `rtmp://127.0.0.1:${port}/app/key`, ...READ_OUT], { stdio: ['ignore', 'pipe', 'ignore'] });
@@ -170,9 +126,11 @@ async function mosaicFloor(cfg: OutputConfig, files: string[]): Promise<{ cores:
   return { cores: (c1 - c0) / ((t1 - t0) / 1000), pics: pics.slice((WARM_MS / 1000) * 30), speed };
 }
 
+type PageCost = { msPerTick: number; ticksPerS: number };
 interface RunFigures {
-  live: { per: number[]; repeats: number; frames: number; skipped: number; cores: Record<string, number>; total: number; speed: string[]; drop: number[] };
-  both: { per: number[]; repeats: number; frames: number; skipped: number; rec: { per: number[]; repeats: number; frames: number; skipped: number }; cores: Record<string, number>; total: number; speed: string[]; drop: number[] };
+  idle: PageCost;
+  live: { page: PageCost; per: number[]; repeats: number; frames: number; skipped: number; cores: Record<string, number>; total: number; speed: string[]; drop: number[] };
+  both: { page: PageCost; per: number[]; repeats: number; frames: number; skipped: number; rec: { per: number[]; repeats: number; frames: number; skipped: number }; cores: Record<string, number>; total: number; speed: string[]; drop: number[] };
   floor: { per: number[]; cores: number; speed: string };
 }
 
@@ -205,6 +163,12 @@ async function onAir(files: string[], dir: string): Promise<RunFigures> {
       w.__stats = [];
       w.orv.onStats((p) => w.__stats.push({ id: p.id, speed: String(p.speed), drop: Number(p.drop) || 0, at: Date.now() }));
     });
+    // The same page with nothing on air.
+    const reading = await pageTask(app);
+    await sleep(WARM_MS);
+    const q0 = await reading();
+    await sleep(SECS * 1000);
+    const idle = perTick(q0, await reading());
     const rx = receiver(port);
     await sleep(400);
     const cfg = await app.page.evaluate(() => (window as unknown as Ctx).__orvC.live.getConfig()) as OutputConfig;
@@ -215,11 +179,11 @@ async function onAir(files: string[], dir: string): Promise<RunFigures> {
     const phase = async () => {
       await sleep(WARM_MS);
       await stats();
-      const a = cpuByPart(app), from = Date.now();
+      const a = cpuByPart(app), from = Date.now(), p0 = await reading();
       await sleep(SECS * 1000);
-      const b = cpuByPart(app), to = Date.now();
+      const b = cpuByPart(app), to = Date.now(), p1 = await reading();
       const st = (await stats()).filter((s) => s.id === 'live');
-      return { from, to, ...cores(a, b, (to - from) / 1000), speed: st.map((s) => s.speed), drop: st.map((s) => s.drop) };
+      return { from, to, ...cores(a, b, (to - from) / 1000), page: perTick(p0, p1), speed: st.map((s) => s.speed), drop: st.map((s) => s.drop) };
     };
     const live = await phase();
     const liveSum = summary(within(rx.pics, live.from, live.to));
@@ -242,8 +206,9 @@ async function onAir(files: string[], dir: string): Promise<RunFigures> {
     const floor = await mosaicFloor(cfg, files);
     const floorSum = summary(floor.pics);
     return {
-      live: { ...liveSum, cores: live.by, total: live.total, speed: live.speed, drop: live.drop },
-      both: { ...bothSum, rec: recSum, cores: both.by, total: both.total, speed: both.speed, drop: both.drop },
+      idle,
+      live: { ...liveSum, cores: live.by, total: live.total, page: live.page, speed: live.speed, drop: live.drop },
+      both: { ...bothSum, rec: recSum, cores: both.by, total: both.total, page: both.page, speed: both.speed, drop: both.drop },
       floor: { per: floorSum.per, cores: floor.cores, speed: floor.speed },
     };
   } finally {
@@ -259,6 +224,8 @@ const perText = (per: number[]) => `${f1(Math.min(...per))}..${f1(Math.max(...pe
 const coreText = (by: Record<string, number>) => Object.entries(by).filter(([, v]) => v > 0.005).sort((a, b) => b[1] - a[1]).map(([k, v]) => `${k} ${v.toFixed(2)}`).join(', ');
 const dropText = (d: number[]) => d.length ? `${d[0]} → ${d[d.length - 1]}` : 'none';
 
+const pageText = (p: PageCost, idle: PageCost) => `${p.msPerTick.toFixed(2)} ms of main thread per tick at ${p.ticksPerS.toFixed(1)} ticks/s (${(p.msPerTick / Math.max(0.01, idle.msPerTick)).toFixed(2)}× nothing on air: ${idle.msPerTick.toFixed(2)} ms at ${idle.ticksPerS.toFixed(1)} ticks/s)`;
+
 function print(r: RunFigures): void {
   const fl = r.floor;
   console.log(`  floor, FFmpeg alone (four files 2×2 at ${W}×${H}, the live arguments): ${fl.cores.toFixed(2)} cores, distinct frames per source per second ${perText(fl.per)}, speed ${fl.speed}`);
@@ -267,10 +234,12 @@ function print(r: RunFigures): void {
   console.log(`  LIVE alone: received distinct per source ${perText(L.per)} (goal ≥ 27, floor ${perText(fl.per)}); repeated ticks ${L.repeats}/${L.frames} = ${pct(L.repeats, L.frames)} (goal ≤ 1 %), skipped ticks ${L.skipped}`);
   console.log(`    encoder speed ${L.speed.join(' ') || 'none'}; drop ${dropText(L.drop)}`);
   console.log(`    CPU ${L.total.toFixed(2)} cores = ${(L.total / fl.cores).toFixed(2)}× floor (goal ≤ 2×): ${coreText(L.cores)}`);
+  console.log(`    page ${pageText(L.page, r.idle)}`);
   console.log(`  LIVE + REC: received distinct per source ${perText(B.per)}; repeated ticks ${B.repeats}/${B.frames} = ${pct(B.repeats, B.frames)}, skipped ${B.skipped}`);
   console.log(`    recording: distinct per source ${perText(B.rec.per)}; repeated ticks ${B.rec.repeats}/${B.rec.frames} = ${pct(B.rec.repeats, B.rec.frames)}, skipped ${B.rec.skipped}`);
   console.log(`    live encoder speed ${B.speed.join(' ') || 'none'}; drop ${dropText(B.drop)}`);
   console.log(`    CPU ${B.total.toFixed(2)} cores = ${(B.total / fl.cores).toFixed(2)}× floor (goal ≤ 2.5×): ${coreText(B.cores)}`);
+  console.log(`    page ${pageText(B.page, r.idle)}`);
 }
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-bench-air-'));

@@ -8,7 +8,8 @@
 // the floor: the same clips re-encoded into one continuous file, played
 // through the same engine. Runs headless and then headed (Xvfb + openbox)
 // with the main window minimised. BENCH_HANDOVERS=N sets the number of
-// hand-overs (100 by default).
+// hand-overs (100 by default); BENCH_PLAYOUT=headless or minimised runs
+// only that half.
 // Goals: 0 black ticks, ≤ 1 extra held tick per hand-over, first frame 0 or
 // 1, silence ≤ 20 ms.
 import fs from 'node:fs';
@@ -19,6 +20,7 @@ import type { Page } from 'playwright-core';
 import { startApp, startX, waitFor, type RunningApp } from '../test/support/app.js';
 import { exposeContext } from '../test/support/page-context.js';
 import { tempDir } from '../test/support/tmp.js';
+import { counterClip } from '../test/support/queue-watch.js';
 
 const HANDOVERS = Number(process.env.BENCH_HANDOVERS) || 100;
 const CLIPS = 10;
@@ -33,19 +35,8 @@ function ffmpeg(args: string[]): void {
 }
 
 // Clip c (1..10): one second, bars of c * 64 + frame, a tone of 300 + 60 c Hz.
-// The tone lasts exactly 47 AAC frames (48128 samples): a tone that ends
-// inside an AAC frame ends in the encoder's padding, up to 21 ms of silence
-// that belongs to the file, not to the hand-over.
 const clips: string[] = [];
-for (let c = 1; c <= CLIPS; c++) {
-  const f = path.join(dir, `clip${c}.mp4`);
-  const lum = `255*mod(floor((${c}*64+N)/pow(2\\,${BARS - 1}-floor(X*${BARS}/W)))\\,2)`;
-  ffmpeg(['-f', 'lavfi', '-i', `nullsrc=s=640x360:r=${FPS}:d=1,geq=lum='${lum}':cb=128:cr=128`,
-    '-f', 'lavfi', '-i', `sine=frequency=${300 + 60 * c}:sample_rate=48000:duration=${48128 / 48000}`,
-    '-c:v', 'libx264', '-preset', 'ultrafast', '-qp', '10', '-pix_fmt', 'yuv420p', '-g', String(FPS),
-    '-c:a', 'aac', '-b:a', '128k', '-movflags', '+faststart', f]);
-  clips.push(f);
-}
+for (let c = 1; c <= CLIPS; c++) clips.push(counterClip(path.join(dir, `clip${c}.mp4`), c, { fps: FPS }));
 const order = Array.from({ length: HANDOVERS + 1 }, (_, i) => clips[i % CLIPS]);
 // The floor: the same clips in the same order, re-encoded into one continuous file.
 const list = path.join(dir, 'list.txt');
@@ -115,7 +106,7 @@ async function play(page: Page, files: string[]): Promise<Raw> {
   }) as Promise<Raw>;
 }
 
-interface Figures { handovers: number; black: number; heldMax: number; heldOver1: number; heldMean: number; firstBad: number; firstMax: number; lastMin: number; lastBad: number; silenceMax: number; silenceOver20: number; tickMed: number }
+interface Figures { firsts: number[]; lasts: number[]; worst: string[]; handovers: number; black: number; heldMax: number; heldOver1: number; heldMean: number; firstBad: number; firstMax: number; lastMin: number; lastBad: number; silenceMax: number; silenceOver20: number; tickMed: number }
 
 function analyse(raw: Raw): Figures {
   let t = raw.ticks;
@@ -126,6 +117,8 @@ function analyse(raw: Raw): Figures {
   const black = t.filter((v) => v === 0).length;
   const clip = (v: number) => v >> 6, frame = (v: number) => v & 63;
   let handovers = 0, heldMax = 0, heldOver1 = 0, heldSum = 0, firstBad = 0, firstMax = 0, lastMin = FPS - 1, lastBad = 0;
+  const firsts: number[] = [], lasts: number[] = [], worst: string[] = [];
+  const name = (v: number) => (v ? `${clip(v)}:${frame(v)}` : '—');
   let prev = -1;
   for (let i = 0; i < t.length; i++) {
     const v = t[i];
@@ -141,18 +134,21 @@ function analyse(raw: Raw): Figures {
       heldSum += extra; heldMax = Math.max(heldMax, extra);
       if (extra > 1) heldOver1++;
       const f = frame(v);
+      firsts.push(f); lasts.push(frame(prev));
       firstMax = Math.max(firstMax, f);
       if (f > 1) firstBad++;
       // The old clip's last frame shown: a hand-over started too early cuts its end.
       lastMin = Math.min(lastMin, frame(prev));
       if (frame(prev) < FPS - 2) lastBad++;
+      // What PROGRAM showed around a hand-over that missed a goal, tick by tick.
+      if (extra > 1 || f > 1 || frame(prev) < FPS - 2) worst.push(`${t.slice(Math.max(0, i - 5), i).map(name).join(' ')} | ${t.slice(i, i + 3).map(name).join(' ')}`);
     }
     prev = v;
   }
   const ms = raw.gaps.map((n) => n / 48);
   const sorted = [...raw.tickMs].sort((a, b) => a - b);
   return {
-    handovers, black, heldMax, heldOver1, heldMean: handovers ? heldSum / handovers : 0, firstBad, firstMax, lastMin, lastBad,
+    firsts, lasts, worst, handovers, black, heldMax, heldOver1, heldMean: handovers ? heldSum / handovers : 0, firstBad, firstMax, lastMin, lastBad,
     silenceMax: ms.length ? Math.max(...ms) : 0, silenceOver20: ms.filter((m) => m > 20).length,
     tickMed: sorted.length ? sorted[sorted.length >> 1] : 0,
   };
@@ -174,6 +170,11 @@ function report(label: string, q: Figures, f: Figures): void {
   row('longest silence, ms', q.silenceMax.toFixed(1), f.silenceMax.toFixed(1), '≤ 20');
   row('silences over 20 ms', String(q.silenceOver20), String(f.silenceOver20), '0');
   row('engine tick, median ms', q.tickMed.toFixed(1), f.tickMed.toFixed(1), '33.3');
+  // How often each frame was the first (last) one shown, as frame×count.
+  const spread = (v: number[]) => [...new Set(v)].sort((a, b) => a - b).map((k) => `${k}×${v.filter((x) => x === k).length}`).join(' ');
+  console.log(`  first frames shown: queue ${spread(q.firsts)} | floor ${spread(f.firsts)}`);
+  console.log(`  old clip's last frames shown: queue ${spread(q.lasts)} | floor ${spread(f.lasts)}`);
+  for (const w of q.worst.slice(0, 6)) console.log(`  queue, a hand-over off its goals (clip:frame per tick): ${w}`);
 }
 
 async function runOn(app: RunningApp, label: string): Promise<void> {
@@ -193,24 +194,30 @@ async function booted(app: RunningApp): Promise<void> {
 }
 
 console.log(`playout: ${HANDOVERS} hand-overs of 1 s clips (640×360, 30 fps) against one continuous re-encoded file; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} on ${os.cpus().length} cores`);
-let app: RunningApp | null = await startApp();
-try {
-  await booted(app);
-  await runOn(app, 'headless');
-} finally {
-  await app.stop();
-  app = null;
+const only = process.env.BENCH_PLAYOUT ?? '';
+let app: RunningApp | null = null;
+if (only !== 'minimised') {
+  app = await startApp();
+  try {
+    await booted(app);
+    await runOn(app, 'headless');
+  } finally {
+    await app.stop();
+    app = null;
+  }
 }
-const x = await startX(1600, 1000);
-try {
-  app = await startApp({ display: x.display });
-  await booted(app);
-  const env = { ...process.env, DISPLAY: x.display };
-  const wid = execFileSync('xdotool', ['search', '--onlyvisible', '--class', 'chromium'], { env }).toString().trim().split('\n')[0];
-  execFileSync('xdotool', ['windowminimize', '--sync', wid], { env });
-  await waitFor(() => app!.page.evaluate(() => (window as any).__orvC.engine.winMinimized === true), 'the minimised window', 10_000);
-  await runOn(app, 'headed (Xvfb + openbox), main window minimised');
-} finally {
-  await app?.stop();
-  x.stop();
+const x = only === 'headless' ? null : await startX(1600, 1000);
+if (x) {
+  try {
+    app = await startApp({ display: x.display });
+    await booted(app);
+    const env = { ...process.env, DISPLAY: x.display };
+    const wid = execFileSync('xdotool', ['search', '--onlyvisible', '--class', 'chromium'], { env }).toString().trim().split('\n')[0];
+    execFileSync('xdotool', ['windowminimize', '--sync', wid], { env });
+    await waitFor(() => app!.page.evaluate(() => (window as any).__orvC.engine.winMinimized === true), 'the minimised window', 10_000);
+    await runOn(app, 'headed (Xvfb + openbox), main window minimised');
+  } finally {
+    await app?.stop();
+    x.stop();
+  }
 }

@@ -2,6 +2,7 @@
 // text frame; one that holds byte arrays travels as one binary frame:
 //   [u32 header length][header JSON][blob 0][blob 1]…
 // where each byte array in the header is replaced by {"$b": index, "n": length}.
+// A frame larger than a part travels as `part` messages (see wire-parts.ts).
 
 export type Message =
   | { t: 'req'; id: number; op: string; args: unknown[] }
@@ -9,7 +10,8 @@ export type Message =
   | { t: 'res'; id: number; ok: false; error: string }
   | { t: 'send'; op: string; args: unknown[] }
   | { t: 'ev'; op: string; payload: unknown }
-  | { t: 'sys'; op: string; data?: unknown };
+  | { t: 'sys'; op: string; data?: unknown }
+  | { t: 'part'; id: number; i: number; end: boolean; bin: boolean; req?: number; data: Uint8Array };
 
 const BLOB = '$b';
 
@@ -158,6 +160,10 @@ function check(m: unknown): Message {
     case 'send': if (typeof o.op === 'string' && Array.isArray(o.args)) return o as Message; break;
     case 'ev': if (typeof o.op === 'string') return o as Message; break;
     case 'sys': if (typeof o.op === 'string') return o as Message; break;
+    case 'part':
+      if (Number.isSafeInteger(o.id) && Number.isSafeInteger(o.i) && (o.i as number) >= 0 && typeof o.end === 'boolean'
+        && typeof o.bin === 'boolean' && (o.req === undefined || typeof o.req === 'number') && o.data instanceof Uint8Array) return o as Message;
+      break;
   }
   throw new WireError('mensaje mal formado');
 }

@@ -136,6 +136,8 @@ export async function boot(): Promise<Context> {
     previewCanvas: document.getElementById('pvCanvas') as HTMLCanvasElement,
     programCanvas: document.getElementById('pgCanvas') as HTMLCanvasElement,
   });
+  // The queue hands its picture over by what the engine has drawn of it.
+  player.pictures = engine.frames;
   // Added first, so disposed last: every module that uses the engine has stopped by then.
   disposables.add(() => engine.dispose());
   // The host says when the main window is minimised: the page itself is not told.

@@ -12,6 +12,7 @@ import type { Page, CDPSession } from 'playwright-core';
 import { startApp, waitFor, type RunningApp } from '../support/app.js';
 import { bootedPage } from '../support/headed.js';
 import { tempDir } from '../support/tmp.js';
+import { rawBridge, saveParts } from '../support/raw-bridge.js';
 
 declare const window: Window & { __orvC: Record<string, any>; __maxLive: number; __liveWatch: number };
 
@@ -242,4 +243,30 @@ describe('a library of ten thousand items', () => {
     expect(await page.textContent('#view-lib .lib-cat[data-cat="all"] .lc-n')).toBe('10000');
     expect(await page.$$eval('#view-lib .lib-row', (r) => r.length)).toBeLessThan(60);
   }, 180_000);
+
+  it('a save whose parts break the rules is answered with the error and leaves the file as it was', async () => {
+    const file = path.join(app!.userData, 'proyecto.json');
+    const before = fs.readFileSync(file);
+    expect(JSON.parse(before.toString('utf8')).library.items).toHaveLength(10_000);
+    const raw = await rawBridge(app!.session.port, app!.session.token);
+    try {
+      // An empty library written over the ten thousand, were any of these taken.
+      const stream = (id: number, filler: number) => saveParts(id, id, { library: { items: [], cats: [] }, filler: 'x'.repeat(filler) });
+      const late = stream(1, 1_000_000);
+      for (const f of [late[0], late[2], late[1], ...late.slice(3)]) raw.ws.send(f);
+      for (const f of stream(2, 17 * 1024 * 1024)) raw.ws.send(f);
+      // Left unfinished: the host still holds it when the connection goes.
+      for (const f of stream(3, 1_000_000).slice(0, -1)) raw.ws.send(f);
+      await waitFor(() => raw.answers.size === 2 || null, 'both refusals', 60_000);
+      expect(raw.error(1)).toMatch(/fuera de orden/);
+      expect(raw.error(2)).toMatch(/16 MiB/);
+    } finally { raw.close(); }
+    await waitFor(() => app!.logText().includes('el mensaje supera el tamaño máximo') || null, 'the refusal in the log', 30_000);
+    expect(fs.readFileSync(file).equals(before)).toBe(true);
+    // The page's own saves still go through.
+    const written = fs.statSync(file).mtimeMs;
+    await C((c) => { c.save(); });
+    await waitFor(() => fs.statSync(file).mtimeMs !== written || null, 'the next autosave', 30_000, 100);
+    expect(JSON.parse(fs.readFileSync(file, 'utf8')).library.items).toHaveLength(10_000);
+  }, 120_000);
 });

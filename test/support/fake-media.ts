@@ -2,7 +2,7 @@
 // the queue player's rules run in Node: files load, fail, never answer,
 // stall or show no picture as each test says, and time moves only when the
 // test moves it.
-import type { Clock, MediaLike, Playable, PlayerDeps } from '../../app/renderer/playlist/media.js';
+import type { Clock, MediaLike, Pictures, Playable, PlayerDeps } from '../../app/renderer/playlist/media.js';
 
 interface Timer { at: number; fn: () => void; every: number; id: number }
 
@@ -115,7 +115,7 @@ export class FakeMedia implements MediaLike {
     if (!wasPaused || ms <= 0) { this.runsFrom = Math.min(this.runsFrom, this.world.clock.t); return Promise.resolve(); }
     // As a browser does: no longer paused at once, playing (time moving, promise kept) once the start is done.
     this.runsFrom = this.world.clock.t + ms;
-    return new Promise((r) => { this.world.clock.setTimeout(() => r(), ms); });
+    return new Promise((r) => { this.world.clock.setTimeout(() => r(), ms + this.world.playWordMs); });
   }
 
   pause(): void { this.paused = true; }
@@ -159,6 +159,8 @@ export class FakeWorld {
   plays = 0;
   /** ms an element's start takes, from `play()` to moving time (0: at once). */
   playMs = 0;
+  /** ms after its time starts moving that a start's promise is kept (a busy page's late word). */
+  playWordMs = 0;
   /** Paths whose host answer never comes. */
   hostHangs = new Set<string>();
   /** Answers of the host when the page asks for a playable copy anyway (`force`). */
@@ -189,9 +191,28 @@ export class FakeWorld {
       connect: () => {},
       loadTimeout: 15_000,
       stallTimeout: 10_000,
+      pictureTimeout: 300,
     };
   }
 
   /** The elements that are playing now. */
   playing(): FakeMedia[] { return this.elements.filter((e) => !e.paused); }
+}
+
+/**
+ * The drawing's converted pictures as the test says: an element has a
+ * picture ready once the test gives it one, and its last picture counts as
+ * drawn once the test says so. Every question is counted.
+ */
+export class FakePictures implements Pictures {
+  ready = new Set<MediaLike>();
+  drawn = new Set<MediaLike>();
+  warmed = new Map<MediaLike, number>();
+  /** Every element ready and drawn from now on. */
+  all = false;
+  warm(el: MediaLike): boolean {
+    this.warmed.set(el, (this.warmed.get(el) ?? 0) + 1);
+    return this.all || this.ready.has(el);
+  }
+  settled(el: MediaLike): boolean { return this.all || this.drawn.has(el); }
 }

@@ -46,16 +46,21 @@ export async function startPageLab(o: LabOptions): Promise<PageLab> {
       platform: 'browser', target: 'es2022', logLevel: 'silent',
     });
     const js = out.outputFiles[0].contents;
-    const worker = (await build({
-      entryPoints: [path.join(ROOT, 'app/renderer/fx/key-worker.ts')], bundle: true, write: false, format: 'iife',
-      platform: 'browser', target: 'es2022', logLevel: 'silent',
-    })).outputFiles[0].contents;
+    // The page's own workers, at the names the page loads them by.
+    const workers = new Map<string, Uint8Array>();
+    for (const [name, src] of [['/key-worker.js', 'app/renderer/fx/key-worker.ts'], ['/frame-worker.js', 'app/renderer/engine/frame-worker.ts']]) {
+      workers.set(name, (await build({
+        entryPoints: [path.join(ROOT, src)], bundle: true, write: false, format: 'iife',
+        platform: 'browser', target: 'es2022', logLevel: 'silent',
+      })).outputFiles[0].contents);
+    }
     const fontCss = [500, 700].map((w) => `@font-face{font-family:'Jost';font-weight:${w};src:url(/fonts/jost-latin-${w}-normal.woff2) format('woff2')}`).join('\n');
     const html = `<!doctype html><meta charset="utf-8"><style>${fontCss}</style><body><script type="module" src="/lab.js"></script>`;
     server = http.createServer((req, res) => {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
       if (url.pathname.startsWith(MEDIA_ROUTE)) return void serveMedia(req, res, url);
-      if (url.pathname === '/key-worker.js') { res.writeHead(200, { 'Content-Type': 'text/javascript' }); return void res.end(worker); }
+      const worker = workers.get(url.pathname);
+      if (worker) { res.writeHead(200, { 'Content-Type': 'text/javascript' }); return void res.end(worker); }
       if (url.pathname === '/lab.js') { res.writeHead(200, { 'Content-Type': 'text/javascript' }); return void res.end(js); }
       if (url.pathname.startsWith('/fonts/')) {
         const f = path.join(FONT_DIR, path.basename(url.pathname));

@@ -14,6 +14,25 @@ export function colourClip(file: string, colour: string, seconds: number, freq =
   return file;
 }
 
+/**
+ * Clip `c` (1..): `seconds` long at `fps`, its picture twelve bars that spell
+ * c × 64 + frame number (white for 1, left to right, most significant first),
+ * with a tone of 300 + 60 c Hz lasting whole AAC frames (a tone that ends
+ * inside one ends in the encoder's padding, silence that belongs to the file).
+ */
+export function counterClip(file: string, c: number, o: { seconds?: number; fps?: number; size?: string } = {}): string {
+  const seconds = o.seconds ?? 1, fps = o.fps ?? 30, bars = 12;
+  const lum = `255*mod(floor((${c}*64+N)/pow(2\\,${bars - 1}-floor(X*${bars}/W)))\\,2)`;
+  const samples = Math.round((seconds * 48000) / 1024) * 1024;
+  const r = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y',
+    '-f', 'lavfi', '-i', `nullsrc=s=${o.size ?? '640x360'}:r=${fps}:d=${seconds},geq=lum='${lum}':cb=128:cr=128`,
+    '-f', 'lavfi', '-i', `sine=frequency=${300 + 60 * c}:sample_rate=48000:duration=${samples / 48000}`,
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-qp', '10', '-pix_fmt', 'yuv420p', '-g', String(fps),
+    '-c:a', 'aac', '-b:a', '128k', '-movflags', '+faststart', file], { encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(`fixture: ${r.stderr}`);
+  return file;
+}
+
 export interface ProgramWatch {
   /** Colour letters seen in order, one per change: r, g, b, y, c, m, w, k (black), o (other). */
   runs: string[];

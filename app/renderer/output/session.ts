@@ -3,6 +3,7 @@
 // to the host's encoder session of the same id; reconnects by itself.
 import type { OutputConfig, SessionEnd, StreamStartAnswer } from '../../common/outputs.js';
 import { trTail } from '../../common/output-text.js';
+import { takeCapture, type CaptureLease } from './capture.js';
 
 export type OutputId = 'live' | 'ext' | 'rec';
 
@@ -42,6 +43,7 @@ export interface OutputSessionOptions {
    * captured as it is drawn. A capture at a rate of its own samples the
    * canvas on a second clock beside the engine's, and the two drifting apart
    * repeat one tick and skip the next; the encoder keeps its constant rate.
+   * Every output of one canvas drawn so shares one capture of it.
    */
   perDraw?: boolean;
 }
@@ -120,6 +122,8 @@ export class OutputSession {
   /** Changes at every start, stop and end: a step that finds it changed after an await gives up. */
   private gen = 0;
   private inflight = 0;
+  /** Gives back the running recorder's picture (its hold on a shared capture, or its own capture). */
+  private releaseVideo: (() => void) | null = null;
   private steadyTimer: ReturnType<typeof setTimeout> | null = null;
   private endWaiters = new Map<number, { done(e: SessionEnd | null): void; timer?: ReturnType<typeof setTimeout> }>();
 
@@ -261,18 +265,21 @@ export class OutputSession {
     this.path = typeof ans.path === 'string' && ans.path ? ans.path : null;
     let rec: MediaRecorder;
     const mime = pickMime();
-    let video: MediaStream | null = null;
+    let video: MediaStreamTrack[] = [];
+    let lease: CaptureLease | null = null;
+    const release = () => { lease?.release(); for (const t of video) t.stop(); };
     try {
-      video = this.perDraw ? this.canvas.captureStream() : this.canvas.captureStream(cfg.fps || 30);
+      if (this.perDraw) { lease = takeCapture(this.canvas); video = [lease.track]; }
+      else video = this.canvas.captureStream(cfg.fps || 30).getVideoTracks();
       const dest = this.audioDest ?? this.audio.dest ?? null;
-      const stream = new MediaStream([...video.getVideoTracks(), ...(dest ? dest.stream.getAudioTracks() : [])]);
+      const stream = new MediaStream([...video, ...(dest ? dest.stream.getAudioTracks() : [])]);
       rec = new MediaRecorder(stream, {
         ...(mime ? { mimeType: mime } : {}),
         videoBitsPerSecond: Math.max(6000, 3 * (Number(cfg.videoBitrate) || 0)) * 1000,
         audioBitsPerSecond: 256000,
       });
     } catch (e) {
-      for (const t of video?.getVideoTracks() ?? []) t.stop();
+      release();
       this.run = null;
       this.wanted = false;
       void this.bridge.streamStop(this.id).catch(() => null);
@@ -312,11 +319,13 @@ export class OutputSession {
       void this.abandon(run, `el grabador de la página falló (${err ? messageOf(err) : 'sin detalle'})`);
     };
     this.recorder = rec;
+    this.releaseVideo = release;
     try {
       rec.start(SLICE_MS);
     } catch (e) {
       this.recorder = null;
-      for (const t of rec.stream.getVideoTracks()) t.stop();
+      this.releaseVideo = null;
+      release();
       this.run = null;
       this.wanted = false;
       void this.bridge.streamStop(this.id).catch(() => null);
@@ -337,10 +346,13 @@ export class OutputSession {
   /** Takes the recorder out and lets its last slices reach the bridge, within a time limit. */
   private async stopRecorder(): Promise<void> {
     const rec = this.recorder;
+    const releaseVideo = this.releaseVideo;
     this.recorder = null;
+    this.releaseVideo = null;
     if (!rec) return;
     const chain = this.queue;
-    const stopTracks = () => { for (const t of rec.stream.getVideoTracks()) t.stop(); };
+    // Only this output's own track stops: the capture it shares goes on for the others.
+    const stopTracks = () => { releaseVideo?.(); for (const t of rec.stream.getVideoTracks()) t.stop(); };
     if (rec.state === 'inactive') { stopTracks(); return; }
     const stopped = new Promise<void>((resolve) => rec.addEventListener('stop', () => resolve(), { once: true }));
     try { rec.stop(); } catch { stopTracks(); return; }

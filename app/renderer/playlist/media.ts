@@ -24,6 +24,18 @@ export interface MediaLike {
   removeEventListener(type: string, fn: () => void): void;
 }
 
+/**
+ * What the player asks of the drawing's converted pictures (the engine's
+ * frame cache): the drawing shows a video through pictures converted from
+ * it, which trail the element by a frame or two.
+ */
+export interface Pictures {
+  /** Keeps `el` converting as if drawn where `like` is; true when a converted picture of it is ready, or none is needed. */
+  warm(el: MediaLike, like: MediaLike): boolean;
+  /** True when the picture drawn of `el` is its last (nothing newer coming) and was drawn on an earlier tick. */
+  settled(el: MediaLike): boolean;
+}
+
 export type Playable = { ok: true; path: string; converted: boolean } | { ok: false; error: string };
 
 export interface Clock {
@@ -52,6 +64,8 @@ export interface PlayerDeps {
   loadTimeout: number;
   /** How long an on-air file may play with its time frozen before it counts as failed, ms. */
   stallTimeout: number;
+  /** How long the drawing may go on showing the file that went off air, for its last pictures, ms. */
+  pictureTimeout: number;
 }
 
 export const pageClock: Clock = {
@@ -107,5 +121,6 @@ export function pageDeps(): PlayerDeps {
     },
     loadTimeout: 15_000,
     stallTimeout: 10_000,
+    pictureTimeout: 300,
   };
 }

@@ -20,10 +20,18 @@
 // the next file at once, or, when nothing follows, gives its file back, so no
 // decoder is held for a file that has aired. (The two elements are made once:
 // an audio context keeps every element it has heard for its own life.)
+//
+// The drawing shows a playing video through pictures converted from it, a
+// frame or two behind the element. So the picture changes hands by what has
+// been drawn, not at the switch: the next element's pictures are converted
+// from before it starts (its first frame while it still waits), `el` stays
+// the old element until its last picture has been drawn and the new one has
+// a picture ready (bounded by `pictureTimeout`), and only then does the old
+// element take the next file.
 import type { StateDoc, Playlist } from '../../common/state.js';
 import { nextEntryId, isLiveEntry, type QueueEntry, type RandomPick } from '../../common/queue-next.js';
 import { isAudioName } from '../../common/queue-media.js';
-import { pageDeps, type MediaLike, type PlayerDeps, type Playable } from './media.js';
+import { pageDeps, type MediaLike, type PlayerDeps, type Playable, type Pictures } from './media.js';
 
 export type PlayerStatus = 'stopped' | 'playing' | 'paused';
 export type LoadResult = 'ok' | 'error' | 'timeout' | 'stale';
@@ -60,6 +68,9 @@ const MIN_LEAD = 20, MAX_LEAD = 250;
 /** Starts remembered for the lead: the last this many early hand-overs. */
 const LEAD_SAMPLES = 12;
 
+/** An element whose file is playing: its time moves. */
+const runs = (el: MediaLike): boolean => el.readyState >= 2 && !el.paused && !el.ended && el.currentTime > 0;
+
 /** A switch under way; `early` for a hand-over started before the on-air file's end. */
 interface Switch { gen: number; el: MediaLike; id: string; early: boolean }
 
@@ -78,6 +89,8 @@ export class PlaylistPlayer {
   node: GainNode | null;
   onChange: () => void = () => {};
   onItemStart: (item: QueueEntry, prev: QueueEntry | null) => void = () => {};
+  /** The drawing's converted pictures, once the engine that draws `el` exists; without them the picture changes at the switch. */
+  pictures: Pictures | null = null;
 
   private readonly d: PlayerDeps;
   private gen = 0;
@@ -96,6 +109,8 @@ export class PlaylistPlayer {
   private waits = new Map<string, { n: number; until: number }>();
   private lastPos = 0;
   private lastMove = 0;
+  /** After a switch: the element that went off air, still drawn until its last picture was, and the one that took over. */
+  private showing: { from: MediaLike; to: MediaLike; timer: unknown } | null = null;
 
   constructor(private readonly state: StateDoc, ctx?: BaseAudioContext | null, deps: Partial<PlayerDeps> = {}) {
     this.d = { ...pageDeps(), ...deps };
@@ -117,6 +132,7 @@ export class PlaylistPlayer {
   dispose(): void {
     this.d.clock.clearInterval(this.clockTimer);
     this.disarm();
+    this.endShowing(false);
   }
 
   /** One of the two elements, heard through `node`, reporting its end and failure while it is on air. */
@@ -132,7 +148,7 @@ export class PlaylistPlayer {
 
   /** The idle element when nothing is loaded into it: its file and the browser's decoders for it are given back. */
   private empty(el: MediaLike): void {
-    if (el === this.cur || this.preEl === el || !el.src) return;
+    if (el === this.cur || this.preEl === el || this.showing?.from === el || !el.src) return;
     this.bump(el);
     try { el.pause(); el.removeAttribute('src'); el.load(); } catch { /* already empty */ }
   }
@@ -143,8 +159,29 @@ export class PlaylistPlayer {
 
   private get items(): QueueEntry[] { return this.pl.items as QueueEntry[]; }
 
-  /** The element on air while an entry is current (during a live entry: the file before it, paused). */
-  get el(): MediaLike | null { return this.curItemId ? this.cur : null; }
+  /**
+   * The element to draw while an entry is current (during a live entry: the
+   * file before it, paused). Read by the drawing on every tick: just after a
+   * switch it is still the old element until its last picture was drawn.
+   */
+  get el(): MediaLike | null {
+    if (!this.curItemId) return null;
+    const pics = this.pictures, h = this.showing, sw = this.switching;
+    if (pics && sw) {
+      const ready = pics.warm(sw.el, this.cur);
+      // The old file has ended and its last picture was drawn, the new one
+      // already runs: its picture goes on air without waiting for word of its
+      // start, which a busy page gives late.
+      if (ready && runs(sw.el) && this.cur.ended && pics.settled(this.cur)) return sw.el;
+    }
+    if (!h) return this.cur;
+    const ready = !pics || pics.warm(h.to, h.from);
+    if (!pics || (ready && pics.settled(h.from))) {
+      this.endShowing(true);
+      return this.cur;
+    }
+    return h.from;
+  }
   get width(): number { return this.el?.videoWidth || 1920; }
   get height(): number { return this.el?.videoHeight || 1080; }
 
@@ -256,7 +293,8 @@ export class PlaylistPlayer {
   }
 
   preloadNext(): void {
-    if (this.switching) return;
+    // The element that went off air takes the next file once its last picture was drawn.
+    if (this.switching || this.showing) return;
     const id = this.nextId();
     if (!id || id === this.preId) return;
     const it = this.item(id);
@@ -304,6 +342,8 @@ export class PlaylistPlayer {
     const id = this.nextId();
     if (!id || id !== this.preId || this.preResult !== 'ok' || this.preEl !== this.other) return;
     const aim = this.d.clock.mono() + Math.max(0, wait);
+    // Its first frame is converted while it waits, so the drawing has it the tick it goes on air.
+    this.pictures?.warm(this.other, el);
     this.earlyTimer = this.d.clock.setTimeout(() => {
       this.earlyTimer = null;
       if (this.status !== 'playing' || this.switching || this.cur !== el || el.paused || el.ended) return;
@@ -331,6 +371,8 @@ export class PlaylistPlayer {
     const it = this.item(id);
     if (!it) return;
     this.disarm();
+    // A new switch takes the idle element: the old file's last pictures give way.
+    this.endShowing(false);
     const gen = ++this.gen;
     const prevId = this.curItemId;
     const prevRec = this.item(prevId);
@@ -360,6 +402,7 @@ export class PlaylistPlayer {
     if (gen !== this.gen) return this.letGo(el);
     if (r === 'ok') {
       if (el.currentTime !== 0) el.currentTime = 0;
+      this.pictures?.warm(el, this.cur);
       let started: unknown;
       try {
         started = await this.bounded(Promise.resolve(el.play()).catch(() => undefined),
@@ -386,7 +429,29 @@ export class PlaylistPlayer {
     if (old !== el) { try { old.pause(); } catch { /* nothing loaded */ } }
     this.switching = null;
     this.waits.delete(it.id);
+    // The old file was on air: it stays drawn for its last pictures.
+    if (old !== el && this.pictures && prevRec && !isLiveEntry(prevRec) && old.readyState >= 2) this.beginShowing(old, el);
     this.finish(it, prevId, prevRec);
+  }
+
+  private beginShowing(from: MediaLike, to: MediaLike): void {
+    const h = { from, to, timer: null as unknown };
+    h.timer = this.d.clock.setTimeout(() => { if (this.showing === h) this.endShowing(true); }, this.d.pictureTimeout);
+    this.showing = h;
+  }
+
+  /** The picture goes to the element on air; `then`: the idle element takes the next file (outside the drawing's tick). */
+  private endShowing(then: boolean): void {
+    const h = this.showing;
+    if (!h) return;
+    this.showing = null;
+    this.d.clock.clearTimeout(h.timer);
+    if (!then) return;
+    this.d.clock.setTimeout(() => {
+      if (this.showing || this.switching || this.status === 'stopped') return;
+      this.preloadNext();
+      this.empty(this.other);
+    }, 0);
   }
 
   /** A superseded switch's element: paused unless it is on air or a newer switch uses it. */
@@ -481,6 +546,7 @@ export class PlaylistPlayer {
 
   stop(): void {
     this.disarm();
+    this.endShowing(false);
     this.gen++;
     const pending = this.switching;
     this.switching = null;

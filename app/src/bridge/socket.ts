@@ -5,6 +5,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { encode, decode, WireError, type Message } from '../../common/wire.js';
 import { MAX_MESSAGE } from '../../common/bridge.js';
+import { PartAssembler, PART_IDLE_MS, frameParts, wantsParts, type PartRefusal } from '../../common/wire-parts.js';
 import { argsProblem, MAX_PENDING, MAX_UNREAD } from './limits.js';
 import { BridgeRefusal, hostRegistry, type BridgeRegistry } from './registry.js';
 import type { Undo } from '../../common/lifecycle.js';
@@ -32,7 +33,8 @@ export class BridgeSocket {
   /** Takes back the event poster and the backlog reader this socket gave its registry. */
   private unregister: Undo[];
 
-  constructor(private registry: BridgeRegistry = hostRegistry) {
+  /** `partIdleMs`: how long a frame coming in parts may wait for its next part (shorter in tests). */
+  constructor(private registry: BridgeRegistry = hostRegistry, private readonly opts: { partIdleMs?: number } = {}) {
     this.unregister = [
       registry.setEventPoster((op, payload) => this.postEvent(op, payload)),
       registry.setBacklogReader(() => {
@@ -71,6 +73,7 @@ export class BridgeSocket {
   private attach(ws: WebSocket, caller: Caller): void {
     let pending = 0;
     let droppedEvents = false;
+    let nextStream = 1;
     const conn: BridgeConnection = {
       caller,
       post: (msg) => {
@@ -99,12 +102,34 @@ export class BridgeSocket {
           if (msg.t === 'res') ws.send(JSON.stringify({ t: 'res', id: msg.id, ok: false, error: 'La respuesta supera el tamaño máximo de un mensaje (16 MiB).' }));
           return;
         }
+        // A large answer (a project with its whole library) reaches the page in
+        // parts, so the page takes it in over several tasks. Tools and events get whole frames.
+        if (msg.t === 'res' && caller === 'page' && wantsParts(f)) {
+          const id = nextStream++;
+          const bin = typeof f !== 'string';
+          const all = [...frameParts(f)];
+          all.forEach((data, i) => ws.send(encode({ t: 'part', id, i, end: i === all.length - 1, bin, data })));
+          return;
+        }
         ws.send(f);
       },
     };
     const refuse = (id: number, error: string) => conn.post({ t: 'res', id, ok: false, error });
+    const parts = new PartAssembler();
+    let idle: ReturnType<typeof setTimeout> | null = null;
+    const refuseParts = (list: PartRefusal[]) => {
+      for (const r of list) {
+        log('bridge: mensaje por partes rechazado:', r.error);
+        if (r.req !== null) refuse(r.req, `Mensaje rechazado: ${r.error}.`);
+      }
+    };
     if (caller === 'page') { this.pages.set(conn, ws); this.registry.notifyPageConnect(); }
-    ws.on('close', () => { this.pages.delete(conn); this.registry.notifyConnectionClose(conn); });
+    ws.on('close', () => {
+      parts.clear();
+      if (idle) clearTimeout(idle);
+      this.pages.delete(conn);
+      this.registry.notifyConnectionClose(conn);
+    });
     ws.on('error', () => { /* a broken socket just closes */ });
     ws.on('message', (data: RawData, isBinary: boolean) => {
       let msg: Message;
@@ -118,6 +143,21 @@ export class BridgeSocket {
         const id = typeof data === 'object' && !isBinary ? requestId(data) : null;
         if (id !== null) refuse(id, `Mensaje rechazado: ${why}.`);
         return;
+      }
+      if (msg.t === 'part') {
+        const part = msg;
+        const { whole, refused } = parts.push(part);
+        refuseParts(refused);
+        if (idle) clearTimeout(idle);
+        idle = parts.busy ? setTimeout(() => { idle = null; refuseParts(parts.abandon()); }, this.opts.partIdleMs ?? PART_IDLE_MS) : null;
+        if (whole === null) return;
+        try {
+          msg = decode(whole);
+          if (msg.t === 'part') throw new WireError('una parte dentro de otra');
+        } catch (e) {
+          const why = e instanceof WireError ? e.message : 'ilegible';
+          return refuseParts([{ req: part.req ?? null, error: why }]);
+        }
       }
       if (msg.t === 'req') {
         const problem = pending >= MAX_PENDING ? 'Demasiadas solicitudes pendientes en esta conexión.' : argsProblem(msg.op, msg.args);

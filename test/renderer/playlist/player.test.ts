@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest';
 import { PlaylistPlayer, retryMinutes } from '../../../app/renderer/playlist/player.js';
 import type { StateDoc } from '../../../app/common/state.js';
 import type { QueueEntry } from '../../../app/common/queue-next.js';
-import { FakeWorld, type FakeMedia } from '../../support/fake-media.js';
+import { FakeWorld, FakePictures, type FakeMedia } from '../../support/fake-media.js';
 
 type Mode = 'normal' | 'loop' | 'random';
 
@@ -244,6 +244,108 @@ describe('PlaylistPlayer: hand-over before the end', () => {
     expect(p.curItemId).toBe('c');
     expect(p.played.has('b')).toBe(false);
     onAirOk(w, p);
+  });
+});
+
+describe('PlaylistPlayer: the picture changes hands by what was drawn', () => {
+  async function untilSwitch(w: FakeWorld, p: PlaylistPlayer, id: string) {
+    for (let i = 0; i < 2000 && p.curItemId !== id; i++) await w.clock.run(1, 1);
+    expect(p.curItemId).toBe(id);
+  }
+
+  it('the old file stays drawn until its last picture was and the new one has one; only then does it take the next file', async () => {
+    const { w, p, go } = setup([file('a', 1), file('b', 1), file('c', 1)]);
+    const pics = new FakePictures();
+    p.pictures = pics;
+    await go(p.play());
+    const a = p.cur as FakeMedia;
+    await untilSwitch(w, p, 'b');
+    const b = p.cur as FakeMedia;
+    // The new element was kept converting before it started.
+    expect(pics.warmed.get(b)).toBeGreaterThan(0);
+    expect(w.playing()).toEqual([b]);
+    // Neither its last picture drawn nor a picture of the new one: the old one is drawn, holding its file.
+    await w.clock.run(100);
+    expect(p.el).toBe(a);
+    pics.drawn.add(a);
+    expect(p.el).toBe(a);
+    pics.ready.add(b);
+    await w.clock.run(100);
+    expect(a.src).toBe('/m/a.mp4');
+    expect(p.el).toBe(b);
+    // Taken outside the drawing's read: the old element loads the next file.
+    await w.clock.run(1);
+    expect(a.src).toBe('/m/c.mp4');
+    expect(p.el).toBe(b);
+    // Never told: the picture changes hands after the bound, and with nothing
+    // after the last entry the element that went off air gives its file back.
+    await untilSwitch(w, p, 'c');
+    expect(p.el).toBe(b);
+    await w.clock.run(290);
+    expect(p.el).toBe(b);
+    expect(b.src).toBe('/m/b.mp4');
+    await w.clock.run(20);
+    expect(p.el).toBe(a);
+    expect(b.src).toBe('');
+    onAirOk(w, p);
+  });
+
+  it('the old file has ended and its last picture was drawn: the new one, already running, is drawn before word of its start', async () => {
+    const { w, p, go } = setup([file('a', 1), file('b', 5)]);
+    w.playMs = 20;
+    w.playWordMs = 300;
+    const pics = new FakePictures();
+    p.pictures = pics;
+    await go(p.play());
+    const a = p.cur as FakeMedia;
+    for (let i = 0; i < 2000 && !a.ended; i++) await w.clock.run(1, 1);
+    const b = p.other as FakeMedia;
+    expect(p.curItemId).toBe('a');
+    expect(b.paused).toBe(false);
+    // Not yet: the new one has no picture ready, then the old one's last is not drawn.
+    expect(p.el).toBe(a);
+    pics.ready.add(b);
+    expect(p.el).toBe(a);
+    pics.drawn.add(a);
+    expect(p.el).toBe(b);
+    await untilSwitch(w, p, 'b');
+    expect(p.el).toBe(b);
+    onAirOk(w, p);
+  });
+
+  it.each([
+    ['next', (p: PlaylistPlayer) => p.next(), 'c'],
+    ['a row played', (p: PlaylistPlayer) => p.playId('a'), 'a'],
+    ['a list now', (p: PlaylistPlayer) => p.enqueue([file('x', 5)], { when: 'now' }), 'x'],
+  ])('a switch asked while the old picture is still drawn (%s) gives the picture to the file on air at once', async (_n, ask, want) => {
+    const { w, p, go } = setup([file('a', 1), file('b', 5), file('c', 5)]);
+    const pics = new FakePictures();
+    p.pictures = pics;
+    await go(p.play());
+    await untilSwitch(w, p, 'b');
+    const b = p.cur;
+    expect(p.el).not.toBe(b);
+    const pr = ask(p);
+    expect(p.el).toBe(b);
+    pics.all = true;
+    await go(pr);
+    expect(p.item(p.curItemId)!.path).toBe(`/m/${want}.mp4`);
+    expect(p.el).toBe(p.cur);
+    onAirOk(w, p);
+  });
+
+  it('stop while the old picture is still drawn: nothing drawn, nothing loaded later', async () => {
+    const { w, p, go } = setup([file('a', 1), file('b', 5), file('c', 5)]);
+    p.pictures = new FakePictures();
+    await go(p.play());
+    await untilSwitch(w, p, 'b');
+    const idle = p.other as FakeMedia;
+    const loads = idle.loadsStarted;
+    p.stop();
+    expect(p.el).toBeNull();
+    await w.clock.run(1000);
+    expect(idle.loadsStarted).toBe(loads);
+    expect(w.playing()).toHaveLength(0);
   });
 });
 

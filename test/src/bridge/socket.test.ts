@@ -7,9 +7,12 @@ import http from 'node:http';
 import type { BrowserContext, Page } from 'playwright-core';
 import { LoopbackServer } from '../../../app/src/server/loopback.js';
 import { BridgeSocket, BRIDGE_PATH } from '../../../app/src/bridge/socket.js';
-import { handle, onSend, send } from '../../../app/src/bridge/registry.js';
+import { handle, onSend, send, BridgeRegistry } from '../../../app/src/bridge/registry.js';
 import { OrvClient } from '../../../app/src/tools/orv-client.js';
 import { OPS } from '../../../app/common/bridge.js';
+import { encode } from '../../../app/common/wire.js';
+import { PART_BYTES } from '../../../app/common/wire-parts.js';
+import { rawBridge, saveParts } from '../../support/raw-bridge.js';
 import { launchBrowser } from '../../support/browser.js';
 import { ROOT, waitFor } from '../../support/app.js';
 import { tempDir } from '../../support/tmp.js';
@@ -194,6 +197,107 @@ describe('sends', () => {
     expect(numbered.every(([b, i]) => b.readUInt32BE(0) === i)).toBe(true);
     expect(nodeCrypto.createHash('sha256').update(Buffer.concat(got)).digest('hex')).toBe(digest);
     expect(new Set(ids)).toEqual(new Set(['live']));
+  });
+});
+
+describe('large messages', () => {
+  // A few MB of text whose characters take one to four bytes, as a saved library's titles can.
+  const bigText = (n: number) => 'Capítulo «ñandú» 🎬 — '.repeat(n);
+
+  it('go from the page in parts of at most a part, arrive whole, and keep their place among the messages after them', async () => {
+    const seen: string[] = [];
+    let state: Record<string, unknown> | null = null;
+    handle('saveProject', (s) => { state = s; seen.push('save'); return true; });
+    onSend('streamChunk', (id) => { seen.push(`chunk ${id}`); });
+    handle('exists', (paths) => { seen.push(`exists ${paths?.[0]}`); return [true]; });
+    const r = await page.evaluate(async (n) => {
+      const proto = WebSocket.prototype;
+      const plain = proto.send;
+      const sizes: number[] = [];
+      proto.send = function (this: WebSocket, d: string | ArrayBufferLike | Blob | ArrayBufferView) {
+        sizes.push(typeof d === 'string' ? new TextEncoder().encode(d).byteLength : (d as ArrayBufferView).byteLength);
+        return plain.call(this, d);
+      };
+      try {
+        const text = 'Capítulo «ñandú» 🎬 — '.repeat(n);
+        const saved = orv.saveProject({ items: [text, text.length] });
+        // Posted while the parts are still going: they reach the host after the save.
+        orv.streamChunk('a', new Uint8Array(600 * 1024));
+        orv.streamChunk('b', new Uint8Array([1]));
+        const after = orv.exists(['tras']);
+        return { saved: await saved, after: await after, sizes };
+      } finally { proto.send = plain; }
+    }, 150_000);
+    expect(r.saved).toBe(true);
+    expect(r.after).toEqual([true]);
+    const text = bigText(150_000);
+    expect(Buffer.byteLength(text)).toBeGreaterThan(4 * 1024 * 1024);
+    expect(state).toEqual({ items: [text, text.length] });
+    expect(seen).toEqual(['save', 'chunk a', 'chunk b', 'exists tras']);
+    // The save and the large chunk went in parts, each at most a part and its few bytes of header.
+    expect(r.sizes.length).toBeGreaterThan(4 * 4 + 3 + 2);
+    expect(Math.max(...r.sizes)).toBeLessThanOrEqual(PART_BYTES + 256);
+  });
+
+  it('answer the page whole when the answer is several MB', async () => {
+    const text = bigText(150_000);
+    handle('loadProject', () => ({ lib: text, n: 1 }));
+    const r = await page.evaluate(async () => {
+      const s = (await orv.loadProject()) as { lib: string; n: number };
+      return { len: s.lib.length, n: s.n, sample: s.lib.slice(1_000_000, 1_000_050), still: await orv.exists(['ok!']) };
+    });
+    expect(r).toEqual({ len: text.length, n: 1, sample: text.slice(1_000_000, 1_000_050), still: [true] });
+  });
+
+  it('refuse a part stream that breaks the rules, answering its request; the handler never runs and the connection goes on', async () => {
+    let saves = 0;
+    handle('saveProject', () => { saves++; return true; });
+    handle('exists', () => [true]);
+    const raw = await rawBridge(server.port, server.token, BRIDGE_PATH);
+    try {
+      const stream = (id: number, bytes: number) => saveParts(id, id, { x: 'x'.repeat(bytes) });
+      const s1 = stream(1, 3 * PART_BYTES);
+      for (const f of [s1[0], s1[2], s1[1], s1[3]]) raw.ws.send(f);
+      const s2 = stream(2, 2 * PART_BYTES), s3 = stream(3, 2 * PART_BYTES);
+      for (const f of [s2[0], s3[0], s2[1], s3[1], s2[2], s3[2]]) raw.ws.send(f);
+      // More than the 16 MiB of a message, in parts each well within the frame bound.
+      for (const f of stream(4, 17 * 1024 * 1024)) raw.ws.send(f);
+      raw.ws.send(encode({ t: 'req', id: 5, op: 'exists', args: [['x']] }));
+      for (const f of stream(6, 2 * PART_BYTES)) raw.ws.send(f);
+      await waitFor(() => raw.answers.size === 6 || null, 'every answer', 30_000);
+      expect(raw.error(1)).toMatch(/^Mensaje rechazado: .*fuera de orden/);
+      expect(raw.error(2)).toMatch(/mezcladas/);
+      expect(raw.error(3)).toMatch(/mezcladas/);
+      expect(raw.error(4)).toMatch(/tamaño máximo \(16 MiB\)/);
+      expect(raw.error(5)).toBe('ok');
+      expect(raw.error(6)).toBe('ok');
+      expect(saves).toBe(1);
+    } finally { raw.close(); }
+  });
+});
+
+describe('a frame left unfinished', () => {
+  it('is refused once its next part is late, its request answered; the handler never runs and the next frame goes through', async () => {
+    const registry = new BridgeRegistry();
+    let saves = 0;
+    registry.handle('saveProject', () => { saves++; return true; });
+    const slow = new BridgeSocket(registry, { partIdleMs: 300 });
+    server.addUpgrade('/orv-idle', slow.upgrade);
+    try {
+      const raw = await rawBridge(server.port, server.token, '/orv-idle');
+      try {
+        const first = saveParts(1, 1, { x: 'x'.repeat(3 * PART_BYTES) });
+        for (const f of first.slice(0, 2)) raw.ws.send(f);
+        await waitFor(() => raw.answers.has(1) || null, 'the refusal', 10_000);
+        expect(raw.error(1)).toMatch(/sin terminar/);
+        // Its remaining parts, should they come after all, are dropped.
+        for (const f of first.slice(2)) raw.ws.send(f);
+        for (const f of saveParts(2, 2, { x: 'x'.repeat(3 * PART_BYTES) })) raw.ws.send(f);
+        await waitFor(() => raw.answers.has(2) || null, 'the next frame', 10_000);
+        expect(raw.answers.get(2)).toMatchObject({ ok: true, value: true });
+        expect(saves).toBe(1);
+      } finally { raw.close(); }
+    } finally { slow.close(); }
   });
 });
 
