@@ -37,6 +37,9 @@ const LIVE = process.env.SOAK_LIVE !== '0';
 // SOAK_ONE=1: one clip longer than the whole run instead of the three short ones, so the queue plays with no
 // file load at all, to tell what the loads at the hand-overs cost from what playing and drawing cost.
 const ONE = process.env.SOAK_ONE === '1';
+// SOAK_WATCH=0: PROGRAM is not read back at every tick (no black-tick or distinct-picture figures), to tell the
+// benchmark's own readback from the program's memory.
+const WATCH = process.env.SOAK_WATCH !== '0';
 const W = 1280, H = 720, FPS = 30;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-soak-'));
@@ -287,8 +290,16 @@ async function soak(clips: string[]): Promise<void> {
     await bootedPage(app);
     await app.page.evaluate(() => (window as unknown as Win).__orvC.player.play());
     await waitFor(() => app.page.evaluate(() => (window as unknown as Win).__orvC.player.status === 'playing'), 'the queue playing', 30000);
-    await watchProgram(app.page);
-    await watchStamps(app);
+    if (WATCH) {
+      await watchProgram(app.page);
+      await watchStamps(app);
+    } else {
+      await app.page.evaluate(() => {
+        const w = window as unknown as Win & { __watch: unknown };
+        w.__watch = { runs: [], ticks: 0, black: 0, master: 0, queue: 0 };
+        w.__stamps = { per: {}, last: {}, loads: 0, on: '' };
+      });
+    }
     if (LIVE) {
       await app.page.evaluate(() => (window as unknown as Win).__orvC.toggleLive());
       const live = (id: string) => app.page.evaluate((d) => (window as unknown as Win).__orvC.destStatus.get(d)?.cls === 'live', id);
@@ -432,7 +443,7 @@ async function soak(clips: string[]): Promise<void> {
 
 try {
   const clips = ONE ? [clip('rojo', 'red', MIN * 60 + 180, 440)] : [clip('rojo', 'red', 8, 440), clip('verde', 'green', 9, 550), clip('azul', 'blue', 10, 660)];
-  console.log(`soak: ${MIN} min${LIVE ? '' : ', LIVE off'}${ONE ? ', one clip longer than the run (no file loads)' : ''}; load before ${os.loadavg().map((l) => l.toFixed(2)).join(' ')}`);
+  console.log(`soak: ${MIN} min${LIVE ? '' : ', LIVE off'}${ONE ? ', one clip longer than the run (no file loads)' : ''}${WATCH ? '' : ', PROGRAM not read back'}; load before ${os.loadavg().map((l) => l.toFixed(2)).join(' ')}`);
   await soak(clips);
 } finally {
   for (const k of kids) k.kill('SIGKILL');
