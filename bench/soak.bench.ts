@@ -294,10 +294,19 @@ async function soak(clips: string[]): Promise<void> {
       await watchProgram(app.page);
       await watchStamps(app);
     } else {
+      // Only PROGRAM's ticks and the files loaded are counted, with nothing read back.
       await app.page.evaluate(() => {
-        const w = window as unknown as Win & { __watch: unknown };
-        w.__watch = { runs: [], ticks: 0, black: 0, master: 0, queue: 0 };
+        const w = window as unknown as Win & { __watch: { ticks: number } };
+        const e = w.__orvC.engine, p = w.__orvC.player;
+        w.__watch = { runs: [], ticks: 0, black: 0, master: 0, queue: 0 } as never;
         w.__stamps = { per: {}, last: {}, loads: 0, on: '' };
+        const drawn = e.drawChannels.bind(e);
+        e.drawChannels = (ctx: CanvasRenderingContext2D) => {
+          drawn(ctx);
+          if (ctx.canvas !== e.pg) return;
+          w.__watch.ticks++;
+          if (p.status === 'playing' && w.__stamps.on !== String(p.curItemId)) { w.__stamps.loads++; w.__stamps.on = String(p.curItemId); }
+        };
       });
     }
     if (LIVE) {
@@ -407,7 +416,7 @@ async function soak(clips: string[]): Promise<void> {
       const lines = logged.filter((l) => { const t = Date.parse(l.slice(1, 25)); return t >= r.killed - 10_000 && t <= end && /relay/.test(l); });
       console.log(`  ${r.kind.toUpperCase()} return of ${(r.ms / 1000).toFixed(2)} s (killed at ${new Date(r.killed).toISOString()}), the relays from 10 s before:\n${lines.map((l) => `    ${l.slice(0, 220)}`).join('\n')}`);
     }
-    console.log(`  black ticks while the queue had a file on air: ${watch.black} of ${watch.ticks} ticks (goal 0)`);
+    if (WATCH) console.log(`  black ticks while the queue had a file on air: ${watch.black} of ${watch.ticks} ticks (goal 0)`);
     // Distinct pictures per clip per second of its own airtime, in each 30 s window.
     const rates: number[] = [];
     for (let i = 1; i < samples.length; i++) {
@@ -417,7 +426,7 @@ async function soak(clips: string[]): Promise<void> {
       if (d > 0) rates.push(n / d);
     }
     rates.sort((x, y) => x - y);
-    console.log(`  distinct pictures on PROGRAM per second of airtime, per 30 s window: lowest ${rates[0]?.toFixed(1)}, median ${rates[rates.length >> 1]?.toFixed(1)} (goal ≥ 27; the clips are ${FPS} fps)`);
+    if (WATCH) console.log(`  distinct pictures on PROGRAM per second of airtime, per 30 s window: lowest ${rates[0]?.toFixed(1)}, median ${rates[rates.length >> 1]?.toFixed(1)} (goal ≥ 27; the clips are ${FPS} fps)`);
     console.log(`  engine ticks per second overall: ${((z.ticks - a.ticks) / ((z.at - a.at) / 1000)).toFixed(2)}`);
     // Is what grew kept by the program or merely not given back? Chromium's own purge on a memory-pressure
     // signal (what the system's monitor sends where it has one) answers it: the page's memory after each level.
