@@ -7,6 +7,12 @@
 // Until the first bitmap arrives, and wherever workers are unavailable, the
 // element itself is drawn.
 //
+// Where a video is also drawn much smaller (PREVIEW beside PROGRAM, the
+// tiles), each frame is converted a second time to that smaller box from the
+// same copy of the frame: drawing a 960×540 picture into a 480×270 box costs
+// the page's thread more than the worker pays for the small picture, and the
+// page's thread is what every source shares.
+//
 // A video's entry lives as long as its element holds a source: the elements
 // are outside the document, and a loop's seek back to the start or a moment
 // without a current frame must not cost the worker and the picture. An
@@ -15,16 +21,22 @@
 
 import { pageWorker } from './page-worker.js';
 
+/** One frame's pictures: at the largest box, and at the small box when one was asked for. */
+interface Pic { bmp: ImageBitmap; small: ImageBitmap | null }
+
 interface Entry {
   el: HTMLVideoElement;
   worker: Worker | null;
-  /** The bitmap every draw of this tick uses. */
+  /** The bitmap every draw of this tick uses, and the same frame at the small box. */
   bmp: ImageBitmap | null;
-  /** Newer bitmaps waiting for their tick, oldest first (at most JITTER). */
-  next: ImageBitmap[];
+  small: ImageBitmap | null;
+  /** Newer pictures waiting for their tick, oldest first (at most JITTER). */
+  next: Pic[];
   bw: number; bh: number;
   /** Largest box of this tick and of the last one, in canvas pixels. */
   tw: number; th: number; ww: number; wh: number;
+  /** Smallest box of this tick (0: none), the small conversion size (0: none), and the tick it was last drawn at. */
+  sw: number; sh: number; vw: number; vh: number; smallAt: number;
   /** Frames handed to the worker and not answered yet. */
   inflight: number;
   /** Number of the last frame handed over, and of the one the bitmap shows. */
@@ -63,6 +75,10 @@ const STALE_CALLBACK_MS = 100;
 const PAUSE_TICKS = 3;
 /** Ticks without a draw after which a video's bitmap is given back (its worker stays). */
 const DROP_TICKS = 90;
+/** A box at most this share of the largest one, each way, gets its own picture. */
+const SMALL_SHARE = 0.6;
+/** Ticks without a draw in the small box after which its picture is no longer made (PREVIEW may draw every third tick). */
+const SMALL_TICKS = 8;
 
 /** An element emptied by its owner: no file, no stream, nothing loaded. */
 const emptied = (el: HTMLVideoElement): boolean => !el.srcObject && !el.getAttribute('src');
@@ -101,7 +117,7 @@ export class FrameCache {
   /** What to draw for this video in a w × h box: its latest bitmap, or the element. */
   pick(el: HTMLVideoElement, w: number, h: number): CanvasImageSource {
     const en = this.entryFor(el, w, h);
-    return en?.bmp ?? el;
+    return (en && picOf(en, w, h)) ?? el;
   }
 
   /**
@@ -112,7 +128,14 @@ export class FrameCache {
     const en = this.entries.get(el);
     if (!en?.bmp) return null;
     this.entryFor(el, w, h);
-    return en.bmp;
+    return picOf(en, w, h);
+  }
+
+  /** Sizes of the pictures this video's draws take now: the largest box's, and the small box's or null. */
+  sizes(el: HTMLVideoElement): { big: [number, number] | null; small: [number, number] | null } {
+    const en = this.entries.get(el);
+    const dims = (b: ImageBitmap | null | undefined): [number, number] | null => (b ? [b.width, b.height] : null);
+    return { big: dims(en?.bmp), small: dims(en?.small) };
   }
 
   /**
@@ -169,7 +192,7 @@ export class FrameCache {
       // A video only kept warm keeps its oldest picture for the tick it is
       // first drawn, so its first frames are not lost while it waits.
       const nb = en.warmOnly ? undefined : en.next.shift();
-      if (nb) { en.bmp?.close(); en.bmp = nb; en.bw = nb.width; en.bh = nb.height; en.since = this.ticks; }
+      if (nb) { en.bmp?.close(); en.small?.close(); en.bmp = nb.bmp; en.small = nb.small; en.bw = nb.bmp.width; en.bh = nb.bmp.height; en.since = this.ticks; }
       if (++en.idle > DROP_TICKS && en.bmp) { this.dropBitmaps(en); en.ww = 0; en.wh = 0; }
       if (en.tw > 0) {
         const nw = Math.min(Math.ceil(en.tw), en.el.videoWidth || Infinity);
@@ -178,7 +201,14 @@ export class FrameCache {
         // A paused video delivers no new frames: convert again when its box grew.
         if (en.bmp && (nw > en.bw + 1 || nh > en.bh + 1)) this.convert(en);
       }
-      en.tw = 0; en.th = 0;
+      if (en.sw > 0 && en.ww > 0 && en.sw <= SMALL_SHARE * en.ww && en.sh <= SMALL_SHARE * en.wh) {
+        const grew = en.sw > en.vw + 1 || en.sh > en.vh + 1;
+        en.vw = Math.ceil(en.sw); en.vh = Math.ceil(en.sh); en.smallAt = this.ticks;
+        if (grew && en.bmp && en.el.paused) this.convert(en);
+      } else if (en.vw && this.ticks - en.smallAt > SMALL_TICKS) {
+        en.vw = 0; en.vh = 0;
+      }
+      en.tw = 0; en.th = 0; en.sw = 0; en.sh = 0;
     }
   }
 
@@ -204,6 +234,7 @@ export class FrameCache {
     en.warmOnly = false;
     if (w > en.tw) en.tw = w;
     if (h > en.th) en.th = h;
+    if (!en.sw || w < en.sw) { en.sw = w; en.sh = h; }
     if (!en.ww || resumed) {
       if (!en.ww) { en.ww = w; en.wh = h; }
       this.convert(en);
@@ -225,10 +256,10 @@ export class FrameCache {
     try { worker = this.makeWorker!(); } catch { worker = null; }
     if (!worker) { this.makeWorker = null; return null; }
     this.made++;
-    const en: Entry = { el, worker, bmp: null, next: [], bw: 0, bh: 0, tw: 0, th: 0, ww: 0, wh: 0, inflight: 0, sent: 0, shown: 0, sentAt: new Float64Array(IN_FLIGHT + 2), idle: 0, updates: 0, onLoad: () => {}, seenAt: 0, lastPos: -1, lastTs: NaN, since: 0, warmOnly: false };
-    worker.onmessage = (ev: MessageEvent<{ bmp?: ImageBitmap; n?: number; error?: string }>) => {
+    const en: Entry = { el, worker, bmp: null, small: null, next: [], bw: 0, bh: 0, tw: 0, th: 0, ww: 0, wh: 0, sw: 0, sh: 0, vw: 0, vh: 0, smallAt: 0, inflight: 0, sent: 0, shown: 0, sentAt: new Float64Array(IN_FLIGHT + 2), idle: 0, updates: 0, onLoad: () => {}, seenAt: 0, lastPos: -1, lastTs: NaN, since: 0, warmOnly: false };
+    worker.onmessage = (ev: MessageEvent<{ bmp?: ImageBitmap; small?: ImageBitmap | null; n?: number; error?: string }>) => {
       if (en.inflight > 0) en.inflight--;
-      const { bmp, n = 0 } = ev.data;
+      const { bmp, small = null, n = 0 } = ev.data;
       if (!bmp) return;
       const c = this.counts;
       c.converted++;
@@ -236,11 +267,11 @@ export class FrameCache {
       c.latencySum += lat;
       if (lat > c.latencyMax) c.latencyMax = lat;
       // Two conversions may finish out of order: an older frame never replaces a newer one.
-      if (this.entries.get(el) !== en || n <= en.shown) { bmp.close(); c.unseen++; return; }
+      if (this.entries.get(el) !== en || n <= en.shown) { bmp.close(); small?.close(); c.unseen++; return; }
       en.shown = n; en.updates++;
-      if (!en.bmp) { en.bmp = bmp; en.bw = bmp.width; en.bh = bmp.height; en.since = this.ticks + 1; return; }
+      if (!en.bmp) { en.bmp = bmp; en.small = small; en.bw = bmp.width; en.bh = bmp.height; en.since = this.ticks + 1; return; }
       // Behind by more than the jitter allows: the oldest waiting frame is skipped.
-      if (en.next.push(bmp) > JITTER) { en.next.shift()!.close(); c.unseen++; }
+      if (en.next.push({ bmp, small }) > JITTER) { closePic(en.next.shift()!); c.unseen++; }
     };
     worker.onerror = () => { en.inflight = 0; };
     this.entries.set(el, en);
@@ -280,7 +311,7 @@ export class FrameCache {
     const n = ++en.sent;
     en.sentAt[n % en.sentAt.length] = performance.now();
     this.counts.sent++;
-    en.worker.postMessage({ frame, w: Math.max(1, Math.round(en.ww)), h: Math.max(1, Math.round(en.wh)), n }, [frame]);
+    en.worker.postMessage({ frame, w: Math.max(1, Math.round(en.ww)), h: Math.max(1, Math.round(en.wh)), sw: en.vw, sh: en.vh, n }, [frame]);
   }
 
   private close(en: Entry): void {
@@ -294,7 +325,20 @@ export class FrameCache {
 
   private dropBitmaps(en: Entry): void {
     en.bmp?.close();
+    en.small?.close();
     en.bmp = null;
-    for (const b of en.next.splice(0)) b.close();
+    en.small = null;
+    for (const p of en.next.splice(0)) closePic(p);
   }
+}
+
+function closePic(p: Pic): void {
+  p.bmp.close();
+  p.small?.close();
+}
+
+/** The picture for a w × h box: the small one where it is large enough, else the largest box's. */
+function picOf(en: Entry, w: number, h: number): ImageBitmap | null {
+  const s = en.small;
+  return s && w <= s.width + 1 && h <= s.height + 1 ? s : en.bmp;
 }

@@ -1,5 +1,6 @@
 // One source's frame converter, off the main thread: takes a video frame,
-// answers it as a bitmap scaled to the largest box it is drawn in. Several
+// answers it as a bitmap scaled to the largest box it is drawn in, and, when
+// asked, a second one at the smallest box (PREVIEW, the tiles). Several
 // frames may be converted at once; each answer carries its frame's number.
 //
 // A decoded frame shrunk to half its size or less (four or more sources on
@@ -11,38 +12,56 @@
 // matrix or with alpha, go through the platform.
 import { yuvToRgba, matrixOf, type YuvPlanes } from './yuv-scale.js';
 
-interface Job { frame: VideoFrame; w: number; h: number; n: number }
+interface Job { frame: VideoFrame; w: number; h: number; sw?: number; sh?: number; n: number }
 
 /** Working buffers; each conversion in flight holds its own set. */
 interface Buffers { planes: Uint8Array | null; rgba: Uint8ClampedArray<ArrayBuffer> | null }
 const spare: Buffers[] = [];
 
-async function fromPlanes(frame: VideoFrame, w: number, h: number): Promise<ImageBitmap | null> {
+/**
+ * The frame at each size through its planes, one copy for all; null for a
+ * size that goes through the platform (or for all, where the frame cannot).
+ */
+async function fromPlanes(frame: VideoFrame, sizes: readonly [number, number][]): Promise<(ImageBitmap | null)[]> {
+  const none = sizes.map(() => null);
   const fmt = frame.format;
   const vis = frame.visibleRect;
-  if ((fmt !== 'I420' && fmt !== 'NV12') || !vis) return null;
+  if ((fmt !== 'I420' && fmt !== 'NV12') || !vis) return none;
   const m = matrixOf(frame.colorSpace);
-  if (!m || 2 * w > vis.width || 2 * h > vis.height) return null;
+  const fits = sizes.map(([w, h]) => !!m && 2 * w <= vis.width && 2 * h <= vis.height);
+  if (!fits.includes(true)) return none;
   const b = spare.pop() ?? { planes: null, rgba: null };
   try {
     const size = frame.allocationSize();
     if (!b.planes || b.planes.length < size) b.planes = new Uint8Array(size);
     const layout = await frame.copyTo(b.planes);
     const p: YuvPlanes = { format: fmt, width: vis.width, height: vis.height, data: b.planes, layout };
-    if (!b.rgba || b.rgba.length !== w * h * 4) b.rgba = new Uint8ClampedArray(w * h * 4);
-    yuvToRgba(p, w, h, m, b.rgba);
-    return await createImageBitmap(new ImageData(b.rgba, w, h));
+    const out: (ImageBitmap | null)[] = [];
+    for (const [i, [w, h]] of sizes.entries()) {
+      if (!fits[i]) { out.push(null); continue; }
+      if (!b.rgba || b.rgba.length < w * h * 4) b.rgba = new Uint8ClampedArray(w * h * 4);
+      const px = b.rgba.length === w * h * 4 ? b.rgba : new Uint8ClampedArray(b.rgba.buffer, 0, w * h * 4);
+      yuvToRgba(p, w, h, m!, px);
+      out.push(await createImageBitmap(new ImageData(px, w, h)));
+    }
+    return out;
   } finally {
     spare.push(b);
   }
 }
 
+const platform = (frame: VideoFrame, w: number, h: number) =>
+  createImageBitmap(frame, { resizeWidth: w, resizeHeight: h, resizeQuality: 'low' });
+
 self.onmessage = async (ev: MessageEvent<Job>) => {
-  const { frame, w, h, n } = ev.data;
+  const { frame, w, h, sw = 0, sh = 0, n } = ev.data;
   try {
-    const bmp = await fromPlanes(frame, w, h)
-      ?? await createImageBitmap(frame, { resizeWidth: w, resizeHeight: h, resizeQuality: 'low' });
-    (self as unknown as Worker).postMessage({ bmp, n }, [bmp]);
+    const sizes: [number, number][] = sw > 0 && sh > 0 && sw < w && sh < h ? [[w, h], [sw, sh]] : [[w, h]];
+    const got = await fromPlanes(frame, sizes);
+    const bmp = got[0] ?? await platform(frame, w, h);
+    // Without its small picture a frame is still drawn, from the large one.
+    const small = sizes.length > 1 ? got[1] ?? await platform(frame, sw, sh).catch(() => null) : null;
+    (self as unknown as Worker).postMessage({ bmp, small, n }, small ? [bmp, small] : [bmp]);
   } catch (e) {
     (self as unknown as Worker).postMessage({ error: String(e), n });
   } finally {

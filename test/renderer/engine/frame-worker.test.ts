@@ -5,13 +5,10 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../../support/browser.js';
 import { tempDir, removeTempDir } from '../../support/tmp.js';
-
-const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
+import { frameWorkerCode } from '../../support/frame-worker-code.js';
 let ctx: BrowserContext;
 let page: Page;
 let dir: string;
@@ -27,7 +24,7 @@ function video(name: string, tags: string[]): string {
 
 beforeAll(async () => {
   dir = tempDir('frame-worker');
-  const worker = (await build({ entryPoints: [path.join(ROOT, 'app/renderer/engine/frame-worker.ts')], bundle: true, write: false, format: 'iife', platform: 'browser', target: 'es2022', logLevel: 'silent' })).outputFiles[0].text;
+  const worker = await frameWorkerCode();
   ctx = await launchBrowser();
   page = ctx.pages()[0] ?? await ctx.newPage();
   await page.setContent('<!doctype html><title>frames</title>');
