@@ -34,11 +34,14 @@ import type { CDPSession } from 'playwright-core';
 const MIN = Number(process.env.SOAK_MIN) || 10;
 // SOAK_LIVE=0: the queue on PROGRAM without LIVE and without the receivers, to tell the output's share of memory.
 const LIVE = process.env.SOAK_LIVE !== '0';
+// SOAK_ONE=1: one clip longer than the whole run instead of the three short ones, so the queue plays with no
+// file load at all, to tell what the loads at the hand-overs cost from what playing and drawing cost.
+const ONE = process.env.SOAK_ONE === '1';
 const W = 1280, H = 720, FPS = 30;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-soak-'));
 const kids: ChildProcess[] = [];
-type Win = { __orvC: Record<string, any>; __stamps: { per: Record<string, number>; last: Record<string, number> } };
+type Win = { __orvC: Record<string, any>; __stamps: { per: Record<string, number>; last: Record<string, number>; loads: number; on: string } };
 
 /** A clip of one colour with its frame number as bars along the top, and a tone. */
 function clip(name: string, colour: string, seconds: number, freq: number): string {
@@ -122,14 +125,14 @@ function renderSplit(app: RunningApp): Record<string, number> {
 }
 
 /** The browser's own account of each process's memory by allocator, in MiB (a memory-infra dump). */
-async function allocators(app: RunningApp): Promise<Map<number, Record<string, number>>> {
+async function allocators(app: RunningApp, levelOfDetail: 'detailed' | 'light' = 'detailed'): Promise<Map<number, Record<string, number>>> {
   const s = await app.browser.newBrowserCDPSession();
-  const events: { ph: string; pid: number; args?: { dumps?: { allocators?: Record<string, { attrs?: { size?: { value: string } } }> } } }[] = [];
+  const events: { ph: string; pid: number; args?: { dumps?: { allocators?: Record<string, { attrs?: Record<string, { value: string } | undefined> }> } } }[] = [];
   try {
     s.on('Tracing.dataCollected', (e) => { events.push(...(e.value as unknown as typeof events)); });
     const done = new Promise<void>((r) => s.once('Tracing.tracingComplete', () => r()));
     await s.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: ['disabled-by-default-memory-infra'], excludedCategories: ['*'], memoryDumpConfig: { triggers: [] } } as never });
-    await s.send('Tracing.requestMemoryDump', { levelOfDetail: 'detailed' } as never);
+    await s.send('Tracing.requestMemoryDump', { levelOfDetail } as never);
     await s.send('Tracing.end');
     await done;
   } catch (e) {
@@ -141,12 +144,37 @@ async function allocators(app: RunningApp): Promise<Map<number, Record<string, n
     if (e.ph !== 'v' || !al) continue;
     const row = out.get(e.pid) ?? {};
     for (const [name, d] of Object.entries(al)) {
-      if (name.includes('/') || !d.attrs?.size) continue;
-      row[name] = (row[name] ?? 0) + parseInt(d.attrs.size.value, 16) / 1048576;
+      // The heaps' live objects beside what they hold: a heap that grows with its live objects keeps them,
+      // one that grows without them is fragmented; BackupRefPtr's quarantine holds freed objects still pointed at.
+      const live = d.attrs?.allocated_objects_size, brp = d.attrs?.brp_quarantined_size;
+      if ((name === 'malloc/partitions' || name === 'partition_alloc/partitions') && live) {
+        const k = `${name.split('/')[0]}:live`;
+        row[k] = (row[k] ?? 0) + parseInt(live.value, 16) / 1048576;
+      }
+      if (name === 'malloc/partitions/allocator' && brp) row['malloc:brp'] = (row['malloc:brp'] ?? 0) + parseInt(brp.value, 16) / 1048576;
+      // Top-level allocators, and one level below for the heaps that grow (which partition, which media part).
+      const depth = name.split('/').length;
+      if (!d.attrs?.size || (depth > 1 && !(depth === 2 && /^(media|malloc|partition_alloc|cc|gpu|canvas)\//.test(name)) && !(depth === 3 && /^(partition_alloc|malloc)\/partitions\//.test(name)))) continue;
+      row[name] = (row[name] ?? 0) + parseInt(d.attrs.size!.value, 16) / 1048576;
     }
     out.set(e.pid, row);
   }
   return out;
+}
+
+/** The allocators followed at every sample in the page renderer (memory-infra, MiB). */
+const KINDS = ['malloc', 'malloc:live', 'malloc:brp', 'partition_alloc', 'partition_alloc:live', 'media', 'blink_gc', 'v8', 'cc', 'discardable', 'canvas', 'skia', 'gpu', 'web_cache', 'font_caches'] as const;
+
+/** The page renderer's row of a memory dump: the renderer with the most resident memory (the application's page). */
+async function pageAllocators(app: RunningApp): Promise<Record<string, number>> {
+  const all = await allocators(app, 'light');
+  let best: Record<string, number> = {}, most = -1;
+  for (const [pid, row] of all) {
+    if (!/--type=renderer/.test(cmdOf(pid))) continue;
+    const r = rssMiB(pid);
+    if (r > most) { most = r; best = row; }
+  }
+  return Object.fromEntries(KINDS.map((k) => [`a_${k}`, best[k] ?? 0]));
 }
 
 /**
@@ -191,13 +219,15 @@ async function watchStamps(app: RunningApp): Promise<void> {
   await app.page.evaluate(({ bits, share }) => {
     const w = window as unknown as Win;
     const e = w.__orvC.engine, p = w.__orvC.player;
-    w.__stamps = { per: {}, last: {} };
+    // Each change of the file on air is one load at a hand-over (the looping queue loads the next file ahead).
+    w.__stamps = { per: {}, last: {}, loads: 0, on: '' };
     const drawn = e.drawChannels.bind(e);
     e.drawChannels = (ctx: CanvasRenderingContext2D) => {
       drawn(ctx);
       if (ctx.canvas !== e.pg || p.status !== 'playing') return;
       const it = p.item(p.curItemId);
       if (!it) return;
+      if (w.__stamps.on !== String(p.curItemId)) { w.__stamps.loads++; w.__stamps.on = String(p.curItemId); }
       const row = ctx.getImageData(0, Math.floor(ctx.canvas.height * share / 2), ctx.canvas.width, 1).data;
       let v = 0;
       for (let i = 0; i < bits; i++) v = v * 2 + (row[Math.floor(((i + 0.5) * ctx.canvas.width) / bits) * 4 + 1] > 128 ? 1 : 0);
@@ -243,7 +273,7 @@ async function soak(clips: string[]): Promise<void> {
     sources: [{ id: 'pl', type: 'playlist', name: 'Cola de emisión', settings: {}, audio: { volume: 1, muted: false, mode: 'follow' } }],
     scenes: [{ id: 'q', name: 'Programación', items: [{ id: 'iq', sourceId: 'pl', x: 0, y: 0, w: W, h: H, opacity: 1, visible: true, locked: false }] }],
     previewSceneId: 'q', programSceneId: 'q',
-    playlist: { mode: 'loop', auto: true, items: clips.map((p, i) => ({ id: `c${i}`, path: p, title: `Clip ${i + 1}`, type: 'video', duration: 8 + i })) },
+    playlist: { mode: 'loop', auto: true, items: clips.map((p, i) => ({ id: `c${i}`, path: p, title: `Clip ${i + 1}`, type: 'video', duration: ONE ? MIN * 60 + 180 : 8 + i })) },
     destinations: [
       { id: 'r', name: 'RTMP', protocol: 'rtmp', url: `rtmp://127.0.0.1:${rtmpPort}/app`, key: 'key', streamid: '', passphrase: '', latency: 200, enabled: true },
       { id: 's', name: 'SRT', protocol: 'srt', url: `srt://127.0.0.1:${srtPort}`, key: '', streamid: '', passphrase: '', latency: 200, enabled: true },
@@ -270,10 +300,10 @@ async function soak(clips: string[]): Promise<void> {
     const sample = async () => {
       const w = await readWatch(app.page);
       const per = await app.page.evaluate(() => ({ ...(window as unknown as Win).__stamps.per }));
-      const held = { ...await pageHeld(app, cdp), ...renderSplit(app) };
+      const held: Record<string, number> = { ...await pageHeld(app, cdp), ...renderSplit(app), ...await pageAllocators(app), loads: await app.page.evaluate(() => (window as unknown as Win).__stamps.loads) };
       const s = { at: Date.now(), mem: memory(app), held, stamps: per, ticks: w.ticks };
       samples.push(s);
-      console.log(`  ${((s.at - samples[0].at) / 60000).toFixed(1)} min: page ${s.mem.page.toFixed(0)} MiB RSS, JS heap ${held.heap.toFixed(1)} MiB, ${held.nodes} DOM nodes, ${held.listeners} listeners, ${held.documents} documents, ${held.media} media elements, ${held.bitmaps} bitmaps; shared memory ${held.shared.toFixed(0)} MiB (of it 4 MiB discardable chunks ${held.discardable.toFixed(0)}), anonymous ${held.anon.toFixed(0)} MiB`);
+      console.log(`  ${((s.at - samples[0].at) / 60000).toFixed(1)} min: page ${s.mem.page.toFixed(0)} MiB RSS, JS heap ${held.heap.toFixed(1)} MiB, ${held.nodes} DOM nodes, ${held.listeners} listeners, ${held.documents} documents, ${held.media} media elements, ${held.bitmaps} bitmaps; shared memory ${held.shared.toFixed(0)} MiB (of it 4 MiB discardable chunks ${held.discardable.toFixed(0)}), anonymous ${held.anon.toFixed(0)} MiB; by allocator ${KINDS.filter((k) => held[`a_${k}`] >= 0.5).map((k) => `${k} ${held[`a_${k}`].toFixed(1)}`).join(', ')}; ${held.loads} files loaded`);
     };
     const t0 = Date.now(), end = t0 + MIN * 60_000;
     await sample();
@@ -338,6 +368,14 @@ async function soak(clips: string[]): Promise<void> {
     const slopes = ['host', 'page', 'browser', 'ffmpeg', 'total'].map((part) => `${part} ${slopePerHour(samples.map((s) => ({ at: s.at, v: s.mem[part] }))).toFixed(0)}`);
     const anon = slopePerHour(samples.map((s) => ({ at: s.at, v: s.held.anon })));
     console.log(`  memory slope from the first minute on, MiB per hour: ${slopes.join(', ')}; page anonymous ${anon.toFixed(0)} (goal: total ≤ 64 over the hour)`);
+    const byAlloc = KINDS.map((k) => ({ k, a: a.held[`a_${k}`], z: z.held[`a_${k}`], slope: slopePerHour(samples.map((s) => ({ at: s.at, v: s.held[`a_${k}`] }))) }))
+      .filter((x) => x.a >= 0.5 || x.z >= 0.5);
+    console.log(`  page renderer by allocator (the browser's memory dump), MiB first → last, slope per hour from the first minute on: ${byAlloc.map((x) => `${x.k} ${x.a.toFixed(1)} → ${x.z.toFixed(1)} (${x.slope.toFixed(0)})`).join(', ')}`);
+    const loads = z.held.loads - a.held.loads;
+    const perHour = loads / ((z.at - a.at) / 3_600_000);
+    // The first minute is boot filling its caches: what each load could cost is the page's slope over the loads an hour.
+    const pageSlope = slopePerHour(samples.map((s) => ({ at: s.at, v: s.mem.page })));
+    console.log(`  files loaded at hand-overs: ${loads} in ${((z.at - a.at) / 60000).toFixed(1)} min, ${perHour.toFixed(0)} an hour${loads ? `; the page's slope from the first minute on is ${(pageSlope * 1024 / perHour).toFixed(0)} KiB per load if it all came from the loads (SOAK_ONE=1 runs without them)` : ''}`);
     for (const [k, unit] of [['heap', ' MiB'], ['shared', ' MiB'], ['discardable', ' MiB'], ['anon', ' MiB'], ['nodes', ''], ['listeners', ''], ['documents', ''], ['media', ''], ['bitmaps', '']] as const) {
       const f = (v: number) => (unit ? v.toFixed(1) : v.toFixed(0)) + unit;
       console.log(`  page ${k} after collection: ${f(a.held[k])} → ${f(z.held[k])} (peak ${f(Math.max(...samples.map((s) => s.held[k])))})`);
@@ -370,6 +408,21 @@ async function soak(clips: string[]): Promise<void> {
     rates.sort((x, y) => x - y);
     console.log(`  distinct pictures on PROGRAM per second of airtime, per 30 s window: lowest ${rates[0]?.toFixed(1)}, median ${rates[rates.length >> 1]?.toFixed(1)} (goal ≥ 27; the clips are ${FPS} fps)`);
     console.log(`  engine ticks per second overall: ${((z.ticks - a.ticks) / ((z.at - a.at) / 1000)).toFixed(2)}`);
+    // Is what grew kept by the program or merely not given back? Chromium's own purge on a memory-pressure
+    // signal (what the system's monitor sends where it has one) answers it: the page's memory after each level.
+    for (const level of ['moderate', 'critical'] as const) {
+      const before = { ...renderSplit(app), ...await pageAllocators(app) };
+      await cdp.send('Memory.simulatePressureNotification', { level });
+      // The purge runs on the renderer's threads as the signal reaches them: take the lowest of a few readings.
+      let low = before;
+      for (let i = 0; i < 5; i++) {
+        await sleep(1000);
+        const now = { ...renderSplit(app), ...await pageAllocators(app) };
+        if (now.anon < low.anon) low = now;
+      }
+      const row = (x: Record<string, number>) => ['a_malloc', 'a_partition_alloc', 'a_media', 'a_cc'].map((k) => `${k.slice(2)} ${x[k].toFixed(1)}`).join(', ');
+      console.log(`  after a ${level} memory-pressure signal: page anonymous ${before.anon.toFixed(0)} → ${low.anon.toFixed(0)} MiB, shared ${before.shared.toFixed(0)} → ${low.shared.toFixed(0)} MiB; ${row(before)} → ${row(low)}`);
+    }
     if (LIVE) await app.page.evaluate(() => (window as unknown as Win).__orvC.live.stop());
   } finally {
     await app.stop();
@@ -378,8 +431,8 @@ async function soak(clips: string[]): Promise<void> {
 }
 
 try {
-  const clips = [clip('rojo', 'red', 8, 440), clip('verde', 'green', 9, 550), clip('azul', 'blue', 10, 660)];
-  console.log(`soak: ${MIN} min${LIVE ? '' : ', LIVE off'}; load before ${os.loadavg().map((l) => l.toFixed(2)).join(' ')}`);
+  const clips = ONE ? [clip('rojo', 'red', MIN * 60 + 180, 440)] : [clip('rojo', 'red', 8, 440), clip('verde', 'green', 9, 550), clip('azul', 'blue', 10, 660)];
+  console.log(`soak: ${MIN} min${LIVE ? '' : ', LIVE off'}${ONE ? ', one clip longer than the run (no file loads)' : ''}; load before ${os.loadavg().map((l) => l.toFixed(2)).join(' ')}`);
   await soak(clips);
 } finally {
   for (const k of kids) k.kill('SIGKILL');

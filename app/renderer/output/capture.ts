@@ -47,8 +47,3 @@ export function takeCapture(canvas: HTMLCanvasElement): CaptureLease {
   };
 }
 
-/** How many outputs hold the shared capture of `canvas` now (0 when none is running). */
-export function captureUsers(canvas: HTMLCanvasElement): number {
-  const s = shared.get(canvas);
-  return s && s.source.readyState !== 'ended' ? s.users : 0;
-}
