@@ -64,7 +64,7 @@ try {
   await page.goto(server.launchUrl);
   await page.waitForFunction(() => 'benchRun' in window);
   const f = (v: number) => ` ${v.toFixed(1).padStart(6)}`;
-  if (process.env.BENCH_WORKER === 'platform') console.log('frames converted by the platform alone (BENCH_WORKER=platform)');
+  if (process.env.BENCH_WORKER === 'platform') console.log('BENCH_WORKER=platform: every frame converted by the platform, at the largest box only (PREVIEW scales it down)');
   console.log(`engine vs bare drawImage loop (floor), 1920×1080, PREVIEW every tick, ${WARM} s warm-up then ${SECONDS} s each; \`distinct\`: new pictures per source per second (mean, min..max over the sources) of the frames the videos presented per second`);
   console.log('videos mode        | engine distinct (min..max) of decoded     med     p95     max | floor distinct (min..max) of decoded     med     p95     max | goal');
   type R = { ticks: number; median: number; p95: number; max: number; perSource: number[]; distinct: number; decoded: number; late: number; diag: Record<string, number>; cores: number };

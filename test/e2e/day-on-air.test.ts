@@ -392,7 +392,10 @@ describe('a day on air', () => {
     await page.mouse.click(600, 400);
     await page.close({ runBeforeUnload: true });
     const q = page.locator('.modal-bg:not([hidden]) .modal', { hasText: 'Hay una transmisión o grabación en curso.' });
-    await q.waitFor();
+    await q.waitFor().catch((e) => {
+      // What the host made of the close, to tell a question never asked from one never shown.
+      throw new Error(`${(e as Error).message}\nhost log: ${app.logText().slice(-3000)}`);
+    });
     await q.getByRole('button', { name: 'Cerrar de todos modos' }).click();
     const recTo = Date.now();
     expect(await app.exited).toBe(0);

@@ -6,7 +6,7 @@ import { describe, it, expect, afterEach } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { ROOT, waitFor } from '../support/app.js';
+import { ROOT, waitFor, startApp } from '../support/app.js';
 import { tempDir } from '../support/tmp.js';
 
 /** The processes whose environment names `home` as their per-user folder. */
@@ -52,6 +52,39 @@ function run(mode: 'timeout' | 'signal'): { exited: Promise<number | null>; outp
   const exited = new Promise<number | null>((r) => runner!.on('exit', (c) => r(c)));
   return { exited, output: () => out };
 }
+
+/**
+ * A stand-in host that writes its session, starts a child, and on SIGTERM
+ * starts one more and stays: as a real host does whose quit outlasts the
+ * test's bound while an input is listened for again.
+ */
+function slowQuitter(): string {
+  const f = path.join(tempDir('leftover-host'), 'host.mjs');
+  fs.writeFileSync(f, `import fs from 'node:fs';
+import path from 'node:path';
+import { spawn } from 'node:child_process';
+const dir = path.join(process.env.XDG_CONFIG_HOME, 'ORVANTE');
+fs.mkdirSync(dir, { recursive: true });
+const child = () => spawn('sleep', ['600'], { stdio: 'ignore' });
+child();
+process.on('SIGTERM', () => { child(); fs.writeFileSync(path.join(dir, 'quitting'), ''); });
+fs.writeFileSync(path.join(dir, 'session.json'), JSON.stringify({ port: 1, token: 'x', pid: process.pid }));
+setInterval(() => {}, 1000);
+`);
+  return f;
+}
+
+describe('an application stopped by its test', () => {
+  it('whose quit outlasts the bound is killed with every child it started, also those started while it quit', async () => {
+    home = tempDir('leftover-stop');
+    const app = await startApp({ configHome: home, page: false, main: slowQuitter() });
+    await waitFor(() => runningIn(home).length === 2, 'the host and its first child');
+    await app.stop();
+    expect(fs.existsSync(path.join(home, 'ORVANTE', 'quitting'))).toBe(true);
+    await waitFor(() => runningIn(home).length === 0, 'every process of the application to end', 10_000)
+      .catch(() => { throw new Error(`still running: ${runningIn(home).join(' ')}`); });
+  }, 90_000);
+});
 
 describe('an application a test file never stopped', () => {
   it('is ended after the file when its test timed out while it started', async () => {

@@ -222,13 +222,21 @@ async function connect(o: StartOptions, proc: ChildProcess, exited: Promise<numb
       client.close();
       await browser?.close().catch(() => {});
       // The browser's helper processes may outlive the host for a moment and
-      // still write into the data folder: they are waited for too.
-      const kids = proc.pid ? descendants(proc.pid) : [];
+      // still write into the data folder: they are waited for too. The host
+      // keeps starting children while it quits (an input whose publisher has
+      // gone is listened for again), and one killed after the quit's bound
+      // leaves them to init: every child seen until the host's end is taken.
+      const seen = new Map<string, { pid: number; start: string }>();
+      const note = () => { if (proc.pid) for (const k of descendants(proc.pid)) seen.set(`${k.pid}:${k.start}`, k); };
+      note();
+      const watch = setInterval(note, 250);
       if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGTERM');
       // The quit lets the encoders finish their files: on a loaded machine that takes a while.
-      const t = setTimeout(() => proc.kill('SIGKILL'), 30000);
+      const t = setTimeout(() => { note(); proc.kill('SIGKILL'); }, 30000);
       const c = await exited;
       clearTimeout(t);
+      clearInterval(watch);
+      const kids = [...seen.values()];
       await waitFor(() => kids.every((k) => !alive(k)), 'the browser processes to end', 5000).catch(() => {
         for (const k of kids) { try { if (alive(k)) process.kill(k.pid, 'SIGKILL'); } catch { /* ended */ } }
       });

@@ -53,6 +53,8 @@ interface Entry {
   lastTs: number;
   /** The first tick on which `bmp` was drawable. */
   since: number;
+  /** Kept converting by `warm` and not drawn since: its first picture waits for its first draw. */
+  warmOnly: boolean;
 }
 
 /** The page's own worker file; none where the page has no address to load it from. */
@@ -146,8 +148,11 @@ export class FrameCache {
   warm(el: HTMLVideoElement, like: HTMLVideoElement): boolean {
     const src = this.entries.get(like);
     if (!this.makeWorker || !src?.ww || src.idle > PAUSE_TICKS || el === like) return true;
-    const en = this.entries.get(el) ?? this.open(el);
+    const had = this.entries.get(el);
+    const en = had ?? this.open(el);
     if (!en) return true;
+    // Not drawn on this tick (yet): only kept warm.
+    if (!had || en.idle > 0) en.warmOnly = true;
     en.idle = 0;
     if (src.ww > en.tw) en.tw = src.ww;
     if (src.wh > en.th) en.th = src.wh;
@@ -184,7 +189,9 @@ export class FrameCache {
     this.ticks++;
     for (const en of this.entries.values()) {
       if (emptied(en.el)) { this.close(en); continue; }
-      const nb = en.next.shift();
+      // A video only kept warm keeps its oldest picture for the tick it is
+      // first drawn, so its first frames are not lost while it waits.
+      const nb = en.warmOnly ? undefined : en.next.shift();
       if (nb) { en.bmp?.close(); en.small?.close(); en.bmp = nb.bmp; en.small = nb.small; en.bw = nb.bmp.width; en.bh = nb.bmp.height; en.since = this.ticks; }
       if (++en.idle > DROP_TICKS && en.bmp) { this.dropBitmaps(en); en.ww = 0; en.wh = 0; }
       if (en.tw > 0) {
@@ -224,6 +231,7 @@ export class FrameCache {
     }
     const resumed = en.idle > PAUSE_TICKS;
     en.idle = 0;
+    en.warmOnly = false;
     if (w > en.tw) en.tw = w;
     if (h > en.th) en.th = h;
     if (!en.sw || w < en.sw) { en.sw = w; en.sh = h; }
@@ -248,7 +256,7 @@ export class FrameCache {
     try { worker = this.makeWorker!(); } catch { worker = null; }
     if (!worker) { this.makeWorker = null; return null; }
     this.made++;
-    const en: Entry = { el, worker, bmp: null, small: null, next: [], bw: 0, bh: 0, tw: 0, th: 0, ww: 0, wh: 0, sw: 0, sh: 0, vw: 0, vh: 0, smallAt: 0, inflight: 0, sent: 0, shown: 0, sentAt: new Float64Array(IN_FLIGHT + 2), idle: 0, updates: 0, onLoad: () => {}, seenAt: 0, lastPos: -1, lastTs: NaN, since: 0 };
+    const en: Entry = { el, worker, bmp: null, small: null, next: [], bw: 0, bh: 0, tw: 0, th: 0, ww: 0, wh: 0, sw: 0, sh: 0, vw: 0, vh: 0, smallAt: 0, inflight: 0, sent: 0, shown: 0, sentAt: new Float64Array(IN_FLIGHT + 2), idle: 0, updates: 0, onLoad: () => {}, seenAt: 0, lastPos: -1, lastTs: NaN, since: 0, warmOnly: false };
     worker.onmessage = (ev: MessageEvent<{ bmp?: ImageBitmap; small?: ImageBitmap | null; n?: number; error?: string }>) => {
       if (en.inflight > 0) en.inflight--;
       const { bmp, small = null, n = 0 } = ev.data;

@@ -302,9 +302,15 @@ export class PlaylistPlayer {
     this.preId = id;
     this.preEl = this.other;
     this.preResult = null;
-    const task = this.load(this.other, it).catch(() => 'error' as LoadResult);
+    const el = this.other;
+    const task = this.load(el, it).catch(() => 'error' as LoadResult);
     this.preTask = task;
-    void task.then((r) => { if (this.preTask === task) this.preResult = r; });
+    void task.then((r) => {
+      if (this.preTask !== task) return;
+      this.preResult = r;
+      // Its converter starts now, not in the last moments of the file on air.
+      if (r === 'ok') this.pictures?.warm(el, this.cur);
+    });
   }
 
   private forgetPreload(): void {

@@ -259,10 +259,12 @@ describe('PlaylistPlayer: the picture changes hands by what was drawn', () => {
     p.pictures = pics;
     await go(p.play());
     const a = p.cur as FakeMedia;
+    // The next file's pictures are asked for once it is loaded ahead, and again before it starts.
+    await w.clock.run(100);
+    expect(pics.warmed.get(p.other)).toBe(1);
     await untilSwitch(w, p, 'b');
     const b = p.cur as FakeMedia;
-    // The new element was kept converting before it started.
-    expect(pics.warmed.get(b)).toBeGreaterThan(0);
+    expect(pics.warmed.get(b)).toBeGreaterThan(1);
     expect(w.playing()).toEqual([b]);
     // Neither its last picture drawn nor a picture of the new one: the old one is drawn, holding its file.
     await w.clock.run(100);
