@@ -104,15 +104,18 @@ try {
     const input = document.querySelector<HTMLInputElement>('#view-lib .lib-search')!;
     const word = 'capítulo 12';
     const ours: number[] = [], naive: number[] = [];
+    // Every key of ours first, then the naive way: the naive draw's thousands of
+    // rows, thrown away at its next draw, must not be collected inside one of ours.
     for (let i = 1; i <= word.length; i++) {
       input.value = word.slice(0, i);
-      let t = performance.now();
+      const t = performance.now();
       input.dispatchEvent(new Event('input'));
       void document.getElementById('view-lib')!.offsetHeight;
       ours.push(performance.now() - t);
-      // The naive way on the first, a middle and the last key only (each draws thousands of rows).
-      if (i !== 1 && i !== 6 && i !== word.length) continue;
-      t = performance.now();
+    }
+    // The naive way on the first, a middle and the last key only (each draws thousands of rows).
+    for (const i of [1, 6, word.length]) {
+      const t = performance.now();
       const q = word.slice(0, i).toLowerCase();
       const hit = C.lib.library.items.filter((it: any) => it.title.toLowerCase().includes(q) || it.path.toLowerCase().includes(q));
       w.__naive.innerHTML = w.__naiveRows(hit);
@@ -122,9 +125,9 @@ try {
     input.value = '';
     input.dispatchEvent(new Event('input'));
     w.__naive.innerHTML = '';
-    return { first: ours[0], ours: Math.max(...ours), naive: Math.max(...naive), oursMed: ours.sort((a, b) => a - b)[ours.length >> 1], naiveMed: naive.sort((a, b) => a - b)[naive.length >> 1] };
+    return { each: ours.map((x) => x.toFixed(1)).join(' '), first: ours[0], ours: Math.max(...ours), naive: Math.max(...naive), oursMed: ours.sort((a, b) => a - b)[ours.length >> 1], naiveMed: naive.sort((a, b) => a - b)[naive.length >> 1] };
   });
-  out.push(`search key press: first ${keys.first.toFixed(1)} ms, worst ${keys.ours.toFixed(1)} ms, median ${keys.oursMed.toFixed(1)} ms (goal ≤ 16 ms); naive fold and draw every match: worst ${keys.naive.toFixed(1)} ms, median ${keys.naiveMed.toFixed(1)} ms`);
+  out.push(`search key press: first ${keys.first.toFixed(1)} ms, worst ${keys.ours.toFixed(1)} ms, median ${keys.oursMed.toFixed(1)} ms (goal ≤ 16 ms; each key: ${keys.each}); naive fold and draw every match: worst ${keys.naive.toFixed(1)} ms, median ${keys.naiveMed.toFixed(1)} ms`);
 
   // C. The side panel's 2 s refresh: with nothing changed, and after a probe
   // gave one shown item its thumbnail (the library is told, as a probe does);
