@@ -4,21 +4,26 @@
 // frames may be converted at once; each answer carries its frame's number.
 //
 // A decoded frame shrunk to half its size or less (four or more sources on
-// one picture) is converted here from its planes (`yuv-scale.ts`): measured
-// in a worker, 11–13 ms for a 1080p frame into 960×540 or 640×360 where the
-// platform's own conversion takes 27–37 ms. Closer to the frame's own size
-// the platform is as fast or faster (the planes path pays for the copy of
-// the whole picture), so those, and frames of another layout or colour
-// matrix or with alpha, go through the platform.
+// one picture) is converted here from its planes (`yuv-scale.ts`; an exact
+// half, the usual quadrant, through `yuv-simd.ts` where vector WebAssembly
+// runs): measured in a worker, a 1080p frame into 960×540 plus its 480×270
+// PREVIEW picture takes 7–8 ms in all, where the platform's own conversion
+// takes 27–37 ms for the first alone. Closer to the frame's own size the
+// platform is as fast or faster (the planes path pays for the copy of the
+// whole picture), so those, and frames of another layout or colour matrix or
+// with alpha, go through the platform.
 // A second picture exactly half the first (PREVIEW's box beside PROGRAM's)
 // is made from the first one's pixels rather than from the planes again.
 import { yuvToRgba, halveRgba, matrixOf, type YuvPlanes } from './yuv-scale.js';
+import { halfConverter } from './yuv-simd.js';
 
 interface Job { frame: VideoFrame; w: number; h: number; sw?: number; sh?: number; n: number }
 
 /** Working buffers; each conversion in flight holds its own set. */
 interface Buffers { planes: Uint8Array | null; rgba: Uint8ClampedArray<ArrayBuffer> | null; half: Uint8ClampedArray<ArrayBuffer> | null }
 const spare: Buffers[] = [];
+// Exact halves through vector WebAssembly where the engine runs it (bit for bit the same picture).
+const simd = halfConverter();
 
 /**
  * The frame at each size through its planes, one copy for all; null for a
@@ -48,7 +53,7 @@ async function fromPlanes(frame: VideoFrame, sizes: readonly [number, number][])
       if (halves) b.half = fresh; else b.rgba = fresh;
       const px: Uint8ClampedArray<ArrayBuffer> = fresh.length === w * h * 4 ? fresh : new Uint8ClampedArray(fresh.buffer, 0, w * h * 4);
       if (halves) halveRgba(last!.px, last!.w, last!.h, px);
-      else yuvToRgba(p, w, h, m!, px);
+      else if (!simd?.convert(p, w, h, m!, px)) yuvToRgba(p, w, h, m!, px);
       // The bitmap is made before the next size reuses `rgba` (it copies the pixels).
       out.push(await createImageBitmap(new ImageData(px, w, h)));
       last = { px, w, h };

@@ -41,9 +41,9 @@ export function matrixOf(cs: { matrix?: string | null; fullRange?: boolean | nul
 }
 
 /** The matrix as integer factors with 10 fraction bits. */
-interface Factors { ys: number; yo: number; rv: number; gu: number; gv: number; bu: number }
+export interface Factors { ys: number; yo: number; rv: number; gu: number; gv: number; bu: number }
 
-function factorsOf(m: YuvMatrix): Factors {
+export function factorsOf(m: YuvMatrix): Factors {
   const kg = 1 - m.kr - m.kb;
   const ys = m.fullRange ? 1 : 255 / 219, cs = m.fullRange ? 1 : 255 / 224;
   const one = 1 << 10;
