@@ -151,14 +151,18 @@ describe('rows filled in place', () => {
     await page.evaluate(() => { document.querySelector('#view-lib .lib-rows')!.scrollTop = 20 * 56; });
     await waitFor(async () => (await drawnRows()).some((r) => r.id === 'b5'), 'the rows further down');
     await page.focus('#view-lib .lib-search');
-    await page.keyboard.type('bet');
-    await page.keyboard.press('ArrowLeft');
-    await page.keyboard.type('x');
-    const field = await page.evaluate(() => {
+    const field = () => page.evaluate(() => {
       const f = document.querySelector<HTMLInputElement>('#view-lib .lib-search')!;
       return { focused: document.activeElement === f, value: f.value, caret: f.selectionStart, top: document.querySelector('#view-lib .lib-rows')!.scrollTop };
     });
-    expect(field).toEqual({ focused: true, value: 'bext', caret: 3, top: 0 });
+    // A space alone filters the same items: the list still goes back to its top, its first rows drawn.
+    await page.keyboard.type(' ');
+    expect(await field()).toEqual({ focused: true, value: ' ', caret: 1, top: 0 });
+    await waitFor(async () => { const r = await drawnRows(); return r[0]?.id === 'a0' && r[0].top === '0px' && !r.some((x) => x.id === 'b5'); }, 'the top rows');
+    await page.keyboard.type('bet');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.type('x');
+    expect(await field()).toEqual({ focused: true, value: ' bext', caret: 4, top: 0 });
     expect(await page.textContent('#view-lib .lib-empty')).toBe('No hay videos con ese filtro.');
     await page.keyboard.press('Backspace');
     await expectRowsOf('Beta');

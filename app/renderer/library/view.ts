@@ -243,6 +243,13 @@ export function createLibraryView(root: HTMLElement | null, C: LibraryHost, brid
     overSoon = requestAnimationFrame(() => setTimeout(() => { overSoon = 0; if (shown.length) drawWindow(); }, 0));
   }
 
+  /** A key press's drawing: the rows in sight with their texts; the rest after its frame. */
+  function drawForKey(): void {
+    typing = true;
+    try { drawWindow(0); } finally { typing = false; }
+    drawOverscanSoon();
+  }
+
   function release(r: Row): void {
     r.el.remove();
     if (pool.length < POOL_MAX) pool.push(r);
@@ -291,11 +298,7 @@ export function createLibraryView(root: HTMLElement | null, C: LibraryHost, brid
         : 'La biblioteca está vacía.<br>Pulsa <b>＋ Agregar videos</b> o <b>📁 Agregar carpeta</b>, o arrastra videos aquí.');
     } else {
       if (!empty.hidden) empty.hidden = true;
-      if (key) {
-        typing = true;
-        try { drawWindow(0); } finally { typing = false; }
-        drawOverscanSoon();
-      } else drawWindow();
+      if (key) drawForKey(); else drawWindow();
     }
     renderDrop();
   }
@@ -385,11 +388,21 @@ export function createLibraryView(root: HTMLElement | null, C: LibraryHost, brid
       if (shown.length) drawWindow();
     }).observe(rows);
   } else viewH = 600;
+  // The search as last filtered: a key that only adds or removes spaces at
+  // either end filters the same items, so it leaves the rows alone.
+  let filtered = { text: '', round: -1, cat: 'all' as CatFilter };
   input.addEventListener('input', () => {
     search = input.value;
     // Back to the top; the position is known from the scroll notices, since
     // reading or setting it lays the page out first.
-    if (viewTop !== 0) { rows.scrollTop = 0; viewTop = 0; }
+    const back = viewTop !== 0;
+    if (back) { rows.scrollTop = 0; viewTop = 0; }
+    const text = search.trim();
+    if (filtered.text === text && filtered.round === round && filtered.cat === cat) {
+      if (back && shown.length) drawForKey();
+      return;
+    }
+    filtered = { text, round, cat };
     renderRows(true);
   });
   q('.lib-add').addEventListener('click', () => { void addVideos(); });
