@@ -14,12 +14,18 @@
 //    and the stand-in, which is then stopped (SIGSTOP) for 10 s: the page's
 //    30 Hz tick per second and the host's memory growth (goals: 30/s kept,
 //    < 50 MB), beside the same page before the camera started.
+// After each on-air phase's measure it prints where the page's main thread
+// goes: DevTools' task, script, layout and style time per tick, a sampling
+// profile by file and function (BENCH_PROFILE_SECONDS, 10) and a trace of
+// the main thread by event with its main frames a second
+// (BENCH_TRACE_SECONDS, 3); BENCH_PART=air runs the on-air phases only.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startApp, freePort, waitFor, ROOT } from '../test/support/app.js';
 import { cpuByPart, cores, pageTask, perTick } from './on-air-cpu.js';
+import { pageCdp, readMetrics, metricsText, profileText, traceText } from './external-profile.js';
 import { bootedPage } from '../test/support/headed.js';
 import { startPageLab } from '../test/support/page-lab.js';
 import { stampedVideo } from '../test/support/frame-stamp.js';
@@ -29,6 +35,10 @@ import { buildArgs } from '../app/common/ffmpeg-args.js';
 import type { OutputConfig } from '../app/common/outputs.js';
 
 const W = 1280, H = 720, SECS = Number(process.env.BENCH_SECONDS) || 10, WARM_MS = 4000;
+// Seconds of sampling profile after each phase's measure (0: none).
+const PROFILE_S = Number(process.env.BENCH_PROFILE_SECONDS ?? 10);
+// Seconds of browser trace after each phase's measure (0: none).
+const TRACE_S = Number(process.env.BENCH_TRACE_SECONDS ?? 3);
 const STANDIN = path.join(ROOT, 'test/support/vcam-standin.mjs');
 const children: ChildProcess[] = [];
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -113,15 +123,23 @@ async function onAir(dir: string): Promise<void> {
       w.orv.onStats((p) => w.__stats.push({ id: String(p.id), speed: String(p.speed), drop: Number(p.drop) || 0, frame: Number(p.frame) || 0, at: Date.now() }));
     });
     const reading = await pageTask(app);
+    const cdp = await pageCdp(app);
     /** The page's main thread per engine tick, ticks per second and the application's CPU by part, over the measure. */
     const pageCost = async () => {
-      const p0 = await reading(), a = cpuByPart(app);
+      const p0 = await reading(), m0 = await readMetrics(app, cdp), a = cpuByPart(app);
       await sleep(SECS * 1000);
-      const p1 = await reading(), b = cpuByPart(app);
-      return { ...perTick(p0, p1), ...cores(a, b, (p1.at - p0.at) / 1000) };
+      const p1 = await reading(), m1 = await readMetrics(app, cdp), b = cpuByPart(app);
+      return { ...perTick(p0, p1), ...cores(a, b, (p1.at - p0.at) / 1000), split: metricsText(m0, m1), load: load() };
+    };
+    /** Where the time of a phase goes: its counters, then (after the measure, so as not to weigh on it) a profile. */
+    const whereItGoes = async (name: string, c: { split: string; load: string }) => {
+      console.log(`  ${name} (load ${c.load}): ${c.split}`);
+      if (PROFILE_S > 0) for (const l of await profileText(app, cdp, PROFILE_S)) console.log(l);
+      if (TRACE_S > 0) for (const l of await traceText(app, cdp, TRACE_S)) console.log(l);
     };
     await sleep(WARM_MS);
     const idle = await pageCost();
+    await whereItGoes('nothing on air', idle);
 
     const rtmp = counting(['-listen', '1', '-f', 'flv', '-i', `rtmp://127.0.0.1:${rtmpPort}/app/key`]);
     const udp = counting(['-i', `udp://127.0.0.1:${udpPort}?timeout=30000000`]);
@@ -145,6 +163,7 @@ async function onAir(dir: string): Promise<void> {
     const wall = (Date.now() - w0) / 1000;
     const rx = { rtmp: (rtmp.frames() - r0) / wall, udp: (udp.frames() - u0) / wall, cam: (reported(path.join(dir, 'standin.json')) - c0) / wall };
     const stats = await app.page.evaluate(() => (window as unknown as Win).__stats.splice(0));
+    await whereItGoes('LIVE + EXTERNO (net) + camera', busy);
     // FFmpeg's own speed is an average since its start; over the measure its pace is the frames it encoded in it.
     const speeds = (id: string) => {
       const st = stats.filter((s) => s.id === id);
@@ -171,6 +190,7 @@ async function onAir(dir: string): Promise<void> {
     await app.page.evaluate(() => (window as unknown as Win).__stats.splice(0));
     const withRec = await pageCost();
     const recStats = await app.page.evaluate(() => (window as unknown as Win).__stats.splice(0));
+    await whereItGoes('LIVE + REC', withRec);
     await app.page.evaluate(() => (window as unknown as Win).__orvC.rec.stopAndWait());
     const recPace = (id: string) => {
       const st = recStats.filter((s) => s.id === id);
@@ -246,7 +266,8 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-bench-ext-'));
 try {
   console.log(`external output, ${SECS} s per measure after ${WARM_MS / 1000} s warm-up; load before: ${load()} on ${os.cpus().length} cores`);
   await onAir(dir);
-  await stoppedCompanion();
+  // BENCH_PART=air: only the on-air phases (for alternated comparisons).
+  if (process.env.BENCH_PART !== 'air') await stoppedCompanion();
   console.log(`  load after: ${load()}`);
 } finally {
   for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
