@@ -1,7 +1,8 @@
 // The media library with 10,000 items in the running application, each
 // figure beside the naive way measured in the same run on the same page:
 // - opening BIBLIOTECA (goal ≤ 150 ms) beside drawing every row;
-// - a key press in its search (goal ≤ 16 ms) beside folding every title and
+// - a key press in its search (goal ≤ 16 ms) beside the same keys typed
+//   into a bare text field (the floor) and beside folding every title and
 //   path and drawing every matching row;
 // - the side panel's 2 s refresh after a probe changed the library (goal
 //   ≤ 2 ms) beside redrawing its 400 rows;
@@ -16,7 +17,8 @@
 //   page's own parse of the same text and beside no load;
 // - ticks a second while a folder of 5,000 files is imported and probed
 //   (goal 30) beside the same seconds without an import.
-// Figures are page-thread times (synchronous work plus the layout it forces).
+// Figures are page-thread times (synchronous work plus the layout it forces;
+// the search keys: their tasks and their frame's, read from a trace).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -24,6 +26,7 @@ import { execFileSync } from 'node:child_process';
 import { startApp } from '../test/support/app.js';
 import { bootedPage } from '../test/support/headed.js';
 import { tempDir, removeTempDir } from '../test/support/tmp.js';
+import { typeTimed } from './library-keys.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 10);
 const N = 10_000;
@@ -34,21 +37,36 @@ const out: string[] = [];
 const load = () => `${os.loadavg().map((l) => l.toFixed(1)).join(' ')} on ${os.cpus().length} cores`;
 const loadBefore = load();
 try {
+  // Every item names a file on disk and a thumbnail of its own (links to one
+  // clip and one 176×99 JPEG), so the rows drawn load their pictures as an
+  // operator's library does and the check for missing files finds them all.
+  const lib = path.join(media, 'archivo');
+  const thumbs = path.join(media, 'miniaturas');
+  fs.mkdirSync(thumbs);
+  for (let s = 0; s < 40; s++) fs.mkdirSync(path.join(lib, `temporada ${s}`), { recursive: true });
+  const clip = path.join(media, 'clip.mp4');
+  const jpg = path.join(media, 'thumb.jpg');
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=25:duration=1', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', clip]);
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=176x99', '-frames:v', '1', jpg]);
+  for (let i = 0; i < N; i++) {
+    fs.linkSync(clip, path.join(lib, `temporada ${i % 40}`, `capitulo ${i}.mp4`));
+    fs.linkSync(jpg, path.join(thumbs, `b${i}.jpg`));
+  }
   await bootedPage(app);
   const page = app.page;
-  await page.evaluate((n) => {
+  await page.evaluate(({ n, lib, thumbs }) => {
     const C = (window as unknown as { __orvC: Record<string, any> }).__orvC;
     const items = C.lib.library.items;
     const cats = ['peli', 'prog', 'spot', null];
     for (let i = 0; i < n; i++) {
       items.push({
-        id: `b${i}`, path: `/srv/archivo/temporada ${i % 40}/capitulo ${i}.mp4`, title: `Capítulo ${i} de la serie ${i % 40}`,
-        cat: cats[i % 4], duration: 1200 + i, w: 1920, h: 1080, added: 1_700_000_000_000 + i * 1000, pending: false, missing: true, thumb: null,
+        id: `b${i}`, path: `${lib}/temporada ${i % 40}/capitulo ${i}.mp4`, title: `Capítulo ${i} de la serie ${i % 40}`,
+        cat: cats[i % 4], duration: 1200 + i, w: 1920, h: 1080, added: 1_700_000_000_000 + i * 1000, pending: false, missing: false, thumb: `${thumbs}/b${i}.jpg`,
       });
     }
     C.lib.render();
     C.showView('aire');
-  }, N);
+  }, { n: N, lib, thumbs });
 
   // The naive drawing, written into a holder of the same size as the view's list.
   const setupNaive = () => page.evaluate(() => {
@@ -95,24 +113,28 @@ try {
   });
   out.push(`opening BIBLIOTECA with ${N} items: ${open.ours.toFixed(1)} ms (${open.rows} rows drawn; goal ≤ 150 ms); naive, every row drawn: ${open.naive.toFixed(1)} ms; floor, opening another view: ${open.floor.toFixed(1)} ms`);
 
-  // B. A key press in the search, typing "capítulo 12" one key at a time,
-  // a second after opening (the search keys are folded while the page is idle).
-  const keys = await page.evaluate(async () => {
-    await new Promise((r) => setTimeout(r, 1000));
+  // B. Key presses in the search: "capítulo 12" typed one real key at a time
+  // (through the browser's input, as the operator's keyboard), a second after
+  // opening (the search keys are folded while the page is idle); each key's
+  // page-thread work with its frame (see library-keys.ts). The floor: the same
+  // keys typed into a bare text field on the same page, nothing listening.
+  await page.waitForTimeout(1000);
+  const word = 'capítulo 12';
+  const typed = await typeTimed(app.browser, page, '#view-lib .lib-search', word);
+  await page.evaluate(() => {
+    const bare = document.createElement('input');
+    bare.id = 'benchBare';
+    bare.style.cssText = 'position:fixed;left:8px;bottom:8px;width:240px;z-index:99999';
+    document.body.append(bare);
+  });
+  const bare = await typeTimed(app.browser, page, '#benchBare', word);
+  await page.evaluate(() => document.getElementById('benchBare')!.remove());
+  const keys = await page.evaluate(async (word) => {
     const C = (window as unknown as { __orvC: Record<string, any> }).__orvC;
     const w = window as unknown as { __naive: HTMLElement; __naiveRows: (items: any[]) => string };
     const input = document.querySelector<HTMLInputElement>('#view-lib .lib-search')!;
-    const word = 'capítulo 12';
-    const ours: number[] = [], naive: number[] = [];
-    // Every key of ours first, then the naive way: the naive draw's thousands of
-    // rows, thrown away at its next draw, must not be collected inside one of ours.
-    for (let i = 1; i <= word.length; i++) {
-      input.value = word.slice(0, i);
-      const t = performance.now();
-      input.dispatchEvent(new Event('input'));
-      void document.getElementById('view-lib')!.offsetHeight;
-      ours.push(performance.now() - t);
-    }
+    const typed = input.value;
+    const naive: number[] = [];
     // The naive way on the first, a middle and the last key only (each draws thousands of rows).
     for (const i of [1, 6, word.length]) {
       const t = performance.now();
@@ -125,9 +147,16 @@ try {
     input.value = '';
     input.dispatchEvent(new Event('input'));
     w.__naive.innerHTML = '';
-    return { each: ours.map((x) => x.toFixed(1)).join(' '), first: ours[0], ours: Math.max(...ours), naive: Math.max(...naive), oursMed: ours.sort((a, b) => a - b)[ours.length >> 1], naiveMed: naive.sort((a, b) => a - b)[naive.length >> 1] };
-  });
-  out.push(`search key press: first ${keys.first.toFixed(1)} ms, worst ${keys.ours.toFixed(1)} ms, median ${keys.oursMed.toFixed(1)} ms (goal ≤ 16 ms; each key: ${keys.each}); naive fold and draw every match: worst ${keys.naive.toFixed(1)} ms, median ${keys.naiveMed.toFixed(1)} ms`);
+    return { typed, naive: Math.max(...naive), naiveMed: naive.sort((a, b) => a - b)[naive.length >> 1] };
+  }, word);
+  if (keys.typed !== word) throw new Error(`the search field holds "${keys.typed}", not "${word}"`);
+  const med = (a: number[]) => a.slice().sort((x, y) => x - y)[a.length >> 1];
+  const worst = typed.reduce((a, b) => (b.total > a.total ? b : a));
+  const bareWorst = bare.reduce((a, b) => (b.total > a.total ? b : a));
+  out.push(`search key press (the key's tasks and its frame): worst ${worst.total.toFixed(1)} ms at "${worst.key}" (key ${worst.tasks.toFixed(1)} + frame ${worst.frame.toFixed(1)}; `
+    + `page clock: script ${worst.script.toFixed(1)}, layout ${worst.layout.toFixed(1)}), first ${typed[0].total.toFixed(1)} ms, median ${med(typed.map((k) => k.total)).toFixed(1)} ms (goal ≤ 16 ms; each key: ${typed.map((k) => k.total.toFixed(1)).join(' ')}); `
+    + `floor, the same keys into a bare field: worst ${bareWorst.total.toFixed(1)} ms, median ${med(bare.map((k) => k.total)).toFixed(1)} ms (each: ${bare.map((k) => k.total.toFixed(1)).join(' ')}); `
+    + `naive fold and draw every match (script, style and layout): worst ${keys.naive.toFixed(1)} ms, median ${keys.naiveMed.toFixed(1)} ms`);
 
   // C. The side panel's 2 s refresh: with nothing changed, and after a probe
   // gave one shown item its thumbnail (the library is told, as a probe does);
@@ -145,7 +174,7 @@ try {
       void document.getElementById('aireSide')!.offsetHeight;
       idle.push(performance.now() - t);
       const it = C.lib.library.items[k];
-      it.thumb = `/srv/miniaturas/b${k}.jpg`;
+      it.thumb = `/srv/miniaturas/otra-b${k}.jpg`;
       C.lib.itemChanged(it);
       // The probe's own update of BIBLIOTECA is laid out in its frame, before the check runs.
       void document.body.offsetHeight;

@@ -77,3 +77,51 @@ export async function pageTask(app: RunningApp): Promise<() => Promise<{ task: n
 export function perTick(a: { task: number; ticks: number; at: number }, b: { task: number; ticks: number; at: number }): { msPerTick: number; ticksPerS: number } {
   return { msPerTick: ((b.task - a.task) * 1000) / Math.max(1, b.ticks - a.ticks), ticksPerS: ((b.ticks - a.ticks) * 1000) / Math.max(1, b.at - a.at) };
 }
+
+/** A process's threads now: CPU seconds so far and name, by thread id. */
+export function threadsOf(pid: number): Map<number, { name: string; cpu: number }> {
+  const m = new Map<number, { name: string; cpu: number }>();
+  let tids: string[] = [];
+  try { tids = fs.readdirSync(`/proc/${pid}/task`); } catch { return m; }
+  for (const t of tids) {
+    try {
+      const name = fs.readFileSync(`/proc/${pid}/task/${t}/comm`, 'utf8').trim();
+      const f = fs.readFileSync(`/proc/${pid}/task/${t}/stat`, 'utf8').split(') ')[1].split(' ');
+      // The main thread carries the process's own name: call it what it is.
+      m.set(Number(t), { name: Number(t) === pid ? 'main thread' : name, cpu: (Number(f[11]) + Number(f[12])) / 100 });
+    } catch { /* the thread ended meanwhile */ }
+  }
+  return m;
+}
+
+/** The pids of the application's processes of one part (renderer, gpu …). */
+export function pidsOf(parts: Map<number, { kind: string }>, kind: string): number[] {
+  return [...parts].filter(([, p]) => p.kind === kind).map(([pid]) => pid);
+}
+
+/** Thread readings of several processes at once, keyed by process and thread. */
+export function threadsOfAll(pids: number[]): Map<string, { name: string; cpu: number }> {
+  const m = new Map<string, { name: string; cpu: number }>();
+  for (const pid of pids) for (const [tid, t] of threadsOf(pid)) m.set(`${pid}/${tid}`, t);
+  return m;
+}
+
+/**
+ * Cores per thread name between two readings (a pool's numbered threads
+ * counted as one name), busiest first. Threads started meanwhile count from
+ * zero; what threads that ended meanwhile used is the processes' own total
+ * less the threads' (`ended`).
+ */
+export function threadCores(a: Map<string, { name: string; cpu: number }>, b: Map<string, { name: string; cpu: number }>, wall: number, processCores: number): { rows: { name: string; threads: number; cores: number }[]; ended: number } {
+  const by = new Map<string, { threads: number; cores: number }>();
+  let sum = 0;
+  for (const [k, t] of b) {
+    const d = (t.cpu - (a.get(k)?.cpu ?? 0)) / wall;
+    const name = t.name.replace(/[\d/:#_-]+$/, '') || t.name;
+    const r = by.get(name) ?? { threads: 0, cores: 0 };
+    r.threads++; r.cores += d; sum += d;
+    by.set(name, r);
+  }
+  const rows = [...by].map(([name, r]) => ({ name, ...r })).sort((x, y) => y.cores - x.cores);
+  return { rows, ended: Math.max(0, processCores - sum) };
+}

@@ -7,7 +7,9 @@
 // progress: its speed and dropped frames; and the CPU of every process. The
 // floor, in the same run: plain FFmpeg decoding the same four files,
 // composing them 2×2 at 1080p and encoding once with the live session's own
-// arguments. Goals: every source ≥ 27 distinct frames a second in the stream
+// arguments, paced (-re) and as fast as it goes, counted in CPU-seconds per
+// second of its output (the cheaper of the two is the floor). The renderer's
+// and the GPU process's CPU by thread. Goals: every source ≥ 27 distinct frames a second in the stream
 // and the recording, ≤ 1 % repeated ticks, the encoder ≥ 0.98× with `drop`
 // not growing; CPU ≤ 2× the floor for LIVE alone, ≤ 2.5× for LIVE + REC.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -15,7 +17,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startApp, freePort, waitFor } from '../test/support/app.js';
-import { cpuOf, cpuByPart, cores, pageTask, perTick } from './on-air-cpu.js';
+import { cpuOf, cpuByPart, cores, pageTask, perTick, pidsOf, threadsOf, threadsOfAll, threadCores } from './on-air-cpu.js';
 import { bootedPage } from '../test/support/headed.js';
 import { paintOnProgram } from '../test/support/program-stamp.js';
 import { stampedVideo, readFrameStamp, changesOf } from '../test/support/frame-stamp.js';
@@ -90,48 +92,74 @@ function receiver(port: number): { pics: Pic[]; proc: ChildProcess } {
 
 const within = (pics: Pic[], from: number, to: number) => pics.filter((p) => p.at >= from && p.at <= to);
 
+/** One measure of the floor: what it cost per second of wall time and per second of its output. */
+interface FloorRun { cores: number; perOut: number; speed: number; main: number; totalSpeed: string }
+
 /**
  * The floor: FFmpeg alone with the live session's arguments, its input the
  * four files composed 2×2 at the production size instead of the page's
- * stream; its output read back like the receiver's. Answers its cores and
- * its pictures over the same measure.
+ * stream. Paced (`-re`, as the page's stream comes) its output is read back
+ * like the receiver's; unpaced it runs as fast as it can. Either way its CPU
+ * is also counted per second of output made (read from its own progress
+ * lines, each taken with its CPU at that moment): a floor that falls behind
+ * real time is not made cheaper by it. `main` is its main thread (filters,
+ * the first input's decoding, the encoder's hand-over): at one core it is
+ * what holds the floor back.
  */
-async function mosaicFloor(cfg: OutputConfig, files: string[]): Promise<{ cores: number; pics: Pic[]; speed: string }> {
+async function mosaicFloor(cfg: OutputConfig, files: string[], paced: boolean): Promise<FloorRun & { pics: Pic[] }> {
   const args = buildArgs(cfg);
   const at = args.indexOf('matroska') - 1;
   const vf = args.indexOf('-vf');
-  const inputs = files.flatMap((f) => ['-re', '-stream_loop', '-1', '-i', f]);
+  const inputs = files.flatMap((f) => [...(paced ? ['-re'] : []), '-stream_loop', '-1', '-i', f]);
   const half = `${W / 2}:${H / 2}`;
   const graph = files.map((_f, i) => `[${i}:v]scale=${half}[s${i}]`).join(';')
     + `;[s0][s1][s2][s3]xstack=inputs=4:layout=0_0|w0_0|0_h0|w0_h0,${args[vf + 1]}[v]`;
   // Input and picture: the files and the mosaic in place of the page's stream and its scaling.
   args.splice(at, vf + 2 - at, ...inputs, '-filter_complex', graph, '-map', '[v]', '-map', '0:a:0');
-  args.splice(args.length - 1, 0, '-t', String(SECS + WARM_MS / 1000));
+  const warm = paced ? WARM_MS / 1000 : 2, total = warm + SECS;
+  args.splice(args.length - 1, 0, '-t', String(total));
   const p = spawn('ffmpeg', args, { stdio: ['ignore', 'pipe', 'pipe'] });
-  const dec = spawn('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-fflags', 'nobuffer', '-analyzeduration', '500000', '-f', 'mpegts', '-i', 'pipe:0', ...READ_OUT], { stdio: ['pipe', 'pipe', 'ignore'] });
-  children.push(p, dec);
-  dec.stdin!.on('error', () => {});
-  p.stdout!.pipe(dec.stdin!);
-  let speed = '';
-  p.stderr!.on('data', (d: Buffer) => { const m = /speed=\s*([\d.]+x)/.exec(String(d)); if (m) speed = m[1]; });
+  children.push(p);
+  // Each progress line with the process's CPU and its main thread's at that moment.
+  const marks: { wall: number; out: number; cpu: number; main: number }[] = [];
+  let totalSpeed = '';
+  p.stderr!.on('data', (d: Buffer) => {
+    const text = String(d);
+    const t = [...text.matchAll(/time=(\d+):(\d+):([\d.]+)/g)].at(-1);
+    const sp = [...text.matchAll(/speed=\s*([\d.]+x)/g)].at(-1);
+    if (sp) totalSpeed = sp[1];
+    const cpu = cpuOf(p.pid!);
+    if (t && cpu > 0) marks.push({ wall: Date.now(), out: Number(t[1]) * 3600 + Number(t[2]) * 60 + Number(t[3]), cpu, main: threadsOf(p.pid!).get(p.pid!)?.cpu ?? 0 });
+  });
   const pics: Pic[] = [];
-  dec.stdout!.on('data', picReader((x) => pics.push(x)));
-  await sleep(WARM_MS);
-  const c0 = cpuOf(p.pid!), t0 = Date.now();
-  await sleep(SECS * 1000);
-  const c1 = cpuOf(p.pid!) || c0, t1 = Date.now();
-  await new Promise((r) => p.once('exit', r));
-  await new Promise((r) => dec.once('exit', r));
-  // Its pictures after the warm-up's, by their place in the stream (it may run behind real time).
-  return { cores: (c1 - c0) / ((t1 - t0) / 1000), pics: pics.slice((WARM_MS / 1000) * 30), speed };
+  let dec: ChildProcess | null = null;
+  if (paced) {
+    dec = spawn('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-fflags', 'nobuffer', '-analyzeduration', '500000', '-f', 'mpegts', '-i', 'pipe:0', ...READ_OUT], { stdio: ['pipe', 'pipe', 'ignore'] });
+    children.push(dec);
+    dec!.stdin!.on('error', () => {});
+    p.stdout!.pipe(dec!.stdin!);
+    dec!.stdout!.on('data', picReader((x) => pics.push(x)));
+  } else p.stdout!.resume();
+  if (dec && dec.exitCode === null) await new Promise((r) => dec!.once('exit', r));
+  if (p.exitCode === null) await new Promise((r) => p.once('exit', r));
+  const a = marks.find((m) => m.out >= warm), b = marks.filter((m) => m.out < total - 0.05).at(-1);
+  if (!a || !b || b.out - a.out < 1) throw new Error(`the floor gave too few progress lines (${marks.length})`);
+  const wall = (b.wall - a.wall) / 1000, out = b.out - a.out;
+  return {
+    cores: (b.cpu - a.cpu) / wall, perOut: (b.cpu - a.cpu) / out, speed: out / wall, main: (b.main - a.main) / wall, totalSpeed,
+    // Its pictures after the warm-up's, by their place in the stream (it may run behind real time).
+    pics: pics.slice(warm * 30),
+  };
 }
 
 type PageCost = { msPerTick: number; ticksPerS: number };
+type Threads = ReturnType<typeof threadCores>;
+type ByThread = { renderer: Threads; gpu: Threads };
 interface RunFigures {
   idle: PageCost;
-  live: { page: PageCost; per: number[]; repeats: number; frames: number; skipped: number; cores: Record<string, number>; total: number; speed: string[]; drop: number[] };
-  both: { page: PageCost; per: number[]; repeats: number; frames: number; skipped: number; rec: { per: number[]; repeats: number; frames: number; skipped: number }; cores: Record<string, number>; total: number; speed: string[]; drop: number[] };
-  floor: { per: number[]; cores: number; speed: string };
+  live: { page: PageCost; per: number[]; repeats: number; frames: number; skipped: number; cores: Record<string, number>; total: number; speed: string[]; drop: number[]; threads: ByThread };
+  both: { page: PageCost; per: number[]; repeats: number; frames: number; skipped: number; rec: { per: number[]; repeats: number; frames: number; skipped: number }; cores: Record<string, number>; total: number; speed: string[]; drop: number[]; threads: ByThread };
+  floor: { per: number[]; paced: FloorRun; unpaced: FloorRun; perOut: number };
 }
 
 type Ctx = { __orvC: Record<string, any>; __stats: { id: string; speed: string; drop: number; at: number }[]; orv: { onStats(cb: (p: any) => void): void } };
@@ -179,11 +207,17 @@ async function onAir(files: string[], dir: string): Promise<RunFigures> {
     const phase = async () => {
       await sleep(WARM_MS);
       await stats();
-      const a = cpuByPart(app), from = Date.now(), p0 = await reading();
+      const a = cpuByPart(app), from = Date.now();
+      const ta = { renderer: threadsOfAll(pidsOf(a, 'renderer')), gpu: threadsOfAll(pidsOf(a, 'gpu')) };
+      const p0 = await reading();
       await sleep(SECS * 1000);
-      const b = cpuByPart(app), to = Date.now(), p1 = await reading();
+      const b = cpuByPart(app), to = Date.now();
+      const tb = { renderer: threadsOfAll(pidsOf(a, 'renderer')), gpu: threadsOfAll(pidsOf(a, 'gpu')) };
+      const p1 = await reading();
       const st = (await stats()).filter((s) => s.id === 'live');
-      return { from, to, ...cores(a, b, (to - from) / 1000), page: perTick(p0, p1), speed: st.map((s) => s.speed), drop: st.map((s) => s.drop) };
+      const c = cores(a, b, (to - from) / 1000), wall = (to - from) / 1000;
+      const threads = { renderer: threadCores(ta.renderer, tb.renderer, wall, c.by.renderer ?? 0), gpu: threadCores(ta.gpu, tb.gpu, wall, c.by.gpu ?? 0) };
+      return { from, to, ...c, threads, page: perTick(p0, p1), speed: st.map((s) => s.speed), drop: st.map((s) => s.drop) };
     };
     const live = await phase();
     const liveSum = summary(within(rx.pics, live.from, live.to));
@@ -203,13 +237,15 @@ async function onAir(files: string[], dir: string): Promise<RunFigures> {
     // A recording that fell behind holds fewer pictures than the time REC ran: its figures cover only what it has.
     else if (recPics.length < (WARM_MS / 1000 + SECS) * 30) console.log(`  (the recording holds ${recPics.length} pictures, fewer than the ${(WARM_MS / 1000 + SECS) * 30} of its warm-up and measure: its figures are of the ${Math.max(0, recPics.length - (WARM_MS / 1000) * 30)} after the warm-up)`);
     const recSum = summary(recPics.slice((WARM_MS / 1000) * 30, (WARM_MS / 1000 + SECS) * 30));
-    const floor = await mosaicFloor(cfg, files);
-    const floorSum = summary(floor.pics);
+    const paced = await mosaicFloor(cfg, files, true);
+    const unpaced = await mosaicFloor(cfg, files, false);
+    const floorSum = summary(paced.pics);
     return {
       idle,
-      live: { ...liveSum, cores: live.by, total: live.total, page: live.page, speed: live.speed, drop: live.drop },
-      both: { ...bothSum, rec: recSum, cores: both.by, total: both.total, page: both.page, speed: both.speed, drop: both.drop },
-      floor: { per: floorSum.per, cores: floor.cores, speed: floor.speed },
+      live: { ...liveSum, cores: live.by, total: live.total, page: live.page, speed: live.speed, drop: live.drop, threads: live.threads },
+      both: { ...bothSum, rec: recSum, cores: both.by, total: both.total, page: both.page, speed: both.speed, drop: both.drop, threads: both.threads },
+      // The floor is the cheaper of the two per second of output: the bare platform at its best.
+      floor: { per: floorSum.per, paced: { ...paced, pics: undefined } as FloorRun, unpaced: { ...unpaced, pics: undefined } as FloorRun, perOut: Math.min(paced.perOut, unpaced.perOut) },
     };
   } finally {
     for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
@@ -226,19 +262,29 @@ const dropText = (d: number[]) => d.length ? `${d[0]} → ${d[d.length - 1]}` : 
 
 const pageText = (p: PageCost, idle: PageCost) => `${p.msPerTick.toFixed(2)} ms of main thread per tick at ${p.ticksPerS.toFixed(1)} ticks/s (${(p.msPerTick / Math.max(0.01, idle.msPerTick)).toFixed(2)}× nothing on air: ${idle.msPerTick.toFixed(2)} ms at ${idle.ticksPerS.toFixed(1)} ticks/s)`;
 
+const floorText = (f: FloorRun) => `${f.cores.toFixed(2)} cores at ${f.speed.toFixed(3)}× real time over the measure (${f.totalSpeed} from its start) = ${f.perOut.toFixed(2)} CPU-s per second of output; main thread ${f.main.toFixed(2)} cores`;
+const threadText = (t: Threads) => t.rows.filter((x) => x.cores >= 0.01).map((x) => `${x.name}${x.threads > 1 ? ` ×${x.threads}` : ''} ${x.cores.toFixed(2)}`).join(', ') + (t.ended >= 0.01 ? `, threads ended meanwhile ${t.ended.toFixed(2)}` : '');
+
 function print(r: RunFigures): void {
-  const fl = r.floor;
-  console.log(`  floor, FFmpeg alone (four files 2×2 at ${W}×${H}, the live arguments): ${fl.cores.toFixed(2)} cores, distinct frames per source per second ${perText(fl.per)}, speed ${fl.speed}`);
+  const fl = r.floor, F = fl.perOut;
+  console.log(`  floor, FFmpeg alone (four files 2×2 at ${W}×${H}, the live arguments):`);
+  console.log(`    paced (-re): ${floorText(fl.paced)}; distinct frames per source per second ${perText(fl.per)}`);
+  console.log(`    unpaced: ${floorText(fl.unpaced)}`);
+  console.log(`    floor = ${F.toFixed(2)} CPU-s per second of output (the cheaper of the two)`);
   const L = r.live, B = r.both;
   const pct = (a: number, b: number) => `${((100 * a) / Math.max(1, b)).toFixed(1)} %`;
   console.log(`  LIVE alone: received distinct per source ${perText(L.per)} (goal ≥ 27, floor ${perText(fl.per)}); repeated ticks ${L.repeats}/${L.frames} = ${pct(L.repeats, L.frames)} (goal ≤ 1 %), skipped ticks ${L.skipped}`);
   console.log(`    encoder speed ${L.speed.join(' ') || 'none'}; drop ${dropText(L.drop)}`);
-  console.log(`    CPU ${L.total.toFixed(2)} cores = ${(L.total / fl.cores).toFixed(2)}× floor (goal ≤ 2×): ${coreText(L.cores)}`);
+  console.log(`    CPU ${L.total.toFixed(2)} cores = ${(L.total / F).toFixed(2)}× floor (goal ≤ 2×): ${coreText(L.cores)}`);
+  console.log(`    renderer by thread: ${threadText(L.threads.renderer)}`);
+  console.log(`    GPU process by thread: ${threadText(L.threads.gpu)}`);
   console.log(`    page ${pageText(L.page, r.idle)}`);
   console.log(`  LIVE + REC: received distinct per source ${perText(B.per)}; repeated ticks ${B.repeats}/${B.frames} = ${pct(B.repeats, B.frames)}, skipped ${B.skipped}`);
   console.log(`    recording: distinct per source ${perText(B.rec.per)}; repeated ticks ${B.rec.repeats}/${B.rec.frames} = ${pct(B.rec.repeats, B.rec.frames)}, skipped ${B.rec.skipped}`);
   console.log(`    live encoder speed ${B.speed.join(' ') || 'none'}; drop ${dropText(B.drop)}`);
-  console.log(`    CPU ${B.total.toFixed(2)} cores = ${(B.total / fl.cores).toFixed(2)}× floor (goal ≤ 2.5×): ${coreText(B.cores)}`);
+  console.log(`    CPU ${B.total.toFixed(2)} cores = ${(B.total / F).toFixed(2)}× floor (goal ≤ 2.5×): ${coreText(B.cores)}`);
+  console.log(`    renderer by thread: ${threadText(B.threads.renderer)}`);
+  console.log(`    GPU process by thread: ${threadText(B.threads.gpu)}`);
   console.log(`    page ${pageText(B.page, r.idle)}`);
 }
 

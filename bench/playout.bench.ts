@@ -9,7 +9,10 @@
 // through the same engine. Runs headless and then headed (Xvfb + openbox)
 // with the main window minimised. BENCH_HANDOVERS=N sets the number of
 // hand-overs (100 by default); BENCH_PLAYOUT=headless or minimised runs
-// only that half.
+// only that half; BENCH_TRACE=1 prints, around each hand-over that held the
+// old picture or missed a goal, the player's two elements on every tick and
+// every frame handed to a converter; BENCH_BUSY=ms keeps the page's thread
+// busy that long in every 100 ms (what a loaded machine does to the page).
 // Goals: 0 black ticks, ≤ 1 extra held tick per hand-over, first frame 0 or
 // 1, silence ≤ 20 ms.
 import fs from 'node:fs';
@@ -23,6 +26,9 @@ import { tempDir } from '../test/support/tmp.js';
 import { counterClip } from '../test/support/queue-watch.js';
 
 const HANDOVERS = Number(process.env.BENCH_HANDOVERS) || 100;
+const TRACE = process.env.BENCH_TRACE === '1';
+/** BENCH_BUSY=ms: the page's thread is kept busy that long in every 100 ms, as a page on a loaded machine. */
+const BUSY = Math.min(90, Number(process.env.BENCH_BUSY) || 0);
 const CLIPS = 10;
 const FPS = 30;
 const BARS = 12;
@@ -45,15 +51,16 @@ const floorFile = path.join(dir, 'continuo.mp4');
 ffmpeg(['-f', 'concat', '-safe', '0', '-i', list, '-c:v', 'libx264', '-preset', 'ultrafast', '-qp', '10', '-pix_fmt', 'yuv420p',
   '-g', String(FPS), '-c:a', 'aac', '-b:a', '128k', '-movflags', '+faststart', floorFile]);
 
-interface Raw { ticks: number[]; gaps: number[]; tickMs: number[] }
+interface Raw { ticks: number[]; gaps: number[]; tickMs: number[]; trace: [number, string][] }
 
 /** Installs the tick reader and the silence meter once per page. */
 async function install(page: Page): Promise<void> {
-  await page.evaluate(({ bars }) => {
+  await page.evaluate(({ bars, trace, busy }) => {
     const w = window as unknown as { __orvC: Record<string, any>; __pb?: Record<string, any> };
     if (w.__pb) return;
+    if (busy > 0) setInterval(() => { const t0 = performance.now(); while (performance.now() - t0 < busy) { /* busy */ } }, 100);
     const C = w.__orvC, e = C.engine, p = C.player;
-    const pb = { on: false, heard: false, ticks: [] as number[], gaps: [] as number[], tickMs: [] as number[] };
+    const pb = { on: false, heard: false, ticks: [] as number[], gaps: [] as number[], tickMs: [] as number[], trace: [] as [number, string][] };
     w.__pb = pb;
     const drawn = e.drawChannels.bind(e);
     let last = 0;
@@ -68,7 +75,30 @@ async function install(page: Page): Promise<void> {
       let v = 0;
       for (let i = 0; i < bars; i++) v = v * 2 + (row[Math.floor(((i + 0.5) * W) / bars) * 4] > 128 ? 1 : 0);
       pb.ticks.push(v);
+      if (trace) {
+        // The player's elements on this tick: which is drawn, and each one's time (ms), E(nded), P(aused).
+        // … and its entry in the frame cache: pictures w(aiting), i(n flight), ticks since its picture became drawable, W(arm only), no bitmap (-).
+        const fc = e.frames, fe = (m: HTMLVideoElement) => fc?.entries?.get(m);
+        const pic = (m: HTMLVideoElement) => { const en = fe(m); return en ? ` w${en.next.length}i${en.inflight}s${fc.ticks - en.since}${en.warmOnly ? 'W' : ''}${en.bmp ? '' : '-'}` : ''; };
+        const st = (m: HTMLVideoElement) => `${Math.round(m.currentTime * 1000)}${m.ended ? 'E' : ''}${m.paused ? 'P' : ''}${pic(m)}`;
+        // Read without the getter `el`, which the drawing has just read: its reads move the hand-over on.
+        const sw = p.switching, h = p.showing;
+        pb.trace.push([pb.ticks.length - 1, `@${Math.round(now)} cur=${st(p.cur)} oth=${st(p.other)}${sw ? ' sw' : ''}${h ? ' show' : ''}`]);
+      }
     };
+    if (trace && e.frames) {
+      // Every frame handed to a converter: which element, its time and the frame's timestamp (ms).
+      const fc = e.frames, send = fc.send.bind(fc);
+      fc.send = (en: { el: HTMLVideoElement }, frame: VideoFrame) => {
+        if (pb.on && (en.el === p.cur || en.el === p.other)) pb.trace.push([pb.ticks.length, `  send ${en.el === p.cur ? 'cur' : 'oth'} t=${Math.round(en.el.currentTime * 1000)} ts=${Math.round(frame.timestamp / 1000)}`]);
+        send(en, frame);
+      };
+    }
+    if (trace) {
+      for (const m of [p.cur, p.other] as HTMLVideoElement[]) {
+        for (const type of ['ended', 'playing']) m.addEventListener(type, () => { if (pb.on) pb.trace.push([pb.ticks.length, `  ${type}@${Math.round(performance.now())} t=${Math.round(m.currentTime * 1000)}`]); });
+      }
+    }
     // Silence at the player's gain stage: runs of samples below -60 dBFS, in samples.
     const ac = p.node.context as AudioContext;
     const sp = ac.createScriptProcessor(1024, 1, 1);
@@ -78,14 +108,17 @@ async function install(page: Page): Promise<void> {
       const x = ev.inputBuffer.getChannelData(0);
       for (let i = 0; i < x.length; i++) {
         if (Math.abs(x[i]) < 0.001) { run++; continue; }
-        if (run >= 48 && pb.on && pb.heard) pb.gaps.push(run);
+        if (run >= 48 && pb.on && pb.heard) {
+          pb.gaps.push(run);
+          if (trace && run > 20 * 48) pb.trace.push([pb.ticks.length, `  silence ${(run / 48).toFixed(1)} ms`]);
+        }
         if (pb.on) pb.heard = true;
         run = 0;
       }
     };
     p.node.connect(sp);
     sp.connect(ac.destination);
-  }, { bars: BARS });
+  }, { bars: BARS, trace: TRACE, busy: BUSY });
 }
 
 async function play(page: Page, files: string[]): Promise<Raw> {
@@ -93,7 +126,7 @@ async function play(page: Page, files: string[]): Promise<Raw> {
     const w = window as unknown as { __orvC: Record<string, any>; __pb: Record<string, any> };
     const p = w.__orvC.player;
     p.stop();
-    Object.assign(w.__pb, { on: true, heard: false, ticks: [], gaps: [], tickMs: [] });
+    Object.assign(w.__pb, { on: true, heard: false, ticks: [], gaps: [], tickMs: [], trace: [] });
     p.state.playlist.mode = 'normal';
     return p.enqueue(entries, { action: 'replace' });
   }, files.map((f, i) => ({ path: f, title: `clip ${i}`, type: 'video', duration: 1 })));
@@ -102,18 +135,19 @@ async function play(page: Page, files: string[]): Promise<Raw> {
   return page.evaluate(() => {
     const pb = (window as any).__pb;
     pb.on = false;
-    return { ticks: pb.ticks, gaps: pb.gaps, tickMs: pb.tickMs };
+    return { ticks: pb.ticks, gaps: pb.gaps, tickMs: pb.tickMs, trace: pb.trace };
   }) as Promise<Raw>;
 }
 
-interface Figures { firsts: number[]; lasts: number[]; worst: string[]; handovers: number; black: number; heldMax: number; heldOver1: number; heldMean: number; firstBad: number; firstMax: number; lastMin: number; lastBad: number; silenceMax: number; silenceOver20: number; tickMed: number }
+interface Figures { firsts: number[]; lasts: number[]; worst: string[]; handovers: number; black: number; heldMax: number; heldOver1: number; heldMean: number; firstBad: number; firstMax: number; lastMin: number; lastBad: number; silenceMax: number; silenceOver20: number; tickMed: number; tickP90: number; tickP99: number; tickMax: number; ticksOver50: number; tickCount: number }
 
 function analyse(raw: Raw): Figures {
   let t = raw.ticks;
   const first = t.findIndex((v) => v !== 0);
   let lastI = t.length - 1;
   while (lastI > 0 && t[lastI] === 0) lastI--;
-  t = t.slice(Math.max(0, first), lastI + 1);
+  const off = Math.max(0, first);
+  t = t.slice(off, lastI + 1);
   const black = t.filter((v) => v === 0).length;
   const clip = (v: number) => v >> 6, frame = (v: number) => v & 63;
   let handovers = 0, heldMax = 0, heldOver1 = 0, heldSum = 0, firstBad = 0, firstMax = 0, lastMin = FPS - 1, lastBad = 0;
@@ -141,16 +175,23 @@ function analyse(raw: Raw): Figures {
       lastMin = Math.min(lastMin, frame(prev));
       if (frame(prev) < FPS - 2) lastBad++;
       // What PROGRAM showed around a hand-over that missed a goal, tick by tick.
-      if (extra > 1 || f > 1 || frame(prev) < FPS - 2) worst.push(`${t.slice(Math.max(0, i - 5), i).map(name).join(' ')} | ${t.slice(i, i + 3).map(name).join(' ')}`);
+      const silent = TRACE && raw.trace.some(([k, line]) => k >= off + i - 5 && k < off + i + 3 && line.startsWith('  silence'));
+      if (extra > (TRACE ? 0 : 1) || f > 1 || frame(prev) < FPS - 2 || silent) {
+        worst.push(`${t.slice(Math.max(0, i - 5), i).map(name).join(' ')} | ${t.slice(i, i + 3).map(name).join(' ')}`);
+        // With BENCH_TRACE=1: the player's elements and their events on those ticks.
+        for (const [k, line] of raw.trace) if (k >= off + i - 5 && k < off + i + 3) worst.push(`    ${k - off - i >= 0 ? '+' : ''}${k - off - i} ${k >= 0 && k < off + t.length ? name(raw.ticks[k]) : ''} ${line}`);
+      }
     }
     prev = v;
   }
   const ms = raw.gaps.map((n) => n / 48);
   const sorted = [...raw.tickMs].sort((a, b) => a - b);
+  const pc = (q: number) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : 0);
   return {
     firsts, lasts, worst, handovers, black, heldMax, heldOver1, heldMean: handovers ? heldSum / handovers : 0, firstBad, firstMax, lastMin, lastBad,
     silenceMax: ms.length ? Math.max(...ms) : 0, silenceOver20: ms.filter((m) => m > 20).length,
-    tickMed: sorted.length ? sorted[sorted.length >> 1] : 0,
+    tickMed: pc(0.5), tickP90: pc(0.9), tickP99: pc(0.99), tickMax: sorted.length ? sorted[sorted.length - 1] : 0,
+    ticksOver50: sorted.filter((x) => x > 50).length, tickCount: sorted.length,
   };
 }
 
@@ -170,11 +211,22 @@ function report(label: string, q: Figures, f: Figures): void {
   row('longest silence, ms', q.silenceMax.toFixed(1), f.silenceMax.toFixed(1), '≤ 20');
   row('silences over 20 ms', String(q.silenceOver20), String(f.silenceOver20), '0');
   row('engine tick, median ms', q.tickMed.toFixed(1), f.tickMed.toFixed(1), '33.3');
+  row('engine tick, 90th / 99th pct ms', `${q.tickP90.toFixed(0)} / ${q.tickP99.toFixed(0)}`, `${f.tickP90.toFixed(0)} / ${f.tickP99.toFixed(0)}`, '');
+  row('engine tick, longest ms', q.tickMax.toFixed(0), f.tickMax.toFixed(0), '');
+  row('ticks over 50 ms apart', `${q.ticksOver50}/${q.tickCount}`, `${f.ticksOver50}/${f.tickCount}`, '');
   // How often each frame was the first (last) one shown, as frame×count.
   const spread = (v: number[]) => [...new Set(v)].sort((a, b) => a - b).map((k) => `${k}×${v.filter((x) => x === k).length}`).join(' ');
   console.log(`  first frames shown: queue ${spread(q.firsts)} | floor ${spread(f.firsts)}`);
   console.log(`  old clip's last frames shown: queue ${spread(q.lasts)} | floor ${spread(f.lasts)}`);
-  for (const w of q.worst.slice(0, 6)) console.log(`  queue, a hand-over off its goals (clip:frame per tick): ${w}`);
+  for (const w of q.worst.slice(0, worstLines(q.worst))) console.log(w.startsWith('    ') ? w : `  queue, a hand-over off its goals (clip:frame per tick): ${w}`);
+  if (TRACE) for (const w of f.worst.slice(0, worstLines(f.worst))) console.log(w.startsWith('    ') ? w : `  floor, a clip's end off its goals (clip:frame per tick): ${w}`);
+}
+
+/** Lines of the first six hand-overs off their goals, with their trace lines. */
+function worstLines(w: string[]): number {
+  let n = 0;
+  for (let i = 0; i < w.length; i++) if (!w[i].startsWith('    ') && ++n > 6) return i;
+  return w.length;
 }
 
 async function runOn(app: RunningApp, label: string): Promise<void> {
@@ -193,7 +245,7 @@ async function booted(app: RunningApp): Promise<void> {
   await app.page.evaluate(() => (window as any).__orvC.audio.resume());
 }
 
-console.log(`playout: ${HANDOVERS} hand-overs of 1 s clips (640×360, 30 fps) against one continuous re-encoded file; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} on ${os.cpus().length} cores`);
+console.log(`playout: ${HANDOVERS} hand-overs of 1 s clips (640×360, 30 fps) against one continuous re-encoded file${BUSY ? `, the page kept busy ${BUSY} ms in every 100` : ''}; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} on ${os.cpus().length} cores`);
 const only = process.env.BENCH_PLAYOUT ?? '';
 let app: RunningApp | null = null;
 if (only !== 'minimised') {

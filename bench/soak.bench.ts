@@ -30,6 +30,7 @@ import { bareReturn, floorStream } from './bare-return.js';
 import { watchProgram, readWatch } from '../test/support/queue-watch.js';
 import { STAMP_BITS, STAMP_SHARE } from '../test/support/frame-stamp-read.js';
 import type { CDPSession } from 'playwright-core';
+import { keepNoBodies } from '../app/src/shell/driver-network.js';
 
 const MIN = Number(process.env.SOAK_MIN) || 10;
 // SOAK_LIVE=0: the queue on PROGRAM without LIVE and without the receivers, to tell the output's share of memory.
@@ -40,6 +41,17 @@ const ONE = process.env.SOAK_ONE === '1';
 // SOAK_WATCH=0: PROGRAM is not read back at every tick (no black-tick or distinct-picture figures), to tell the
 // benchmark's own readback from the program's memory.
 const WATCH = process.env.SOAK_WATCH !== '0';
+// SOAK_NATIVE=FILE: Chromium's sampling heap profiler runs in the page renderer from the first sample on; at the
+// end the native allocations still live are grouped by call stack (offsets into the browser's binary, which has
+// no symbols here) and written to FILE, so that what keeps the renderer's native memory can be matched against
+// small pages that do one thing each.
+const NATIVE = process.env.SOAK_NATIVE ?? '';
+// Parts of the page left out, one at a time, to tell which keeps native memory: SOAK_PV=0 PREVIEW is not drawn;
+// SOAK_UI=0 the display-refresh work stops (meters, timers, status bar; the AUTODJ tick goes on on its timer);
+// SOAK_VIEW=NAME the operator is on that view (e.g. ajustes: PREVIEW and PROGRAM out of sight).
+const PV = process.env.SOAK_PV !== '0';
+const UI = process.env.SOAK_UI !== '0';
+const VIEW = process.env.SOAK_VIEW ?? '';
 const W = 1280, H = 720, FPS = 30;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-soak-'));
@@ -89,6 +101,7 @@ function memory(app: RunningApp): Record<string, number> {
  */
 async function pageHeld(app: RunningApp, cdp: CDPSession): Promise<Record<string, number>> {
   await cdp.send('HeapProfiler.collectGarbage');
+  await collectWorkers(app);
   const heap = await cdp.send('Runtime.getHeapUsage');
   const dom = await cdp.send('Memory.getDOMCounters');
   // The queue's players and the probes are outside the document: count every live one.
@@ -101,6 +114,20 @@ async function pageHeld(app: RunningApp, cdp: CDPSession): Promise<Record<string
     return Number(n.result.value);
   };
   return { heap: heap.usedSize / 1048576, nodes: dom.nodes, listeners: dom.jsEventListeners, documents: dom.documents, media: await live('HTMLMediaElement'), bitmaps: await live('ImageBitmap') };
+}
+
+/**
+ * A full collection in each of the page's workers too (the frame converters): their heaps are the page
+ * renderer's memory, and a collection of the page does not reach them. Through the benchmark's own driver's
+ * worker sessions, which it reaches only in process.
+ */
+async function collectWorkers(app: RunningApp): Promise<number> {
+  const conn = (app.page as unknown as { _connection?: { toImpl?: (x: unknown) => unknown } })._connection;
+  const impl = conn?.toImpl?.(app.page) as { delegate?: { _mainFrameSession?: { _workerSessions?: Map<string, { send(m: string): Promise<unknown> }> } } } | undefined;
+  const workers = [...(impl?.delegate?._mainFrameSession?._workerSessions?.values() ?? [])];
+  let n = 0;
+  for (const w of workers) { try { await w.send('HeapProfiler.collectGarbage'); n++; } catch { /* ended meanwhile */ } }
+  return n;
 }
 
 /**
@@ -157,7 +184,7 @@ async function allocators(app: RunningApp, levelOfDetail: 'detailed' | 'light' =
       if (name === 'malloc/partitions/allocator' && brp) row['malloc:brp'] = (row['malloc:brp'] ?? 0) + parseInt(brp.value, 16) / 1048576;
       // Top-level allocators, and one level below for the heaps that grow (which partition, which media part).
       const depth = name.split('/').length;
-      if (!d.attrs?.size || (depth > 1 && !(depth === 2 && /^(media|malloc|partition_alloc|cc|gpu|canvas)\//.test(name)) && !(depth === 3 && /^(partition_alloc|malloc)\/partitions\//.test(name)))) continue;
+      if (!d.attrs?.size || (depth > 1 && !(depth === 2 && /^(media|malloc|partition_alloc|cc|gpu|canvas|blink_gc)\//.test(name)) && !(depth === 3 && /^blink_gc\//.test(name)) && !(depth === 3 && /^(partition_alloc|malloc)\/partitions\//.test(name)))) continue;
       row[name] = (row[name] ?? 0) + parseInt(d.attrs.size!.value, 16) / 1048576;
     }
     out.set(e.pid, row);
@@ -177,7 +204,9 @@ async function pageAllocators(app: RunningApp): Promise<Record<string, number>> 
     const r = rssMiB(pid);
     if (r > most) { most = r; best = row; }
   }
-  return Object.fromEntries(KINDS.map((k) => [`a_${k}`, best[k] ?? 0]));
+  // Blink's object heaps one by one (the page's, each worker's): which thread's heap grows.
+  const gc = Object.entries(best).filter(([k]) => k.startsWith('blink_gc/')).map(([k, v]) => [`g_${k.slice(9)}`, v]);
+  return Object.fromEntries([...KINDS.map((k) => [`a_${k}`, best[k] ?? 0]), ...gc]);
 }
 
 /**
@@ -215,6 +244,32 @@ async function heapCensus(cdp: CDPSession): Promise<Map<string, { n: number; siz
     out.set(k, e);
   }
   return out;
+}
+
+/** Native allocations still live since the sampling began, by stack (module offsets), largest first; saved to `file`. */
+async function nativeLive(cdp: CDPSession, file: string): Promise<void> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { profile } = await cdp.send('Memory.getSamplingProfile');
+  await cdp.send('Memory.stopSampling');
+  const mods = profile.modules.map((m) => ({ name: m.name.split(' ')[0].split('/').pop()!.slice(0, 20), base: BigInt(m.baseAddress), size: BigInt(Math.round(m.size)) }));
+  const where = (f: string): string => {
+    if (!/^0x[0-9a-f]+/i.test(f)) return f.replace(/\s+/g, '_');
+    const a = BigInt(f.split(' ')[0]);
+    const m = mods.find((x) => a >= x.base && a < x.base + x.size);
+    return m ? `${m.name === 'libc.so.6' ? 'libc' : 'c'}+${(a - m.base).toString(16)}` : f.split(' ')[0];
+  };
+  const groups = new Map<string, { total: number; n: number }>();
+  for (const x of profile.samples) {
+    const k = x.stack.map(where).join(' ');
+    const g = groups.get(k) ?? { total: 0, n: 0 };
+    g.total += x.total; g.n++;
+    groups.set(k, g);
+  }
+  const all = [...groups].sort((a, b) => b[1].total - a[1].total);
+  const sum = all.reduce((t, [, g]) => t + g.total, 0);
+  fs.writeFileSync(file, JSON.stringify({ sum, stacks: all.map(([k, g]) => ({ stack: k.split(' '), total: g.total, n: g.n })) }));
+  console.log(`  native allocations still live since the first sample (sampled): ${(sum / 1048576).toFixed(1)} MiB in ${profile.samples.length} samples, ${all.length} stacks; the largest:`);
+  for (const [k, g] of all.slice(0, 12)) console.log(`    ${(g.total / 1048576).toFixed(1)} MiB (${g.n}): ${k.split(' ').slice(0, 14).join(' ')}`);
 }
 
 /** Reads each clip's frame number off PROGRAM on every tick (needs the watch installed first). */
@@ -290,6 +345,11 @@ async function soak(clips: string[]): Promise<void> {
     await bootedPage(app);
     await app.page.evaluate(() => (window as unknown as Win).__orvC.player.play());
     await waitFor(() => app.page.evaluate(() => (window as unknown as Win).__orvC.player.status === 'playing'), 'the queue playing', 30000);
+    // The benchmark's own driver also has the network domain on in the page: like the program's, it keeps no bodies.
+    console.log(`  the benchmark's own driver sessions of the page told to keep no response bodies: ${await keepNoBodies(app.page)}`);
+    if (VIEW) await app.page.evaluate((v) => (window as unknown as Win).__orvC.showView(v), VIEW);
+    if (!PV) await app.page.evaluate(() => { (window as unknown as Win).__orvC.engine.pvNeeded = () => false; });
+    if (!UI) await app.page.evaluate(() => { window.requestAnimationFrame = () => 0; });
     if (WATCH) {
       await watchProgram(app.page);
       await watchStamps(app);
@@ -327,6 +387,7 @@ async function soak(clips: string[]): Promise<void> {
     };
     const t0 = Date.now(), end = t0 + MIN * 60_000;
     await sample();
+    if (NATIVE) await cdp.send('Memory.startSampling', { samplingInterval: 32768, suppressRandomness: false });
     const census0 = process.env.SOAK_SNAP ? await heapCensus(cdp) : null;
     const alloc0 = process.env.SOAK_SNAP ? await allocators(app) : null;
     let k = 0;
@@ -360,6 +421,7 @@ async function soak(clips: string[]): Promise<void> {
         }
       }
     }
+    if (NATIVE) await nativeLive(cdp, NATIVE);
     if (census0) {
       const census1 = await heapCensus(cdp);
       const grew = [...census1].map(([name, e]) => ({ name, dn: e.n - (census0.get(name)?.n ?? 0), ds: e.size - (census0.get(name)?.size ?? 0), n: e.n }))
@@ -391,6 +453,8 @@ async function soak(clips: string[]): Promise<void> {
     const byAlloc = KINDS.map((k) => ({ k, a: a.held[`a_${k}`], z: z.held[`a_${k}`], slope: slopePerHour(samples.map((s) => ({ at: s.at, v: s.held[`a_${k}`] }))) }))
       .filter((x) => x.a >= 0.5 || x.z >= 0.5);
     console.log(`  page renderer by allocator (the browser's memory dump), MiB first → last, slope per hour from the first minute on: ${byAlloc.map((x) => `${x.k} ${x.a.toFixed(1)} → ${x.z.toFixed(1)} (${x.slope.toFixed(0)})`).join(', ')}`);
+    const gcKeys = [...new Set(samples.flatMap((x) => Object.keys(x.held).filter((k) => k.startsWith('g_'))))];
+    if (gcKeys.length) console.log(`  Blink's object heaps of the page renderer, MiB first → last (peak): ${gcKeys.map((k) => `${k.slice(2)} ${(a.held[k] ?? 0).toFixed(1)} → ${(z.held[k] ?? 0).toFixed(1)} (${Math.max(...samples.map((x) => x.held[k] ?? 0)).toFixed(1)})`).join(', ')}`);
     const loads = z.held.loads - a.held.loads;
     const perHour = loads / ((z.at - a.at) / 3_600_000);
     // The first minute is boot filling its caches: what each load could cost is the page's slope over the loads an hour.
@@ -452,7 +516,7 @@ async function soak(clips: string[]): Promise<void> {
 
 try {
   const clips = ONE ? [clip('rojo', 'red', MIN * 60 + 180, 440)] : [clip('rojo', 'red', 8, 440), clip('verde', 'green', 9, 550), clip('azul', 'blue', 10, 660)];
-  console.log(`soak: ${MIN} min${LIVE ? '' : ', LIVE off'}${ONE ? ', one clip longer than the run (no file loads)' : ''}${WATCH ? '' : ', PROGRAM not read back'}; load before ${os.loadavg().map((l) => l.toFixed(2)).join(' ')}`);
+  console.log(`soak: ${MIN} min${LIVE ? '' : ', LIVE off'}${ONE ? ', one clip longer than the run (no file loads)' : ''}${WATCH ? '' : ', PROGRAM not read back'}${PV ? '' : ', PREVIEW not drawn'}${UI ? '' : ', no display-refresh work'}${VIEW ? `, on the view ${VIEW}` : ''}; load before ${os.loadavg().map((l) => l.toFixed(2)).join(' ')}`);
   await soak(clips);
 } finally {
   for (const k of kids) k.kill('SIGKILL');

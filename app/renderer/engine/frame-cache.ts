@@ -247,7 +247,10 @@ export class FrameCache {
   private takeStale(en: Entry): void {
     // A page whose window is minimised gets a frame callback about once a
     // second while its videos play on: the tick takes their frames instead.
-    if (!en.el.paused && en.el.currentTime !== en.lastPos && performance.now() - en.seenAt > STALE_CALLBACK_MS) this.convert(en);
+    // Each frame is handed over once (here and in the callback): the time
+    // moves within a frame and stays on a file's last one, and a copy sent
+    // again would wait in the queue of ticks, holding the picture a tick.
+    if (!en.el.paused && en.el.currentTime !== en.lastPos && performance.now() - en.seenAt > STALE_CALLBACK_MS) this.convert(en, true);
   }
 
   private open(el: HTMLVideoElement): Entry | null {
@@ -279,6 +282,7 @@ export class FrameCache {
     // show a picture of the file it held before, nor one still in flight.
     en.onLoad = () => {
       en.shown = en.sent;
+      en.lastTs = NaN;
       this.dropBitmaps(en);
     };
     el.addEventListener('loadstart', en.onLoad);
@@ -288,7 +292,7 @@ export class FrameCache {
       el.requestVideoFrameCallback(onFrame);
       if (en.idle <= PAUSE_TICKS) {
         if (en.inflight >= IN_FLIGHT) this.counts.busy++;
-        else this.convert(en);
+        else this.convert(en, true);
       }
       this.counts.callbackMs += performance.now() - t0;
     };
@@ -296,11 +300,13 @@ export class FrameCache {
     return en;
   }
 
-  private convert(en: Entry): void {
+  /** `onlyNew`: a frame already handed over is not sent again. */
+  private convert(en: Entry, onlyNew = false): void {
     if (en.inflight >= IN_FLIGHT || !en.worker || !en.ww || !en.wh || en.el.readyState < 2) return;
     let frame: VideoFrame;
     try { frame = new VideoFrame(en.el); } catch { return; }
     en.lastPos = en.el.currentTime;
+    if (onlyNew && frame.timestamp === en.lastTs) { frame.close(); return; }
     this.send(en, frame);
   }
 

@@ -4,19 +4,26 @@
 // frames may be converted at once; each answer carries its frame's number.
 //
 // A decoded frame shrunk to half its size or less (four or more sources on
-// one picture) is converted here from its planes (`yuv-scale.ts`): measured
-// in a worker, 11–13 ms for a 1080p frame into 960×540 or 640×360 where the
-// platform's own conversion takes 27–37 ms. Closer to the frame's own size
-// the platform is as fast or faster (the planes path pays for the copy of
-// the whole picture), so those, and frames of another layout or colour
-// matrix or with alpha, go through the platform.
-import { yuvToRgba, matrixOf, type YuvPlanes } from './yuv-scale.js';
+// one picture) is converted here from its planes (`yuv-scale.ts`; an exact
+// half, the usual quadrant, through `yuv-simd.ts` where vector WebAssembly
+// runs): measured in a worker, a 1080p frame into 960×540 plus its 480×270
+// PREVIEW picture takes 7–8 ms in all, where the platform's own conversion
+// takes 27–37 ms for the first alone. Closer to the frame's own size the
+// platform is as fast or faster (the planes path pays for the copy of the
+// whole picture), so those, and frames of another layout or colour matrix or
+// with alpha, go through the platform.
+// A second picture exactly half the first (PREVIEW's box beside PROGRAM's)
+// is made from the first one's pixels rather than from the planes again.
+import { yuvToRgba, halveRgba, matrixOf, type YuvPlanes } from './yuv-scale.js';
+import { halfConverter } from './yuv-simd.js';
 
 interface Job { frame: VideoFrame; w: number; h: number; sw?: number; sh?: number; n: number }
 
 /** Working buffers; each conversion in flight holds its own set. */
-interface Buffers { planes: Uint8Array | null; rgba: Uint8ClampedArray<ArrayBuffer> | null }
+interface Buffers { planes: Uint8Array | null; rgba: Uint8ClampedArray<ArrayBuffer> | null; half: Uint8ClampedArray<ArrayBuffer> | null }
 const spare: Buffers[] = [];
+// Exact halves through vector WebAssembly where the engine runs it (bit for bit the same picture).
+const simd = halfConverter();
 
 /**
  * The frame at each size through its planes, one copy for all; null for a
@@ -30,19 +37,26 @@ async function fromPlanes(frame: VideoFrame, sizes: readonly [number, number][])
   const m = matrixOf(frame.colorSpace);
   const fits = sizes.map(([w, h]) => !!m && 2 * w <= vis.width && 2 * h <= vis.height);
   if (!fits.includes(true)) return none;
-  const b = spare.pop() ?? { planes: null, rgba: null };
+  const b = spare.pop() ?? { planes: null, rgba: null, half: null };
   try {
     const size = frame.allocationSize();
     if (!b.planes || b.planes.length < size) b.planes = new Uint8Array(size);
     const layout = await frame.copyTo(b.planes);
     const p: YuvPlanes = { format: fmt, width: vis.width, height: vis.height, data: b.planes, layout };
     const out: (ImageBitmap | null)[] = [];
+    let last: { px: Uint8ClampedArray<ArrayBuffer>; w: number; h: number } | null = null;
     for (const [i, [w, h]] of sizes.entries()) {
       if (!fits[i]) { out.push(null); continue; }
-      if (!b.rgba || b.rgba.length < w * h * 4) b.rgba = new Uint8ClampedArray(w * h * 4);
-      const px = b.rgba.length === w * h * 4 ? b.rgba : new Uint8ClampedArray(b.rgba.buffer, 0, w * h * 4);
-      yuvToRgba(p, w, h, m!, px);
+      const halves: boolean = !!last && last.w === 2 * w && last.h === 2 * h;
+      const buf: Uint8ClampedArray<ArrayBuffer> | null = halves ? b.half : b.rgba;
+      const fresh: Uint8ClampedArray<ArrayBuffer> = !buf || buf.length < w * h * 4 ? new Uint8ClampedArray(w * h * 4) : buf;
+      if (halves) b.half = fresh; else b.rgba = fresh;
+      const px: Uint8ClampedArray<ArrayBuffer> = fresh.length === w * h * 4 ? fresh : new Uint8ClampedArray(fresh.buffer, 0, w * h * 4);
+      if (halves) halveRgba(last!.px, last!.w, last!.h, px);
+      else if (!simd?.convert(p, w, h, m!, px)) yuvToRgba(p, w, h, m!, px);
+      // The bitmap is made before the next size reuses `rgba` (it copies the pixels).
       out.push(await createImageBitmap(new ImageData(px, w, h)));
+      last = { px, w, h };
     }
     return out;
   } finally {

@@ -41,9 +41,9 @@ export function matrixOf(cs: { matrix?: string | null; fullRange?: boolean | nul
 }
 
 /** The matrix as integer factors with 10 fraction bits. */
-interface Factors { ys: number; yo: number; rv: number; gu: number; gv: number; bu: number }
+export interface Factors { ys: number; yo: number; rv: number; gu: number; gv: number; bu: number }
 
-function factorsOf(m: YuvMatrix): Factors {
+export function factorsOf(m: YuvMatrix): Factors {
   const kg = 1 - m.kr - m.kb;
   const ys = m.fullRange ? 1 : 255 / 219, cs = m.fullRange ? 1 : 255 / 224;
   const one = 1 << 10;
@@ -62,6 +62,59 @@ function put(out: Uint8ClampedArray, o: number, yl: number, u: number, v: number
   out[o + 1] = (yl - f.gu * u - f.gv * v) >> 10;
   out[o + 2] = (yl + f.bu * u) >> 10;
   out[o + 3] = 255;
+}
+
+/** Whether this machine stores the low byte of a 32-bit word first (the fast paths below read and write words). */
+const LITTLE = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/**
+ * One output row of an exact half, reading the two luma rows four bytes at a
+ * time: each word's byte pairs are summed in two 16-bit lanes, so one pair of
+ * loads gives the boxes of two output pixels; each pixel is stored as one
+ * word. `a` and `b` index the luma rows in words, `u` and `v` the chroma row.
+ */
+function halfRow(y32: Uint32Array, a: number, b: number, d: Uint8Array, u: number, v: number, cStep: number,
+  w: number, px: Uint32Array, o: number, f: Factors): void {
+  const ys = f.ys, yo = f.yo, rv = f.rv, gu = f.gu, gv = f.gv, bu = f.bu;
+  for (let i = 0; i < w; i += 2, a++, b++) {
+    const wa = y32[a], wb = y32[b];
+    const s = (wa & 0x00ff00ff) + ((wa >>> 8) & 0x00ff00ff) + (wb & 0x00ff00ff) + ((wb >>> 8) & 0x00ff00ff);
+    let yl = ((((s & 0xffff) + 2) >> 2) - yo) * ys + 512;
+    let cu = d[u] - 128, cv = d[v] - 128;
+    let r = (yl + rv * cv) >> 10, g = (yl - gu * cu - gv * cv) >> 10, bl = (yl + bu * cu) >> 10;
+    px[o++] = (r < 0 ? 0 : r > 255 ? 255 : r) | ((g < 0 ? 0 : g > 255 ? 255 : g) << 8) | ((bl < 0 ? 0 : bl > 255 ? 255 : bl) << 16) | 0xff000000;
+    u += cStep; v += cStep;
+    if (i + 1 === w) break;
+    yl = ((((s >>> 16) + 2) >> 2) - yo) * ys + 512;
+    cu = d[u] - 128; cv = d[v] - 128;
+    r = (yl + rv * cv) >> 10; g = (yl - gu * cu - gv * cv) >> 10; bl = (yl + bu * cu) >> 10;
+    px[o++] = (r < 0 ? 0 : r > 255 ? 255 : r) | ((g < 0 ? 0 : g > 255 ? 255 : g) << 8) | ((bl < 0 ? 0 : bl > 255 ? 255 : bl) << 16) | 0xff000000;
+    u += cStep; v += cStep;
+  }
+}
+
+/**
+ * An opaque RGBA picture halved each way (`sw` × `sh` into `sw>>1` ×
+ * `sh>>1`), each pixel the mean of the four it covers, channel by channel in
+ * two lanes of a word. For a second, smaller picture of a frame already
+ * converted (PREVIEW beside PROGRAM): a tenth of the cost of converting the
+ * frame again. Both arrays must start on a 4-byte boundary.
+ */
+export function halveRgba(src: Uint8ClampedArray, sw: number, sh: number, out: Uint8ClampedArray): void {
+  const w = sw >> 1, h = sh >> 1;
+  if (w < 1 || h < 1 || src.length < sw * sh * 4 || out.length < w * h * 4) throw new RangeError(`cannot halve ${sw}×${sh}`);
+  if ((src.byteOffset | out.byteOffset) & 3) throw new RangeError('pictures not on a 4-byte boundary');
+  const s32 = new Uint32Array(src.buffer, src.byteOffset, sw * sh);
+  const px = new Uint32Array(out.buffer, out.byteOffset, w * h);
+  let o = 0;
+  for (let j = 0; j < h; j++) {
+    for (let i = 0, a = 2 * j * sw, b = a + sw; i < w; i++, a += 2, b += 2) {
+      const p0 = s32[a], p1 = s32[a + 1], p2 = s32[b], p3 = s32[b + 1];
+      const lo = (p0 & 0x00ff00ff) + (p1 & 0x00ff00ff) + (p2 & 0x00ff00ff) + (p3 & 0x00ff00ff) + 0x00020002;
+      const hi = ((p0 >>> 8) & 0x00ff00ff) + ((p1 >>> 8) & 0x00ff00ff) + ((p2 >>> 8) & 0x00ff00ff) + ((p3 >>> 8) & 0x00ff00ff) + 0x00020002;
+      px[o++] = ((lo >>> 2) & 0x00ff00ff) | (((hi >>> 2) & 0x00ff00ff) << 8);
+    }
+  }
 }
 
 /** For each output position, the first and one past the last source position it covers. */
@@ -95,6 +148,10 @@ export function yuvToRgba(p: YuvPlanes, w: number, h: number, m: YuvMatrix, out:
   const half = p.width === 2 * w && p.height === 2 * h;
   const same = p.width === w && p.height === h;
   const colSum = new Int32Array(p.width);
+  // Word access where the luma rows and the output allow it (decoders align their planes).
+  const words = half && LITTLE && ((d.byteOffset | yOff) & 3) === 0 && (yStride & 3) === 0 && (out.byteOffset & 3) === 0;
+  const y32 = words ? new Uint32Array(d.buffer, d.byteOffset, d.byteLength >> 2) : null;
+  const px32 = words ? new Uint32Array(out.buffer, out.byteOffset, w * h) : null;
   const xs = spans(p.width, w), yspan = spans(p.height, h);
   // Chroma column of each output pixel: the one under its centre.
   const cx = new Int32Array(w);
@@ -109,6 +166,11 @@ export function yuvToRgba(p: YuvPlanes, w: number, h: number, m: YuvMatrix, out:
     const crow = Math.min(ch - 1, (y0 + y1) >> 2);
     const uRow = uOff + crow * uStride, vRow = vOff + crow * vStride;
     const r0 = yOff + y0 * yStride;
+    if (half && y32) {
+      halfRow(y32, r0 >> 2, (r0 + yStride) >> 2, d, uRow, vRow, cStep, w, px32!, o >> 2, f);
+      o += 4 * w;
+      continue;
+    }
     if (half) {
       // Exactly half each way (1080p into a quarter): the chroma plane is the output's size.
       let a = r0;

@@ -29,14 +29,16 @@ interface ViewOps {
   changed(): void;
 }
 
-const shortDate = (ms: number) => (ms > 0 ? new Date(ms).toLocaleDateString('es-PE') : '—');
+// One formatter for every row: a date's locale text made per call builds a formatter each time.
+const DATE = new Intl.DateTimeFormat('es-PE');
+const shortDate = (ms: number) => (ms > 0 ? DATE.format(ms) : '—');
 
 export function createLibraryView(root: HTMLElement | null, C: LibraryHost, bridge: LibraryBridge, lib: Library, ops: ViewOps) {
   const keys = new SearchKeys();
   let cat: CatFilter = 'all';
   let search = '';
   let shown: LibraryItem[] = [];
-  const drawn = new Map<string, HTMLElement>();
+  const drawn = new Map<string, Row>();
 
   if (!root) return { render() { ops.changed(); }, itemChanged() {} };
   root.classList.add('lib-view');
@@ -89,29 +91,112 @@ export function createLibraryView(root: HTMLElement | null, C: LibraryHost, brid
 
   // ---- rows ----------------------------------------------------------------
 
-  function rowMarkup(it: LibraryItem, i: number): string {
-    const c = catById(lib, it.cat);
-    const thumb = it.thumb ? `<img src="${esc(mediaUrl(it.thumb))}" alt="" draggable="false" crossorigin="anonymous">` : '';
-    const warn = it.missing ? '<span class="lr-warn">⚠</span>' : '';
-    const note = it.missing ? '⚠ Archivo no encontrado · ' : it.unplayable ? '⚠ No se puede reproducir en este equipo · ' : '';
-    const dur = it.pending ? '…' : fmtDur(it.duration, false);
-    const res = it.w > 0 && it.h > 0 ? `${it.w}×${it.h}` : '—';
-    const cls = ['lib-row', it.missing ? 'missing' : '', it.unplayable ? 'unplayable' : '', it.pending ? 'pending' : ''].filter(Boolean).join(' ');
-    return `<div class="${cls}" draggable="true" data-id="${esc(it.id)}" style="top:${i * ROW_H}px">`
-      + `<span class="lr-thumb" title="Arrastra a una lista, a la cola o a una categoría">${thumb}${warn}</span>`
-      + `<span class="lr-main"><b class="lr-title">${esc(it.title)}</b><span class="lr-path">${esc(note + it.path)}</span></span>`
-      + `<span><button type="button" class="lr-chip" data-act="edit" style="background:${catColor(c)}" title="Clic para cambiar la categoría">${esc(c ? c.name : NO_CAT_NAME)}</button></span>`
-      + `<span class="lr-dur">${esc(dur)}</span><span class="lr-res">${esc(res)}</span><span class="lr-date">${esc(shortDate(it.added))}</span>`
-      + '<span class="lr-btns"><button type="button" class="btn" data-act="play" title="Vista previa">▶</button>'
-      + '<button type="button" class="btn" data-act="queue" title="Agregar al final de la cola de emisión">＋ Cola</button>'
-      + '<button type="button" class="btn" data-act="list" title="Agregar a una lista o tanda">＋ Lista</button>'
-      + '<button type="button" class="btn" data-act="del" title="Quitar de la biblioteca (no borra el archivo)">✕</button></span></div>';
+  // A row's element and what was last written into it: rows are kept in a
+  // pool and filled in place, so a key press that brings new items into sight
+  // rewrites a few texts instead of parsing and laying out whole new rows, and
+  // nothing is read back from the page to compare.
+  interface Row {
+    el: HTMLElement; thumb: HTMLElement; img: HTMLImageElement | null; warn: HTMLElement;
+    title: HTMLElement; path: HTMLElement; chip: HTMLElement; dur: HTMLElement; res: HTMLElement; date: HTMLElement;
+    id: string; top: number; cls: string; src: string; warned: boolean;
+    texts: string[]; color: string;
+    /** The item written and the library's drawing round it was written in. */
+    item: LibraryItem | null; round: number;
+  }
+  const pool: Row[] = [];
+  const POOL_MAX = 64;
+  let skeleton: HTMLElement | null = null;
+
+  function newRow(): Row {
+    if (!skeleton) {
+      const t = document.createElement('template');
+      t.innerHTML = '<div class="lib-row" draggable="true">'
+        + '<span class="lr-thumb" title="Arrastra a una lista, a la cola o a una categoría"></span>'
+        + '<span class="lr-main"><b class="lr-title"></b><span class="lr-path"></span></span>'
+        + '<span><button type="button" class="lr-chip" data-act="edit" title="Clic para cambiar la categoría"></button></span>'
+        + '<span class="lr-dur"></span><span class="lr-res"></span><span class="lr-date"></span>'
+        + '<span class="lr-btns"><button type="button" class="btn" data-act="play" title="Vista previa">▶</button>'
+        + '<button type="button" class="btn" data-act="queue" title="Agregar al final de la cola de emisión">＋ Cola</button>'
+        + '<button type="button" class="btn" data-act="list" title="Agregar a una lista o tanda">＋ Lista</button>'
+        + '<button type="button" class="btn" data-act="del" title="Quitar de la biblioteca (no borra el archivo)">✕</button></span></div>';
+      skeleton = t.content.firstElementChild as HTMLElement;
+    }
+    const el = skeleton.cloneNode(true) as HTMLElement;
+    const warn = document.createElement('span');
+    warn.className = 'lr-warn';
+    warn.textContent = '⚠';
+    const f = <T extends HTMLElement = HTMLElement>(s: string) => el.querySelector<T>(s)!;
+    return {
+      el, thumb: f('.lr-thumb'), img: null, warn, title: f('.lr-title'), path: f('.lr-path'), chip: f('.lr-chip'),
+      dur: f('.lr-dur'), res: f('.lr-res'), date: f('.lr-date'),
+      id: '', top: -1, cls: '', src: '', warned: false, texts: ['', '', '', '', '', ''], color: '', item: null, round: -1,
+    };
   }
 
-  function makeRow(it: LibraryItem, i: number): HTMLElement {
-    const t = document.createElement('template');
-    t.innerHTML = rowMarkup(it, i);
-    return t.content.firstElementChild as HTMLElement;
+  // Bumped whenever items may have changed (a whole render): a row holding the
+  // same item from the same round needs only its place.
+  let round = 0;
+
+  /**
+   * Puts a row's picture in place. A new element for a new picture: an image
+   * whose source changes keeps showing the old one until the new one has
+   * loaded, another item's picture. `now` false (a key press) only takes the
+   * old picture away: the new one is asked for after the key's frame, as a
+   * picture never loads within that frame anyway.
+   */
+  function setThumb(r: Row, src: string, now: boolean): void {
+    if (r.src === src) return;
+    if (r.img) { r.img.remove(); r.img = null; r.src = ''; }
+    if (!src) return;
+    if (!now) return;
+    const img = document.createElement('img');
+    img.alt = '';
+    img.draggable = false;
+    // Cross-origin before the source, so the request is made as the media server expects.
+    img.crossOrigin = 'anonymous';
+    img.decoding = 'async';
+    img.src = src;
+    r.thumb.prepend(img);
+    r.img = img;
+    r.src = src;
+  }
+
+  /** Writes a text into a cell, through its one text node when it has one (no node made, nothing added). */
+  function setText(el: HTMLElement, text: string): void {
+    const t = el.firstChild;
+    if (t && t === el.lastChild && t.nodeType === Node.TEXT_NODE) (t as Text).data = text;
+    else el.textContent = text;
+  }
+
+  // Drawing for a key press: rows in sight get their texts at once and their
+  // pictures after the key's frame.
+  let typing = false;
+
+  /** Writes an item into a row, touching only what differs from what the row shows. */
+  function fill(r: Row, it: LibraryItem, i: number): void {
+    if (r.top !== i * ROW_H) { r.el.style.top = `${i * ROW_H}px`; r.top = i * ROW_H; }
+    if (r.item === it && r.round === round) {
+      // A picture held back by a key press.
+      if (!typing && !r.img && it.thumb) setThumb(r, mediaUrl(it.thumb), true);
+      return;
+    }
+    r.item = it;
+    r.round = round;
+    const c = catById(lib, it.cat);
+    const cls = `lib-row${it.missing ? ' missing' : ''}${it.unplayable ? ' unplayable' : ''}${it.pending ? ' pending' : ''}`;
+    if (r.cls !== cls) { r.el.className = cls; r.cls = cls; }
+    if (r.id !== it.id) { r.el.dataset.id = it.id; r.id = it.id; }
+    setThumb(r, it.thumb ? mediaUrl(it.thumb) : '', !typing);
+    if (r.warned !== it.missing) { if (it.missing) r.thumb.append(r.warn); else r.warn.remove(); r.warned = it.missing; }
+    const note = it.missing ? '⚠ Archivo no encontrado · ' : it.unplayable ? '⚠ No se puede reproducir en este equipo · ' : '';
+    const texts = [
+      String(it.title), note + it.path, c ? c.name : NO_CAT_NAME, it.pending ? '…' : fmtDur(it.duration, false),
+      it.w > 0 && it.h > 0 ? `${it.w}×${it.h}` : '—', shortDate(it.added),
+    ];
+    const els = [r.title, r.path, r.chip, r.dur, r.res, r.date];
+    for (let k = 0; k < texts.length; k++) if (r.texts[k] !== texts[k]) { setText(els[k], texts[k]); r.texts[k] = texts[k]; }
+    const color = catColor(c);
+    if (r.color !== color) { r.chip.style.background = color; r.color = color; }
   }
 
   // The list's scroll position and height as last laid out, kept from its
@@ -120,48 +205,100 @@ export function createLibraryView(root: HTMLElement | null, C: LibraryHost, brid
   let viewTop = 0;
   let viewH = 0;
 
-  /** Draws the rows in sight, reusing the ones already drawn. */
-  function drawWindow(): void {
+  /**
+   * Draws the rows in sight and `over` rows on either side: a row already
+   * showing an item in sight keeps it; the others are filled in place with the
+   * items coming into sight, and only what is left over leaves the page, kept
+   * for the next draw.
+   */
+  function drawWindow(over = OVERSCAN): void {
     const height = viewH || 600;
     // A shorter list pulls the scroll position back to its end, as the browser will.
     const top = Math.max(0, Math.min(viewTop, shown.length * ROW_H - height));
-    const from = Math.max(0, Math.floor(top / ROW_H) - OVERSCAN);
-    const to = Math.min(shown.length, Math.ceil((top + height) / ROW_H) + OVERSCAN);
+    const from = Math.max(0, Math.floor(top / ROW_H) - over);
+    const to = Math.min(shown.length, Math.ceil((top + height) / ROW_H) + over);
     const keep = new Set<string>();
+    for (let i = from; i < to; i++) keep.add(shown[i].id);
+    const free: Row[] = [];
+    for (const [id, r] of drawn) if (!keep.has(id)) { free.push(r); drawn.delete(id); }
     for (let i = from; i < to; i++) {
       const it = shown[i];
-      keep.add(it.id);
       let r = drawn.get(it.id);
-      if (!r) { r = makeRow(it, i); drawn.set(it.id, r); rows.append(r); } else if (r.style.top !== `${i * ROW_H}px`) r.style.top = `${i * ROW_H}px`;
+      if (!r) {
+        r = free.pop();
+        if (!r) { r = pool.pop() ?? newRow(); rows.append(r.el); }
+        drawn.set(it.id, r);
+      }
+      fill(r, it, i);
     }
-    for (const [id, r] of drawn) if (!keep.has(id)) { r.remove(); drawn.delete(id); }
+    for (const r of free) release(r);
+  }
+
+  // After a key press only the rows in sight are drawn at once; the rows on
+  // either side follow once its frame is out, so the key's frame carries only
+  // what the operator sees. A scroll before then draws them itself.
+  let overSoon = 0;
+  function drawOverscanSoon(): void {
+    if (overSoon) return;
+    overSoon = requestAnimationFrame(() => setTimeout(() => { overSoon = 0; if (shown.length) drawWindow(); }, 0));
+  }
+
+  /** A key press's drawing: the rows in sight with their texts; the rest after its frame. */
+  function drawForKey(): void {
+    typing = true;
+    try { drawWindow(0); } finally { typing = false; }
+    drawOverscanSoon();
+  }
+
+  function release(r: Row): void {
+    r.el.remove();
+    if (pool.length < POOL_MAX) pool.push(r);
   }
 
   function clearRows(): void {
-    for (const r of drawn.values()) r.remove();
+    for (const r of drawn.values()) release(r);
     drawn.clear();
   }
 
   function renderDrop(): void {
     let total = 0;
     for (const it of shown) total += it.duration > 0 ? it.duration : 0;
-    dropLine.textContent = `Arrastra videos o carpetas aquí · ${shown.length} videos · ${fmtDur(total, true)}`;
+    const text = `Arrastra videos o carpetas aquí · ${shown.length} videos · ${fmtDur(total, true)}`;
+    if (dropLine.textContent !== text) dropLine.textContent = text;
   }
 
-  /** The rows of the filter; `reuse` keeps rows already drawn (a new search over unchanged items). */
-  function renderRows(reuse = false): void {
-    shown = keys.filter(lib, cat, search, true);
-    if (!reuse) clearRows();
-    sizer.style.height = `${shown.length * ROW_H}px`;
+  let emptyText = '';
+  function showEmpty(html: string): void {
+    if (emptyText === html && !empty.hidden) return;
+    empty.hidden = !html;
+    if (emptyText !== html) { empty.innerHTML = html; emptyText = html; }
+  }
+
+  const sameList = (a: LibraryItem[], b: LibraryItem[]) => {
+    if (a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+    return true;
+  };
+
+  /**
+   * The rows of the filter (rows in sight are brought up to date in place).
+   * For a key press (`key`), a filter that keeps the same items changes
+   * nothing on the page, and the rows around the ones in sight come after.
+   */
+  function renderRows(key = false): void {
+    const next = keys.filter(lib, cat, search, true);
+    if (key && sameList(next, shown)) return;
+    shown = next;
+    const h = `${shown.length * ROW_H}px`;
+    if (sizer.style.height !== h) sizer.style.height = h;
     if (!shown.length) {
       clearRows();
-      empty.hidden = false;
-      empty.innerHTML = lib.items.length
+      showEmpty(lib.items.length
         ? 'No hay videos con ese filtro.'
-        : 'La biblioteca está vacía.<br>Pulsa <b>＋ Agregar videos</b> o <b>📁 Agregar carpeta</b>, o arrastra videos aquí.';
+        : 'La biblioteca está vacía.<br>Pulsa <b>＋ Agregar videos</b> o <b>📁 Agregar carpeta</b>, o arrastra videos aquí.');
     } else {
-      empty.hidden = true;
-      drawWindow();
+      if (!empty.hidden) empty.hidden = true;
+      if (key) drawForKey(); else drawWindow();
     }
     renderDrop();
   }
@@ -176,6 +313,7 @@ export function createLibraryView(root: HTMLElement | null, C: LibraryHost, brid
   }
 
   function render(): void {
+    round++;
     ops.changed();
     if (cat !== 'all' && cat !== 'none' && !catById(lib, cat)) cat = 'all';
     renderCats();
@@ -189,7 +327,7 @@ export function createLibraryView(root: HTMLElement | null, C: LibraryHost, brid
     const r = drawn.get(it.id);
     if (r) {
       const i = shown.indexOf(it);
-      if (i >= 0) { const n = makeRow(it, i); r.replaceWith(n); drawn.set(it.id, n); }
+      if (i >= 0) { r.round = -1; fill(r, it, i); }
     }
     renderCats();
     renderDrop();
@@ -250,7 +388,23 @@ export function createLibraryView(root: HTMLElement | null, C: LibraryHost, brid
       if (shown.length) drawWindow();
     }).observe(rows);
   } else viewH = 600;
-  input.addEventListener('input', () => { search = input.value; rows.scrollTop = 0; viewTop = 0; renderRows(true); });
+  // The search as last filtered: a key that only adds or removes spaces at
+  // either end filters the same items, so it leaves the rows alone.
+  let filtered = { text: '', round: -1, cat: 'all' as CatFilter };
+  input.addEventListener('input', () => {
+    search = input.value;
+    // Back to the top; the position is known from the scroll notices, since
+    // reading or setting it lays the page out first.
+    const back = viewTop !== 0;
+    if (back) { rows.scrollTop = 0; viewTop = 0; }
+    const text = search.trim();
+    if (filtered.text === text && filtered.round === round && filtered.cat === cat) {
+      if (back && shown.length) drawForKey();
+      return;
+    }
+    filtered = { text, round, cat };
+    renderRows(true);
+  });
   q('.lib-add').addEventListener('click', () => { void addVideos(); });
   q('.lib-adddir').addEventListener('click', () => { void addFolder(); });
   q('.lib-newcat').addEventListener('click', () => {

@@ -10,6 +10,7 @@ import { resetBrowserZoom } from './browser-zoom.js';
 import type { WinState } from '../../common/bridge.js';
 import { spanishEnv } from '../platform/spanish-env.js';
 import { guardMainFrame } from './navigation-guard.js';
+import { keepNoBodies } from './driver-network.js';
 
 export const MAIN_W = 1600, MAIN_H = 940, MIN_W = 1280, MIN_H = 760;
 const REZOOM_MS = 120;
@@ -108,6 +109,7 @@ export class Shell {
       }
     } catch (e) { log('ventana: no se pudo leer la ventana principal:', (e as Error).message); }
     await page.goto(this.o.appUrl, { waitUntil: 'commit' });
+    await this.keepNoBodies(page);
     if (!this.o.headless && this.windowId !== null) {
       try { await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'maximized' } }); }
       catch (e) { log('ventana: no se pudo maximizar:', (e as Error).message); }
@@ -158,8 +160,16 @@ export class Shell {
     this.childHandlers.set(frameName, fn);
   }
 
+  /** The driver's sessions of a window keep none of its responses, the media files above all (see driver-network.ts). */
+  private async keepNoBodies(p: Page): Promise<void> {
+    try {
+      if (await keepNoBodies(p) === null) log('ventana: el controlador del navegador guarda las respuestas de la página; su memoria crecerá con cada archivo que se emita');
+    } catch (e) { log('ventana: no se pudo limitar lo que el controlador guarda de las respuestas:', (e as Error).message); }
+  }
+
   private async onNewPage(p: Page): Promise<void> {
     if (p === this.win) return;
+    await this.keepNoBodies(p);
     let name = '';
     let opener: Page | null = null;
     try {

@@ -76,4 +76,48 @@ describe('frame cache', () => {
     await mp.page.evaluate(() => { (window as any).__eng.state.previewSceneId = 'B'; });
     await expect.poll(sizes, { timeout: 20_000, interval: 100 }).toEqual({ big: [1920, 1080], small: null });
   }, 60_000);
+
+  it('hands each frame of a video without frame callbacks (a minimised window) to its converter once, to its last frame', async () => {
+    const sent = await mp.page.evaluate(async () => {
+      const w = window as any;
+      clearInterval(w.__tick);
+      w.__eng?.dispose();
+      const v = document.createElement('video');
+      v.muted = true; v.src = w.__videoUrl;
+      // What a minimised window gets: no frame callback while the video plays on.
+      v.requestVideoFrameCallback = () => 0;
+      await new Promise((r) => v.addEventListener('loadeddata', r, { once: true }));
+      const item = { id: 'a', sourceId: 'v', x: 0, y: 0, w: 1920, h: 1080, opacity: 1, visible: true };
+      const state = {
+        settings: { width: 1920, height: 1080, fps: 30, perf: { pvQuality: 'auto', pvDiv: 1 } },
+        sources: [{ id: 'v', type: 'video', name: 'V', settings: {} }],
+        scenes: [{ id: 'A', name: 'A', items: [item] }],
+        programSceneId: 'A', previewSceneId: 'A', ui: { guides: false },
+      };
+      const stamps: number[] = [];
+      const frameWorker = () => {
+        const wk = new Worker(w.__workerUrl);
+        const post = wk.postMessage.bind(wk);
+        wk.postMessage = (m: { frame: VideoFrame }, t?: any) => { stamps.push(m.frame.timestamp); post(m, t); };
+        return wk;
+      };
+      const e = new w.__m.engine.Engine({ state, audio: { update() {} }, previewCanvas: document.createElement('canvas'), programCanvas: document.createElement('canvas'), frameWorker });
+      e._extPv = () => true;
+      e.rt.set('v', { nw: 1920, nh: 1080, stream: null, ready: true, error: null, el: v });
+      w.__eng = e;
+      // Ticks much closer than frames: the video's time moves within a frame
+      // from tick to tick, and stays on its last frame once it has ended.
+      let ticks = 0, after = Infinity, done = () => {};
+      const thirtyMore = new Promise<void>((r) => { done = r; });
+      w.__tick = setInterval(() => { e.frame(); if (++ticks >= after) done(); }, 8);
+      await v.play();
+      await new Promise((r) => v.addEventListener('ended', r, { once: true }));
+      after = ticks + 30;
+      await thirtyMore;
+      clearInterval(w.__tick);
+      return stamps;
+    });
+    expect(sent.length).toBeGreaterThan(20);
+    expect(sent.length - new Set(sent).size).toBe(0);
+  }, 60_000);
 });

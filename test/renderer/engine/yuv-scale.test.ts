@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { yuvToRgba, matrixOf, type YuvPlanes } from '../../../app/renderer/engine/yuv-scale.js';
+import { yuvToRgba, halveRgba, matrixOf, type YuvPlanes } from '../../../app/renderer/engine/yuv-scale.js';
 
 /** A w × h frame whose luma is `y(x, yy)` and whose chroma is constant; `pad` adds bytes at the end of each row. */
 function frame(format: 'I420' | 'NV12', w: number, h: number, y: (x: number, yy: number) => number, u: number, v: number, pad = 0): YuvPlanes {
@@ -57,10 +57,54 @@ describe('yuvToRgba', () => {
     for (let j = 0; j < 5; j++) for (let i = 0; i < 10; i++) expect(out[4 * (j * 10 + i)]).toBe(i < 5 ? 0 : 255);
   });
 
+  it('gives the same picture whether it reads the planes by words or by bytes', () => {
+    // Luma and chroma both varying, saturated colours included (clamping); a
+    // copy of the planes one byte off a word boundary takes the byte path.
+    for (const fmt of ['I420', 'NV12'] as const) {
+      for (const [fw, fh, pad] of [[64, 36, 0], [38, 20, 2]]) {
+        const f = frame(fmt, fw, fh, (x, y) => (x * 37 + y * 91) & 255, 0, 0, pad);
+        for (let i = f.layout[1].offset; i < f.data.length; i++) f.data[i] = (i * 53) & 255;
+        const shifted = new Uint8Array(f.data.length + 1).subarray(1);
+        shifted.set(f.data);
+        const w = fw / 2, h = fh / 2;
+        const words = new Uint8ClampedArray(w * h * 4), bytes = new Uint8ClampedArray(w * h * 4);
+        yuvToRgba(f, w, h, bt709, words);
+        yuvToRgba({ ...f, data: shifted }, w, h, bt709, bytes);
+        expect(Buffer.from(words).equals(Buffer.from(bytes)), `${fmt} ${fw}×${fh}`).toBe(true);
+      }
+    }
+  });
+
   it('refuses a box larger than the frame or an output too small', () => {
     const f = frame('I420', 8, 8, () => 16, 128, 128);
     expect(() => yuvToRgba(f, 9, 8, bt709, new Uint8ClampedArray(9 * 8 * 4))).toThrow(RangeError);
     expect(() => yuvToRgba(f, 4, 4, bt709, new Uint8ClampedArray(10))).toThrow(RangeError);
+  });
+});
+
+describe('halveRgba', () => {
+  /** A w × h RGBA picture of `px(x, y)`. */
+  const picture = (w: number, h: number, px: (x: number, y: number) => number[]) => {
+    const a = new Uint8ClampedArray(w * h * 4);
+    for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) a.set(px(x, y), 4 * (y * w + x));
+    return a;
+  };
+  it.each([
+    // name, source size, source pixel, the halved pixel at (x, y)
+    ['a flat colour stays', 8, 6, () => [200, 10, 99, 255], () => [200, 10, 99, 255]],
+    ['each 2×2 block becomes its mean, channel by channel, rounded', 4, 4,
+      (x: number, y: number) => [x % 2 ? 255 : 0, y % 2 ? 100 : 0, (x + y) % 2 ? 3 : 0, 255], () => [128, 50, 2, 255]],
+    ['blocks keep their place', 8, 4, (x: number) => (x < 4 ? [0, 0, 0, 255] : [255, 255, 255, 255]), (x: number) => (x < 2 ? [0, 0, 0, 255] : [255, 255, 255, 255])],
+    ['an odd last row and column are left out', 5, 3, (x: number, y: number) => (x === 4 || y === 2 ? [255, 0, 0, 255] : [0, 0, 255, 255]), () => [0, 0, 255, 255]],
+  ] as const)('%s', (_n, sw, sh, src, want) => {
+    const w = sw >> 1, h = sh >> 1, out = new Uint8ClampedArray(w * h * 4);
+    halveRgba(picture(sw, sh, src as (x: number, y: number) => number[]), sw, sh, out);
+    for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) expect([...out.subarray(4 * (y * w + x), 4 * (y * w + x) + 4)], `${x},${y}`).toEqual((want as (x: number, y: number) => number[])(x, y));
+  });
+  it('refuses a picture too small for its size or off a word boundary', () => {
+    expect(() => halveRgba(new Uint8ClampedArray(4 * 4 * 4), 4, 4, new Uint8ClampedArray(3))).toThrow(RangeError);
+    expect(() => halveRgba(new Uint8ClampedArray(8), 4, 4, new Uint8ClampedArray(16))).toThrow(RangeError);
+    expect(() => halveRgba(new Uint8ClampedArray(4 * 4 * 4 + 1).subarray(1), 4, 4, new Uint8ClampedArray(16))).toThrow(RangeError);
   });
 });
 
