@@ -157,8 +157,8 @@ type Threads = ReturnType<typeof threadCores>;
 type ByThread = { renderer: Threads; gpu: Threads };
 interface RunFigures {
   idle: PageCost;
-  live: { page: PageCost; per: number[]; repeats: number; frames: number; skipped: number; cores: Record<string, number>; total: number; speed: string[]; drop: number[]; threads: ByThread };
-  both: { page: PageCost; per: number[]; repeats: number; frames: number; skipped: number; rec: { per: number[]; repeats: number; frames: number; skipped: number }; cores: Record<string, number>; total: number; speed: string[]; drop: number[]; threads: ByThread };
+  live: { page: PageCost; per: number[]; repeats: number; frames: number; skipped: number; cores: Record<string, number>; total: number; speed: string[]; drop: number[]; threads: ByThread; kept: boolean };
+  both: { page: PageCost; per: number[]; repeats: number; frames: number; skipped: number; rec: { per: number[]; repeats: number; frames: number; skipped: number }; cores: Record<string, number>; total: number; speed: string[]; drop: number[]; threads: ByThread; kept: boolean };
   floor: { per: number[]; paced: FloorRun; unpaced: FloorRun; perOut: number };
 }
 
@@ -217,7 +217,9 @@ async function onAir(files: string[], dir: string): Promise<RunFigures> {
       const st = (await stats()).filter((s) => s.id === 'live');
       const c = cores(a, b, (to - from) / 1000), wall = (to - from) / 1000;
       const threads = { renderer: threadCores(ta.renderer, tb.renderer, wall, c.by.renderer ?? 0), gpu: threadCores(ta.gpu, tb.gpu, wall, c.by.gpu ?? 0) };
-      return { from, to, ...c, threads, page: perTick(p0, p1), speed: st.map((s) => s.speed), drop: st.map((s) => s.drop) };
+      // LIVE's encoder lost or restarted within the measure leaves its cores missing or partial: say so.
+      const kept = [...b].some(([pid, x]) => x.kind === 'live encoder' && a.get(pid)?.kind === 'live encoder');
+      return { from, to, ...c, threads, kept, page: perTick(p0, p1), speed: st.map((s) => s.speed), drop: st.map((s) => s.drop) };
     };
     const live = await phase();
     const liveSum = summary(within(rx.pics, live.from, live.to));
@@ -242,8 +244,8 @@ async function onAir(files: string[], dir: string): Promise<RunFigures> {
     const floorSum = summary(paced.pics);
     return {
       idle,
-      live: { ...liveSum, cores: live.by, total: live.total, page: live.page, speed: live.speed, drop: live.drop, threads: live.threads },
-      both: { ...bothSum, rec: recSum, cores: both.by, total: both.total, page: both.page, speed: both.speed, drop: both.drop, threads: both.threads },
+      live: { ...liveSum, cores: live.by, total: live.total, page: live.page, speed: live.speed, drop: live.drop, threads: live.threads, kept: live.kept },
+      both: { ...bothSum, rec: recSum, cores: both.by, total: both.total, page: both.page, speed: both.speed, drop: both.drop, threads: both.threads, kept: both.kept },
       // The floor is the cheaper of the two per second of output: the bare platform at its best.
       floor: { per: floorSum.per, paced: { ...paced, pics: undefined } as FloorRun, unpaced: { ...unpaced, pics: undefined } as FloorRun, perOut: Math.min(paced.perOut, unpaced.perOut) },
     };
@@ -275,6 +277,8 @@ function print(r: RunFigures): void {
   const pct = (a: number, b: number) => `${((100 * a) / Math.max(1, b)).toFixed(1)} %`;
   console.log(`  LIVE alone: received distinct per source ${perText(L.per)} (goal ≥ 27, floor ${perText(fl.per)}); repeated ticks ${L.repeats}/${L.frames} = ${pct(L.repeats, L.frames)} (goal ≤ 1 %), skipped ticks ${L.skipped}`);
   console.log(`    encoder speed ${L.speed.join(' ') || 'none'}; drop ${dropText(L.drop)}`);
+  const lost = '    (LIVE\'s encoder was not one process through the measure — lost or reconnected —: its cores are missing or partial)';
+  if (!L.kept) console.log(lost);
   console.log(`    CPU ${L.total.toFixed(2)} cores = ${(L.total / F).toFixed(2)}× floor (goal ≤ 2×): ${coreText(L.cores)}`);
   console.log(`    renderer by thread: ${threadText(L.threads.renderer)}`);
   console.log(`    GPU process by thread: ${threadText(L.threads.gpu)}`);
@@ -282,6 +286,7 @@ function print(r: RunFigures): void {
   console.log(`  LIVE + REC: received distinct per source ${perText(B.per)}; repeated ticks ${B.repeats}/${B.frames} = ${pct(B.repeats, B.frames)}, skipped ${B.skipped}`);
   console.log(`    recording: distinct per source ${perText(B.rec.per)}; repeated ticks ${B.rec.repeats}/${B.rec.frames} = ${pct(B.rec.repeats, B.rec.frames)}, skipped ${B.rec.skipped}`);
   console.log(`    live encoder speed ${B.speed.join(' ') || 'none'}; drop ${dropText(B.drop)}`);
+  if (!B.kept) console.log(lost);
   console.log(`    CPU ${B.total.toFixed(2)} cores = ${(B.total / F).toFixed(2)}× floor (goal ≤ 2.5×): ${coreText(B.cores)}`);
   console.log(`    renderer by thread: ${threadText(B.threads.renderer)}`);
   console.log(`    GPU process by thread: ${threadText(B.threads.gpu)}`);
