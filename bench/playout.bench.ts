@@ -11,7 +11,8 @@
 // hand-overs (100 by default); BENCH_PLAYOUT=headless or minimised runs
 // only that half; BENCH_TRACE=1 prints, around each hand-over that held the
 // old picture or missed a goal, the player's two elements on every tick and
-// every frame handed to a converter.
+// every frame handed to a converter; BENCH_BUSY=ms keeps the page's thread
+// busy that long in every 100 ms (what a loaded machine does to the page).
 // Goals: 0 black ticks, ≤ 1 extra held tick per hand-over, first frame 0 or
 // 1, silence ≤ 20 ms.
 import fs from 'node:fs';
@@ -26,6 +27,8 @@ import { counterClip } from '../test/support/queue-watch.js';
 
 const HANDOVERS = Number(process.env.BENCH_HANDOVERS) || 100;
 const TRACE = process.env.BENCH_TRACE === '1';
+/** BENCH_BUSY=ms: the page's thread is kept busy that long in every 100 ms, as a page on a loaded machine. */
+const BUSY = Math.min(90, Number(process.env.BENCH_BUSY) || 0);
 const CLIPS = 10;
 const FPS = 30;
 const BARS = 12;
@@ -52,9 +55,10 @@ interface Raw { ticks: number[]; gaps: number[]; tickMs: number[]; trace: [numbe
 
 /** Installs the tick reader and the silence meter once per page. */
 async function install(page: Page): Promise<void> {
-  await page.evaluate(({ bars, trace }) => {
+  await page.evaluate(({ bars, trace, busy }) => {
     const w = window as unknown as { __orvC: Record<string, any>; __pb?: Record<string, any> };
     if (w.__pb) return;
+    if (busy > 0) setInterval(() => { const t0 = performance.now(); while (performance.now() - t0 < busy) { /* busy */ } }, 100);
     const C = w.__orvC, e = C.engine, p = C.player;
     const pb = { on: false, heard: false, ticks: [] as number[], gaps: [] as number[], tickMs: [] as number[], trace: [] as [number, string][] };
     w.__pb = pb;
@@ -104,14 +108,17 @@ async function install(page: Page): Promise<void> {
       const x = ev.inputBuffer.getChannelData(0);
       for (let i = 0; i < x.length; i++) {
         if (Math.abs(x[i]) < 0.001) { run++; continue; }
-        if (run >= 48 && pb.on && pb.heard) pb.gaps.push(run);
+        if (run >= 48 && pb.on && pb.heard) {
+          pb.gaps.push(run);
+          if (trace && run > 20 * 48) pb.trace.push([pb.ticks.length, `  silence ${(run / 48).toFixed(1)} ms`]);
+        }
         if (pb.on) pb.heard = true;
         run = 0;
       }
     };
     p.node.connect(sp);
     sp.connect(ac.destination);
-  }, { bars: BARS, trace: TRACE });
+  }, { bars: BARS, trace: TRACE, busy: BUSY });
 }
 
 async function play(page: Page, files: string[]): Promise<Raw> {
@@ -168,7 +175,8 @@ function analyse(raw: Raw): Figures {
       lastMin = Math.min(lastMin, frame(prev));
       if (frame(prev) < FPS - 2) lastBad++;
       // What PROGRAM showed around a hand-over that missed a goal, tick by tick.
-      if (extra > (TRACE ? 0 : 1) || f > 1 || frame(prev) < FPS - 2) {
+      const silent = TRACE && raw.trace.some(([k, line]) => k >= off + i - 5 && k < off + i + 3 && line.startsWith('  silence'));
+      if (extra > (TRACE ? 0 : 1) || f > 1 || frame(prev) < FPS - 2 || silent) {
         worst.push(`${t.slice(Math.max(0, i - 5), i).map(name).join(' ')} | ${t.slice(i, i + 3).map(name).join(' ')}`);
         // With BENCH_TRACE=1: the player's elements and their events on those ticks.
         for (const [k, line] of raw.trace) if (k >= off + i - 5 && k < off + i + 3) worst.push(`    ${k - off - i >= 0 ? '+' : ''}${k - off - i} ${k >= 0 && k < off + t.length ? name(raw.ticks[k]) : ''} ${line}`);
@@ -211,6 +219,7 @@ function report(label: string, q: Figures, f: Figures): void {
   console.log(`  first frames shown: queue ${spread(q.firsts)} | floor ${spread(f.firsts)}`);
   console.log(`  old clip's last frames shown: queue ${spread(q.lasts)} | floor ${spread(f.lasts)}`);
   for (const w of q.worst.slice(0, worstLines(q.worst))) console.log(w.startsWith('    ') ? w : `  queue, a hand-over off its goals (clip:frame per tick): ${w}`);
+  if (TRACE) for (const w of f.worst.slice(0, worstLines(f.worst))) console.log(w.startsWith('    ') ? w : `  floor, a clip's end off its goals (clip:frame per tick): ${w}`);
 }
 
 /** Lines of the first six hand-overs off their goals, with their trace lines. */
@@ -236,7 +245,7 @@ async function booted(app: RunningApp): Promise<void> {
   await app.page.evaluate(() => (window as any).__orvC.audio.resume());
 }
 
-console.log(`playout: ${HANDOVERS} hand-overs of 1 s clips (640×360, 30 fps) against one continuous re-encoded file; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} on ${os.cpus().length} cores`);
+console.log(`playout: ${HANDOVERS} hand-overs of 1 s clips (640×360, 30 fps) against one continuous re-encoded file${BUSY ? `, the page kept busy ${BUSY} ms in every 100` : ''}; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} on ${os.cpus().length} cores`);
 const only = process.env.BENCH_PLAYOUT ?? '';
 let app: RunningApp | null = null;
 if (only !== 'minimised') {

@@ -406,9 +406,11 @@ export class PlaylistPlayer {
       r = await this.load(el, it);
     }
     if (gen !== this.gen) return this.letGo(el);
+    let asked = 0;
     if (r === 'ok') {
       if (el.currentTime !== 0) el.currentTime = 0;
       this.pictures?.warm(el, this.cur);
+      asked = this.d.clock.mono();
       let started: unknown;
       try {
         started = await this.bounded(Promise.resolve(el.play()).catch(() => undefined),
@@ -428,6 +430,9 @@ export class PlaylistPlayer {
     if (aim !== undefined) {
       this.starts.push(Math.max(0, this.d.clock.mono() - aim));
       if (this.starts.length > LEAD_SAMPLES) this.starts.shift();
+    } else if (!this.starts.length) {
+      // No hand-over measured yet: this start (the queue's first file) times the first one, not a guess.
+      this.starts.push(this.d.clock.mono() - asked);
     }
     const old = this.cur;
     this.cur = el;

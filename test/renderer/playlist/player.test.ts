@@ -206,8 +206,8 @@ describe('PlaylistPlayer: hand-over before the end', () => {
     await go(p.play());
     await w.clock.run(5500, 5);
     expect(rows).toHaveLength(5);
-    // The first start is timed on a guess; from the second on, on the starts measured.
-    for (const r of rows.slice(1)) {
+    // The first hand-over is timed on the queue's first start, the others on the hand-overs' own.
+    for (const r of rows) {
       expect(r.hole).toBeLessThanOrEqual(15);
       expect(r.cut).toBeLessThanOrEqual(25);
     }
