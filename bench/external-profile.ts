@@ -8,6 +8,7 @@ import path from 'node:path';
 import { SourceMap } from 'node:module';
 import type { CDPSession } from 'playwright-core';
 import { ROOT, type RunningApp } from '../test/support/app.js';
+import { descendants } from '../test/support/program-stamp.js';
 
 type Cdp = CDPSession;
 const METRICS = ['TaskDuration', 'ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration', 'LayoutCount', 'RecalcStyleCount'] as const;
@@ -38,7 +39,7 @@ export function metricsText(a: Reading, b: Reading): string {
   return `per tick: task ${ms('TaskDuration')} ms, script ${ms('ScriptDuration')} ms, layout ${ms('LayoutDuration')} ms (${per('LayoutCount')} layouts), style ${ms('RecalcStyleDuration')} ms (${per('RecalcStyleCount')} recalcs)`;
 }
 
-interface Node { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }
+interface Node { id: number; children?: number[]; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }
 interface Profile { nodes: Node[]; samples: number[]; timeDeltas: number[] }
 
 const maps = new Map<string, SourceMap | null>();
@@ -95,12 +96,30 @@ export async function profileText(app: RunningApp, cdp: Cdp, seconds: number, to
     const f = name.startsWith('(') ? name : at.file;
     file.set(f, (file.get(f) ?? 0) + us);
   }
+  // Time with what a function calls: each sample counts once for every distinct function on its stack.
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const keyOf = (n: Node) => { const at = placeOf(n.callFrame); const name = n.callFrame.functionName || '(anonymous)'; return at.file.startsWith('(') ? name : `${name} ${at.file}:${at.line}`; };
+  const total = new Map<string, number>();
+  for (let i = 0; i < profile.samples.length; i++) {
+    const us = profile.timeDeltas[i + 1] ?? 0;
+    const seen = new Set<string>();
+    for (let id: number | undefined = profile.samples[i]; id !== undefined; id = parent.get(id)) {
+      const n = byId.get(id)!;
+      if (n.callFrame.functionName === '(idle)' || n.callFrame.functionName === '(root)') break;
+      const k = keyOf(n);
+      if (!n.callFrame.url || seen.has(k)) continue;
+      seen.add(k);
+      total.set(k, (total.get(k) ?? 0) + us);
+    }
+  }
   const per = (us: number) => (us / 1000 / ticks).toFixed(2);
   const list = (m: Map<string, number>) => [...m].sort((a, b) => b[1] - a[1]).slice(0, top).map(([k, v]) => `      ${per(v).padStart(6)} ms  ${k}`);
   return [
     `    sampling profile ${seconds} s, ${ticks} ticks: ${per(busy)} ms a tick not idle (self time; "(program)" is the browser's own work: raster, layout, capture, messages)`,
     '    by file:', ...list(file),
     '    by function:', ...list(fn),
+    '    by function with what it calls:', ...list(total),
   ];
 }
 
@@ -166,4 +185,30 @@ export async function traceText(app: RunningApp, cdp: Cdp, seconds: number, top 
     ...[...m.self].sort((a, b) => b[1] - a[1]).slice(0, top).map(([k, v]) => `      ${per(v).padStart(6)} ms  ${k}`),
     `    the renderer's other threads (ms a tick): ${others.map((t) => `${t.name} ${per(t.busy)}`).join(', ')}`,
   ];
+}
+
+/**
+ * CPU seconds used so far by the main thread of each of the application's
+ * renderers. Unlike DevTools' task time, which is wall time and grows while
+ * a loaded machine keeps the thread waiting for a core, this is the work the
+ * thread itself did.
+ */
+export function mainThreads(app: RunningApp): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const p of descendants(app.proc.pid!)) {
+    if (!/--type=renderer/.test(p.cmd)) continue;
+    // The main thread is the process's first (its id is the process's).
+    try {
+      const f = fs.readFileSync(`/proc/${p.pid}/task/${p.pid}/stat`, 'utf8').split(') ')[1].split(' ');
+      out.set(String(p.pid), (Number(f[11]) + Number(f[12])) / 100);
+    } catch { /* gone */ }
+  }
+  return out;
+}
+
+/** The busiest renderer main thread's CPU between two readings of `mainThreads`, in ms per engine tick. */
+export function mainCpuPerTick(a: Map<string, number>, b: Map<string, number>, ticks: number): number {
+  let most = 0;
+  for (const [k, v] of b) most = Math.max(most, v - (a.get(k) ?? v));
+  return (most * 1000) / Math.max(1, ticks);
 }

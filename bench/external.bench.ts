@@ -25,7 +25,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startApp, freePort, waitFor, ROOT } from '../test/support/app.js';
 import { cpuByPart, cores, pageTask, perTick } from './on-air-cpu.js';
-import { pageCdp, readMetrics, metricsText, profileText, traceText } from './external-profile.js';
+import { pageCdp, readMetrics, metricsText, profileText, traceText, mainThreads, mainCpuPerTick } from './external-profile.js';
 import { bootedPage } from '../test/support/headed.js';
 import { startPageLab } from '../test/support/page-lab.js';
 import { stampedVideo } from '../test/support/frame-stamp.js';
@@ -126,10 +126,11 @@ async function onAir(dir: string): Promise<void> {
     const cdp = await pageCdp(app);
     /** The page's main thread per engine tick, ticks per second and the application's CPU by part, over the measure. */
     const pageCost = async () => {
-      const p0 = await reading(), m0 = await readMetrics(app, cdp), a = cpuByPart(app);
+      const p0 = await reading(), m0 = await readMetrics(app, cdp), a = cpuByPart(app), t0 = mainThreads(app);
       await sleep(SECS * 1000);
-      const p1 = await reading(), m1 = await readMetrics(app, cdp), b = cpuByPart(app);
-      return { ...perTick(p0, p1), ...cores(a, b, (p1.at - p0.at) / 1000), split: metricsText(m0, m1), load: load() };
+      const p1 = await reading(), m1 = await readMetrics(app, cdp), b = cpuByPart(app), t1 = mainThreads(app);
+      const cpu = mainCpuPerTick(t0, t1, p1.ticks - p0.ticks);
+      return { ...perTick(p0, p1), ...cores(a, b, (p1.at - p0.at) / 1000), split: `${metricsText(m0, m1)}; the thread's own CPU ${f2(cpu)} ms`, cpu, load: load() };
     };
     /** Where the time of a phase goes: its counters, then (after the measure, so as not to weigh on it) a profile. */
     const whereItGoes = async (name: string, c: { split: string; load: string }) => {
@@ -174,8 +175,8 @@ async function onAir(dir: string): Promise<void> {
     const floor = encoderFloor(cfg);
     const camFloor = await companionFloor(dir);
     console.log(`  floor, FFmpeg alone encoding ${W}×${H}p30 with the live arguments: speed ${floor}`);
-    console.log(`  page, nothing on air: ${f2(idle.msPerTick)} ms of main thread per tick, ${f2(idle.ticksPerS)} ticks/s`);
-    console.log(`  LIVE + EXTERNO (net) + camera: page ${f2(busy.msPerTick)} ms per tick (goal < 12; ${f2(busy.msPerTick / Math.max(0.01, idle.msPerTick))}× nothing on air), ${f2(busy.ticksPerS)} ticks/s`);
+    console.log(`  page, nothing on air: ${f2(idle.msPerTick)} ms of main thread per tick (its own CPU ${f2(idle.cpu)} ms), ${f2(idle.ticksPerS)} ticks/s`);
+    console.log(`  LIVE + EXTERNO (net) + camera: page ${f2(busy.msPerTick)} ms per tick (goal < 12; ${f2(busy.msPerTick / Math.max(0.01, idle.msPerTick))}× nothing on air; its own CPU ${f2(busy.cpu)} ms), ${f2(busy.ticksPerS)} ticks/s`);
     console.log(`    live encoder speed ${speeds('live')} (goal ≥ 0.95), drop ${drops('live')}; RTMP receiver decodes ${f2(rx.rtmp)} pictures/s`);
     console.log(`    external encoder speed ${speeds('ext')} (goal ≥ 0.95), drop ${drops('ext')}; UDP receiver decodes ${f2(rx.udp)} pictures/s`);
     console.log(`    camera: the companion gets ${f2(rx.cam)} frames/s = ${f2(rx.cam / 30)}× real time, frames dropped while two writes were pending ${cam.counts.busy} (goal ≥ 0.95; floor ${f2(camFloor / 30)}×: FFmpeg alone decoding the same stream into the stand-in, ${f2(camFloor)} frames/s)`);
@@ -196,7 +197,7 @@ async function onAir(dir: string): Promise<void> {
       const st = recStats.filter((s) => s.id === id);
       return st.length > 1 ? f2((st.at(-1)!.frame - st[0].frame) / (30 * ((st.at(-1)!.at - st[0].at) / 1000))) : '?';
     };
-    console.log(`  LIVE + REC: page ${f2(withRec.msPerTick)} ms per tick (${f2(withRec.msPerTick / Math.max(0.01, idle.msPerTick))}× nothing on air), ${f2(withRec.ticksPerS)} ticks/s; encoders live ${recPace('live')}×, rec ${recPace('rec')}×`);
+    console.log(`  LIVE + REC: page ${f2(withRec.msPerTick)} ms per tick (${f2(withRec.msPerTick / Math.max(0.01, idle.msPerTick))}× nothing on air; its own CPU ${f2(withRec.cpu)} ms), ${f2(withRec.ticksPerS)} ticks/s; encoders live ${recPace('live')}×, rec ${recPace('rec')}×`);
     console.log(`  CPU, cores: nothing on air ${f2(idle.total)} (${coreText(idle.by)}); LIVE + EXTERNO ${f2(busy.total)} (${coreText(busy.by)}); LIVE + REC ${f2(withRec.total)} (${coreText(withRec.by)})`);
     await app.page.evaluate(() => (window as unknown as Win).__orvC.live.stop());
   } finally {

@@ -18,6 +18,7 @@ import { AudioMixer } from './audio/mixer.js';
 import { showView as switchView, type ViewHost } from './views.js';
 import { renderTop } from './top.js';
 import { startUiLoop } from './ui-loop.js';
+import { pulseFrame } from './pulse.js';
 import { pauseTask } from './page-pause.js';
 import { DisposableStore } from '../common/lifecycle.js';
 import type { Context } from './context.js';
@@ -435,13 +436,16 @@ export async function boot(): Promise<Context> {
   const uiLoop = startUiLoop({
     uiFps: () => uiFpsOf(state.settings.perf),
     frame: () => {
-      // The LIVE and REC timers and the properties panel's position updater.
+      // The LIVE and REC timers, the status bar and the pulses write first and
+      // the meters, which read sizes, come after: one style and layout pass a
+      // frame instead of one forced by the reads and another for the writes.
       const now = Date.now();
       if (live.active && live.startedAt) setText($('#liveTime'), fmtTime(now - live.startedAt));
       if (rec.active && rec.startedAt) setText($('#recTime'), fmtTime(now - rec.startedAt));
+      status.frame();
+      pulseFrame(performance.now());
       propsSeek()?.();
       mixerDesk.drawMeters();
-      status.frame();
     },
     tick: () => aire.tick(),
   });

@@ -8,6 +8,7 @@ import {
   trError, statChipText, liveLook, speedOf, retryStatus, failedStatus, CONNECTING, type DestStatus,
 } from '../../common/output-text.js';
 import { failureText, type OutputSession, type OutputState } from './session.js';
+import { setText } from '../dom.js';
 
 type Rec = Record<string, unknown>;
 
@@ -62,8 +63,7 @@ const byId = (id: string) => document.getElementById(id);
 /** Writes a button's label without touching the timer inside it. */
 function setLabel(btn: HTMLElement | null, text: string): void {
   const label = btn?.querySelector<HTMLElement>('.olabel');
-  if (label) label.textContent = text;
-  else if (btn) btn.textContent = text;
+  setText(label ?? btn, text);
 }
 
 /** Beyond the host's own limit for a finishing encoder, the page waits this much more for its word. */
@@ -95,7 +95,8 @@ export function createOutputControl(
   function setStat(text: string, cls: '' | 'ok' | 'warn' = ''): void {
     const chip = byId('statChip');
     if (!chip) return;
-    chip.textContent = text;
+    // Every statistics event comes here: only a change is written.
+    setText(chip, text);
     chip.classList.toggle('ok', cls === 'ok');
     chip.classList.toggle('warn', cls === 'warn');
   }
@@ -106,7 +107,7 @@ export function createOutputControl(
     const look = liveLook(enabled().map((d) => destStatus.get(String(d.id))?.cls), speedOf(liveStats?.speed));
     btn.classList.toggle('warn', look.warn);
     setLabel(btn, look.label);
-    btn.title = look.title;
+    if (btn.title !== look.title) btn.title = look.title;
   }
 
   function onLiveState(st: OutputState): void {

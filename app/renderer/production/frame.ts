@@ -138,6 +138,8 @@ export function initProduction(h: ProdFrameHost, bridge: ProdBridge): Production
   // The clock and the video bars, eight times a second while the view is shown.
   const tick = () => {
     if (view.hidden) return;
+    // The parts first: the mosaic reads what is laid out before anything here is written.
+    for (const p of parts) { try { p.tick?.(); } catch (e) { console.error(e); } }
     const rec = h.rec;
     const recStart = rec?.active && rec.startedAt ? rec.startedAt : null;
     let remaining: number | null = null;
@@ -154,7 +156,6 @@ export function initProduction(h: ProdFrameHost, bridge: ProdBridge): Production
     setText(small, c.small);
     big?.parentElement?.classList.toggle('rec', c.rec);
     small?.classList.toggle('warn', c.warn);
-    for (const p of parts) { try { p.tick?.(); } catch (e) { console.error(e); } }
     tickVideoBars();
   };
   const timer = setInterval(tick, TICK_MS);

@@ -122,8 +122,9 @@ export function mosaicTick(h: MosaicHost, d: TickDeps) {
     const moving = perf?.thumbs !== false && count % div === 0;
     const t = now();
     const due: { r: TileRec; sig: string; never: boolean }[] = [];
+    // The meters read their shown size: all before the labels and bars are written.
+    for (const r of tiles.values()) meter(r);
     for (const r of tiles.values()) {
-      meter(r);
       signal(r);
       progress(r);
       if (r.collapsed || !r.thumb.visible) continue;

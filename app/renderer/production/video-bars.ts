@@ -65,7 +65,8 @@ export function tickVideoBars(): void {
     if (!bar) continue;
     const pos = bar.querySelector<HTMLInputElement>('.vb-pos');
     const d = el.duration, t = el.currentTime;
-    if (pos && known(d) && document.activeElement !== pos) pos.value = String(Math.round((t / d) * 1000));
+    const at = known(d) ? String(Math.round((t / d) * 1000)) : '';
+    if (pos && at && document.activeElement !== pos && pos.value !== at) pos.value = at;
     if (known(d)) setText(bar.querySelector('.vb-time'), `${fmtDur(t)} / ${fmtDur(d)} · -${fmtDur(d - t)}`);
     if (st.paused !== el.paused) {
       st.paused = el.paused;
