@@ -21,11 +21,15 @@ export interface KeyTime {
   frame: number;
   /** tasks + frame. */
   total: number;
+  /** Whether the frame's task was found in the trace (else `frame` is 0). */
+  framed: boolean;
 }
 
 interface TraceEvent { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: { data?: { type?: string; message?: string } } }
 
 const KEY_EVENTS = new Set(['keydown', 'keypress', 'beforeinput', 'textInput', 'input', 'keyup']);
+// What a frame's task holds (a frame with nothing to repaint has no Paint).
+const FRAME_EVENTS = new Set(['FireAnimationFrame', 'UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize']);
 
 /** Installs the page-side clock once per page. */
 async function installClock(page: Page): Promise<void> {
@@ -90,7 +94,7 @@ export async function typeTimed(browser: Browser, page: Page, selector: string, 
   }
   const isKey = (t: { inside: TraceEvent[] }) => t.inside.some((e) => e.name === 'EventDispatch' && KEY_EVENTS.has(e.args?.data?.type ?? ''));
   const hasInput = (t: { inside: TraceEvent[] }) => t.inside.some((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'input');
-  const isFrame = (t: { inside: TraceEvent[] }) => !isKey(t) && t.inside.some((e) => e.name === 'Layerize' || e.name === 'Paint' || e.name === 'FireAnimationFrame');
+  const isFrame = (t: { inside: TraceEvent[] }) => !isKey(t) && t.inside.some((e) => FRAME_EVENTS.has(e.name));
   return chars.map((key, i) => {
     const from = at(`orv-key-start-${i}`), to = at(`orv-key-end-${i}`);
     const mine = tasks.filter((t) => t.ev.ts >= from && t.ev.ts <= to);
@@ -100,7 +104,8 @@ export async function typeTimed(browser: Browser, page: Page, selector: string, 
     const inputEnd = keyTasks[input].ev.ts + keyTasks[input].ev.dur!;
     const frame = mine.find((t) => t.ev.ts >= inputEnd && isFrame(t));
     const taskMs = keyTasks.reduce((s, t) => s + t.ev.dur!, 0) / 1000;
-    const frameMs = (frame?.ev.dur ?? NaN) / 1000;
-    return { key, script: clock[i]?.script ?? NaN, layout: clock[i]?.layout ?? NaN, tasks: taskMs, frame: frameMs, total: taskMs + frameMs };
+    // A frame not in the trace before the key's end stamp counts as none.
+    const frameMs = (frame?.ev.dur ?? 0) / 1000;
+    return { key, script: clock[i]?.script ?? NaN, layout: clock[i]?.layout ?? NaN, tasks: taskMs, frame: frameMs, total: taskMs + frameMs, framed: !!frame };
   });
 }

@@ -152,10 +152,12 @@ try {
   if (keys.typed !== word) throw new Error(`the search field holds "${keys.typed}", not "${word}"`);
   const med = (a: number[]) => a.slice().sort((x, y) => x - y)[a.length >> 1];
   const worst = typed.reduce((a, b) => (b.total > a.total ? b : a));
+  // A star: no frame of that key found in the trace (its figure is the key's tasks only).
+  const each = (k: { total: number; framed: boolean }) => `${k.total.toFixed(1)}${k.framed ? '' : '*'}`;
   const bareWorst = bare.reduce((a, b) => (b.total > a.total ? b : a));
   out.push(`search key press (the key's tasks and its frame): worst ${worst.total.toFixed(1)} ms at "${worst.key}" (key ${worst.tasks.toFixed(1)} + frame ${worst.frame.toFixed(1)}; `
-    + `page clock: script ${worst.script.toFixed(1)}, layout ${worst.layout.toFixed(1)}), first ${typed[0].total.toFixed(1)} ms, median ${med(typed.map((k) => k.total)).toFixed(1)} ms (goal ≤ 16 ms; each key: ${typed.map((k) => k.total.toFixed(1)).join(' ')}); `
-    + `floor, the same keys into a bare field: worst ${bareWorst.total.toFixed(1)} ms, median ${med(bare.map((k) => k.total)).toFixed(1)} ms (each: ${bare.map((k) => k.total.toFixed(1)).join(' ')}); `
+    + `page clock: script ${worst.script.toFixed(1)}, layout ${worst.layout.toFixed(1)}), first ${typed[0].total.toFixed(1)} ms, median ${med(typed.map((k) => k.total)).toFixed(1)} ms (goal ≤ 16 ms; each key: ${typed.map(each).join(' ')}); `
+    + `floor, the same keys into a bare field: worst ${bareWorst.total.toFixed(1)} ms at "${bareWorst.key}" (page clock: script ${bareWorst.script.toFixed(1)}), median ${med(bare.map((k) => k.total)).toFixed(1)} ms (each: ${bare.map(each).join(' ')}); `
     + `naive fold and draw every match (script, style and layout): worst ${keys.naive.toFixed(1)} ms, median ${keys.naiveMed.toFixed(1)} ms`);
 
   // C. The side panel's 2 s refresh: with nothing changed, and after a probe

@@ -71,7 +71,7 @@ describe('the quality form', () => {
 });
 
 describe('the stream monitor', () => {
-  it('is 640 × 1138 for a vertical stream, draws at most 15 times a second while shown and not at all while hidden', async () => {
+  it('is 640 × 1138 for a vertical stream, draws at most 15 times a second while shown, not at all while hidden, and again once shown', async () => {
     await C((c) => { c.state.settings.outRes.stream = '1080x1920'; });
     await showStreaming();
     await waitFor(async () => (await page.evaluate(() => (document.getElementById('smCanvas') as HTMLCanvasElement).height)) === 1138, 'the vertical preview');
@@ -89,6 +89,9 @@ describe('the stream monitor', () => {
     await page.locator('.tab[data-view="prod"]').click();
     const hidden = await count(1500);
     expect(hidden.n).toBe(0);
+    // Shown again, it draws again.
+    await showStreaming();
+    expect((await count(1500)).n).toBeGreaterThan(1);
     await C((c) => { c.state.settings.outRes.stream = 'prod'; });
   });
 });

@@ -310,6 +310,8 @@ export class PlaylistPlayer {
       this.preResult = r;
       // Its converter starts now, not in the last moments of the file on air.
       if (r === 'ok') this.pictures?.warm(el, this.cur);
+      // Loaded within the last moments (a busy machine): its start is timed now, not at the next check.
+      if (r === 'ok') this.armEarly();
     });
   }
 
@@ -344,7 +346,9 @@ export class PlaylistPlayer {
     const el = this.cur, d = el.duration;
     if (!Number.isFinite(d) || d <= 0) return;
     const wait = (d - el.currentTime) * 1000 - this.lead();
-    if (wait > CHECK_MS + 50) return;
+    // Two checks' worth ahead: a busy page's checks come late, and one that
+    // came after the moment to start left the hand-over to the end event.
+    if (wait > 2 * CHECK_MS + 50) return;
     const id = this.nextId();
     if (!id || id !== this.preId || this.preResult !== 'ok' || this.preEl !== this.other) return;
     const aim = this.d.clock.mono() + Math.max(0, wait);

@@ -124,15 +124,27 @@ export function initStreamMonitor(host: MonitorHost): StreamMonitor | undefined 
     if (now - lastFigures >= FIGURES_MS) { lastFigures = now; figures(Date.now()); }
   }
 
+  // The loop asks for display frames only while the view is shown: a hidden
+  // view would otherwise wake the page on every refresh of a broadcast for
+  // nothing. Showing the view (its `hidden` going) starts the loop again.
   let stopped = false;
+  let looping = false;
   const loop = (t: number) => {
-    if (stopped) return;
+    if (stopped || !shown()) { looping = false; return; }
     requestAnimationFrame(loop);
-    if (!shown() || t - last < MIN_GAP_MS) return;
+    if (t - last < MIN_GAP_MS) return;
     last = t;
     draw(t);
   };
-  requestAnimationFrame(loop);
+  const resume = () => {
+    if (stopped || looping || !shown()) return;
+    looping = true;
+    requestAnimationFrame(loop);
+  };
+  const view = byId('view-destinos');
+  const watch = view ? new MutationObserver(resume) : null;
+  if (view) watch!.observe(view, { attributes: true, attributeFilter: ['hidden'] });
+  resume();
   figures(Date.now());
-  return { setVol, get draws() { return draws; }, stop: () => { stopped = true; } };
+  return { setVol, get draws() { return draws; }, stop: () => { stopped = true; watch?.disconnect(); } };
 }

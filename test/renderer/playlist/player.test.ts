@@ -199,22 +199,31 @@ describe('PlaylistPlayer: hand-over before the end', () => {
     return rows;
   }
 
-  it.each([0, 80, 200])('the next file plays as the last one ends when a start takes %s ms', async (ms) => {
-    const { w, p, go } = setup(['a', 'b', 'c', 'd', 'e', 'f'].map((id) => file(id, 1)));
-    w.playMs = ms;
+  /** Plays one-second files a, b, … to the end: each hand-over without a hole or a cut, one element playing. */
+  async function handOversInTime(n: number, playMs: number, loadMs?: number) {
+    const ids = 'abcdef'.slice(0, n).split('');
+    const { w, p, go } = setup(ids.map((id) => file(id, 1)));
+    if (loadMs !== undefined) for (const id of ids.slice(1)) w.files.set(`/m/${id}.mp4`, { load: 'ok', duration: 1, loadMs });
+    w.playMs = playMs;
     const rows = watchHandovers(w, p);
     await go(p.play());
-    await w.clock.run(5500, 5);
-    expect(rows).toHaveLength(5);
+    await w.clock.run(n * 1000 + 500, 5);
+    expect(rows).toHaveLength(n - 1);
     // The first hand-over is timed on the queue's first start, the others on the hand-overs' own.
     for (const r of rows) {
       expect(r.hole).toBeLessThanOrEqual(15);
       expect(r.cut).toBeLessThanOrEqual(25);
+      expect(r.playing).toBe(1);
     }
-    for (const r of rows) expect(r.playing).toBe(1);
     await w.clock.run(1500, 5);
     expect(p.status).toBe('stopped');
-  });
+  }
+
+  it.each([0, 80, 200])('the next file plays as the last one ends when a start takes %s ms', (ms) => handOversInTime(6, ms));
+
+  // Starts take 80 ms and the 250 ms checks fall at 1000, 1250 …: each next
+  // file is ready 5 ms after the last check before the end of the one on air.
+  it('a next file that finishes loading just before the end, after the last check, still starts in time', () => handOversInTime(4, 80, 925));
 
   it('the element that went off air takes the next file, or gives its file back when nothing follows', async () => {
     const { w, p, go } = setup([file('a', 1), file('b', 1), file('c', 1)]);
