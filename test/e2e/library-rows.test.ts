@@ -6,11 +6,11 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import { execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { startApp, waitFor, type RunningApp } from '../support/app.js';
 import { bootedPage } from '../support/headed.js';
 import { tempDir } from '../support/tmp.js';
+import { clipAndThumb, type SavedLibItem } from '../support/library-fixture.js';
 
 declare const window: Window & { __orvC: Record<string, any> };
 
@@ -22,22 +22,14 @@ const CATS = [
 // Dates far apart, one on a year's last day, and none (shown as "—").
 const DATES = [1_700_000_000_000, 946_684_799_000, 1_262_304_000_000, 0, 1_735_603_200_000];
 
-interface Item {
-  id: string; path: string; title: string; cat: string | null; duration: number; w: number; h: number;
-  added: number; pending: boolean; missing: boolean; unplayable?: boolean; thumb: string | null;
-}
-
 let app: RunningApp;
 let page: Page;
 let media: string;
-let items: Item[];
+let items: SavedLibItem[];
 
 beforeAll(async () => {
   media = tempDir('librows-media');
-  const clip = path.join(media, 'clip.mp4');
-  const jpg = path.join(media, 'thumb.jpg');
-  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=10:duration=1', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', clip]);
-  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=176x99', '-frames:v', '1', jpg]);
+  const { clip, jpg } = clipAndThumb(media);
   // Two families of the same size, so that a search for the other family
   // replaces every row in sight; each item in one of five states.
   items = [];

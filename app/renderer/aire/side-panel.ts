@@ -14,6 +14,7 @@ import { mediaUrl } from '../../common/media-url.js';
 import { listDur, type SavedList } from '../../common/saved-lists.js';
 import { icon } from '../icons.js';
 import { esc } from '../dom.js';
+import { setText, thumbImg, afterFrame, sameItems } from '../library/row-fill.js';
 import { DisposableStore, every } from '../../common/lifecycle.js';
 import type { ToastKind } from '../dialogs.js';
 import type { QueueEntry } from './types.js';
@@ -22,6 +23,8 @@ export const SIDE_MAX_ROWS = 400;
 const NO_LIST_EDGE = '#64748b';
 const LIB_DRAG = 'text/orv-lib';
 const ROW_TIP = 'Doble clic: al final de la cola · Arrastra a la cola';
+// A row's place in the list (39 px, padding and line included).
+const ROW_PITCH = 39;
 
 export interface SideHost {
   state: Record<string, unknown> & { playlist: { items: Record<string, unknown>[] }; ui?: Record<string, unknown>; djMode?: unknown; lists?: unknown };
@@ -60,7 +63,6 @@ export function initAireSide(C: SideHost, aire: SideView) {
   let cat = 'all';
   let seenRev = -1;
   const keys = new SearchKeys();
-  const rowCache = new Map<string, { key: string; el: HTMLElement; it: LibraryItem }>();
   const lib = () => (C.lib as SideLib | undefined) ?? null;
   const prog = () => (C.prog as unknown as SideProg | undefined) ?? null;
   const emptyLib: Library = { cats: [], items: [] };
@@ -99,59 +101,156 @@ export function initAireSide(C: SideHost, aire: SideView) {
     if (cats.innerHTML !== html) cats.innerHTML = html;
   }
 
-  function rowKey(L: Library, it: LibraryItem): string {
-    const c = catById(L, it.cat);
-    return [it.title, it.thumb ?? '', it.missing ? 1 : 0, it.unplayable ? 1 : 0, it.duration, c?.name ?? '', c ? catColor(c) : ''].join('\u0001');
+  // A row's element and what was last written into it. Rows are kept and
+  // filled in place (only what differs), so a search that brings other items
+  // into the list rewrites a few texts instead of parsing and laying out up to
+  // 400 new rows, and nothing is read back from the page to compare.
+  interface SideRow {
+    el: HTMLElement; thumb: HTMLElement; img: HTMLImageElement | null; title: HTMLElement; dot: HTMLElement; dur: HTMLElement;
+    id: string; cls: string; src: string; texts: string[]; color: string; item: LibraryItem | null;
+  }
+  const rows: SideRow[] = [];
+  const spare: SideRow[] = [];
+  /** The rows' items: the first matches, at most `SIDE_MAX_ROWS`. */
+  let shown: LibraryItem[] = [];
+  const rowOf = new Map<string, SideRow>();
+  let skeleton: HTMLElement | null = null;
+  const noteEl = document.createElement('div');
+  let noteHtml: string | null = null;
+
+  function newRow(): SideRow {
+    if (!skeleton) {
+      const t = document.createElement('template');
+      t.innerHTML = `<div class="side-row" draggable="true" title="${esc(ROW_TIP)}">`
+        + '<span class="sr-thumb"></span>'
+        + '<span class="sr-main"><span class="sr-title"></span><span class="sr-sub"><i class="lc-dot"></i></span></span>'
+        + '<span class="sr-dur"></span>'
+        + `<button type="button" class="sr-btn" data-act="next" title="Insertar como siguiente">${icon('up', 14)}</button>`
+        + `<button type="button" class="sr-btn" data-act="end" title="Agregar al final de la cola">${icon('plus', 14)}</button></div>`;
+      skeleton = t.content.firstElementChild as HTMLElement;
+    }
+    const el = skeleton.cloneNode(true) as HTMLElement;
+    const f = (s: string) => el.querySelector<HTMLElement>(s)!;
+    return {
+      el, thumb: f('.sr-thumb'), img: null, title: f('.sr-title'), dot: f('.lc-dot'), dur: f('.sr-dur'),
+      id: '', cls: '', src: '', texts: ['', '', ''], color: '', item: null,
+    };
   }
 
-  function makeRow(L: Library, it: LibraryItem): HTMLElement {
+  /** The text after the category's dot (the page's icons may have split it into several nodes). */
+  function setSub(dot: HTMLElement, text: string): void {
+    const t = dot.nextSibling;
+    if (t && !t.nextSibling && t.nodeType === Node.TEXT_NODE) { (t as Text).data = text; return; }
+    while (dot.nextSibling) dot.nextSibling.remove();
+    dot.after(text);
+  }
+
+  /**
+   * Writes an item into a row, touching only what differs from what it shows.
+   * Without `pictures` (a key press) an old picture is taken away at once and
+   * the new one is asked for after the key's frame.
+   */
+  function fillRow(L: Library, r: SideRow, it: LibraryItem, pictures: boolean): void {
+    if (r.item !== it) {
+      if (r.item && rowOf.get(r.item.id) === r) rowOf.delete(r.item.id);
+      r.item = it;
+    }
+    rowOf.set(it.id, r);
     const c = catById(L, it.cat);
-    const t = document.createElement('template');
+    const cls = `side-row${it.missing ? ' missing' : ''}${it.unplayable ? ' unplayable' : ''}`;
+    if (r.cls !== cls) { r.el.className = cls; r.cls = cls; }
+    if (r.id !== it.id) { r.el.dataset.id = it.id; r.id = it.id; }
+    const src = it.thumb ? mediaUrl(it.thumb) : '';
+    if (r.src !== src) {
+      if (r.img) { r.img.remove(); r.img = null; r.src = ''; }
+      if (src && pictures) { r.img = thumbImg(src); r.thumb.append(r.img); r.src = src; }
+    }
     const warn = it.missing ? ' · ⚠ no se encuentra' : it.unplayable ? ' · ⚠ no se puede reproducir' : '';
-    t.innerHTML = `<div class="side-row${it.missing ? ' missing' : ''}${it.unplayable ? ' unplayable' : ''}" draggable="true" data-id="${esc(it.id)}" title="${esc(ROW_TIP)}">`
-      + `<span class="sr-thumb">${it.thumb ? `<img src="${esc(mediaUrl(it.thumb))}" alt="" draggable="false" crossorigin="anonymous">` : ''}</span>`
-      + `<span class="sr-main"><span class="sr-title">${esc(it.title)}</span><span class="sr-sub"><i class="lc-dot" style="background:${catColor(c)}"></i>${esc((c ? c.name : NO_CAT_NAME) + warn)}</span></span>`
-      + `<span class="sr-dur">${esc(fmtDur(it.duration))}</span>`
-      + `<button type="button" class="sr-btn" data-act="next" title="Insertar como siguiente">${icon('up', 14)}</button>`
-      + `<button type="button" class="sr-btn" data-act="end" title="Agregar al final de la cola">${icon('plus', 14)}</button></div>`;
-    return t.content.firstElementChild as HTMLElement;
+    const texts = [String(it.title), (c ? c.name : NO_CAT_NAME) + warn, fmtDur(it.duration)];
+    if (r.texts[0] !== texts[0]) { setText(r.title, texts[0]); r.texts[0] = texts[0]; }
+    if (r.texts[1] !== texts[1]) { setSub(r.dot, texts[1]); r.texts[1] = texts[1]; }
+    if (r.texts[2] !== texts[2]) { setText(r.dur, texts[2]); r.texts[2] = texts[2]; }
+    const color = catColor(c);
+    if (r.color !== color) { r.dot.style.background = color; r.color = color; }
   }
 
-  function note(html: string, cls = 'side-note'): HTMLElement {
-    const d = document.createElement('div');
-    d.className = cls;
-    d.innerHTML = html;
-    return d;
+  /** Keeps `n` rows in the list; the ones left over leave it, kept for later. */
+  function keepRows(n: number): void {
+    while (rows.length > n) {
+      const r = rows.pop()!;
+      r.el.remove();
+      if (r.item && rowOf.get(r.item.id) === r) rowOf.delete(r.item.id);
+      r.item = null;
+      spare.push(r);
+    }
   }
 
-  function renderLibList(L: Library): void {
+  /** Fills the rows `from`..`to` with their items (rows before them are made as needed, filled later). */
+  function drawRows(L: Library, from: number, to: number, pictures: boolean): void {
+    while (rows.length < to) {
+      const r = spare.pop() ?? newRow();
+      rows.push(r);
+      list.insertBefore(r.el, noteHtml === null ? null : noteEl);
+    }
+    for (let i = from; i < to; i++) fillRow(L, rows[i], shown[i], pictures);
+  }
+
+  function showNote(html: string | null, cls = 'side-note'): void {
+    if (html === null) { if (noteHtml !== null) { noteEl.remove(); noteHtml = null; } return; }
+    if (noteEl.className !== cls) noteEl.className = cls;
+    if (noteHtml !== html) noteEl.innerHTML = html;
+    if (noteHtml === null) list.append(noteEl);
+    noteHtml = html;
+  }
+
+  // The list's scroll position and height as last laid out, kept from its
+  // scroll and resize notices: reading them while drawing would lay the page
+  // out once more on every key press.
+  let viewTop = 0;
+  let viewH = 0;
+
+  /** The rows in sight, and one on either side. */
+  function inSight(): [number, number] {
+    const height = viewH || 600;
+    // A shorter list pulls the scroll position back to its end, as the browser will.
+    const top = Math.max(0, Math.min(viewTop, shown.length * ROW_PITCH - height));
+    return [Math.max(0, Math.floor(top / ROW_PITCH) - 1), Math.min(shown.length, Math.ceil((top + height) / ROW_PITCH) + 1)];
+  }
+
+  // After a key press the rows out of sight (and every new picture) follow
+  // once the key's frame is out; a scroll before then draws them itself.
+  let restDue = false;
+  function drawRest(): void {
+    if (!restDue) return;
+    restDue = false;
+    drawRows(library(), 0, shown.length, true);
+  }
+
+  function renderLibList(L: Library, key = false): void {
     if (cat !== 'all' && !catById(L, cat)) cat = 'all';
     const match = keys.filter(L, cat, search.value, false);
-    const els: HTMLElement[] = [];
-    const keep = new Set<string>();
-    if (!L.items.length) {
-      els.push(note('<b>Tu biblioteca está vacía.</b><br>Agrega videos en <b>BIBLIOTECA</b> y aparecerán aquí para armar la cola.'));
-    } else if (!match.length) {
-      els.push(note('No hay videos con ese filtro.'));
-    } else {
-      for (const it of match.slice(0, SIDE_MAX_ROWS)) {
-        const key = rowKey(L, it);
-        let r = rowCache.get(it.id);
-        if (!r || r.key !== key || r.it !== it) { r = { key, el: makeRow(L, it), it }; rowCache.set(it.id, r); }
-        keep.add(it.id);
-        els.push(r.el);
-      }
-      if (match.length > SIDE_MAX_ROWS) els.push(note(`Mostrando ${SIDE_MAX_ROWS} de ${match.length}. Usa el buscador para encontrar el resto.`, 'side-note more'));
+    if (!L.items.length || !match.length) {
+      shown = [];
+      restDue = false;
+      keepRows(0);
+      showNote(L.items.length ? 'No hay videos con ese filtro.'
+        : '<b>Tu biblioteca está vacía.</b><br>Agrega videos en <b>BIBLIOTECA</b> y aparecerán aquí para armar la cola.');
+      return;
     }
-    for (const id of rowCache.keys()) if (!keep.has(id)) rowCache.delete(id);
-    // Rows already in place stay where they are. When only some rows were
-    // remade (a probe's result), each takes its old row's place; any other
-    // change puts the whole sequence in again.
-    const now = [...list.children];
-    let inPlace = now.length === els.length;
-    for (let i = 0; inPlace && i < els.length; i++) if (now[i] !== els[i] && els[i].isConnected) inPlace = false;
-    if (!inPlace) list.replaceChildren(...els);
-    else for (let i = 0; i < els.length; i++) if (now[i] !== els[i]) now[i].replaceWith(els[i]);
+    const next = match.length > SIDE_MAX_ROWS ? match.slice(0, SIDE_MAX_ROWS) : match;
+    if (!key || !sameItems(next, shown)) {
+      shown = next;
+      keepRows(shown.length);
+      if (key) {
+        const [from, to] = inSight();
+        drawRows(L, from, to, false);
+        if (!restDue) { restDue = true; afterFrame(drawRest); }
+      } else {
+        restDue = false;
+        drawRows(L, 0, shown.length, true);
+      }
+    }
+    showNote(match.length > SIDE_MAX_ROWS ? `Mostrando ${SIDE_MAX_ROWS} de ${match.length}. Usa el buscador para encontrar el resto.` : null, 'side-note more');
   }
 
   function renderLib(): void {
@@ -165,15 +264,8 @@ export function initAireSide(C: SideHost, aire: SideView) {
   function renderRows(ids: string[]): void {
     const L = library();
     for (const id of ids) {
-      const r = rowCache.get(id);
-      if (!r) continue;
-      const key = rowKey(L, r.it);
-      if (key === r.key) continue;
-      const el = makeRow(L, r.it);
-      r.key = key;
-      // A row in sight keeps its element and takes the new content: each row
-      // is laid out on its own, so the 400 rows around it are not laid out again.
-      if (r.el.isConnected) { r.el.className = el.className; r.el.replaceChildren(...el.childNodes); } else r.el = el;
+      const r = rowOf.get(id);
+      if (r?.item) fillRow(L, r, r.item, true);
     }
   }
 
@@ -211,7 +303,23 @@ export function initAireSide(C: SideHost, aire: SideView) {
     else C.toast(made.length > 1 ? `${made.length} videos agregados a la cola` : `${first} agregado a la cola`, 'ok');
   }
 
-  search.addEventListener('input', () => renderLib());
+  // A key press redraws only the list (the category counts do not depend on
+  // the search) unless the library changed meanwhile; a key that only adds or
+  // removes spaces at either end filters the same items and changes nothing.
+  let filtered = { text: '', rev: -2, cat: '' };
+  search.addEventListener('input', () => {
+    const text = search.value.trim();
+    const rev = lib()?.rev ?? -1;
+    if (rev !== seenRev) { renderLib(); filtered = { text, rev, cat }; return; }
+    if (filtered.text === text && filtered.rev === rev && filtered.cat === cat) return;
+    filtered = { text, rev, cat };
+    renderLibList(library(), true);
+  });
+  // The search keys are folded while the page is idle once the field is
+  // entered, so the first key press finds them ready.
+  search.addEventListener('focus', () => { requestIdleCallback(() => keys.prepare(library()), { timeout: 1000 }); });
+  list.addEventListener('scroll', () => { viewTop = list.scrollTop; drawRest(); }, { passive: true });
+  new ResizeObserver(() => { viewH = list.clientHeight; viewTop = list.scrollTop; }).observe(list);
   cats.addEventListener('click', (e) => {
     const b = (e.target as HTMLElement).closest<HTMLElement>('.side-cat');
     if (!b) return;

@@ -12,6 +12,7 @@ import { typeOf } from '../../common/queue-media.js';
 import { fmtDur } from '../../common/queue-text.js';
 import { mediaUrl } from '../../common/media-url.js';
 import { esc } from '../dom.js';
+import { setText, thumbImg, afterFrame, sameItems } from './row-fill.js';
 import type { LibraryBridge, LibraryHost } from './host.js';
 import { editCategory, editItem, previewItem, askCategory } from './dialogs.js';
 
@@ -138,34 +139,19 @@ export function createLibraryView(root: HTMLElement | null, C: LibraryHost, brid
   let round = 0;
 
   /**
-   * Puts a row's picture in place. A new element for a new picture: an image
-   * whose source changes keeps showing the old one until the new one has
-   * loaded, another item's picture. `now` false (a key press) only takes the
-   * old picture away: the new one is asked for after the key's frame, as a
-   * picture never loads within that frame anyway.
+   * Puts a row's picture in place (a new element for a new picture). `now`
+   * false (a key press) only takes the old picture away: the new one is asked
+   * for after the key's frame, as a picture never loads within that frame anyway.
    */
   function setThumb(r: Row, src: string, now: boolean): void {
     if (r.src === src) return;
     if (r.img) { r.img.remove(); r.img = null; r.src = ''; }
     if (!src) return;
     if (!now) return;
-    const img = document.createElement('img');
-    img.alt = '';
-    img.draggable = false;
-    // Cross-origin before the source, so the request is made as the media server expects.
-    img.crossOrigin = 'anonymous';
-    img.decoding = 'async';
-    img.src = src;
+    const img = thumbImg(src);
     r.thumb.prepend(img);
     r.img = img;
     r.src = src;
-  }
-
-  /** Writes a text into a cell, through its one text node when it has one (no node made, nothing added). */
-  function setText(el: HTMLElement, text: string): void {
-    const t = el.firstChild;
-    if (t && t === el.lastChild && t.nodeType === Node.TEXT_NODE) (t as Text).data = text;
-    else el.textContent = text;
   }
 
   // Drawing for a key press: rows in sight get their texts at once and their
@@ -240,7 +226,8 @@ export function createLibraryView(root: HTMLElement | null, C: LibraryHost, brid
   let overSoon = 0;
   function drawOverscanSoon(): void {
     if (overSoon) return;
-    overSoon = requestAnimationFrame(() => setTimeout(() => { overSoon = 0; if (shown.length) drawWindow(); }, 0));
+    overSoon = 1;
+    afterFrame(() => { overSoon = 0; if (shown.length) drawWindow(); });
   }
 
   /** A key press's drawing: the rows in sight with their texts; the rest after its frame. */
@@ -274,12 +261,6 @@ export function createLibraryView(root: HTMLElement | null, C: LibraryHost, brid
     if (emptyText !== html) { empty.innerHTML = html; emptyText = html; }
   }
 
-  const sameList = (a: LibraryItem[], b: LibraryItem[]) => {
-    if (a.length !== b.length) return false;
-    for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-    return true;
-  };
-
   /**
    * The rows of the filter (rows in sight are brought up to date in place).
    * For a key press (`key`), a filter that keeps the same items changes
@@ -287,7 +268,7 @@ export function createLibraryView(root: HTMLElement | null, C: LibraryHost, brid
    */
   function renderRows(key = false): void {
     const next = keys.filter(lib, cat, search, true);
-    if (key && sameList(next, shown)) return;
+    if (key && sameItems(next, shown)) return;
     shown = next;
     const h = `${shown.length * ROW_H}px`;
     if (sizer.style.height !== h) sizer.style.height = h;
