@@ -1,9 +1,9 @@
 // The media library with 10,000 items in the running application, each
 // figure beside the naive way measured in the same run on the same page:
 // - opening BIBLIOTECA (goal ≤ 150 ms) beside drawing every row;
-// - a key press in its search (goal ≤ 16 ms) beside the same keys typed
-//   into a bare text field (the floor) and beside folding every title and
-//   path and drawing every matching row;
+// - a key press in its search (goal ≤ 16 ms), and in the side panel's, beside
+//   the same keys typed into a bare text field on that view (the floor) and
+//   beside folding every title and path and drawing every matching row;
 // - the side panel's 2 s refresh after a probe changed the library (goal
 //   ≤ 2 ms) beside redrawing its 400 rows;
 // - the engine's latest tick during autosaves (goal: at most one frame
@@ -151,14 +151,47 @@ try {
   }, word);
   if (keys.typed !== word) throw new Error(`the search field holds "${keys.typed}", not "${word}"`);
   const med = (a: number[]) => a.slice().sort((x, y) => x - y)[a.length >> 1];
-  const worst = typed.reduce((a, b) => (b.total > a.total ? b : a));
   // A star: no frame of that key found in the trace (its figure is the key's tasks only).
   const each = (k: { total: number; framed: boolean }) => `${k.total.toFixed(1)}${k.framed ? '' : '*'}`;
-  const bareWorst = bare.reduce((a, b) => (b.total > a.total ? b : a));
-  out.push(`search key press (the key's tasks and its frame): worst ${worst.total.toFixed(1)} ms at "${worst.key}" (key ${worst.tasks.toFixed(1)} + frame ${worst.frame.toFixed(1)}; `
-    + `page clock: script ${worst.script.toFixed(1)}, layout ${worst.layout.toFixed(1)}), first ${typed[0].total.toFixed(1)} ms, median ${med(typed.map((k) => k.total)).toFixed(1)} ms (goal ≤ 16 ms; each key: ${typed.map(each).join(' ')}); `
-    + `floor, the same keys into a bare field: worst ${bareWorst.total.toFixed(1)} ms at "${bareWorst.key}" (page clock: script ${bareWorst.script.toFixed(1)}), median ${med(bare.map((k) => k.total)).toFixed(1)} ms (each: ${bare.map(each).join(' ')}); `
+  const worstOf = (ks: Awaited<ReturnType<typeof typeTimed>>) => ks.reduce((a, b) => (b.total > a.total ? b : a));
+  const keyFigures = (ks: Awaited<ReturnType<typeof typeTimed>>) => {
+    const w = worstOf(ks);
+    return `worst ${w.total.toFixed(1)} ms at "${w.key}" (key ${w.tasks.toFixed(1)} + frame ${w.frame.toFixed(1)}; `
+      + `page clock: script ${w.script.toFixed(1)}, layout ${w.layout.toFixed(1)}), first ${ks[0].total.toFixed(1)} ms, median ${med(ks.map((k) => k.total)).toFixed(1)} ms (goal ≤ 16 ms; each key: ${ks.map(each).join(' ')})`;
+  };
+  const floorFigures = (ks: Awaited<ReturnType<typeof typeTimed>>) => {
+    const w = worstOf(ks);
+    return `worst ${w.total.toFixed(1)} ms at "${w.key}" (page clock: script ${w.script.toFixed(1)}), median ${med(ks.map((k) => k.total)).toFixed(1)} ms (each: ${ks.map(each).join(' ')})`;
+  };
+  out.push(`search key press (the key's tasks and its frame): ${keyFigures(typed)}; `
+    + `floor, the same keys into a bare field: ${floorFigures(bare)}; `
     + `naive fold and draw every match (script, style and layout): worst ${keys.naive.toFixed(1)} ms, median ${keys.naiveMed.toFixed(1)} ms`);
+
+  // B2. The same keys in the side panel's search (AUTODJ TV, its BIBLIOTECA
+  // tab: at most 400 rows), a second after the field is entered, measured the
+  // same way; the floor: the same keys into a bare field on that view (its
+  // frames carry the program monitor and the meters).
+  await page.evaluate(() => (window as unknown as { __orvC: Record<string, any> }).__orvC.showView('aire'));
+  await page.click('#aireSide .side-tab[data-tab="lib"]');
+  await page.focus('#aireSide .side-search');
+  await page.waitForTimeout(1000);
+  const sideTyped = await typeTimed(app.browser, page, '#aireSide .side-search', word);
+  const sideTypedText = await page.inputValue('#aireSide .side-search');
+  if (sideTypedText !== word) throw new Error(`the side panel's search holds "${sideTypedText}", not "${word}"`);
+  const sideRows = await page.$$eval('#aireSide .side-row', (r) => r.length);
+  await page.evaluate(() => {
+    const bare = document.createElement('input');
+    bare.id = 'benchBare';
+    bare.style.cssText = 'position:fixed;left:8px;bottom:8px;width:240px;z-index:99999';
+    document.body.append(bare);
+  });
+  const sideBare = await typeTimed(app.browser, page, '#benchBare', word);
+  await page.evaluate(() => document.getElementById('benchBare')!.remove());
+  await page.fill('#aireSide .side-search', '');
+  // The side panel's check waits while its search has the focus.
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  out.push(`side panel search key press (the same measure; ${sideRows} rows at the end): ${keyFigures(sideTyped)}; `
+    + `floor, the same keys into a bare field on AUTODJ TV: ${floorFigures(sideBare)}`);
 
   // C. The side panel's 2 s refresh: with nothing changed, and after a probe
   // gave one shown item its thumbnail (the library is told, as a probe does);

@@ -174,11 +174,15 @@ export function initAireSide(C: SideHost, aire: SideView) {
     if (r.color !== color) { r.dot.style.background = color; r.color = color; }
   }
 
-  /** Keeps `n` rows in the list; the ones left over leave it, kept for later. */
+  /** Keeps `n` rows in the list; the ones left over leave it (all at once), kept for later. */
   function keepRows(n: number): void {
-    while (rows.length > n) {
-      const r = rows.pop()!;
-      r.el.remove();
+    if (rows.length <= n) return;
+    const gone = rows.splice(n);
+    const range = document.createRange();
+    range.setStartBefore(gone[0].el);
+    range.setEndAfter(gone[gone.length - 1].el);
+    range.deleteContents();
+    for (const r of gone) {
       if (r.item && rowOf.get(r.item.id) === r) rowOf.delete(r.item.id);
       r.item = null;
       spare.push(r);
@@ -187,10 +191,14 @@ export function initAireSide(C: SideHost, aire: SideView) {
 
   /** Fills the rows `from`..`to` with their items (rows before them are made as needed, filled later). */
   function drawRows(L: Library, from: number, to: number, pictures: boolean): void {
-    while (rows.length < to) {
-      const r = spare.pop() ?? newRow();
-      rows.push(r);
-      list.insertBefore(r.el, noteHtml === null ? null : noteEl);
+    if (rows.length < to) {
+      const add = document.createDocumentFragment();
+      while (rows.length < to) {
+        const r = spare.pop() ?? newRow();
+        rows.push(r);
+        add.append(r.el);
+      }
+      list.insertBefore(add, noteHtml === null ? null : noteEl);
     }
     for (let i = from; i < to; i++) fillRow(L, rows[i], shown[i], pictures);
   }
