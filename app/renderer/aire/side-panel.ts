@@ -231,10 +231,16 @@ export function initAireSide(C: SideHost, aire: SideView) {
   function drawRest(): void {
     if (!restDue) return;
     restDue = false;
+    keepRows(shown.length);
     drawRows(library(), 0, shown.length, true);
   }
 
-  function renderLibList(L: Library, key = false): void {
+  /**
+   * The rows of the search. For a key press (`key`) only the rows in sight are
+   * filled at once, and nothing at all when the same items are listed (unless
+   * the library changed meanwhile, `fresh`).
+   */
+  function renderLibList(L: Library, key = false, fresh = false): void {
     if (cat !== 'all' && !catById(L, cat)) cat = 'all';
     const match = keys.filter(L, cat, search.value, false);
     if (!L.items.length || !match.length) {
@@ -246,15 +252,18 @@ export function initAireSide(C: SideHost, aire: SideView) {
       return;
     }
     const next = match.length > SIDE_MAX_ROWS ? match.slice(0, SIDE_MAX_ROWS) : match;
-    if (!key || !sameItems(next, shown)) {
+    if (!key || fresh || !sameItems(next, shown)) {
       shown = next;
-      keepRows(shown.length);
       if (key) {
+        // Rows left over below the sight leave after the frame too; any that
+        // could be in sight (or hold the scroll position) leave at once.
         const [from, to] = inSight();
+        if (Math.ceil((viewTop + (viewH || 600)) / ROW_PITCH) + 1 > shown.length) keepRows(shown.length);
         drawRows(L, from, to, false);
         if (!restDue) { restDue = true; afterFrame(drawRest); }
       } else {
         restDue = false;
+        keepRows(shown.length);
         drawRows(L, 0, shown.length, true);
       }
     }
@@ -318,10 +327,12 @@ export function initAireSide(C: SideHost, aire: SideView) {
   search.addEventListener('input', () => {
     const text = search.value.trim();
     const rev = lib()?.rev ?? -1;
-    if (rev !== seenRev) { renderLib(); filtered = { text, rev, cat }; return; }
-    if (filtered.text === text && filtered.rev === rev && filtered.cat === cat) return;
+    const fresh = rev !== seenRev;
+    if (!fresh && filtered.text === text && filtered.rev === rev && filtered.cat === cat) return;
     filtered = { text, rev, cat };
-    renderLibList(library(), true);
+    const L = library();
+    if (fresh) { seenRev = rev; renderCats(L); }
+    renderLibList(L, true, fresh);
   });
   // The search keys are folded while the page is idle once the field is
   // entered, so the first key press finds them ready.
