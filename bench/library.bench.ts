@@ -121,14 +121,19 @@ try {
   await page.waitForTimeout(1000);
   const word = 'capítulo 12';
   const typed = await typeTimed(app.browser, page, '#view-lib .lib-search', word);
-  await page.evaluate(() => {
-    const bare = document.createElement('input');
-    bare.id = 'benchBare';
-    bare.style.cssText = 'position:fixed;left:8px;bottom:8px;width:240px;z-index:99999';
-    document.body.append(bare);
-  });
-  const bare = await typeTimed(app.browser, page, '#benchBare', word);
-  await page.evaluate(() => document.getElementById('benchBare')!.remove());
+  // The floor: the same keys into a bare text field on the page as it is, nothing listening.
+  const typeBare = async () => {
+    await page.evaluate(() => {
+      const bare = document.createElement('input');
+      bare.id = 'benchBare';
+      bare.style.cssText = 'position:fixed;left:8px;bottom:8px;width:240px;z-index:99999';
+      document.body.append(bare);
+    });
+    const keys = await typeTimed(app.browser, page, '#benchBare', word);
+    await page.evaluate(() => document.getElementById('benchBare')!.remove());
+    return keys;
+  };
+  const bare = await typeBare();
   const keys = await page.evaluate(async (word) => {
     const C = (window as unknown as { __orvC: Record<string, any> }).__orvC;
     const w = window as unknown as { __naive: HTMLElement; __naiveRows: (items: any[]) => string };
@@ -179,14 +184,7 @@ try {
   const sideTypedText = await page.inputValue('#aireSide .side-search');
   if (sideTypedText !== word) throw new Error(`the side panel's search holds "${sideTypedText}", not "${word}"`);
   const sideRows = await page.$$eval('#aireSide .side-row', (r) => r.length);
-  await page.evaluate(() => {
-    const bare = document.createElement('input');
-    bare.id = 'benchBare';
-    bare.style.cssText = 'position:fixed;left:8px;bottom:8px;width:240px;z-index:99999';
-    document.body.append(bare);
-  });
-  const sideBare = await typeTimed(app.browser, page, '#benchBare', word);
-  await page.evaluate(() => document.getElementById('benchBare')!.remove());
+  const sideBare = await typeBare();
   await page.fill('#aireSide .side-search', '');
   // The side panel's check waits while its search has the focus.
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
