@@ -184,8 +184,10 @@ describe('the main window as a desktop window', () => {
     await app.call('prepareExtWin', { w: 640, h: 360 });
     await app.page.evaluate(() => { (window as any).__e = window.open('', 'orvext'); });
     await waitFor(() => titles().includes('ORVANTE · Salida externa'), 'the external window');
-    const pages = app.browser.contexts().flatMap((c) => c.pages());
-    const ext = pages.find((p) => p !== app.page)!;
+    // The window manager can show the window before this test's own connection hears of its page.
+    const other = () => app.browser.contexts().flatMap((c) => c.pages()).find((p) => p !== app.page);
+    await waitFor(() => !!other(), "the external window's page");
+    const ext = other()!;
     const order: string[] = [];
     ext.on('close', () => order.push('salida externa'));
     app.page.on('close', () => order.push('principal'));
