@@ -133,6 +133,8 @@ export function modal<T = unknown>(o: ModalOptions): Promise<T | null> {
     f.bg.classList.add('open');
     stopFocus = after(30, () => {
       if (current !== d) return;
+      // The operator may already be typing in a field of it: focus stays there.
+      if (f.bg.contains(document.activeElement) && document.activeElement !== f.bg) return;
       f.body.querySelector<HTMLElement>('input, textarea, select')?.focus();
     });
   });

@@ -47,6 +47,24 @@ describe('dialogs', () => {
     expect(await frameShown()).toBe(false);
   });
 
+  it('focuses the first field of a dialog unless the operator is already typing in another of its fields', async () => {
+    const focusAfterOpen = (typeFirst: boolean) => page.evaluate(async (typeAt) => {
+      const { modal } = window.__m.dialogs;
+      const body = document.createElement('div');
+      body.innerHTML = '<input id="fA"><input id="fB">';
+      void modal({ title: 'Campos', body, buttons: [{ label: 'OK', value: 1 }] });
+      // The operator clicks into the second field before the dialog's own focus comes.
+      if (typeAt) (body.querySelector('#fB') as HTMLInputElement).focus();
+      await new Promise((r) => setTimeout(r, 120));
+      return document.activeElement?.id ?? '';
+    }, typeFirst);
+    expect(await focusAfterOpen(true)).toBe('fB');
+    await page.keyboard.press('Escape');
+    expect(await focusAfterOpen(false)).toBe('fA');
+    await page.keyboard.press('Escape');
+    expect(await frameShown()).toBe(false);
+  });
+
   it('Escape closes only the top dialog, with none, and then the one below', async () => {
     await page.evaluate(() => {
       window.__r = {};
