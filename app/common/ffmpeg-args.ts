@@ -70,6 +70,27 @@ function recOutput(cfg: Partial<OutputConfig>): string[] {
   }
 }
 
+// The scaler's own integer arithmetic for full to TV range (8 bits in, its 15-bit
+// intermediate, rounded back to 8 bits), as one table per plane: the same bytes
+// as the scaler gives, without its line-by-line machinery (a third of its cost).
+const LUMA_TO_TV = 'floor((floor((val*1801088+33561947)/16384)+64)/128)';
+const CHROMA_TO_TV = 'floor((floor((val*230272+4081085)/2048)+64)/128)';
+
+/**
+ * The picture filter. The page's recorder gives a full-range picture: it is
+ * scaled (bicubic) to the output's size and converted to TV range. When the
+ * page says its picture already has the output's size, the scale only brings
+ * the picture to full range in yuv420p (a plain copy for the recorder's own
+ * full-range picture) and the tables take it to TV range (one thread: a table
+ * is cheaper than waking slice threads). Should the picture's size change
+ * mid-way, the scale still brings it to the output's size.
+ */
+export function videoFilter(cfg: Partial<OutputConfig>, W: number, H: number): string {
+  const scale = `scale=${W}:${H}:flags=bicubic:in_range=auto`;
+  if (cfg.sourceWidth !== W || cfg.sourceHeight !== H) return `${scale}:out_range=tv,format=yuv420p`;
+  return `${scale}:out_range=pc,format=yuv420p,lutyuv=threads=1:y=${LUMA_TO_TV}:u=${CHROMA_TO_TV}:v=${CHROMA_TO_TV},setparams=range=tv`;
+}
+
 /** The encoder session's argument list. */
 export function buildArgs(cfg: Partial<OutputConfig>): string[] {
   const F = num(cfg.fps, 30);
@@ -88,7 +109,7 @@ export function buildArgs(cfg: Partial<OutputConfig>): string[] {
     '-fflags', '+genpts', '-thread_queue_size', '1024', '-flags', 'low_delay', '-f', 'matroska', '-i', 'pipe:0',
     '-map', '0:v:0', '-map', '0:a:0?',
     // The page's recorder gives a full-range picture at a variable rate: TV range and a constant rate here.
-    '-vf', `scale=${W}:${H}:flags=bicubic:in_range=auto:out_range=tv,format=yuv420p`, '-r', dec(F), '-fps_mode', 'cfr',
+    '-vf', videoFilter(cfg, W, H), '-r', dec(F), '-fps_mode', 'cfr',
     ...encoderArgs(typeof cfg.encoder === 'string' ? cfg.encoder : 'libx264', cfg),
     '-b:v', `${dec(VB)}k`, '-maxrate', `${vbr ? Math.round(VB * 1.5) : dec(VB)}k`, '-bufsize', `${dec(2 * VB)}k`,
     '-g', gop, '-keyint_min', gop, '-sc_threshold', '0', '-bf', '0',

@@ -184,59 +184,113 @@ export function inCat(lib: Library, it: LibraryItem, cat: CatFilter, catIds?: Re
 }
 
 /**
- * Lower-case search keys of the items, kept in arrays beside the items and
- * remade for one item only when its title or path changed: filtering on every
- * key press then costs one `includes` per item, not a case fold of every title
- * and path. `prepare` folds them ahead (while the page is idle), so the first
- * key press does not pay for it either.
+ * The folded search keys of the items, kept in arrays beside the items and
+ * remade for one item only when its title or path changed, so a key press
+ * folds no title: one string per item (the title, or the title and the path
+ * joined by a line break, which a trimmed one-line search can never hold)
+ * and one `includes` per item. While the search only grows (the new folded
+ * text contains the last one) and nothing of the library changed, only the
+ * last matches are looked at again: every item matching the longer text
+ * matched the shorter one. `prepare` folds them ahead (while the page is
+ * idle), so the first key press does not pay for it either.
+ *
+ * Whether the library changed is found by comparing every item with what
+ * its keys were made from; a caller that counts the library's changes passes
+ * its count (`rev`) instead, and while the count stays the same that pass is
+ * skipped: the caller then answers for every change being counted.
  */
 export class SearchKeys {
   private src: (LibraryItem | undefined)[] = [];
-  private title: string[] = [];
-  private path: string[] = [];
-  private t: string[] = [];
-  private p: string[] = [];
+  private title: unknown[] = [];
+  private path: unknown[] = [];
+  private cat: unknown[] = [];
+  /** The folded title; the folded title, a line break and the folded path. Null until first asked for. */
+  private t: (string | null)[] = [];
+  private tp: (string | null)[] = [];
+  /** The items array last compared, the caller's count of changes then, and for which keys. */
+  private items: readonly LibraryItem[] | null = null;
+  private rev: number | undefined = undefined;
+  private made = { t: false, tp: false };
+  /** The last filter with a search: what it was asked and the places of its matches. */
+  private last: { q: string; cat: CatFilter; paths: boolean; ids: string[]; hits: number[] } | null = null;
 
-  /** Brings every item's keys up to date. */
-  prepare(lib: Library): void {
-    const items = lib.items;
-    for (let i = 0; i < items.length; i++) this.at(i, items[i]);
-    this.trim(items.length);
+  /** Brings every item's keys up to date: the title's, and with `paths` the path's too. */
+  prepare(lib: Library, paths = this.last?.paths ?? false, rev?: number): void {
+    if (this.sync(lib.items, paths, rev)) this.last = null;
   }
 
-  private at(i: number, it: LibraryItem): void {
-    if (this.src[i] === it && this.title[i] === it.title && this.path[i] === it.path) return;
-    this.src[i] = it;
-    this.title[i] = it.title;
-    this.path[i] = it.path;
-    this.t[i] = String(it.title).toLowerCase();
-    this.p[i] = String(it.path).toLowerCase();
+  /**
+   * Brings the keys of every item up to date; true when any item, its place,
+   * title, path or category changed since the last look.
+   */
+  private sync(items: readonly LibraryItem[], paths: boolean, rev: number | undefined): boolean {
+    const n = items.length;
+    if (rev !== undefined && rev === this.rev && items === this.items && n === this.src.length && (paths ? this.made.tp : this.made.t)) return false;
+    let changed = this.items !== items || this.src.length !== n;
+    this.items = items;
+    this.rev = rev;
+    for (let i = 0; i < n; i++) if (this.at(i, items[i], paths)) changed = true;
+    if (this.src.length > n) {
+      this.src.length = n; this.title.length = n; this.path.length = n; this.cat.length = n; this.t.length = n; this.tp.length = n;
+    }
+    // Keys of the other kind may now be missing for the items that changed.
+    if (changed) this.made = { t: false, tp: false };
+    if (paths) this.made.tp = true; else this.made.t = true;
+    return changed;
   }
 
-  private trim(n: number): void {
-    if (this.src.length <= n) return;
-    this.src.length = n; this.title.length = n; this.path.length = n; this.t.length = n; this.p.length = n;
+  private at(i: number, it: LibraryItem, paths: boolean): boolean {
+    let changed = false;
+    if (this.src[i] !== it || this.title[i] !== it.title || this.path[i] !== it.path) {
+      this.src[i] = it;
+      this.title[i] = it.title;
+      this.path[i] = it.path;
+      this.t[i] = null;
+      this.tp[i] = null;
+      changed = true;
+    }
+    if (this.cat[i] !== it.cat) { this.cat[i] = it.cat; changed = true; }
+    if (paths) { if (this.tp[i] == null) this.tp[i] = `${String(it.title).toLowerCase()}\n${String(it.path).toLowerCase()}`; }
+    else if (this.t[i] == null) this.t[i] = String(it.title).toLowerCase();
+    return changed;
   }
 
   /** The items of a category whose title (and, with `paths`, path) contains the trimmed search, ignoring case. */
-  filter(lib: Library, cat: CatFilter, search: string, paths: boolean): LibraryItem[] {
+  filter(lib: Library, cat: CatFilter, search: string, paths: boolean, rev?: number): LibraryItem[] {
     const q = search.trim().toLowerCase();
-    const ids = new Set(lib.cats.map((c) => c.id));
+    const ids = lib.cats.map((c) => c.id);
+    const idSet = new Set(ids);
     const items = lib.items;
     const out: LibraryItem[] = [];
-    if (q) this.trim(items.length);
-    for (let i = 0; i < items.length; i++) {
-      const it = items[i];
-      if (cat !== 'all' && !inCat(lib, it, cat, ids)) continue;
-      if (q) {
-        this.at(i, it);
-        if (!this.t[i].includes(q) && !(paths && this.p[i].includes(q))) continue;
-      }
-      out.push(it);
+    if (!q) {
+      for (const it of items) if (cat === 'all' || inCat(lib, it, cat, idSet)) out.push(it);
+      return out;
     }
+    const changed = this.sync(items, paths, rev);
+    const last = this.last;
+    const narrow = !changed && !!last && !!last.q && q.includes(last.q) && last.cat === cat && last.paths === paths && sameIds(last.ids, ids);
+    const hits: number[] = [];
+    const keys = (paths ? this.tp : this.t) as string[];
+    if (paths && q.includes('\n')) {
+      // A search holding a line break could match across the two joined keys: each is looked at alone.
+      const has = (i: number) => String(this.title[i]).toLowerCase().includes(q) || String(this.path[i]).toLowerCase().includes(q);
+      if (narrow) { for (const i of last!.hits) if (has(i)) hits.push(i); }
+      else for (let i = 0; i < items.length; i++) if ((cat === 'all' || inCat(lib, items[i], cat, idSet)) && has(i)) hits.push(i);
+    } else if (narrow) {
+      const from = last!.hits;
+      for (let k = 0; k < from.length; k++) { const i = from[k]; if (keys[i].includes(q)) hits.push(i); }
+    } else if (cat === 'all') {
+      for (let i = 0; i < items.length; i++) if (keys[i].includes(q)) hits.push(i);
+    } else {
+      for (let i = 0; i < items.length; i++) if (inCat(lib, items[i], cat, idSet) && keys[i].includes(q)) hits.push(i);
+    }
+    this.last = { q, cat, paths, ids, hits };
+    for (let k = 0; k < hits.length; k++) out.push(items[hits[k]]);
     return out;
   }
 }
+
+const sameIds = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((x, i) => x === b[i]);
 
 /** The number of items per category id, of those without an existing category (`none`) and of all (`all`). */
 export function catCounts(lib: Library): Map<string, number> {

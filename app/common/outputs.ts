@@ -36,6 +36,9 @@ export interface OutputConfig {
   extUrl?: string;
   recFormat?: RecFormat | string;
   recordPath?: string;
+  /** The size of the page's picture the recorder sends, when the page says it. */
+  sourceWidth?: number;
+  sourceHeight?: number;
 }
 
 /** `streamStart`'s answer. `run` names this start for the host's whole life; `path` is the file a recording really writes. */

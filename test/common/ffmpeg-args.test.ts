@@ -70,6 +70,16 @@ describe('encoder session arguments', () => {
   });
 
   it.each([
+    ['no size from the page', {}, 'scale=1280:720:flags=bicubic:in_range=auto:out_range=tv,format=yuv420p'],
+    ['a larger picture', { sourceWidth: 1920, sourceHeight: 1080 }, 'scale=1280:720:flags=bicubic:in_range=auto:out_range=tv,format=yuv420p'],
+    ['the same width only', { sourceWidth: 1280, sourceHeight: 1080 }, 'scale=1280:720:flags=bicubic:in_range=auto:out_range=tv,format=yuv420p'],
+    ['the output\'s size', { sourceWidth: 1280, sourceHeight: 720 }, 'scale=1280:720:flags=bicubic:in_range=auto:out_range=pc,format=yuv420p,lutyuv=threads=1:'
+      + 'y=floor((floor((val*1801088+33561947)/16384)+64)/128):u=floor((floor((val*230272+4081085)/2048)+64)/128):v=floor((floor((val*230272+4081085)/2048)+64)/128),setparams=range=tv'],
+  ])('picture filter with %s', (_w, src, want) => {
+    expect(after(buildArgs({ ...base, ...src }), '-vf')).toBe(want);
+  });
+
+  it.each([
     ['mp4', ['-movflags', '+frag_keyframe+empty_moov+default_base_moof', '-frag_duration', '1000000', '-f', 'mp4', '-n', '/r/a.mp4']],
     ['mov', ['-movflags', '+frag_keyframe+empty_moov+default_base_moof', '-frag_duration', '1000000', '-f', 'mov', '-n', '/r/a.mp4']],
     ['mkv', ['-cluster_time_limit', '1000', '-f', 'matroska', '-n', '/r/a.mp4']],

@@ -102,6 +102,87 @@ describe('lists and filters', () => {
     expect(k.filter(L, 'all', 'FÚTBOL', true).map((i) => i.id)).toEqual(['d']);
   });
 
+  // The search is narrowed to the last matches while it only grows: after
+  // every step the answer must be exactly what folding every item gives.
+  type Step = string | { q: string; cat?: string; paths?: boolean; rev?: number } | ((L: Library) => void) | 'prepare';
+  const plain = (L: Library, cat: string, search: string, paths: boolean) => {
+    const q = search.trim().toLowerCase();
+    const ids = new Set(L.cats.map((c) => c.id));
+    return L.items.filter((it) => (cat === 'all' || (cat === 'none' ? !it.cat || !ids.has(it.cat) : it.cat === cat))
+      && (!q || String(it.title).toLowerCase().includes(q) || (paths && String(it.path).toLowerCase().includes(q)))).map((it) => it.id);
+  };
+  const filled = () => {
+    const L = lib();
+    const add = (path: string, title: string, cat: string | null) => { const it = newItem(path, cat, id(), 1); it.title = title; L.items.push(it); };
+    add('/media/Deportes/final.mp4', 'Capítulo 1 de Fútbol', 'futbol');
+    add('/media/series/capitulo 12.mkv', 'Serie', 'peli');
+    add('/media/series/CAPÍTULO 120.mp4', 'CAPÍTULO 120', null);
+    add('/media/noticias.mp4', 'Noticias de la noche', 'borrada');
+    add('/media/viajes/İstanbul.mp4', 'İstanbul', 'peli');
+    add('/media/Ñandú.mov', 'Ñandú en la pampa', 'futbol');
+    add('/media/a/capítulo 1', 'otro capítulo 1 bis', 'peli');
+    return L;
+  };
+  const retitle = (i: number, title: string) => (L: Library) => { L.items[i].title = title; };
+  it.each<[string, Step[]]>([
+    ['growing one letter at a time', ['c', 'ca', 'cap', 'capí', 'capít', 'capítulo', 'capítulo ', 'capítulo 1', 'capítulo 12']],
+    ['growing at the front and in the middle', ['tulo', 'ítulo', 'capítulo', 'a', 'ca', 'cap', 'ap', 'cap']],
+    ['shrinking and growing again', ['capítulo 12', 'capítulo 1', 'capítulo', 'capítulo 1', 'c', '', 'c']],
+    ['replaced by another text, then growing', ['serie', 'noche', 'no', 'xyz', 'x', 'xy', 'n', 'ñ', 'ña']],
+    ['letter case and accents: case folds, accents do not', ['FÚTBOL', 'fútbol', 'futbol', 'Ñ', 'ñan', 'ÑANDÚ', 'nandu', 'İ', 'i̇stanbul', 'istanbul', 'CAPÍ', 'capi']],
+    ['spaces at either end and empty searches', ['  ', ' cap ', 'cap', '', '   ', 'capí ', ' capít']],
+    ['titles only, then titles and paths, with the same text', [{ q: 'capitulo', paths: false }, { q: 'capitulo 1', paths: false }, { q: 'capitulo 1' }, { q: 'capitulo 12', paths: false }, 'capitulo 12']],
+    ['within a category, then another, then none', [{ q: 'c', cat: 'peli' }, { q: 'ca', cat: 'peli' }, { q: 'cap', cat: 'futbol' }, { q: 'capí', cat: 'none' }, { q: 'capít', cat: 'none' }, { q: 'capítu', cat: 'all' }]],
+    ['a title renamed between keys', ['s', retitle(0, 'Serie B'), 'se', retitle(1, 'Noticia'), 'ser', 'serie', retitle(0, 'nada'), 'serie b']],
+    ['a path changed between keys', ['deportes', (L) => { L.items[1].path = '/media/deportes/otra.mp4'; }, 'deportes/', 'deportes/o']],
+    ['items added, removed, moved and replaced between keys', [
+      'a',
+      (L) => { const it = newItem('/nuevo/la.mp4', null, 'nuevo', 2); L.items.push(it); }, 'la',
+      (L) => { L.items.splice(0, 2); }, 'la ',
+      (L) => { L.items.reverse(); }, 'la p',
+      (L) => { L.items[0] = newItem('/x/la pampa.mp4', 'peli', 'otra', 3); }, 'la pa',
+      (L) => { L.items.length = 0; }, 'la pam',
+    ]],
+    ['a category changed, removed and added between keys', [
+      { q: 'i', cat: 'none' }, (L) => { L.items[1].cat = null; }, { q: 'ie', cat: 'none' }, { q: 'i', cat: 'none' },
+      (L) => { L.cats.splice(L.cats.findIndex((c) => c.id === 'peli'), 1); }, { q: 'i', cat: 'none' },
+      (L) => { L.cats.push({ id: 'borrada', name: 'Vuelve', color: '#000000', type: 'video' }); }, { q: 'i', cat: 'none' },
+      (L) => { L.items[3].cat = 'futbol'; }, { q: 'i', cat: 'futbol' }, { q: 'ic', cat: 'futbol' },
+    ]],
+    ['keys folded ahead after a change, then the search grows', ['no', retitle(2, 'Noche CAPÍTULO'), 'prepare', 'noc', retitle(2, 'otra'), 'prepare', 'noch']],
+    ['the whole library swapped for another', ['capítulo', (L) => { L.items = filled().items.slice(2); }, 'capítulo 1', (L) => { L.items = []; }, 'capítulo 12']],
+    ["with the caller's count of changes, moved at every change", [
+      { q: 'c', rev: 1 }, { q: 'ca', rev: 1 }, (L) => { L.items[1].title = 'Capítulo nuevo'; }, { q: 'cap', rev: 2 }, { q: 'capí', rev: 2 },
+      (L) => { L.items.splice(0, 1); }, { q: 'capít', rev: 3 }, (L) => { L.items[0].cat = 'futbol'; }, { q: 'capítu', cat: 'futbol', rev: 4 },
+      { q: 'capítul', cat: 'futbol', rev: 4 }, 'capítulo',
+    ]],
+    ['titles and paths kept apart for one count of changes', [
+      { q: 'se', paths: false, rev: 1 }, (L) => { L.items[1].title = 'Otra serie'; L.items[1].path = '/x/sería.mp4'; }, { q: 'se', paths: false, rev: 2 },
+      { q: 'ser', rev: 2 }, { q: 'seri', paths: false, rev: 2 }, { q: 'sería', rev: 2 },
+    ]],
+    ['a search holding a line break never matches across title and path', ['bis', 'bis\n/media', 'de fútbol\n/media/deportes', 'fútbol']],
+  ])('%s gives what folding every item gives', (_name, steps) => {
+    const L = filled();
+    const k = new SearchKeys();
+    for (const step of steps) {
+      if (step === 'prepare') { k.prepare(L, true); continue; }
+      if (typeof step === 'function') { step(L); continue; }
+      const { q, cat = 'all', paths = true, rev } = typeof step === 'string' ? { q: step } : step;
+      expect(k.filter(L, cat, q, paths, rev).map((it) => it.id), `"${q}" in ${cat}${paths ? ' with paths' : ''}`).toEqual(plain(L, cat, q, paths));
+    }
+  });
+
+  it('finds what it should in a library of thousands while the search grows', () => {
+    const L = lib();
+    for (let i = 0; i < 5000; i++) { const it = newItem(`/s/temporada ${i % 40}/capitulo ${i}.mp4`, null, `b${i}`, 1); it.title = `Capítulo ${i} de la serie`; L.items.push(it); }
+    const k = new SearchKeys();
+    k.prepare(L, true);
+    const counts = [...'capítulo 12'].map((_, i) => k.filter(L, 'all', 'capítulo 12'.slice(0, i + 1), true).length);
+    // "c" to "capítulo " match every title ("capi" in the paths too), then 1, 10–19, 100–199, 1000–1999, then 12, 120–129, 1200–1299.
+    expect(counts).toEqual([5000, 5000, 5000, 5000, 5000, 5000, 5000, 5000, 5000, 1111, 111]);
+    expect(k.filter(L, 'all', 'capitulo 4999', true).map((it) => it.id)).toEqual(['b4999']);
+  });
+
   it('signature follows items, categories and thumbnails', () => {
     const L = lib();
     L.items.push(newItem('/a.mp4', null, 'a', 1));

@@ -66,7 +66,7 @@ beforeAll(async () => {
   await waitFor(() => page.evaluate(() => window.__orvC.lib?.items.length === 840), 'the library');
   items = await page.evaluate(() => JSON.parse(JSON.stringify(window.__orvC.lib.items)));
   await page.click('#aireSide .side-tab[data-tab="lib"]');
-}, 120_000);
+});
 
 afterAll(async () => {
   await app?.stop();

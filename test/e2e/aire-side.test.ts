@@ -60,7 +60,7 @@ beforeAll(async () => {
   app = await startApp({ configHome: home });
   page = app.page;
   await bootedPage(app);
-}, 120_000);
+});
 
 afterAll(async () => {
   await app?.stop();

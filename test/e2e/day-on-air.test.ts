@@ -20,6 +20,7 @@ import { rtmpReceiver, srtListener, stopChildren } from '../support/media.js';
 import { ffmpeg, lavfi, H264_AAC, stopAll, waitBound } from '../support/publishers.js';
 import { launchBrowser } from '../support/browser.js';
 import { tempDir } from '../support/tmp.js';
+import { watchEncoders, waitWithinStream } from '../support/encoder-stats.js';
 import { pinDigest } from '../../app/common/settings.js';
 
 declare const window: Window & { __orvC: Record<string, any>; __toasts: string[]; __onAir: string[] };
@@ -111,6 +112,7 @@ beforeAll(async () => {
   // are done, however long they took.
   await clockAt(19, 0, 0);
   await exposeContext(page);
+  await watchEncoders(page);
   await page.evaluate(() => {
     window.__toasts = [];
     new MutationObserver((ms) => { for (const m of ms) for (const n of m.addedNodes) if (n instanceof HTMLElement) window.__toasts.push(`${n.className}:${n.textContent}`); })
@@ -120,7 +122,7 @@ beforeAll(async () => {
   // The toasts, kept by the test too: the page goes at the end.
   const keep = setInterval(() => { void page.evaluate(() => window.__toasts).then((t) => { lastToasts = t; }, () => {}); }, 500);
   keep.unref();
-}, 90_000);
+});
 
 afterAll(async () => {
   await phone?.close().catch(() => {});
@@ -308,7 +310,8 @@ describe('a day on air', () => {
     await page.click('#recBtn');
     const status = (name: string) => page.evaluate((n) => [...document.querySelectorAll('#destList .dest-row')]
       .find((r) => r.querySelector('.dest-name')!.textContent === n)?.querySelector('.dest-status')?.textContent ?? '', name);
-    await waitFor(async () => (await status('Servidor propio')) === '● Transmitiendo' && (await status('Enlace SRT')) === '● Transmitiendo', 'both destinations live', 40_000, 200);
+    // Live once each relay has passed two seconds of the stream: 40 s of it is far more than enough.
+    await waitWithinStream(page, 'live', 40, async () => (await status('Servidor propio')) === '● Transmitiendo' && (await status('Enlace SRT')) === '● Transmitiendo', 'both destinations live');
     await waitFor(() => C((c) => c.rec.active), 'REC running');
     recFrom = Date.now();
     await shot('5-streaming');

@@ -171,6 +171,26 @@ describe('ESCENAS desk', () => {
     await C((c) => { c.state.sources.find((s: any) => s.id === 'im').name = 'logo.png'; });
   });
 
+  it.each([
+    ['the name field', 'input[data-p="name"]', 'Log', 'o1 ', (c: any) => c.state.sources.find((s: any) => s.id === 'im').name, 'Logo1 '],
+    ['a half-typed number field', 'input[data-b="w"]', '', '4', (c: any) => c.state.scenes[0].items[1].w, 16],
+  ])('%s keeps its focus, text and caret when the page is drawn again while it is typed in', async (_, field, first, rest, read, want) => {
+    await resetScene();
+    const p = await screenOf(360, 290);
+    await page.mouse.click(p.x, p.y);
+    const before = await C((c) => [c.state.previewSceneId, c.state.programSceneId]);
+    const f = page.locator(`#props ${field}`);
+    await f.click();
+    await f.fill(first);
+    await page.keyboard.press('End');
+    // A redraw of the whole page the operator did not ask for (a phone's command, a source failing later).
+    await C((c) => { c.renderAll(); });
+    await page.keyboard.type(rest);
+    expect(await C((c) => [c.state.previewSceneId, c.state.programSceneId])).toEqual(before);
+    expect(await C(read)).toBe(want);
+    await C((c) => { c.state.sources.find((s: any) => s.id === 'im').name = 'logo.png'; c.state.scenes[0].items[1].w = 320; });
+  });
+
   it('rescales every layout for a new production format, and refuses odd sizes', async () => {
     const r = await C((c) => {
       const odd = c.setProductionRes(1279, 720);

@@ -9,7 +9,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import type { Page, CDPSession } from 'playwright-core';
-import { startApp, waitFor, type RunningApp } from '../support/app.js';
+import { startApp, waitFor, WaitAbort, type RunningApp } from '../support/app.js';
+import { PROBE_TIMEOUT_MS } from '../../app/renderer/library/probe.js';
 import { bootedPage } from '../support/headed.js';
 import { tempDir } from '../support/tmp.js';
 import { rawBridge, saveParts } from '../support/raw-bridge.js';
@@ -63,7 +64,7 @@ beforeAll(async () => {
   app = await startApp({ configHome });
   page = app.page;
   await bootedPage(app);
-}, 120_000);
+});
 
 afterAll(async () => {
   await app?.stop();
@@ -190,7 +191,17 @@ describe('the media players of the probes', () => {
       const before = await heap();
       const dom0 = (await cdp.send('Memory.getDOMCounters')) as { nodes: number; documents: number };
       await page.evaluate((paths) => window.__orvC.lib.addPaths(paths, null), paths);
-      await waitFor(() => C((c) => c.lib.items.every((i: any) => !i.pending)), 'the 300 probes', 240_000, 250);
+      // One probe at a time, each paced by the machine (a fifth of a second here
+      // alone, several times that under a whole suite): the wait goes on while
+      // probes finish, and fails once none has for twice a probe's own limit.
+      const pending = () => C((c) => c.lib.items.filter((i: any) => i.pending).length);
+      let left = await pending(), movedAt = Date.now();
+      await waitFor(async () => {
+        const n = await pending();
+        if (n !== left) { left = n; movedAt = Date.now(); }
+        if (n > 0 && Date.now() - movedAt > 2 * PROBE_TIMEOUT_MS) throw new WaitAbort(`no probe finished in ${2 * PROBE_TIMEOUT_MS} ms (${n} left)`);
+        return n === 0;
+      }, 'the 300 probes', 780_000, 250);
       expect(await C((c) => c.lib.items.filter((i: any) => i.path.includes('/muchos/') && i.thumb && i.duration > 0).length)).toBe(300);
       expect(await C((c) => c.lib.liveMedia())).toBe(0);
       const after = await heap();
@@ -201,7 +212,7 @@ describe('the media players of the probes', () => {
     } finally {
       await cdp.detach().catch(() => {});
     }
-  }, 300_000);
+  }, 900_000);
 });
 
 describe('a library of ten thousand items', () => {

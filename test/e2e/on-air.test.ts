@@ -14,7 +14,7 @@ import { exposeContext } from '../support/page-context.js';
 import { fakeTools, type FakeTools } from '../support/fake-tools.js';
 import { rtmpReceiver, srtListener, stopChildren } from '../support/media.js';
 import { waitBound } from '../support/publishers.js';
-import { encodedFrames, watchEncoders, waitEncoded } from '../support/encoder-stats.js';
+import { encodedFrames, watchEncoders, waitEncoded, waitWithinStream } from '../support/encoder-stats.js';
 
 declare const window: Window & { __orvC: Record<string, any>; __toasts: string[] };
 
@@ -56,7 +56,7 @@ beforeAll(async () => {
     new MutationObserver((ms) => { for (const m of ms) for (const n of m.addedNodes) if (n instanceof HTMLElement) window.__toasts.push(`${n.className}:${n.textContent}`); })
       .observe(document.getElementById('toasts')!, { childList: true });
   });
-}, 60000);
+});
 
 afterAll(async () => {
   await stopChildren();
@@ -214,7 +214,8 @@ describe('on air', () => {
     await page.click('#recBtn');
     const status = (name: string) => page.evaluate((n) => [...document.querySelectorAll('#destList .dest-row')]
       .find((r) => r.querySelector('.dest-name')!.textContent === n)?.querySelector('.dest-status')?.textContent ?? '', name);
-    await waitFor(async () => (await status('Servidor propio')) === '● Transmitiendo' && (await status('Enlace SRT')) === '● Transmitiendo', 'both destinations live', 30000, 200);
+    // Live once each relay has passed two seconds of the stream: 30 s of it is far more than enough.
+    await waitWithinStream(page, 'live', 30, async () => (await status('Servidor propio')) === '● Transmitiendo' && (await status('Enlace SRT')) === '● Transmitiendo', 'both destinations live');
     await shot('streaming');
     // The status bar says the time, the machine's load and that PROGRAM has sound.
     const bar = await page.evaluate(() => ({

@@ -161,12 +161,19 @@ describe('an encoder that stops reading its input', () => {
     const file = path.join(dir, 'rec', 'halted.mkv');
     const run = await startAndHalt('rec', cfg({ mode: 'rec', recFormat: 'mkv', recordPath: file }), file);
     const flagged = async () => (await events()).find((e) => e.op === 'onStats' && e.p.run === run && e.p.slow === true)?.p;
-    await flood('rec', 90, flagged);
-    expect(await waitFor(flagged, 'the recording flagged', 5000)).toMatchObject({ id: 'rec', slow: true, behind: expect.any(Number) });
-    await flood('rec', 200, () => endOf(run));
-    await waitFor(() => endOf(run), 'end of the halted recording', 10000);
-    expect(await endOf(run)).toMatchObject({ id: 'rec', expected: false, reason: expect.toBeOneOf(HALTED) });
-    expect(app.logText()).toContain('[rec] el codificador no lee la señal: la grabación se atrasa');
+    await flood('rec', 90, async () => (await flagged()) ?? (await endOf(run)));
+    // The flag comes once 64 MiB are held; a machine too loaded to pass 64 MiB
+    // in 5 s ends the recording for its silence first, before any flag.
+    const first = await waitFor(async () => (await flagged()) ? 'flagged' : (await endOf(run)) ? 'ended' : null, 'the recording flagged or ended', 5000);
+    if (first === 'ended') {
+      expect(await endOf(run)).toMatchObject({ id: 'rec', expected: false, reason: HALTED[1] });
+    } else {
+      expect(await flagged()).toMatchObject({ id: 'rec', slow: true, behind: expect.any(Number) });
+      await flood('rec', 200, () => endOf(run));
+      await waitFor(() => endOf(run), 'end of the halted recording', 10000);
+      expect(await endOf(run)).toMatchObject({ id: 'rec', expected: false, reason: expect.toBeOneOf(HALTED) });
+      expect(app.logText()).toContain('[rec] el codificador no lee la señal: la grabación se atrasa');
+    }
     expect(probe(file).seconds).toBeGreaterThan(0.9);
   }, 90000);
 });

@@ -1,4 +1,4 @@
-import { describe, it, expect, afterEach } from 'vitest';
+import { describe, it, expect, afterEach, beforeEach } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
@@ -27,6 +27,10 @@ const colours = (runs: string[]) => runs.filter((c) => c !== 'k' && c !== 'o').j
 describe('the broadcast queue in the running application', () => {
   let app: RunningApp | null = null;
   afterEach(async () => { await app?.stop(); app = null; });
+  // Each case starts its own application, in a hook: the start takes the hooks'
+  // bound (the application's own start bound, START_MS, is above a test's). Only
+  // files named "estanca" stall, so the stress case is untouched by the setting.
+  beforeEach(async () => { app = await start({ ORV_TEST_MEDIA_STALL: 'estanca' }); });
 
   it('plays its clips on PROGRAM through the seeded queue scene with sound on MASTER; a corrupt file and a stalled one are passed over', async () => {
     const dir = tempDir('queue');
@@ -37,8 +41,7 @@ describe('the broadcast queue in the running application', () => {
     fs.writeFileSync(bad, Buffer.concat([Buffer.from('\0\0\0\x18ftypisom'), crypto.randomBytes(200_000)]));
     // Its server stops after the first 64 KiB: a share that went away mid-read.
     const stalled = colourClip(path.join(dir, 'estanca-amarillo.mp4'), 'yellow', 20, 550, '1280x720');
-    app = await start({ ORV_TEST_MEDIA_STALL: 'estanca' });
-    const { page } = app;
+    const { page } = app!;
     expect(await page.evaluate(() => {
       const s = window.__orvC.state;
       const sc = s.scenes.find((x: { id: string }) => x.id === s.programSceneId);
@@ -74,8 +77,7 @@ describe('the broadcast queue in the running application', () => {
     const clips = [['red', 330], ['lime', 440], ['blue', 550], ['yellow', 660], ['cyan', 770], ['magenta', 880]]
       .map(([c, f], i) => colourClip(path.join(dir, `c${i}.mp4`), String(c), 2, Number(f)));
     const busy = colourClip(path.join(dir, 'ocupado.mp4'), 'white', 4, 220, '1280x720');
-    app = await start();
-    const { page } = app;
+    const { page } = app!;
     // Six other video elements playing in the page, as six video inputs would.
     await page.evaluate(async (file) => {
       const base = window.__orvC.info.mediaBases?.[0];
@@ -95,14 +97,15 @@ describe('the broadcast queue in the running application', () => {
     const player = (f: string) => page.evaluate(f);
 
     // A queue edit in the last 200 ms of a clip.
-    await waitFor(() => page.evaluate(() => {
+    // Looked for by the page itself: a round trip per look may be longer than those 150 ms on a loaded machine.
+    await page.waitForFunction(() => {
       const p = window.__orvC.player;
       const r = p.info().remaining;
       if (p.status !== 'playing' || !(r > 0.05 && r < 0.2)) return false;
       p.state.playlist.items.push({ id: 'extra001', path: p.item(p.curItemId).path, title: 'extra', type: 'video', duration: 2 });
       p.changed();
       return true;
-    }), 'the last 200 ms of a clip', 15_000, 5);
+    }, undefined, { polling: 5, timeout: 15_000 });
     await waitFor(() => page.evaluate(() => window.__orvC.player.info().elapsed > 0.5), 'the next clip on air', 10_000, 50);
     // A double "next".
     const before = await player('window.__orvC.player.curItemId');

@@ -259,6 +259,9 @@ describe('files dropped from outside the page', () => {
     await page.evaluate((port) => {
       const C = window.__orvC;
       C.state.destinations = [{ id: 'd1', name: 'Local', protocol: 'rtmp', url: `rtmp://127.0.0.1:${port}/app`, key: 'key', streamid: '', passphrase: '', latency: 200, enabled: true }];
+      // A light stream: what is looked at is the drops, and a 720p30 encode that a
+      // loaded machine cannot keep up with is ended by the host (10 s behind).
+      Object.assign(C.state.settings, { outRes: { stream: '640x360', rec: 'prod' }, videoBitrate: 600, audioBitrate: 96, preset: 'ultrafast' });
       window.__mark = 'misma página';
       return C.toggleLive();
     }, port);

@@ -55,6 +55,26 @@ describe('the settings panes, headed', () => {
     await app.page.locator('.set-card', { hasText: 'Estudio' }).click();
   });
 
+  it('MOSTRAR: a display picked while the pane is built again after a theme card stays picked', async () => {
+    await waitFor(async () => (await app.page.locator('#scrDisplay option').count()) > 1, 'the display list');
+    // The card builds the pane again once the host has answered its display
+    // list; the operator picks a display before that answer comes.
+    const picked = await app.page.evaluate(() => {
+      const card = [...document.querySelectorAll<HTMLElement>('#view-ajustes .set-card')].find((c) => c.textContent?.includes('Grafito'))!;
+      card.click();
+      const sel = document.getElementById('scrDisplay') as HTMLSelectElement;
+      sel.selectedIndex = 1;
+      sel.dispatchEvent(new Event('change', { bubbles: true }));
+      (window as any).__pickedIn = sel;
+      return sel.value;
+    });
+    expect(picked).not.toBe('');
+    await waitFor(() => app.page.evaluate(() => !(window as any).__pickedIn.isConnected && !!document.getElementById('scrDisplay')), 'the pane built again');
+    expect(await app.page.locator('#scrDisplay').inputValue()).toBe(picked);
+    await app.page.locator('.set-card', { hasText: 'Estudio' }).click();
+    await waitFor(() => app.page.evaluate(() => document.documentElement.dataset.theme === 'estudio'), 'the Estudio theme');
+  });
+
   it('MOSTRAR: "Pantalla completa" opens the output on the chosen display and "Cerrar salida de pantalla" closes it', async () => {
     const outputPage = async () => {
       for (const p of app.browser.contexts().flatMap((c) => c.pages())) {

@@ -3,6 +3,7 @@
 // host camera through functions the test exposes.
 import { ExternalOutput, type ExtBridge } from '../../app/renderer/output/external.js';
 import type { OutputSession } from '../../app/renderer/output/session.js';
+import { takeCapture } from '../../app/renderer/output/capture.js';
 
 type Rec = Record<string, unknown>;
 declare const window: Window & Record<string, any>;
@@ -48,5 +49,7 @@ window.__ext = new ExternalOutput({
   onState: (s) => window.__states.push(s as unknown as Rec),
   bridge,
 });
+// What another output of PROGRAM (LIVE, REC) takes of its canvas.
+window.__takeCapture = takeCapture;
 window.__ready = true;
 window.lab = { ext: window.__ext };

@@ -1,12 +1,15 @@
 // The meters of the strips and the PROGRAM audio indicator, drawn on every UI
-// tick: only what is laid out is read and drawn, and the indicator's label and
-// line are written only when they change.
+// tick: only what is laid out is drawn, and the indicator's label and line are
+// written only when they change. What is laid out is kept by a watch of the
+// frame's own layout, not asked on every tick: a panel that comes into sight
+// is drawn at once, in the frame that lays it out.
 import type { StateDoc, Source } from '../../common/state.js';
 import type { StereoKind } from '../../common/levels.js';
 import type { AudioTargets } from './mixer.js';
 import { targetOf } from '../../common/audio-values.js';
 import { ProgramAudioWatch, kindLabel, programLine } from '../../common/mixer-strips.js';
 import type { StripView } from './strips.js';
+import { layoutWatch } from '../layout-watch.js';
 
 export interface MeterMixer {
   hasAudio(id: string): boolean;
@@ -32,8 +35,6 @@ export interface MetersHost {
 const PG_TIP = 'Audio que sale en PROGRAM (lo que escucha tu público) · izquierda L · derecha R';
 const PG_KEY = 'pgmeter';
 
-const laidOut = (e: Element): boolean => e.getClientRects().length > 0;
-
 // Each box remembers what it shows, so one that was out of sight catches up when it is shown again.
 interface Indicator { label: HTMLElement; canvas: HTMLCanvasElement; line: HTMLElement; kind: string; lineKey: string }
 
@@ -44,6 +45,9 @@ export function createStripMeters(h: MetersHost) {
   let lineKey = '0\u0000';
   let lineText = { text: 'Sin audio al aire', mood: 'neutral' };
   let shown = kindLabel(null);
+  // A panel or indicator that comes into sight is drawn before that frame is painted.
+  const seen = layoutWatch((_el, on) => { if (on) drawMeters(); });
+  const laidOut = (e: Element): boolean => seen.laidOut(e);
 
   function playing(src: Source): boolean {
     if (src.type === 'playlist') return h.queueStatus() === 'playing';
@@ -117,5 +121,5 @@ export function createStripMeters(h: MetersHost) {
     }
   }
 
-  return { drawMeters, watch };
+  return { drawMeters, watch, dispose: () => seen.dispose() };
 }

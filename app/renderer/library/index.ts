@@ -128,7 +128,7 @@ export function initLibrary(C: LibraryHost, bridge: LibraryBridge) {
 
   const toQueueItems = (ids: unknown) => makeQueueItems(lib, ids, () => C.uid());
 
-  view = createLibraryView(document.getElementById('view-lib'), C, bridge, lib, { addPaths, toQueueItems, changed: changedAll });
+  view = createLibraryView(document.getElementById('view-lib'), C, bridge, lib, { addPaths, toQueueItems, changed: changedAll, rev: () => rev });
 
   // Items whose probe had not run when the program last closed are probed now.
   for (const it of lib.items) if (it.pending) enqueueProbe(it);

@@ -28,6 +28,8 @@ interface ViewOps {
   toQueueItems(ids: unknown): Record<string, unknown>[];
   /** The library changed as a whole (items added, removed or moved, categories, edits). */
   changed(): void;
+  /** The library's count of changes: the search keys are compared with the items again only when it moved. */
+  rev(): number;
 }
 
 // One formatter for every row: a date's locale text made per call builds a formatter each time.
@@ -267,7 +269,7 @@ export function createLibraryView(root: HTMLElement | null, C: LibraryHost, brid
    * nothing on the page, and the rows around the ones in sight come after.
    */
   function renderRows(key = false): void {
-    const next = keys.filter(lib, cat, search, true);
+    const next = keys.filter(lib, cat, search, true, ops.rev());
     if (key && sameItems(next, shown)) return;
     shown = next;
     const h = `${shown.length * ROW_H}px`;
@@ -289,7 +291,7 @@ export function createLibraryView(root: HTMLElement | null, C: LibraryHost, brid
   function prepareSoon(): void {
     if (preparing) return;
     preparing = true;
-    const run = () => { preparing = false; keys.prepare(lib); };
+    const run = () => { preparing = false; keys.prepare(lib, true, ops.rev()); };
     if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 }); else setTimeout(run, 50);
   }
 

@@ -7,6 +7,7 @@ import { resOf } from '../../common/output-config.js';
 import { extSettingsError, vcamSize, describeExt, EXT_WINDOW_TITLE } from '../../common/ext-output.js';
 import type { OutputSession, OutputState } from './session.js';
 import { forwardKeys } from './forward-keys.js';
+import { takeCapture, type CaptureLease } from './capture.js';
 import type { Undo } from '../../common/lifecycle.js';
 
 export { EXT_RES } from '../../common/ext-output.js';
@@ -63,6 +64,8 @@ export class ExternalOutput {
   /** The camera's recorder of the source canvas. */
   rec: MediaRecorder | null = null;
   size: string | null = null;
+  /** The camera's hold on the capture of the source canvas it shares with the other outputs. */
+  private camLease: CaptureLease | null = null;
   /** The window's capture of the source canvas: its track stops with the window. */
   private winStream: MediaStream | null = null;
   private undoKeys: Undo | null = null;
@@ -208,7 +211,12 @@ export class ExternalOutput {
     if (gen !== this.gen) return false;
     if (r.ok !== true) return this.fail(String(r.error ?? ''));
     this.camId = r.id ?? null;
-    const rec = new MediaRecorder(src.captureStream(cam.fps), { mimeType: mime, videoBitsPerSecond: 12_000_000 });
+    // The capture PROGRAM's other outputs already read: a capture of its own
+    // would read every picture back once more on the page's thread. The host's
+    // FFmpeg gives the camera its own frame rate.
+    const lease = takeCapture(src);
+    this.camLease = lease;
+    const rec = new MediaRecorder(new MediaStream([lease.track]), { mimeType: mime, videoBitsPerSecond: 12_000_000 });
     rec.ondataavailable = async (e) => {
       if (!e.data.size || this.rec !== rec) return;
       const bytes = new Uint8Array(await e.data.arrayBuffer());
@@ -227,7 +235,8 @@ export class ExternalOutput {
     const rec = this.rec;
     this.rec = null;
     if (rec && rec.state !== 'inactive') { try { rec.stop(); } catch { /* ended */ } }
-    for (const t of rec?.stream.getTracks() ?? []) t.stop();
+    this.camLease?.release();
+    this.camLease = null;
     this.undoKeys?.();
     this.undoKeys = null;
     const ws = this.winStream;

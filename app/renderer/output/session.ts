@@ -238,7 +238,8 @@ export class OutputSession {
 
   private async attempt(): Promise<boolean> {
     const gen = ++this.gen;
-    const cfg = this.getConfig();
+    // The host's encoder takes a cheaper path when the picture already has the output's size.
+    const cfg: OutputConfig = { ...this.getConfig(), sourceWidth: this.canvas.width, sourceHeight: this.canvas.height };
     let ans: StreamStartAnswer;
     this.inflight++;
     try {

@@ -8,6 +8,7 @@ import { fmtDur } from '../../common/queue-text.js';
 import { setText } from '../dom.js';
 import { THUMB_W, THUMB_H, type TileRec } from './tiles.js';
 import type { MosaicHost } from './mosaic-host.js';
+import { layoutWatch } from '../layout-watch.js';
 
 /** A thumbnail older than this is drawn again whatever it shows. */
 export const STALE_MS = 2000;
@@ -34,6 +35,10 @@ export function mosaicTick(h: MosaicHost, d: TickDeps) {
   let count = 0;
   /** Thumbnails drawn since the start (for the page's own measurements). */
   let drawn = 0;
+  // Whether the tiles are laid out is kept from the frame's own layout, not
+  // asked on every tick (that would force a layout after the last writes);
+  // tiles that come into sight catch up in the frame that lays them out.
+  const seen = layoutWatch((_el, on) => { if (on) tick(); });
 
   /** What the picture depends on that can move: each video's frames and position, live pages, slides. */
   function signature(sc: Scene): string {
@@ -115,7 +120,7 @@ export function mosaicTick(h: MosaicHost, d: TickDeps) {
     if (h.engine.pageHidden()) return;
     const tiles = d.tiles();
     const first = tiles.values().next().value as TileRec | undefined;
-    if (!first || first.el.getClientRects().length === 0) return;
+    if (!first || !seen.laidOut(first.el)) return;
     count++;
     const perf = h.state.settings.perf;
     const div = Math.max(1, Math.round(Number(perf?.thumbDiv) || 1));
@@ -137,5 +142,5 @@ export function mosaicTick(h: MosaicHost, d: TickDeps) {
     for (const x of due.slice(0, DRAWS_PER_TICK)) draw(x.r, x.sig, t);
   }
 
-  return { tick, drawnCount: () => drawn, ticks: () => count };
+  return { tick, drawnCount: () => drawn, ticks: () => count, dispose: () => seen.dispose() };
 }

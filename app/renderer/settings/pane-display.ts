@@ -23,6 +23,11 @@ export const TOAST_4K = 'Producción en 4K: usa codificador de tarjeta gráfica 
 /** "Pantalla 2 (principal) · 1920×1080" for the display at that place of the list. */
 export const displayLabel = (d: DisplayInfo, i: number): string => `Pantalla ${i + 1}${d.primary ? ' (principal)' : ''} · ${d.w}×${d.h}`;
 
+// The display the operator picked: the pane is built again after a theme or a
+// format change (with a wait for the host's display list in between), and a
+// choice made meanwhile must still be there in the pane that replaces it.
+let chosenDisplay = '';
+
 export const displayPane: PaneBuilder = async (host, tools) => {
   let displays: DisplayInfo[] = [];
   try {
@@ -83,7 +88,9 @@ export const displayPane: PaneBuilder = async (host, tools) => {
 
   // PANTALLA COMPLETA
   const so = s.screenOut;
-  const display = select('scrDisplay', [['', '— Elegir —'], ...displays.map((d, i) => [d.id, displayLabel(d, i)] as const)], '');
+  const known = displays.some((d) => d.id === chosenDisplay);
+  const display = select('scrDisplay', [['', '— Elegir —'], ...displays.map((d, i) => [d.id, displayLabel(d, i)] as const)], known ? chosenDisplay : '');
+  display.addEventListener('change', () => { chosenDisplay = display.value; });
   const source = select('scrSource', [['program', 'PROGRAM'], ['preview', 'PREVIEW']], so.source);
   const outRes = select('scrRes', [
     ['fit', 'Ajustar a la pantalla (recomendado)'],

@@ -110,6 +110,10 @@ describe('frame cache', () => {
       let ticks = 0, after = Infinity, done = () => {};
       const thirtyMore = new Promise<void>((r) => { done = r; });
       w.__tick = setInterval(() => { e.frame(); if (++ticks >= after) done(); }, 8);
+      // At a quarter of its speed each frame stays 133 ms: a page too loaded to
+      // tick every 8 ms still ticks within nearly every frame, so the count below
+      // says what the cache hands over, not how often a busy machine ticked.
+      v.playbackRate = 0.25;
       await v.play();
       await new Promise((r) => v.addEventListener('ended', r, { once: true }));
       after = ticks + 30;
@@ -117,7 +121,7 @@ describe('frame cache', () => {
       clearInterval(w.__tick);
       return stamps;
     });
-    expect(sent.length).toBeGreaterThan(20);
+    expect(sent.length).toBeGreaterThan(40);
     expect(sent.length - new Set(sent).size).toBe(0);
   }, 60_000);
 });

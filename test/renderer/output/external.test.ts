@@ -59,4 +59,27 @@ describe('EXTERNO as a camera', () => {
     expect(await lab.page.evaluate(() => window.__alerts)).toEqual(['extlost:La cámara virtual se detuvo.']);
     expect((await states()).at(-1)).toBe('off');
   }, 30000);
+
+  it('records the capture PROGRAM\'s other outputs read, without a capture of its own, and leaves theirs running', async () => {
+    const before = read()?.frames ?? 0;
+    await lab.page.evaluate(async () => {
+      // LIVE's hold on PROGRAM's capture, and a count of the canvases' captures from here on.
+      window.__live = window.__takeCapture(document.getElementById('pgCanvas'));
+      window.__captures = 0;
+      const own = HTMLCanvasElement.prototype.captureStream;
+      HTMLCanvasElement.prototype.captureStream = function (this: HTMLCanvasElement, ...a: [number?]) { window.__captures++; return own.apply(this, a); };
+      window.__ext.C().state.settings.ext.source = 'program';
+      await window.__ext.start();
+    });
+    const red = await waitFor(() => { const r = read(); return r && r.frames >= before + 10 && r.last[0] > 180 && r.last[2] < 60 ? r : null; }, 'PROGRAM at the companion', 20000);
+    expect(red.last[0]).toBeGreaterThan(180);
+    const after = await lab.page.evaluate(async () => {
+      const captures = window.__captures;
+      await window.__ext.stop();
+      const live = window.__live.track.readyState;
+      window.__live.release();
+      return { captures, live };
+    });
+    expect(after).toEqual({ captures: 0, live: 'live' });
+  }, 60000);
 });

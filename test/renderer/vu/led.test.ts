@@ -99,7 +99,7 @@ describe('drawLed', () => {
   it('draws a canvas again only when its picture changes', async () => {
     // Steps: levels at a clock time; each answers whether the canvas was drawn
     // (its context cleared) and the lit segments of the left bar afterwards.
-    const r = await mp.page.evaluate(() => {
+    const r = await mp.page.evaluate(async () => {
       const { drawLed, ledClock } = window.__m.led;
       document.documentElement.dataset.theme = 'estudio';
       const c = document.createElement('canvas');
@@ -125,17 +125,25 @@ describe('drawLed', () => {
         drawLed(c, lv, 'redraw');
         out.push({ drew: clears > before, lit: lit() });
       }
+      // A new shown height is taken from the frame that lays it out: the meter
+      // is drawn again at that height by itself, before that frame is painted.
       c.style.height = '80px';
       const before = clears;
-      drawLed(c, [0.3, 0.2], 'redraw');
+      const t0 = performance.now();
+      while (c.height !== 80 && performance.now() - t0 < 10000) await new Promise((r) => requestAnimationFrame(r));
       out.push({ drew: clears > before, lit: lit() });
+      // The next draw at the same levels and height draws nothing.
+      const again = clears;
+      drawLed(c, [0.3, 0.2], 'redraw');
+      out.push({ drew: clears > again, lit: lit() });
       c.remove();
       document.documentElement.dataset.theme = 'estudio';
-      return out;
+      return { out, h: c.height };
     });
-    expect(r.map((x) => x.drew)).toEqual([true, false, false, true, true, true, true, true]);
+    expect(r.h).toBe(80);
+    expect(r.out.map((x) => x.drew)).toEqual([true, false, false, true, true, true, true, true, false]);
     // Lit segments count the marker's segment too while it sits above the bar.
-    expect(r.map((x) => x.lit)).toEqual([13, 13, 13, 15, 8, 8, 8, 6]);
+    expect(r.out.map((x) => x.lit)).toEqual([13, 13, 13, 15, 8, 8, 8, 6, 6]);
   });
 
   it('a hidden meter keeps its canvas height', async () => {
