@@ -261,7 +261,7 @@ export function initAireSide(C: SideHost, aire: SideView) {
    */
   function renderLibList(L: Library, key = false, fresh = false): void {
     if (cat !== 'all' && !catById(L, cat)) cat = 'all';
-    const match = keys.filter(L, cat, search.value, false);
+    const match = keys.filter(L, cat, search.value, false, lib()?.rev);
     if (!L.items.length || !match.length) {
       shown = [];
       restDue = false;
@@ -362,7 +362,7 @@ export function initAireSide(C: SideHost, aire: SideView) {
   });
   // The search keys are folded while the page is idle once the field is
   // entered, so the first key press finds them ready.
-  search.addEventListener('focus', () => { requestIdleCallback(() => keys.prepare(library()), { timeout: 1000 }); });
+  search.addEventListener('focus', () => { requestIdleCallback(() => keys.prepare(library(), false, lib()?.rev), { timeout: 1000 }); });
   list.addEventListener('scroll', () => { viewTop = list.scrollTop; drawRest(); }, { passive: true });
   new ResizeObserver(() => { viewH = list.clientHeight; viewTop = list.scrollTop; }).observe(list);
   cats.addEventListener('click', (e) => {
