@@ -85,7 +85,8 @@ describe('BIBLIOTECA tab', () => {
     expect(await page.evaluate(() => document.activeElement?.classList.contains('side-search'))).toBe(true);
     expect(await page.evaluate(() => (document.activeElement as HTMLInputElement).selectionStart)).toBe(4);
     expect(await page.$$eval('#aireSide .side-row', (r) => r.length)).toBe(400);
-    expect(await page.textContent('#aireSide .side-note.more')).toBe('Mostrando 400 de 401. Usa el buscador para encontrar el resto.');
+    // The count below the rows (out of sight) is written after the key's frame.
+    await expect.poll(() => page.textContent('#aireSide .side-note.more')).toBe('Mostrando 400 de 401. Usa el buscador para encontrar el resto.');
     await page.keyboard.type(' 40');
     expect(await page.$$eval('#aireSide .side-row .sr-title', (r) => r.map((x) => x.textContent))).toEqual(['Clip 40', 'Clip 400']);
     await page.fill('#aireSide .side-search', 'nada así');

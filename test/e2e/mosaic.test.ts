@@ -144,10 +144,16 @@ describe('input mosaic', () => {
     // Past eight ticks of the mosaic, on the page's own clock.
     await afterPageTimers(page, (await pageNow(page)) + 1000);
     expect(await pic()).toBe(away);
-    await C((c) => c.showView('prod'));
-    const t0 = Date.now();
-    await waitFor(async () => (await pic()) !== away || null, 'the thumbnail redrawn', 2000, 25);
-    expect(Date.now() - t0).toBeLessThan(2000);
+    // Timed by the page itself from the view's change: a loaded machine's round
+    // trips between the test and the page are no part of what is measured.
+    const took = await page.evaluate(async ({ sel, away }) => {
+      const now = () => document.querySelector<HTMLCanvasElement>(sel)?.toDataURL('image/png');
+      const t0 = performance.now();
+      window.__orvC.showView('prod');
+      while (now() === away && performance.now() - t0 < 10_000) await new Promise((r) => setTimeout(r, 25));
+      return performance.now() - t0;
+    }, { sel: `${tile('in5')} .tile-thumb`, away });
+    expect(took).toBeLessThan(2000);
   });
 
   it('refuses to delete the input on air or in a transition, and clears the overlay channels of one it deletes', async () => {

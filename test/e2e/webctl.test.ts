@@ -148,6 +148,30 @@ describe('remote control', () => {
     }
   });
 
+  it('CONTROLADOR WEB: a PIN typed while the pane is built again after a port change stays typed and is taken on leaving the field', async () => {
+    const pane = '#view-ajustes';
+    await app.page.evaluate(() => { window.__orvC.state.settings.webctl = { on: false, port: 8088 }; return window.__orvC.settings.open('web'); });
+    await app.page.locator(`${pane} #webPin`).waitFor();
+    const free = await freePort();
+    // A new port, and the operator goes on to the PIN at once: the pane is
+    // built again only once the host has answered the port's change.
+    await app.page.evaluate((p) => {
+      const port = document.getElementById('webPort') as HTMLInputElement;
+      port.value = String(p);
+      port.dispatchEvent(new Event('change', { bubbles: true }));
+      const pin = document.getElementById('webPin') as HTMLInputElement;
+      pin.focus();
+      (window as any).__typedIn = pin;
+    }, free);
+    await app.page.keyboard.type('24');
+    await waitFor(() => app.page.evaluate(() => !(window as any).__typedIn.isConnected && !!document.getElementById('webPin')), 'the pane built again');
+    await app.page.keyboard.type('68');
+    await app.page.keyboard.press('Tab');
+    await waitFor(() => app.page.evaluate(() => /^[0-9a-f]{64}$/.test(window.__orvC.state.settings.webctl.pinHash ?? '')), 'the PIN digest');
+    const w = await app.page.evaluate(() => window.__orvC.state.settings.webctl);
+    expect(w).toMatchObject({ port: free, pinHash: pinDigest(w.pinSalt, '2468') });
+  });
+
   it('LIVE from the phone: asked on the phone only, started, then stopped without the PC\'s question', async () => {
     const rtmp = await freePort();
     const out = path.join(tempDir('webctl-live'), 'got.flv');

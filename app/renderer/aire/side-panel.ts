@@ -77,7 +77,7 @@ export function initAireSide(C: SideHost, aire: SideView) {
       <span class="side-next"></span>
     </div>
     <div class="side-lib">
-      <input class="inp side-search" type="search" placeholder="Buscar en la biblioteca…" spellcheck="false">
+      <div class="side-find"><input class="inp side-search" type="search" placeholder="Buscar en la biblioteca…" spellcheck="false"></div>
       <div class="side-cats"></div>
       <div class="side-list"></div>
     </div>
@@ -225,10 +225,29 @@ export function initAireSide(C: SideHost, aire: SideView) {
     return [Math.max(0, Math.floor(top / ROW_PITCH) - 1), Math.min(shown.length, Math.ceil((top + height) / ROW_PITCH) + 1)];
   }
 
+  /** Whether the note after the rows is in sight (the last row is, or the one before it). */
+  function noteInSight(): boolean {
+    return inSight()[1] >= shown.length;
+  }
+
   // After a key press the rows out of sight (and every new picture) follow
-  // once the key's frame is out; a scroll before then draws them itself.
+  // once the key's frame is out, and so does the count note below them when
+  // it is out of sight; a scroll before then draws them itself.
   let restDue = false;
+  /** The count note still to write after the frame (undefined: none pending). */
+  let noteDue: string | null | undefined;
+  let laterDue = false;
+  function later(): void {
+    if (laterDue) return;
+    laterDue = true;
+    afterFrame(() => { laterDue = false; drawRest(); });
+  }
   function drawRest(): void {
+    if (noteDue !== undefined) {
+      const html = noteDue;
+      noteDue = undefined;
+      showNote(html, 'side-note more');
+    }
     if (!restDue) return;
     restDue = false;
     keepRows(shown.length);
@@ -242,10 +261,11 @@ export function initAireSide(C: SideHost, aire: SideView) {
    */
   function renderLibList(L: Library, key = false, fresh = false): void {
     if (cat !== 'all' && !catById(L, cat)) cat = 'all';
-    const match = keys.filter(L, cat, search.value, false);
+    const match = keys.filter(L, cat, search.value, false, lib()?.rev);
     if (!L.items.length || !match.length) {
       shown = [];
       restDue = false;
+      noteDue = undefined;
       keepRows(0);
       showNote(L.items.length ? 'No hay videos con ese filtro.'
         : '<b>Tu biblioteca está vacía.</b><br>Agrega videos en <b>BIBLIOTECA</b> y aparecerán aquí para armar la cola.');
@@ -260,14 +280,20 @@ export function initAireSide(C: SideHost, aire: SideView) {
         const [from, to] = inSight();
         if (Math.ceil((viewTop + (viewH || 600)) / ROW_PITCH) + 1 > shown.length) keepRows(shown.length);
         drawRows(L, from, to, false);
-        if (!restDue) { restDue = true; afterFrame(drawRest); }
+        restDue = true;
+        later();
       } else {
         restDue = false;
         keepRows(shown.length);
         drawRows(L, 0, shown.length, true);
       }
     }
-    showNote(match.length > SIDE_MAX_ROWS ? `Mostrando ${SIDE_MAX_ROWS} de ${match.length}. Usa el buscador para encontrar el resto.` : null, 'side-note more');
+    const note = match.length > SIDE_MAX_ROWS ? `Mostrando ${SIDE_MAX_ROWS} de ${match.length}. Usa el buscador para encontrar el resto.` : null;
+    // Out of sight below the rows, a key's new count is written after its
+    // frame: a change of its text would lay out the whole view within it.
+    if (key && note !== noteHtml && !noteInSight()) { noteDue = note; later(); return; }
+    noteDue = undefined;
+    showNote(note, 'side-note more');
   }
 
   function renderLib(): void {
@@ -336,7 +362,7 @@ export function initAireSide(C: SideHost, aire: SideView) {
   });
   // The search keys are folded while the page is idle once the field is
   // entered, so the first key press finds them ready.
-  search.addEventListener('focus', () => { requestIdleCallback(() => keys.prepare(library()), { timeout: 1000 }); });
+  search.addEventListener('focus', () => { requestIdleCallback(() => keys.prepare(library(), false, lib()?.rev), { timeout: 1000 }); });
   list.addEventListener('scroll', () => { viewTop = list.scrollTop; drawRest(); }, { passive: true });
   new ResizeObserver(() => { viewH = list.clientHeight; viewTop = list.scrollTop; }).observe(list);
   cats.addEventListener('click', (e) => {

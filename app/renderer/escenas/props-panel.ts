@@ -1,5 +1,6 @@
 // The PROPIEDADES panel of the selected layer: name, box, placement, lock and
 // the section of the source's kind. Every control writes through and saves.
+import { fieldInUse } from '../typing-carry.js';
 import { esc, el } from '../dom.js';
 import { placeBox, boxFieldValue, kindNumberValue, textSourceName, type Placement, type BoxField } from '../../common/scene-ops.js';
 import { screenSettings } from '../../common/source-kinds.js';
@@ -57,26 +58,11 @@ function kindSection(src: Source): string {
   }
 }
 
-/** The text field of `box` that has the focus, to give its state to the same field of a new panel. */
-function fieldInUse(box: HTMLElement): { restore(panel: HTMLElement): void } | null {
-  const f = document.activeElement;
-  if (!(f instanceof HTMLInputElement || f instanceof HTMLTextAreaElement) || !box.contains(f)) return null;
+/** A field of the panel by its key, to find it again in the panel that replaces it. */
+const keyedField = (f: HTMLInputElement | HTMLTextAreaElement): string | null => {
   const key = (['p', 'b', 'k'] as const).find((k) => f.dataset[k] !== undefined);
-  if (!key) return null;
-  const sel = `${f.tagName.toLowerCase()}[data-${key}="${CSS.escape(f.dataset[key]!)}"]`;
-  const { value } = f;
-  let range: [number, number] | null = null;
-  try { range = f.selectionStart === null ? null : [f.selectionStart, f.selectionEnd ?? f.selectionStart]; } catch { range = null; }
-  return {
-    restore(panel) {
-      const g = panel.querySelector<HTMLInputElement | HTMLTextAreaElement>(sel);
-      if (!g || g.type !== f.type) return;
-      g.value = value;
-      g.focus();
-      if (range) try { g.setSelectionRange(range[0], range[1]); } catch { /* a field without a caret */ }
-    },
-  };
-}
+  return key ? `${f.tagName.toLowerCase()}[data-${key}="${CSS.escape(f.dataset[key]!)}"]` : null;
+};
 
 export function propsPanel(h: DeskHost, ops: SceneOps, renderSources: () => void) {
   function selected(): { it: SceneItem; src: Source } | null {
@@ -123,7 +109,7 @@ export function propsPanel(h: DeskHost, ops: SceneOps, renderSources: () => void
     // The panel is also drawn again by work the operator did not start (a phone's
     // command, a source failing later): a field being typed in keeps its focus,
     // text and caret, or the next keys would reach the desk's shortcuts.
-    const typing = box.dataset.item === it.id ? fieldInUse(box) : null;
+    const typing = box.dataset.item === it.id ? fieldInUse(box, keyedField) : null;
     box.replaceChildren(panel);
     box.dataset.item = it.id;
     if (typing) typing.restore(panel);

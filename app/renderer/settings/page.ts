@@ -9,6 +9,7 @@ import { settingsDefaults, type Settings } from '../../common/settings.js';
 import { SECTIONS, type SectionKey, checkImport, guardedChanges, keepGuarded, copyOver, resetSettings } from '../../common/settings-import.js';
 import type { ModalOptions, ToastKind } from '../dialogs.js';
 import { icon } from '../icons.js';
+import { fieldInUse } from '../typing-carry.js';
 import { orv } from '../orv.js';
 import { PANES, type PaneHost } from './panes.js';
 import type { UpdateWireHost } from './pane-update.js';
@@ -112,7 +113,12 @@ export function initSettings(host: SettingsHost): SettingsPage {
     const h = node('h2', 'set-head');
     h.innerHTML = icon(s.icon, 18);
     h.append(node('span', '', s.label.toUpperCase()));
+    // The same pane built again (after a change of its own) while the operator
+    // already types in its next field: that field goes on in the new pane.
+    const typing = area.dataset.sec === sec ? fieldInUse(area, (f) => (f.id ? `#${CSS.escape(f.id)}` : null)) : null;
     area.replaceChildren(h, content);
+    area.dataset.sec = sec;
+    typing?.restore(area);
   }
 
   async function open(key: string): Promise<void> {
