@@ -8,6 +8,7 @@ import { extSettingsError, vcamSize, describeExt, EXT_WINDOW_TITLE } from '../..
 import type { OutputSession, OutputState } from './session.js';
 import { forwardKeys } from './forward-keys.js';
 import { takeCapture, type CaptureLease } from './capture.js';
+import { fpsOf } from '../../common/fades.js';
 import type { Undo } from '../../common/lifecycle.js';
 
 export { EXT_RES } from '../../common/ext-output.js';
@@ -64,8 +65,8 @@ export class ExternalOutput {
   /** The camera's recorder of the source canvas. */
   rec: MediaRecorder | null = null;
   size: string | null = null;
-  /** The camera's hold on the capture of the source canvas it shares with the other outputs. */
-  private camLease: CaptureLease | null = null;
+  /** The camera's or the window's hold on the capture of the source canvas it shares with the other outputs. */
+  private lease: CaptureLease | null = null;
   /** The window's capture of the source canvas: its track stops with the window. */
   private winStream: MediaStream | null = null;
   private undoKeys: Undo | null = null;
@@ -172,7 +173,14 @@ export class ExternalOutput {
       v.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;object-fit:contain;background:#000;';
       const src = this.srcCanvas();
       if (src) {
-        this.winStream = src.captureStream(Number(cfg.fps) || 30);
+        const fps = Number(cfg.fps) || 30;
+        // At the production's rate or above, the window shows every picture
+        // drawn: the capture PROGRAM's other outputs read serves it without a
+        // read-back of its own. A lower rate takes a capture at that rate.
+        if (fps >= fpsOf(this.C().state.settings.fps)) {
+          this.lease = takeCapture(src);
+          this.winStream = new MediaStream([this.lease.track]);
+        } else this.winStream = src.captureStream(fps);
         v.srcObject = this.winStream;
       }
       d.body.append(v);
@@ -215,7 +223,7 @@ export class ExternalOutput {
     // would read every picture back once more on the page's thread. The host's
     // FFmpeg gives the camera its own frame rate.
     const lease = takeCapture(src);
-    this.camLease = lease;
+    this.lease = lease;
     const rec = new MediaRecorder(new MediaStream([lease.track]), { mimeType: mime, videoBitsPerSecond: 12_000_000 });
     rec.ondataavailable = async (e) => {
       if (!e.data.size || this.rec !== rec) return;
@@ -235,8 +243,8 @@ export class ExternalOutput {
     const rec = this.rec;
     this.rec = null;
     if (rec && rec.state !== 'inactive') { try { rec.stop(); } catch { /* ended */ } }
-    this.camLease?.release();
-    this.camLease = null;
+    this.lease?.release();
+    this.lease = null;
     this.undoKeys?.();
     this.undoKeys = null;
     const ws = this.winStream;

@@ -1,6 +1,8 @@
 // The camera kind of EXTERNO in a real page, against the real host camera,
 // the real FFmpeg and the stand-in companion: the picture that reaches the
-// companion, the installation question, a lost camera and a stale end.
+// companion, the installation question, a lost camera and a stale end; and
+// that the camera and the output window show PROGRAM from the capture its
+// other outputs already read.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { waitFor } from '../../support/app.js';
 import { startVcamLab, type VcamLab } from '../../support/vcam-lab.js';
@@ -60,22 +62,36 @@ describe('EXTERNO as a camera', () => {
     expect((await states()).at(-1)).toBe('off');
   }, 30000);
 
-  it('records the capture PROGRAM\'s other outputs read, without a capture of its own, and leaves theirs running', async () => {
+  it.each(['vcam', 'window'])('the %s kind shows the capture PROGRAM\'s other outputs read, without a capture of its own, and leaves theirs running', async (kind) => {
     const before = read()?.frames ?? 0;
-    await lab.page.evaluate(async () => {
+    await lab.page.evaluate(async (k) => {
       // LIVE's hold on PROGRAM's capture, and a count of the canvases' captures from here on.
       window.__live = window.__takeCapture(document.getElementById('pgCanvas'));
       window.__captures = 0;
-      const own = HTMLCanvasElement.prototype.captureStream;
+      const own = window.__ownCapture ??= HTMLCanvasElement.prototype.captureStream;
       HTMLCanvasElement.prototype.captureStream = function (this: HTMLCanvasElement, ...a: [number?]) { window.__captures++; return own.apply(this, a); };
-      window.__ext.C().state.settings.ext.source = 'program';
+      Object.assign(window.__ext.C().state.settings.ext, { type: k, source: 'program' });
       await window.__ext.start();
-    });
-    const red = await waitFor(() => { const r = read(); return r && r.frames >= before + 10 && r.last[0] > 180 && r.last[2] < 60 ? r : null; }, 'PROGRAM at the companion', 20000);
-    expect(red.last[0]).toBeGreaterThan(180);
+    }, kind);
+    if (kind === 'vcam') {
+      await waitFor(() => { const r = read(); return r && r.frames >= before + 10 && r.last[0] > 180 && r.last[2] < 60 ? r : null; }, 'PROGRAM at the companion', 20000);
+    } else {
+      // The output window's video plays PROGRAM's red.
+      await waitFor(() => lab.page.evaluate(() => {
+        const v = window.__ext.win?.document.querySelector('video') as HTMLVideoElement | undefined;
+        if (!v || v.readyState < 2 || !v.videoWidth) return false;
+        const c = document.createElement('canvas');
+        c.width = 8; c.height = 8;
+        const g = c.getContext('2d')!;
+        g.drawImage(v, 0, 0, 8, 8);
+        const p = g.getImageData(4, 4, 1, 1).data;
+        return p[0] > 180 && p[2] < 60;
+      }), 'PROGRAM in the output window', 20000);
+    }
     const after = await lab.page.evaluate(async () => {
       const captures = window.__captures;
       await window.__ext.stop();
+      HTMLCanvasElement.prototype.captureStream = window.__ownCapture;
       const live = window.__live.track.readyState;
       window.__live.release();
       return { captures, live };
