@@ -6,7 +6,9 @@
 // that frame runs), summed. The wait for the frame and other tasks in between
 // (the engine's ticks, the host's messages) are not the key's and are left out.
 // Beside it, the page's own clock: from the key's first event to the end of
-// its input handlers with the layout they leave.
+// its input handlers with the layout they leave; and the same tasks' thread
+// time, which leaves out the time the thread waited for a core on a loaded
+// machine.
 import type { Browser, Page } from 'playwright-core';
 
 export interface KeyTime {
@@ -21,11 +23,13 @@ export interface KeyTime {
   frame: number;
   /** tasks + frame. */
   total: number;
+  /** The trace: the main thread's own running time in those tasks (no waiting for a core). */
+  cpu: number;
   /** Whether the frame's task was found in the trace (else `frame` is 0). */
   framed: boolean;
 }
 
-interface TraceEvent { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: { data?: { type?: string; message?: string } } }
+interface TraceEvent { name: string; ph: string; ts: number; dur?: number; tdur?: number; pid: number; tid: number; args?: { data?: { type?: string; message?: string } } }
 
 const KEY_EVENTS = new Set(['keydown', 'keypress', 'beforeinput', 'textInput', 'input', 'keyup']);
 // What a frame's task holds (a frame with nothing to repaint has no Paint).
@@ -106,6 +110,7 @@ export async function typeTimed(browser: Browser, page: Page, selector: string, 
     const taskMs = keyTasks.reduce((s, t) => s + t.ev.dur!, 0) / 1000;
     // A frame not in the trace before the key's end stamp counts as none.
     const frameMs = (frame?.ev.dur ?? 0) / 1000;
-    return { key, script: clock[i]?.script ?? NaN, layout: clock[i]?.layout ?? NaN, tasks: taskMs, frame: frameMs, total: taskMs + frameMs, framed: !!frame };
+    const cpu = ([...keyTasks, ...(frame ? [frame] : [])].reduce((s, t) => s + (t.ev.tdur ?? t.ev.dur!), 0)) / 1000;
+    return { key, script: clock[i]?.script ?? NaN, layout: clock[i]?.layout ?? NaN, tasks: taskMs, frame: frameMs, total: taskMs + frameMs, cpu, framed: !!frame };
   });
 }

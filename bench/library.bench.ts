@@ -159,14 +159,17 @@ try {
   // A star: no frame of that key found in the trace (its figure is the key's tasks only).
   const each = (k: { total: number; framed: boolean }) => `${k.total.toFixed(1)}${k.framed ? '' : '*'}`;
   const worstOf = (ks: Awaited<ReturnType<typeof typeTimed>>) => ks.reduce((a, b) => (b.total > a.total ? b : a));
+  // The same tasks' thread time: what the main thread itself ran, without the waits for a core on a loaded machine.
+  const cpuFigures = (ks: Awaited<ReturnType<typeof typeTimed>>) =>
+    `thread time: worst ${Math.max(...ks.map((k) => k.cpu)).toFixed(1)}, median ${med(ks.map((k) => k.cpu)).toFixed(1)} ms (each: ${ks.map((k) => k.cpu.toFixed(1)).join(' ')})`;
   const keyFigures = (ks: Awaited<ReturnType<typeof typeTimed>>) => {
     const w = worstOf(ks);
     return `worst ${w.total.toFixed(1)} ms at "${w.key}" (key ${w.tasks.toFixed(1)} + frame ${w.frame.toFixed(1)}; `
-      + `page clock: script ${w.script.toFixed(1)}, layout ${w.layout.toFixed(1)}), first ${ks[0].total.toFixed(1)} ms, median ${med(ks.map((k) => k.total)).toFixed(1)} ms (goal ≤ 16 ms; each key: ${ks.map(each).join(' ')})`;
+      + `page clock: script ${w.script.toFixed(1)}, layout ${w.layout.toFixed(1)}), first ${ks[0].total.toFixed(1)} ms, median ${med(ks.map((k) => k.total)).toFixed(1)} ms (goal ≤ 16 ms; each key: ${ks.map(each).join(' ')}); ${cpuFigures(ks)}`;
   };
   const floorFigures = (ks: Awaited<ReturnType<typeof typeTimed>>) => {
     const w = worstOf(ks);
-    return `worst ${w.total.toFixed(1)} ms at "${w.key}" (page clock: script ${w.script.toFixed(1)}), median ${med(ks.map((k) => k.total)).toFixed(1)} ms (each: ${ks.map(each).join(' ')})`;
+    return `worst ${w.total.toFixed(1)} ms at "${w.key}" (page clock: script ${w.script.toFixed(1)}), median ${med(ks.map((k) => k.total)).toFixed(1)} ms (each: ${ks.map(each).join(' ')}); ${cpuFigures(ks)}`;
   };
   out.push(`search key press (the key's tasks and its frame): ${keyFigures(typed)}; `
     + `floor, the same keys into a bare field: ${floorFigures(bare)}; `

@@ -212,7 +212,7 @@ export class SearchKeys {
   private rev: number | undefined = undefined;
   private made = { t: false, tp: false };
   /** The last filter with a search: what it was asked and the places of its matches. */
-  private last: { q: string; cat: CatFilter; paths: boolean; ids: string[]; hits: number[] } | null = null;
+  private last: { q: string; cat: CatFilter; paths: boolean; ids: string[]; hits: number[]; out: LibraryItem[] } | null = null;
 
   /** Brings every item's keys up to date: the title's, and with `paths` the path's too. */
   prepare(lib: Library, paths = this.last?.paths ?? false, rev?: number): void {
@@ -220,26 +220,27 @@ export class SearchKeys {
   }
 
   /**
-   * Brings the keys of every item up to date; true when any item, its place,
-   * title, path or category changed since the last look.
+   * Brings the keys of every item up to date (`fold` false: only compares and
+   * forgets the keys of what changed); true when any item, its place, title,
+   * path or category changed since the last look.
    */
-  private sync(items: readonly LibraryItem[], paths: boolean, rev: number | undefined): boolean {
+  private sync(items: readonly LibraryItem[], paths: boolean, rev: number | undefined, fold = true): boolean {
     const n = items.length;
-    if (rev !== undefined && rev === this.rev && items === this.items && n === this.src.length && (paths ? this.made.tp : this.made.t)) return false;
+    if (rev !== undefined && rev === this.rev && items === this.items && n === this.src.length && (!fold || (paths ? this.made.tp : this.made.t))) return false;
     let changed = this.items !== items || this.src.length !== n;
     this.items = items;
     this.rev = rev;
-    for (let i = 0; i < n; i++) if (this.at(i, items[i], paths)) changed = true;
+    for (let i = 0; i < n; i++) if (this.at(i, items[i], paths, fold)) changed = true;
     if (this.src.length > n) {
       this.src.length = n; this.title.length = n; this.path.length = n; this.cat.length = n; this.t.length = n; this.tp.length = n;
     }
     // Keys of the other kind may now be missing for the items that changed.
     if (changed) this.made = { t: false, tp: false };
-    if (paths) this.made.tp = true; else this.made.t = true;
+    if (fold) { if (paths) this.made.tp = true; else this.made.t = true; }
     return changed;
   }
 
-  private at(i: number, it: LibraryItem, paths: boolean): boolean {
+  private at(i: number, it: LibraryItem, paths: boolean, fold: boolean): boolean {
     let changed = false;
     if (this.src[i] !== it || this.title[i] !== it.title || this.path[i] !== it.path) {
       this.src[i] = it;
@@ -250,28 +251,31 @@ export class SearchKeys {
       changed = true;
     }
     if (this.cat[i] !== it.cat) { this.cat[i] = it.cat; changed = true; }
+    if (!fold) return changed;
     if (paths) { if (this.tp[i] == null) this.tp[i] = `${String(it.title).toLowerCase()}\n${String(it.path).toLowerCase()}`; }
     else if (this.t[i] == null) this.t[i] = String(it.title).toLowerCase();
     return changed;
   }
 
-  /** The items of a category whose title (and, with `paths`, path) contains the trimmed search, ignoring case. */
+  /**
+   * The items of a category whose title (and, with `paths`, path) contains
+   * the trimmed search, ignoring case, in library order. When they are the
+   * items of the last answer, that same array is answered again (so a key
+   * that changes nothing builds nothing): callers read it, never change it.
+   */
   filter(lib: Library, cat: CatFilter, search: string, paths: boolean, rev?: number): LibraryItem[] {
     const q = search.trim().toLowerCase();
     const ids = lib.cats.map((c) => c.id);
     const idSet = new Set(ids);
     const items = lib.items;
-    const out: LibraryItem[] = [];
-    if (!q) {
-      for (const it of items) if (cat === 'all' || inCat(lib, it, cat, idSet)) out.push(it);
-      return out;
-    }
-    const changed = this.sync(items, paths, rev);
+    const changed = this.sync(items, paths, rev, !!q);
     const last = this.last;
-    const narrow = !changed && !!last && !!last.q && q.includes(last.q) && last.cat === cat && last.paths === paths && sameIds(last.ids, ids);
+    const narrow = !changed && !!last && q.includes(last.q) && last.cat === cat && last.paths === paths && sameIds(last.ids, ids);
     const hits: number[] = [];
     const keys = (paths ? this.tp : this.t) as string[];
-    if (paths && q.includes('\n')) {
+    if (!q) {
+      for (let i = 0; i < items.length; i++) if (cat === 'all' || inCat(lib, items[i], cat, idSet)) hits.push(i);
+    } else if (paths && q.includes('\n')) {
       // A search holding a line break could match across the two joined keys: each is looked at alone.
       const has = (i: number) => String(this.title[i]).toLowerCase().includes(q) || String(this.path[i]).toLowerCase().includes(q);
       if (narrow) { for (const i of last!.hits) if (has(i)) hits.push(i); }
@@ -284,8 +288,13 @@ export class SearchKeys {
     } else {
       for (let i = 0; i < items.length; i++) if (inCat(lib, items[i], cat, idSet) && keys[i].includes(q)) hits.push(i);
     }
-    this.last = { q, cat, paths, ids, hits };
-    for (let k = 0; k < hits.length; k++) out.push(items[hits[k]]);
+    if (narrow && hits.length === last!.hits.length) {
+      last!.q = q;
+      return last!.out;
+    }
+    const out: LibraryItem[] = new Array(hits.length);
+    for (let k = 0; k < hits.length; k++) out[k] = items[hits[k]];
+    this.last = { q, cat, paths, ids, hits, out };
     return out;
   }
 }

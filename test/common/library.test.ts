@@ -160,6 +160,13 @@ describe('lists and filters', () => {
       { q: 'se', paths: false, rev: 1 }, (L) => { L.items[1].title = 'Otra serie'; L.items[1].path = '/x/sería.mp4'; }, { q: 'se', paths: false, rev: 2 },
       { q: 'ser', rev: 2 }, { q: 'seri', paths: false, rev: 2 }, { q: 'sería', rev: 2 },
     ]],
+    ['a change undone between an empty search and the next key', [
+      { q: 'c', cat: 'peli' }, (L) => { L.items[0].cat = 'peli'; }, { q: '', cat: 'peli' }, (L) => { L.items[0].cat = 'futbol'; }, { q: 'c', cat: 'peli' },
+      { q: '', rev: 1 }, retitle(1, 'Zeta'), { q: '', rev: 2 }, retitle(1, 'Serie'), { q: 'z', rev: 3 },
+    ]],
+    ['empty searches while items swap categories', [
+      { q: '', cat: 'peli' }, (L) => { L.items[1].cat = 'futbol'; L.items[0].cat = 'peli'; }, { q: '', cat: 'peli' }, { q: ' ', cat: 'peli' },
+    ]],
     ['a search holding a line break never matches across title and path', ['bis', 'bis\n/media', 'de fútbol\n/media/deportes', 'fútbol']],
   ])('%s gives what folding every item gives', (_name, steps) => {
     const L = filled();
@@ -170,6 +177,23 @@ describe('lists and filters', () => {
       const { q, cat = 'all', paths = true, rev } = typeof step === 'string' ? { q: step } : step;
       expect(k.filter(L, cat, q, paths, rev).map((it) => it.id), `"${q}" in ${cat}${paths ? ' with paths' : ''}`).toEqual(plain(L, cat, q, paths));
     }
+  });
+
+  it('answers the same array while the items stay the same, and a new one when they change', () => {
+    const L = filled();
+    const k = new SearchKeys();
+    const all = k.filter(L, 'all', '', true);
+    const a = k.filter(L, 'all', 'capítulo', true);
+    expect(a).not.toBe(all);
+    expect(a).toHaveLength(3);
+    const kept = [...a];
+    expect(k.filter(L, 'all', 'capítulo ', true)).toBe(a);
+    expect(k.filter(L, 'all', 'capítulo 1', true)).toBe(a);
+    const b = k.filter(L, 'all', 'capítulo 12', true);
+    expect(b).not.toBe(a);
+    expect(b.map((it) => it.id)).toEqual(plain(L, 'all', 'capítulo 12', true));
+    // The earlier answer is left as it was.
+    expect(a).toEqual(kept);
   });
 
   it('finds what it should in a library of thousands while the search grows', () => {

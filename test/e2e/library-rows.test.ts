@@ -1,8 +1,10 @@
 // BIBLIOTECA's rows are kept and filled in place as the search changes what is
 // in sight: in the running application, every row shown after a search that
 // replaced all rows says exactly its own item (texts, picture, marks, colour,
-// place and order), the dates read as the locale's own date text, and typing
-// keeps the field's focus and brings the list back to its top.
+// place and order), the dates read as the locale's own date text, the count
+// line below follows the search, a key press never shows another item's
+// picture in a row, and typing keeps the field's focus and brings the list
+// back to its top.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -11,6 +13,7 @@ import { startApp, waitFor, type RunningApp } from '../support/app.js';
 import { bootedPage } from '../support/headed.js';
 import { tempDir } from '../support/tmp.js';
 import { clipAndThumb, type SavedLibItem } from '../support/library-fixture.js';
+import { fmtDur } from '../../app/common/queue-text.js';
 
 declare const window: Window & { __orvC: Record<string, any> };
 
@@ -79,7 +82,8 @@ const drawnRows = () => page.$$eval('#view-lib .lib-row', (rs) => rs.map((r) => 
     path: el.querySelector('.lr-path')!.textContent!, chip: el.querySelector('.lr-chip')!.textContent,
     color: getComputedStyle(el.querySelector('.lr-chip')!).backgroundColor,
     dur: el.querySelector('.lr-dur')!.textContent, res: el.querySelector('.lr-res')!.textContent, date: el.querySelector('.lr-date')!.textContent,
-    img: img ? decodeURIComponent(img.src.split('/local/')[1] ?? '') : null, warn: !!el.querySelector('.lr-warn'),
+    img: img ? decodeURIComponent(img.src.split('/local/')[1] ?? '') : null, imgs: el.querySelectorAll('.lr-thumb img').length,
+    warn: !!el.querySelector('.lr-warn'),
   };
 }).sort((a, b) => parseFloat(a.top) - parseFloat(b.top)));
 
@@ -122,7 +126,39 @@ async function expectRowsOf(fam: string): Promise<void> {
     expect(r.res).toBe(it.w > 0 ? `${it.w}×${it.h}` : '—');
     expect(r.date).toBe(dates[DATES.indexOf(it.added)]);
     expect(r.img).toBe(it.thumb);
+    expect(r.imgs).toBe(it.thumb ? 1 : 0);
   });
+  // The count line: the matches and their whole duration.
+  const total = matches.reduce((s, it) => s + (it.duration > 0 ? it.duration : 0), 0);
+  await waitFor(async () => (await page.textContent('#view-lib .lib-drop')) === `Arrastra videos o carpetas aquí · ${matches.length} videos · ${fmtDur(total, true)}`, 'the count line');
+}
+
+/**
+ * Searches `text` as one key press and looks at the rows in sight before the
+ * page draws: each holds its own item's title, and no picture it shows
+ * belongs to another item (a picture still to come may be missing).
+ */
+async function keyInSight(text: string): Promise<{ rows: number; wrong: string[] }> {
+  return page.evaluate(({ text, items }) => {
+    const input = document.querySelector<HTMLInputElement>('#view-lib .lib-search')!;
+    input.value = text;
+    input.dispatchEvent(new Event('input'));
+    const list = document.querySelector<HTMLElement>('#view-lib .lib-rows')!;
+    const wrong: string[] = [];
+    let rows = 0;
+    for (const r of document.querySelectorAll<HTMLElement>('#view-lib .lib-row')) {
+      const top = parseFloat(r.style.top);
+      if (top >= list.scrollTop + list.clientHeight || top + 56 <= list.scrollTop) continue;
+      rows++;
+      const it = items.find((x) => x.id === r.dataset.id);
+      if (!it || !it.title.toLowerCase().includes(text)) wrong.push(`${r.dataset.id}: not a match`);
+      for (const img of r.querySelectorAll<HTMLImageElement>('.lr-thumb img')) {
+        const src = decodeURIComponent(img.src.split('/local/')[1] ?? '');
+        if (getComputedStyle(img).visibility !== 'hidden' && src !== it?.thumb) wrong.push(`${r.dataset.id}: shows ${src}`);
+      }
+    }
+    return { rows, wrong };
+  }, { text, items });
 }
 
 describe('rows filled in place', () => {
@@ -134,6 +170,13 @@ describe('rows filled in place', () => {
     // And back: the rows given to Beta are given back to Alfa, nothing of Beta left in them.
     await typeSearch('alfa');
     await expectRowsOf('Alfa');
+    // Within the key press itself, before its frame: every row in sight is a match, no picture of another item shows.
+    for (const text of ['beta', 'alfa', 'beta 1', 'alfa 0']) {
+      const seen = await keyInSight(text);
+      expect(seen.wrong).toEqual([]);
+      expect(seen.rows).toBeGreaterThan(3);
+      await expectRowsOf(text.startsWith('alfa') ? (text === 'alfa' ? 'Alfa' : 'Alfa 0') : (text === 'beta' ? 'Beta' : 'Beta 1'));
+    }
   });
 
   it('typing keeps the focus and the caret in the field and brings the list back to its top', async () => {

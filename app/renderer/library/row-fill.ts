@@ -33,6 +33,7 @@ export function afterFrame(run: () => void): void {
 
 /** The same items in the same order. */
 export function sameItems(a: readonly LibraryItem[], b: readonly LibraryItem[]): boolean {
+  if (a === b) return true;
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;

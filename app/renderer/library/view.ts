@@ -102,6 +102,8 @@ export function createLibraryView(root: HTMLElement | null, C: LibraryHost, brid
     el: HTMLElement; thumb: HTMLElement; img: HTMLImageElement | null; warn: HTMLElement;
     title: HTMLElement; path: HTMLElement; chip: HTMLElement; dur: HTMLElement; res: HTMLElement; date: HTMLElement;
     id: string; top: number; cls: string; src: string; warned: boolean;
+    /** The picture element still holds the previous item's picture, hidden (a key press). */
+    stale: boolean;
     texts: string[]; color: string;
     /** The item written and the library's drawing round it was written in. */
     item: LibraryItem | null; round: number;
@@ -132,7 +134,7 @@ export function createLibraryView(root: HTMLElement | null, C: LibraryHost, brid
     return {
       el, thumb: f('.lr-thumb'), img: null, warn, title: f('.lr-title'), path: f('.lr-path'), chip: f('.lr-chip'),
       dur: f('.lr-dur'), res: f('.lr-res'), date: f('.lr-date'),
-      id: '', top: -1, cls: '', src: '', warned: false, texts: ['', '', '', '', '', ''], color: '', item: null, round: -1,
+      id: '', top: -1, cls: '', src: '', warned: false, stale: false, texts: ['', '', '', '', '', ''], color: '', item: null, round: -1,
     };
   }
 
@@ -142,14 +144,16 @@ export function createLibraryView(root: HTMLElement | null, C: LibraryHost, brid
 
   /**
    * Puts a row's picture in place (a new element for a new picture). `now`
-   * false (a key press) only takes the old picture away: the new one is asked
-   * for after the key's frame, as a picture never loads within that frame anyway.
+   * false (a key press) only hides the old picture: taking it out of the page
+   * and asking for the new one wait until after the key's frame, as a picture
+   * never loads within that frame anyway.
    */
   function setThumb(r: Row, src: string, now: boolean): void {
-    if (r.src === src) return;
-    if (r.img) { r.img.remove(); r.img = null; r.src = ''; }
-    if (!src) return;
-    if (!now) return;
+    if (r.src === src && !(now && r.stale)) return;
+    if (r.img && now) { r.img.remove(); r.img = null; r.stale = false; }
+    else if (r.img && !r.stale) { r.img.style.visibility = 'hidden'; r.stale = true; }
+    r.src = '';
+    if (!src || !now) return;
     const img = thumbImg(src);
     r.thumb.prepend(img);
     r.img = img;
@@ -165,7 +169,7 @@ export function createLibraryView(root: HTMLElement | null, C: LibraryHost, brid
     if (r.top !== i * ROW_H) { r.el.style.top = `${i * ROW_H}px`; r.top = i * ROW_H; }
     if (r.item === it && r.round === round) {
       // A picture held back by a key press.
-      if (!typing && !r.img && it.thumb) setThumb(r, mediaUrl(it.thumb), true);
+      if (!typing && (r.stale || (!r.img && it.thumb))) setThumb(r, it.thumb ? mediaUrl(it.thumb) : '', true);
       return;
     }
     r.item = it;
@@ -193,11 +197,18 @@ export function createLibraryView(root: HTMLElement | null, C: LibraryHost, brid
   let viewTop = 0;
   let viewH = 0;
 
+  // Rows a key press left where they were, out of sight, still showing an
+  // earlier item: the drawing after the key's frame takes them first.
+  let parked: Row[] = [];
+
   /**
    * Draws the rows in sight and `over` rows on either side: a row already
    * showing an item in sight keeps it; the others are filled in place with the
-   * items coming into sight, and only what is left over leaves the page, kept
-   * for the next draw.
+   * items coming into sight (a row already at that place first, so it does not
+   * move), and only what is left over leaves the page, kept for the next draw.
+   * For a key press, a row left over stays where it is when it is out of sight
+   * and inside the list (so the key's frame neither takes rows out of the page
+   * nor puts them back); the drawing after the frame reuses or removes it.
    */
   function drawWindow(over = OVERSCAN): void {
     const height = viewH || 600;
@@ -207,19 +218,36 @@ export function createLibraryView(root: HTMLElement | null, C: LibraryHost, brid
     const to = Math.min(shown.length, Math.ceil((top + height) / ROW_H) + over);
     const keep = new Set<string>();
     for (let i = from; i < to; i++) keep.add(shown[i].id);
-    const free: Row[] = [];
+    const free: Row[] = parked;
+    parked = [];
     for (const [id, r] of drawn) if (!keep.has(id)) { free.push(r); drawn.delete(id); }
+    const at = new Map<number, Row>();
+    for (const r of free) if (!at.has(r.top)) at.set(r.top, r);
+    const taken = new Set<Row>();
+    const need: number[] = [];
     for (let i = from; i < to; i++) {
       const it = shown[i];
       let r = drawn.get(it.id);
       if (!r) {
-        r = free.pop();
-        if (!r) { r = pool.pop() ?? newRow(); rows.append(r.el); }
-        drawn.set(it.id, r);
+        r = at.get(i * ROW_H);
+        if (r) { at.delete(i * ROW_H); taken.add(r); drawn.set(it.id, r); }
       }
-      fill(r, it, i);
+      if (r) fill(r, it, i); else need.push(i);
     }
-    for (const r of free) release(r);
+    // Rows in sight that must change anyway go first; rows out of sight last.
+    const seen = (r: Row) => r.top + ROW_H > top && r.top < top + height;
+    const rest = free.filter((r) => !taken.has(r)).sort((a, b) => Number(seen(a)) - Number(seen(b)));
+    for (const i of need) {
+      let r = rest.pop();
+      if (!r) { r = pool.pop() ?? newRow(); rows.append(r.el); }
+      drawn.set(shown[i].id, r);
+      fill(r, shown[i], i);
+    }
+    const end = shown.length * ROW_H;
+    for (const r of rest) {
+      if (typing && r.top >= 0 && r.top < end && !seen(r)) parked.push(r);
+      else release(r);
+    }
   }
 
   // After a key press only the rows in sight are drawn at once; the rows on
@@ -247,6 +275,16 @@ export function createLibraryView(root: HTMLElement | null, C: LibraryHost, brid
   function clearRows(): void {
     for (const r of drawn.values()) release(r);
     drawn.clear();
+    for (const r of parked) release(r);
+    parked = [];
+  }
+
+  // After a key press the count line follows once the key's frame is out.
+  let dropSoon = 0;
+  function renderDropSoon(): void {
+    if (dropSoon) return;
+    dropSoon = 1;
+    afterFrame(() => { dropSoon = 0; renderDrop(); });
   }
 
   function renderDrop(): void {
@@ -283,7 +321,7 @@ export function createLibraryView(root: HTMLElement | null, C: LibraryHost, brid
       if (!empty.hidden) empty.hidden = true;
       if (key) drawForKey(); else drawWindow();
     }
-    renderDrop();
+    if (key) renderDropSoon(); else renderDrop();
   }
 
   // The search keys are folded while the page is idle, so the first key press finds them ready.
