@@ -9,8 +9,14 @@ import { infoBar } from './info-bar.js';
 
 export type BarSide = 'pv' | 'pg';
 
-interface BarState { el: HTMLVideoElement | null; paused: boolean | null }
+interface BarParts { bar: HTMLElement; pos: HTMLInputElement | null; time: Element | null; play: Element | null }
+// The bar's parts are kept from its render: the tick writes them without looking them up each time.
+interface BarState { el: HTMLVideoElement | null; paused: boolean | null; parts?: BarParts }
 const bars: Record<BarSide, BarState> = { pv: { el: null, paused: null }, pg: { el: null, paused: null } };
+
+const partsOf = (bar: HTMLElement): BarParts => ({
+  bar, pos: bar.querySelector<HTMLInputElement>('.vb-pos'), time: bar.querySelector('.vb-time'), play: bar.querySelector('.vb-play'),
+});
 
 const sceneOf = (h: ProdHost, side: BarSide): Scene | null =>
   h.engine.scene(side === 'pv' ? h.state.previewSceneId : h.state.programSceneId);
@@ -61,16 +67,21 @@ export function tickVideoBars(): void {
     const st = bars[side];
     const el = st.el;
     if (!el) continue;
-    const bar = document.querySelector<HTMLElement>(`.vbar[data-vbar="${side}"]`);
-    if (!bar) continue;
-    const pos = bar.querySelector<HTMLInputElement>('.vb-pos');
+    let parts = st.parts;
+    // A bar built again since (or put elsewhere) is looked up anew.
+    if (!parts || !parts.bar.isConnected || (parts.pos && !parts.bar.contains(parts.pos))) {
+      const bar = document.querySelector<HTMLElement>(`.vbar[data-vbar="${side}"]`);
+      if (!bar) continue;
+      parts = st.parts = partsOf(bar);
+    }
+    const { pos } = parts;
     const d = el.duration, t = el.currentTime;
     const at = known(d) ? String(Math.round((t / d) * 1000)) : '';
     if (pos && at && document.activeElement !== pos && pos.value !== at) pos.value = at;
-    if (known(d)) setText(bar.querySelector('.vb-time'), `${fmtDur(t)} / ${fmtDur(d)} · -${fmtDur(d - t)}`);
+    if (known(d)) setText(parts.time, `${fmtDur(t)} / ${fmtDur(d)} · -${fmtDur(d - t)}`);
     if (st.paused !== el.paused) {
       st.paused = el.paused;
-      const b = bar.querySelector('.vb-play');
+      const b = parts.play;
       if (b) b.innerHTML = icon(el.paused ? 'play' : 'pause', 14);
     }
   }
