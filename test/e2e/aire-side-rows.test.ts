@@ -179,5 +179,24 @@ describe('side panel rows filled in place', () => {
       return at?.dataset.id ?? null;
     });
     expect(seen).toBe('b150');
+    // Every row in sight has its contents drawn, also after a jump far down the list.
+    const drawnInSight = () => page.evaluate(() => {
+      const list = document.querySelector('#aireSide .side-list')!.getBoundingClientRect();
+      const rows = [...document.querySelectorAll<HTMLElement>('#aireSide .side-row')].filter((r) => {
+        const b = r.getBoundingClientRect();
+        return b.bottom > list.top && b.top < list.bottom;
+      });
+      // Found where the operator points: a row whose contents are not drawn answers with the row itself.
+      const hit = (el: Element) => {
+        const b = el.getBoundingClientRect();
+        const y = b.top + b.height / 2;
+        return y <= list.top || y >= list.bottom || document.elementFromPoint(b.left + b.width / 2, y)?.closest('.sr-title, .sr-btn') === el;
+      };
+      return rows.length > 0 && rows.every((r) => hit(r.querySelector('.sr-title')!) && hit(r.querySelector('.sr-btn')!));
+    });
+    expect(await drawnInSight()).toBe(true);
+    await page.evaluate((y) => { document.querySelector('#aireSide .side-list')!.scrollTop = y; }, 380 * ROW);
+    await waitFor(drawnInSight, 'the rows in sight drawn after a jump');
+    expect((await field()).top).toBe(380 * ROW);
   });
 });

@@ -25,6 +25,9 @@ const LIB_DRAG = 'text/orv-lib';
 const ROW_TIP = 'Doble clic: al final de la cola · Arrastra a la cola';
 // A row's place in the list (39 px, padding and line included).
 const ROW_PITCH = 39;
+// Rows on either side of the ones in sight that are drawn; the others keep
+// their place but not their contents (see `markNear`).
+const NEAR_ROWS = 24;
 
 export interface SideHost {
   state: Record<string, unknown> & { playlist: { items: Record<string, unknown>[] }; ui?: Record<string, unknown>; djMode?: unknown; lists?: unknown };
@@ -108,6 +111,8 @@ export function initAireSide(C: SideHost, aire: SideView) {
   interface SideRow {
     el: HTMLElement; thumb: HTMLElement; img: HTMLImageElement | null; title: HTMLElement; dot: HTMLElement; dur: HTMLElement;
     id: string; cls: string; src: string; texts: string[]; color: string; item: LibraryItem | null;
+    /** Out of reach of the sight: its contents are not laid out or painted. */
+    far: boolean;
   }
   const rows: SideRow[] = [];
   const spare: SideRow[] = [];
@@ -133,7 +138,7 @@ export function initAireSide(C: SideHost, aire: SideView) {
     const f = (s: string) => el.querySelector<HTMLElement>(s)!;
     return {
       el, thumb: f('.sr-thumb'), img: null, title: f('.sr-title'), dot: f('.lc-dot'), dur: f('.sr-dur'),
-      id: '', cls: '', src: '', texts: ['', '', ''], color: '', item: null,
+      id: '', cls: '', src: '', texts: ['', '', ''], color: '', item: null, far: false,
     };
   }
 
@@ -195,12 +200,38 @@ export function initAireSide(C: SideHost, aire: SideView) {
       const add = document.createDocumentFragment();
       while (rows.length < to) {
         const r = spare.pop() ?? newRow();
+        setFar(r, true);
         rows.push(r);
         add.append(r.el);
       }
       list.insertBefore(add, noteHtml === null ? null : noteEl);
     }
     for (let i = from; i < to; i++) fillRow(L, rows[i], shown[i], pictures);
+    markNear();
+  }
+
+  function setFar(r: SideRow, far: boolean): void {
+    if (r.far === far) return;
+    r.far = far;
+    r.el.toggleAttribute('data-far', far);
+  }
+
+  // Only the rows in sight and NEAR_ROWS on either side have their contents
+  // drawn; the others are skipped whole (their place kept). The browser's own
+  // way of skipping rows out of sight watches every row in every frame, which
+  // cost this view 1.5 ms a frame with 400 rows; this one costs a few class
+  // changes per scroll notice. The rows in reach move with every scroll
+  // notice, and a scroll covers far fewer rows than that between two notices.
+  let nearFrom = 0;
+  let nearTo = 0;
+  function markNear(): void {
+    const [a, b] = inSight();
+    const from = Math.max(0, a - NEAR_ROWS);
+    const to = Math.min(rows.length, b + NEAR_ROWS);
+    for (let i = nearFrom, end = Math.min(nearTo, rows.length); i < end; i++) if (i < from || i >= to) setFar(rows[i], true);
+    for (let i = from; i < to; i++) setFar(rows[i], false);
+    nearFrom = from;
+    nearTo = to;
   }
 
   function showNote(html: string | null, cls = 'side-note'): void {
@@ -363,8 +394,8 @@ export function initAireSide(C: SideHost, aire: SideView) {
   // The search keys are folded while the page is idle once the field is
   // entered, so the first key press finds them ready.
   search.addEventListener('focus', () => { requestIdleCallback(() => keys.prepare(library(), false, lib()?.rev), { timeout: 1000 }); });
-  list.addEventListener('scroll', () => { viewTop = list.scrollTop; drawRest(); }, { passive: true });
-  new ResizeObserver(() => { viewH = list.clientHeight; viewTop = list.scrollTop; }).observe(list);
+  list.addEventListener('scroll', () => { viewTop = list.scrollTop; drawRest(); markNear(); }, { passive: true });
+  new ResizeObserver(() => { viewH = list.clientHeight; viewTop = list.scrollTop; markNear(); }).observe(list);
   cats.addEventListener('click', (e) => {
     const b = (e.target as HTMLElement).closest<HTMLElement>('.side-cat');
     if (!b) return;

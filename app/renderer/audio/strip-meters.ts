@@ -48,6 +48,8 @@ export function createStripMeters(h: MetersHost) {
   // A panel or indicator that comes into sight is drawn before that frame is painted.
   const seen = layoutWatch((_el, on) => { if (on) drawMeters(); });
   const laidOut = (e: Element): boolean => seen.laidOut(e);
+  // The monitors' picture holders, kept up to date by the page (no selector match over the page every frame).
+  const holders = document.getElementsByClassName('holder');
 
   function playing(src: Source): boolean {
     if (src.type === 'playlist') return h.queueStatus() === 'playing';
@@ -101,7 +103,8 @@ export function createStripMeters(h: MetersHost) {
       }
     }
 
-    const areas = [...document.querySelectorAll<HTMLElement>('[data-holder="pg"]')].filter(laidOut);
+    const areas: HTMLElement[] = [];
+    for (const a of holders) if ((a as HTMLElement).dataset.holder === 'pg' && laidOut(a)) areas.push(a as HTMLElement);
     if (!areas.length) return;
     const live = h.liveActive();
     const levels = live ? h.audio.liveStereo() : h.audio.stereo();
