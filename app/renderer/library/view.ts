@@ -324,12 +324,14 @@ export function createLibraryView(root: HTMLElement | null, C: LibraryHost, brid
     if (key) renderDropSoon(); else renderDrop();
   }
 
-  // The search keys are folded while the page is idle, so the first key press finds them ready.
+  // The search keys are folded while the page is idle, and the search as it
+  // stands is looked up again from them, so the first key press finds the
+  // keys, the last answer and the code that narrows it ready.
   let preparing = false;
   function prepareSoon(): void {
     if (preparing) return;
     preparing = true;
-    const run = () => { preparing = false; keys.prepare(lib, true, ops.rev()); };
+    const run = () => { preparing = false; keys.prepare(lib, true, ops.rev()); keys.filter(lib, cat, search, true, ops.rev()); };
     if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 }); else setTimeout(run, 50);
   }
 
