@@ -290,6 +290,15 @@ describe('PRODUCTION view controls', () => {
     expect(await C((c) => c.engine.rt.get('vd').el.currentTime)).toBe(0);
     await bar.locator('.vb-pos').fill('500');
     await waitFor(() => C((c) => Math.abs(c.engine.rt.get('vd').el.currentTime - 1.5) < 0.1), 'the seek to the middle');
+    // A seek being dragged goes on through a redraw of the page (a phone's command, a source's error).
+    const track = (await bar.locator('.vb-pos').boundingBox())!;
+    const y = track.y + track.height / 2;
+    await page.mouse.move(track.x + track.width * 0.2, y);
+    await page.mouse.down();
+    await C((c) => c.renderAll());
+    await page.mouse.move(track.x + track.width * 0.8, y, { steps: 4 });
+    await page.mouse.up();
+    await waitFor(() => C((c) => Math.abs(c.engine.rt.get('vd').el.currentTime - 2.4) < 0.25), 'the dragged seek to four fifths');
 
     await C((c) => { c.setPreview('sc'); c.renderAll(); });
     // The camera was given its audio device above: it has a strip now.

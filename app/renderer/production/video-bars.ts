@@ -11,7 +11,11 @@ export type BarSide = 'pv' | 'pg';
 
 interface BarParts { bar: HTMLElement; pos: HTMLInputElement | null; time: Element | null; play: Element | null }
 // The bar's parts are kept from its render: the tick writes them without looking them up each time.
-interface BarState { el: HTMLVideoElement | null; paused: boolean | null; parts?: BarParts }
+interface BarState {
+  el: HTMLVideoElement | null; paused: boolean | null; parts?: BarParts;
+  /** The source and the bar its controls were built for: a redraw of the same video keeps them. */
+  src?: object; built?: HTMLElement;
+}
 const bars: Record<BarSide, BarState> = { pv: { el: null, paused: null }, pg: { el: null, paused: null } };
 
 const partsOf = (bar: HTMLElement): BarParts => ({
@@ -29,6 +33,14 @@ export function renderVideoBars(h: ProdHost, rerender: () => void): void {
     if (!bar) continue;
     const scene = sceneOf(h, side);
     const v = h.prodInputs?.sceneVideo(scene) ?? null;
+    const was = bars[side];
+    const loop = !!v?.src.settings?.loop;
+    // The same video's controls stay as they are: a redraw of the page (a
+    // phone's command, a source's error) must not drop a seek being dragged.
+    if (v && was.el === v.el && was.src === v.src && was.built === bar && bar.contains(was.parts?.pos ?? null)) {
+      bar.querySelector('.vb-loop')?.classList.toggle('on', loop);
+      continue;
+    }
     bars[side] = { el: v?.el ?? null, paused: null };
     if (!v) {
       bar.classList.add('off');
@@ -36,7 +48,6 @@ export function renderVideoBars(h: ProdHost, rerender: () => void): void {
       continue;
     }
     bar.classList.remove('off');
-    const loop = !!v.src.settings?.loop;
     bar.innerHTML = `<button type="button" class="vb-btn vb-play" title="Reproducir / Pausa">${icon(v.el.paused ? 'play' : 'pause', 14)}</button>`
       + `<button type="button" class="vb-btn vb-start" title="Al inicio">${icon('restart', 14)}</button>`
       + `<button type="button" class="vb-btn vb-loop${loop ? ' on' : ''}" title="Repetir">${icon('repeat', 14)}</button>`
@@ -58,6 +69,7 @@ export function renderVideoBars(h: ProdHost, rerender: () => void): void {
     pos.addEventListener('input', () => {
       if (known(el.duration)) el.currentTime = (Number(pos.value) / 1000) * el.duration;
     });
+    bars[side] = { el, paused: null, src, built: bar, parts: partsOf(bar) };
   }
 }
 
