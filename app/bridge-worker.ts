@@ -12,16 +12,30 @@ import { encode } from './common/wire.js';
 import { PART_BYTES, frameParts, wantsParts } from './common/wire-parts.js';
 import type { FromWorker, ToWorker } from './common/bridge-port.js';
 
+type Frame = string | Uint8Array;
+
+/** A frame going in parts: cut here (`gen`), or handed by the page a part at a time (`given`). */
+interface Parts {
+  /** The frame's number on the socket. */
+  id: number;
+  bin: boolean;
+  i: number;
+  gen?: Generator<Uint8Array, void, void>;
+  next?: Uint8Array | null;
+  /** The page's number for the frame, and the parts it has handed so far. */
+  page?: number;
+  given?: Uint8Array[];
+  done?: boolean;
+}
+
 interface Item {
-  /** The page's count of the message's bytes. */
+  /** The page's count of the message's bytes, and of those, what has left. */
   n: number;
+  sent: number;
   req?: number;
   /** The frame, or its making (a send whose blobs are being read); null: nothing to send. */
-  frame: string | Uint8Array | null | Promise<string | Uint8Array | null>;
-  /** The frame's parts while it goes in parts. */
-  parts?: { id: number; gen: Generator<Uint8Array, void, void>; next: Uint8Array | null; i: number; bin: boolean };
-  /** Of `n`, what has left. */
-  sent: number;
+  frame: Frame | null | Promise<Frame | null>;
+  parts?: Parts;
 }
 
 let port: MessagePort | null = null;
@@ -54,13 +68,22 @@ function take(m: ToWorker): void {
     const f = m.f;
     // The common case, a small frame with nothing before it, goes at once.
     if (open && ws && !queue.length && !wantsParts(f)) { ws.send(f); gone += m.n; reportSoon(); return; }
-    queue.push({ n: m.n, req: m.req, frame: f, sent: 0 });
+    queue.push({ n: m.n, sent: 0, req: m.req, frame: f });
+  } else if (m.k === 'part') {
+    if (m.first) {
+      queue.push({ n: m.n, sent: 0, req: m.first.req, frame: '', parts: { id: nextStream++, bin: false, i: 0, page: m.id, given: [m.data], done: m.end } });
+    } else {
+      const it = queue.find((q) => q.parts?.page === m.id && !q.parts.done);
+      if (!it) return;
+      it.parts!.given!.push(m.data);
+      it.parts!.done = m.end;
+    }
   } else {
     const op = m.op;
     const made = Promise.all(m.args.map((a) => (a instanceof Blob ? a.arrayBuffer().then((b) => new Uint8Array(b)) : a)))
       .then((args) => encode({ t: 'send', op, args }))
       .catch((err: unknown) => { tell({ k: 'lost', op, error: err instanceof Error ? err.message : String(err) }); return null; });
-    queue.push({ n: m.n, frame: made, sent: 0 });
+    queue.push({ n: m.n, sent: 0, frame: made });
   }
   void pump();
 }
@@ -94,6 +117,14 @@ const turn = () => new Promise<void>((resolve) => {
 });
 const wait = (ms: number) => new Promise<void>((resolve) => { setTimeout(resolve, ms); });
 
+/** Counts `bytes` more of the head item as gone (the last part: all it has left). */
+function left(it: Item, bytes: number | null): void {
+  const d = bytes === null ? it.n - it.sent : Math.min(bytes, it.n - it.sent);
+  it.sent += d;
+  gone += d;
+  reportSoon();
+}
+
 async function pump(): Promise<void> {
   if (pumping) return;
   pumping = true;
@@ -105,25 +136,24 @@ async function pump(): Promise<void> {
         continue;
       }
       const f = head.frame;
-      if (f === null) { queue.shift(); gone += head.n - head.sent; reportSoon(); continue; }
-      if (!head.parts && !wantsParts(f)) {
-        queue.shift();
-        ws.send(f);
-        gone += head.n - head.sent;
-        reportSoon();
-        continue;
-      }
+      if (f === null) { queue.shift(); left(head, null); continue; }
+      if (!head.parts && !wantsParts(f)) { queue.shift(); ws.send(f); left(head, null); continue; }
       // A large frame goes in parts, and no more than a part waits in the
       // socket: what is posted meanwhile waits behind it, in order.
-      const p = head.parts ??= { id: nextStream++, gen: frameParts(f), next: null, i: 0, bin: typeof f !== 'string' };
-      const data = p.next ?? p.gen.next().value as Uint8Array;
-      p.next = p.gen.next().value ?? null;
-      const end = p.next === null;
+      const p = head.parts ??= { id: nextStream++, bin: typeof f !== 'string', i: 0, gen: frameParts(f), next: null };
+      let data: Uint8Array, end: boolean;
+      if (p.given) {
+        // The page's own parts: the rest of the frame is still on its way.
+        if (!p.given.length) break;
+        data = p.given.shift()!;
+        end = !!p.done && !p.given.length;
+      } else {
+        data = p.next ?? p.gen!.next().value as Uint8Array;
+        p.next = p.gen!.next().value ?? null;
+        end = p.next === null;
+      }
       ws.send(encode({ t: 'part', id: p.id, i: p.i++, end, bin: p.bin, ...(head.req !== undefined ? { req: head.req } : {}), data }));
-      const left = end ? head.n - head.sent : Math.min(data.byteLength, head.n - head.sent);
-      head.sent += left;
-      gone += left;
-      reportSoon();
+      left(head, end ? null : data.byteLength);
       if (end) queue.shift();
       await turn();
       while (open && ws && ws.bufferedAmount > PART_BYTES) await wait(4);

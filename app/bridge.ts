@@ -3,7 +3,7 @@
 // anywhere else the script does nothing.
 import { OPS, MAX_MESSAGE, type OpKind } from './common/bridge.js';
 import { encode, decode, type Message } from './common/wire.js';
-import { PartAssembler } from './common/wire-parts.js';
+import { PartAssembler, frameParts, wantsParts } from './common/wire-parts.js';
 import type { FromWorker, ToWorker } from './common/bridge-port.js';
 import { isBrowserShortcut } from './common/browser-keys.js';
 
@@ -59,8 +59,49 @@ declare const __ORV_CONFIG__: { origin: string };
     if (sizeOf(f) > MAX_MESSAGE && (typeof f !== 'string' || new TextEncoder().encode(f).byteLength > MAX_MESSAGE)) {
       throw new Error(TOO_BIG);
     }
-    // A frame is the encoder's own new buffer: handed over, not copied.
-    hand({ k: 'frame', f, n: sizeOf(f), ...(msg.t === 'req' ? { req: msg.id } : {}) }, typeof f === 'string' ? [] : [f.buffer]);
+    const req = msg.t === 'req' ? { req: msg.id } : {};
+    if (typeof f !== 'string') {
+      // The encoder's own new buffer: handed over, not copied (the worker cuts a large one in parts).
+      hand({ k: 'frame', f, n: f.byteLength, ...req }, [f.buffer]);
+      return;
+    }
+    if (!wantsParts(f)) { hand({ k: 'frame', f, n: sizeOf(f), ...req }); return; }
+    // A large text (a whole library) is turned into UTF-8 a part per task
+    // turn, so the engine's ticks run between them; its first part takes its
+    // place in the order now, and the worker keeps what is posted meanwhile
+    // behind the rest of it.
+    const s = { id: nextStream++, gen: frameParts(f), next: null as Uint8Array | null };
+    const data = s.gen.next().value as Uint8Array;
+    s.next = s.gen.next().value ?? null;
+    hand({ k: 'part', id: s.id, first: req, end: s.next === null, data, n: sizeOf(f) }, [data.buffer]);
+    if (s.next !== null) { texts.push(s); void handParts(); }
+  }
+
+  // Large texts whose parts are still being handed, in the order they were posted.
+  const texts: { id: number; gen: Generator<Uint8Array, void, void>; next: Uint8Array | null }[] = [];
+  let nextStream = 1;
+  let handing = false;
+  const pause = () => new Promise<void>((resolve) => {
+    // A message task, not a timer: timers of a hidden or minimised window slow down to one a second.
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => { ch.port1.close(); resolve(); };
+    ch.port2.postMessage(0);
+  });
+
+  async function handParts(): Promise<void> {
+    if (handing) return;
+    handing = true;
+    try {
+      while (texts.length && !dead) {
+        await pause();
+        if (dead) break;
+        const s = texts[0];
+        const data = s.next!;
+        s.next = s.gen.next().value ?? null;
+        hand({ k: 'part', id: s.id, end: s.next === null, data, n: 0 }, [data.buffer]);
+        if (s.next === null) texts.shift();
+      }
+    } finally { handing = false; }
   }
 
   /** A send whose arguments hold blobs (a recorder's slices): the worker reads them, in their place in the order. */
@@ -79,6 +120,7 @@ declare const __ORV_CONFIG__: { origin: string };
     const err = new Error(LOST);
     for (const p of pending.values()) p.reject(err);
     pending.clear();
+    texts.length = 0;
     port?.close();
   }
 

@@ -10,6 +10,12 @@ export type ToWorker =
   | { k: 'connect'; url: string }
   /** A frame made by `encode`; `req`: the request it carries, so a refused part stream can name it. */
   | { k: 'frame'; f: string | Uint8Array; n: number; req?: number }
+  /**
+   * One part of a large text frame, which the page turns into UTF-8 a part
+   * per task turn. The first (`first`) takes the frame's place in the order
+   * and counts the whole frame in `n`; the rest follow it with `n` 0.
+   */
+  | { k: 'part'; id: number; first?: { req?: number }; end: boolean; data: Uint8Array; n: number }
   /** A send whose arguments hold blobs, read and encoded by the worker in its place in the order. */
   | { k: 'send'; op: string; args: unknown[]; n: number };
 
