@@ -284,6 +284,20 @@ describe('PRODUCTION view controls', () => {
     await bar.locator('.vb-play').click();
     await waitFor(async () => (await bar.locator('.vb-time').textContent())?.includes(' / 00:03'), 'the time label');
     await waitFor(() => C((c) => c.engine.rt.get('vd').el.currentTime > 0.3), 'the clip to play');
+    // The slider follows the playing clip: its thumb moves on, never more than a tick and a pixel behind.
+    const follow = () => page.evaluate(() => {
+      const el = window.__orvC.engine.rt.get('vd').el as HTMLVideoElement;
+      const pos = document.querySelector<HTMLInputElement>('.vbar[data-vbar="pv"] .vb-pos')!;
+      const w = pos.getBoundingClientRect().width;
+      return { off: Math.abs(Number(pos.value) / 1000 - el.currentTime / el.duration) * w, slack: (0.25 / el.duration) * w + 1, value: Number(pos.value) };
+    });
+    const seen: number[] = [];
+    await waitFor(async () => {
+      const f = await follow();
+      expect(f.off).toBeLessThanOrEqual(f.slack);
+      if (!seen.includes(f.value)) seen.push(f.value);
+      return seen.length >= 4;
+    }, 'the slider moving with the clip', 10000);
     await bar.locator('.vb-play').click();
     await waitFor(() => C((c) => c.engine.rt.get('vd').el.paused), 'the clip to pause');
     await bar.locator('.vb-start').click();

@@ -6,6 +6,7 @@ import { icon } from '../icons.js';
 import { setText } from '../dom.js';
 import type { ProdHost } from './frame-host.js';
 import { infoBar } from './info-bar.js';
+import { pixelWidths } from '../pixel-width.js';
 
 export type BarSide = 'pv' | 'pg';
 
@@ -73,6 +74,12 @@ export function renderVideoBars(h: ProdHost, rerender: () => void): void {
   }
 }
 
+// The slider is moved when its thumb would move by a whole pixel of the
+// slider's width: a long video's position changes its value far more often
+// than its thumb moves, and each write lays the bar out again.
+const sliders = pixelWidths();
+const thumbAt = new WeakMap<HTMLInputElement, number>();
+
 /** The PRODUCTION tick's part: slider, time label and play icon of each bar that shows a video. */
 export function tickVideoBars(): void {
   for (const side of ['pv', 'pg'] as const) {
@@ -89,7 +96,11 @@ export function tickVideoBars(): void {
     const { pos } = parts;
     const d = el.duration, t = el.currentTime;
     const at = known(d) ? String(Math.round((t / d) * 1000)) : '';
-    if (pos && at && document.activeElement !== pos && pos.value !== at) pos.value = at;
+    if (pos && at && document.activeElement !== pos && pos.value !== at) {
+      const px = Math.max(1, Math.round(sliders.of(pos)));
+      const step = Math.round((Math.min(1, Math.max(0, t / d))) * px);
+      if (thumbAt.get(pos) !== step) { thumbAt.set(pos, step); pos.value = at; }
+    }
     if (known(d)) setText(parts.time, `${fmtDur(t)} / ${fmtDur(d)} · -${fmtDur(d - t)}`);
     if (st.paused !== el.paused) {
       st.paused = el.paused;
