@@ -3,7 +3,8 @@
 // anywhere else the script does nothing.
 import { OPS, MAX_MESSAGE, type OpKind } from './common/bridge.js';
 import { encode, decode, type Message } from './common/wire.js';
-import { PartAssembler, PART_BYTES, frameParts, wantsParts } from './common/wire-parts.js';
+import { PartAssembler, frameParts, wantsParts } from './common/wire-parts.js';
+import type { FromWorker, ToWorker } from './common/bridge-port.js';
 import { isBrowserShortcut } from './common/browser-keys.js';
 
 declare const __ORV_CONFIG__: { origin: string };
@@ -27,7 +28,9 @@ declare const __ORV_CONFIG__: { origin: string };
   if ('orv' in window) return;
 
   const wsUrl = cfg.origin.replace(/^http/, 'ws') + '/orv';
-  let ws: WebSocket | null = null;
+  // The socket lives in a shared worker of this document alone (see
+  // bridge-worker.ts): the page hands it every message in order.
+  let port: MessagePort | null = null;
   let open = false;
   let dead = false;
   let nextId = 1;
@@ -36,18 +39,48 @@ declare const __ORV_CONFIG__: { origin: string };
   const files = new Map<number, File | Blob>();
   let nextFile = 1;
   let holdClose = false;
+  // The page's count of the bytes it handed to the worker, and of those the worker said have left it.
+  let handed = 0;
+  let gone = 0;
+  let inSocket = 0;
 
   const sizeOf = (f: string | Uint8Array) => (typeof f === 'string' ? f.length * 3 : f.byteLength);
+  const LOST = 'La conexión con el proceso principal de ORVANTE se perdió.';
+  const TOO_BIG = 'El mensaje supera el tamaño máximo del puente (16 MiB).';
 
-  // Frames on their way out, in the order they were posted. A large frame
-  // goes in parts, one per task turn, so the page's other work (the engine's
-  // ticks) runs between them; whatever is posted meanwhile waits behind it,
-  // so the host sees every message in the order it was posted.
-  interface Parted { id: number; req?: number; bin: boolean; parts: Generator<Uint8Array, void, void>; left: number; i: number; next: Uint8Array | null }
-  const out: (string | Uint8Array | Parted)[] = [];
+  function hand(m: ToWorker, transfer: Transferable[] = []): void {
+    if (dead || !port) throw new Error(LOST);
+    if (m.k !== 'connect') handed += m.n;
+    port.postMessage(m, transfer);
+  }
+
+  function post(msg: Message): void {
+    const f = encode(msg);
+    if (sizeOf(f) > MAX_MESSAGE && (typeof f !== 'string' || new TextEncoder().encode(f).byteLength > MAX_MESSAGE)) {
+      throw new Error(TOO_BIG);
+    }
+    const req = msg.t === 'req' ? { req: msg.id } : {};
+    if (typeof f !== 'string') {
+      // The encoder's own new buffer: handed over, not copied (the worker cuts a large one in parts).
+      hand({ k: 'frame', f, n: f.byteLength, ...req }, [f.buffer]);
+      return;
+    }
+    if (!wantsParts(f)) { hand({ k: 'frame', f, n: sizeOf(f), ...req }); return; }
+    // A large text (a whole library) is turned into UTF-8 a part per task
+    // turn, so the engine's ticks run between them; its first part takes its
+    // place in the order now, and the worker keeps what is posted meanwhile
+    // behind the rest of it.
+    const s = { id: nextStream++, gen: frameParts(f), next: null as Uint8Array | null };
+    const data = s.gen.next().value as Uint8Array;
+    s.next = s.gen.next().value ?? null;
+    hand({ k: 'part', id: s.id, first: req, end: s.next === null, data, n: sizeOf(f) }, [data.buffer]);
+    if (s.next !== null) { texts.push(s); void handParts(); }
+  }
+
+  // Large texts whose parts are still being handed, in the order they were posted.
+  const texts: { id: number; gen: Generator<Uint8Array, void, void>; next: Uint8Array | null }[] = [];
   let nextStream = 1;
-  let pumping = false;
-  const isParted = (f: string | Uint8Array | Parted): f is Parted => typeof f === 'object' && !(f instanceof Uint8Array);
+  let handing = false;
   const pause = () => new Promise<void>((resolve) => {
     // A message task, not a timer: timers of a hidden or minimised window slow down to one a second.
     const ch = new MessageChannel();
@@ -55,48 +88,40 @@ declare const __ORV_CONFIG__: { origin: string };
     ch.port2.postMessage(0);
   });
 
-  function raw(f: string | Uint8Array | Parted): void {
-    if (dead) throw new Error('La conexión con el proceso principal de ORVANTE se perdió.');
-    if (open && ws && !out.length && !isParted(f)) { ws.send(f); return; }
-    out.push(f);
-    void pump();
-  }
-
-  async function pump(): Promise<void> {
-    if (pumping) return;
-    pumping = true;
+  async function handParts(): Promise<void> {
+    if (handing) return;
+    handing = true;
     try {
-      while (open && ws && out.length) {
-        const head = out[0];
-        if (!isParted(head)) { out.shift(); ws.send(head); continue; }
-        const data = head.next ?? head.parts.next().value as Uint8Array;
-        head.next = head.parts.next().value ?? null;
-        const end = head.next === null;
-        ws.send(encode({ t: 'part', id: head.id, i: head.i++, end, bin: head.bin, ...(head.req !== undefined ? { req: head.req } : {}), data }));
-        head.left = Math.max(0, head.left - data.byteLength);
-        if (end) out.shift();
-        // One part per task turn, and no more than a part waiting in the socket.
-        do await pause(); while (open && ws && ws.bufferedAmount > PART_BYTES);
+      while (texts.length && !dead) {
+        await pause();
+        if (dead) break;
+        const s = texts[0];
+        const data = s.next!;
+        s.next = s.gen.next().value ?? null;
+        hand({ k: 'part', id: s.id, end: s.next === null, data, n: 0 }, [data.buffer]);
+        if (s.next === null) texts.shift();
       }
-    } finally { pumping = false; }
+    } finally { handing = false; }
   }
 
-  function post(msg: Message): void {
-    const f = encode(msg);
-    if (sizeOf(f) > MAX_MESSAGE && (typeof f !== 'string' || new TextEncoder().encode(f).byteLength > MAX_MESSAGE)) {
-      throw new Error('El mensaje supera el tamaño máximo del puente (16 MiB).');
-    }
-    if (!wantsParts(f)) { raw(f); return; }
-    raw({ id: nextStream++, ...(msg.t === 'req' ? { req: msg.id } : {}), bin: typeof f !== 'string', parts: frameParts(f), left: sizeOf(f), i: 0, next: null });
+  /** A send whose arguments hold blobs (a recorder's slices): the worker reads them, in their place in the order. */
+  function postBlobs(op: string, args: unknown[]): void {
+    let n = 0;
+    const rest: unknown[] = [];
+    for (const a of args) { if (a instanceof Blob) n += a.size; else rest.push(a); }
+    if (n + sizeOf(encode({ t: 'send', op, args: rest })) > MAX_MESSAGE) throw new Error(TOO_BIG);
+    hand({ k: 'send', op, args, n });
   }
 
   function fail(): void {
+    if (dead) return;
     dead = true;
     open = false;
-    out.length = 0;
-    const err = new Error('La conexión con el proceso principal de ORVANTE se perdió.');
+    const err = new Error(LOST);
     for (const p of pending.values()) p.reject(err);
     pending.clear();
+    texts.length = 0;
+    port?.close();
   }
 
   // Large answers arrive in parts; a refused stream rejects the request it answered.
@@ -130,20 +155,38 @@ declare const __ORV_CONFIG__: { origin: string };
     }
   }
 
+  function fromWorker(m: FromWorker): void {
+    if (dead) return;
+    switch (m.k) {
+      case 'open': open = true; reportSize(); break;
+      case 'closed': fail(); break;
+      case 'left': gone = m.gone; inSocket = m.sock; break;
+      case 'lost': console.warn(`bridge: mensaje ${m.op} perdido:`, m.error); break;
+      case 'in': {
+        let msg: Message;
+        try { msg = decode(typeof m.f === 'string' ? m.f : new Uint8Array(m.f)); } catch { return; }
+        receive(msg);
+        break;
+      }
+    }
+  }
+
   function connect(): void {
-    ws = new WebSocket(wsUrl);
-    ws.binaryType = 'arraybuffer';
-    ws.onopen = () => {
-      open = true;
-      void pump();
-      reportSize();
-    };
-    ws.onclose = fail;
-    ws.onmessage = (e: MessageEvent) => {
-      let msg: Message;
-      try { msg = decode(typeof e.data === 'string' ? e.data : new Uint8Array(e.data as ArrayBuffer)); } catch { return; }
-      receive(msg);
-    };
+    let w: SharedWorker;
+    try {
+      // A name of this document's own: a reload or a second window never shares the worker (nor its socket).
+      w = new SharedWorker(cfg.origin + '/bridge-worker.js', { name: `orv-bridge-${crypto.randomUUID()}` });
+    } catch (e) {
+      console.error('bridge: no se pudo iniciar el puente:', e);
+      dead = true;
+      return;
+    }
+    // The worker's script could not be loaded: no socket will ever open.
+    w.onerror = () => { console.error('bridge: no se pudo cargar el puente'); fail(); };
+    port = w.port;
+    port.onmessage = (e: MessageEvent) => fromWorker(e.data as FromWorker);
+    port.start();
+    hand({ k: 'connect', url: wsUrl });
   }
 
   function request(op: string, args: unknown[]): Promise<unknown> {
@@ -155,14 +198,18 @@ declare const __ORV_CONFIG__: { origin: string };
   }
 
   function reportSize(): void {
-    if (!open || !ws) return;
-    ws.send(JSON.stringify({ t: 'sys', op: 'size', data: { w: window.innerWidth, h: window.innerHeight } }));
+    if (!open || dead) return;
+    post({ t: 'sys', op: 'size', data: { w: window.innerWidth, h: window.innerHeight } });
   }
 
   const api: Record<string, unknown> = {};
   for (const [op, kind] of Object.entries(OPS) as [string, OpKind][]) {
     if (kind === 'request') api[op] = (...args: unknown[]) => request(op, args);
-    else if (kind === 'send') api[op] = (...args: unknown[]) => { post({ t: 'send', op, args }); };
+    else if (kind === 'send') {
+      api[op] = (...args: unknown[]) => {
+        if (args.some((a) => a instanceof Blob)) postBlobs(op, args); else post({ t: 'send', op, args });
+      };
+    }
     else if (kind === 'event') {
       api[op] = (cb: (p: unknown) => void) => {
         if (typeof cb !== 'function') return () => {};
@@ -191,10 +238,11 @@ declare const __ORV_CONFIG__: { origin: string };
     } catch { return ''; } finally { files.delete(id); }
   };
   Object.defineProperty(window, '__orvFile', { value: (id: number) => files.get(id) ?? null, enumerable: false });
-  // Bytes the page has handed to the bridge that have not left it yet: the
-  // outputs read it to notice a host that no longer keeps up.
+  // Bytes the page has handed to the bridge that have not left it yet (still
+  // in the worker's queue or in its socket, as it last said): the outputs read
+  // it to notice a host that no longer keeps up.
   Object.defineProperty(window, '__orvBuffered', {
-    value: () => (ws && open ? ws.bufferedAmount : 0) + out.reduce((n, f) => n + (isParted(f) ? f.left : sizeOf(f)), 0),
+    value: () => (dead ? 0 : Math.max(0, handed - gone) + inSocket),
     enumerable: false,
   });
   Object.defineProperty(window, 'orv', { value: Object.freeze(api), writable: false, configurable: false, enumerable: true });

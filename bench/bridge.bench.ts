@@ -11,6 +11,7 @@ import { tempDir } from '../test/support/tmp.js';
 
 const root = tempDir('bench-static');
 fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>b</title>');
+fs.copyFileSync('dist/renderer/bridge-worker.js', path.join(root, 'bridge-worker.js'));
 const server = new LoopbackServer(root);
 const bridge = new BridgeSocket();
 server.addUpgrade(BRIDGE_PATH, bridge.upgrade);

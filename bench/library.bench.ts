@@ -314,14 +314,13 @@ try {
       const stamps: number[] = [];
       const orig = C.engine.frame.bind(C.engine);
       C.engine.frame = () => { stamps.push(performance.now()); orig(); };
-      // The parts the socket is handed, and when the first and the last went.
-      const proto = WebSocket.prototype;
-      const send = proto.send;
+      // The parts the page hands the bridge's worker, and when the first and the last went.
+      const proto = MessagePort.prototype as unknown as { postMessage(m: any, t?: Transferable[]): void };
+      const send = proto.postMessage;
       let frames = 0, first = 0, lastSent = 0;
-      proto.send = function (this: WebSocket, d: any) {
-        // A part is the only frame of this size the page sends here.
-        if ((d?.byteLength ?? 0) > 128 * 1024) { frames++; lastSent = performance.now(); first ||= lastSent; }
-        return send.call(this, d);
+      proto.postMessage = function (this: MessagePort, m: any, t?: Transferable[]) {
+        if (m?.k === 'part') { frames++; lastSent = performance.now(); first ||= lastSent; }
+        return send.call(this, m, t);
       };
       const items = C.lib.library.items;
       items.push(items.shift());
@@ -331,7 +330,7 @@ try {
       on = false;
       ch.port1.close();
       C.engine.frame = orig;
-      proto.send = send;
+      proto.postMessage = send;
       let gap = 0;
       for (let i = 1; i < stamps.length; i++) gap = Math.max(gap, stamps[i] - stamps[i - 1]);
       return { task: worst, gap, frames, span: lastSent - first };

@@ -29,6 +29,11 @@ await build({
   ...common, sourcemap: false, entryPoints: [path.join(root, 'app/bridge.ts')], outfile: path.join(dist, 'bridge.js'),
   platform: 'browser', format: 'iife',
 });
+// The bridge's socket runs in a shared worker the bridge script starts, loaded from the page's own address.
+await build({
+  ...common, sourcemap: false, entryPoints: [path.join(root, 'app/bridge-worker.ts')], outfile: path.join(rdist, 'bridge-worker.js'),
+  platform: 'browser', format: 'iife',
+});
 await build({
   ...common, entryPoints: [path.join(root, 'app/renderer/main.ts')], outfile: path.join(rdist, 'app.js'),
   platform: 'browser', format: 'esm',

@@ -141,9 +141,12 @@ export function opKind(name: string): OpKind | undefined {
 
 type Promised<F> = F extends (...a: infer A) => infer R ? (...a: A) => Promise<Awaited<R>> : never;
 
+/** A send as the page calls it: bytes may be handed as a Blob (a recorder's slice), which the bridge reads in its place in the order. */
+type PageSend<F> = F extends (...a: infer A) => void ? (...a: { [I in keyof A]: A[I] extends Uint8Array ? Uint8Array | Blob : A[I] }) => void : never;
+
 /** What the page sees as `window.orv`. */
 export type Orv = { [K in RequestName]: Promised<Requests[K]> }
-  & { [K in SendName]: Sends[K] }
+  & { [K in SendName]: PageSend<Sends[K]> }
   // A subscription answers its undo: the part that subscribed takes it back when it is disposed.
   & { [K in EventName]: (cb: (payload: Events[K]) => void) => () => void }
   & { pathForFile(file: Blob): Promise<string> };

@@ -184,10 +184,13 @@ describe('project menu', () => {
     const r = await app.page.evaluate(async () => {
       const C = window.__orvC;
       // The operator edits right after the page has taken its copy of the document for the host.
-      const send = WebSocket.prototype.send;
-      WebSocket.prototype.send = function (f) {
-        if (typeof f === 'string' && f.includes('"op":"projSave"')) { WebSocket.prototype.send = send; C.state.marker = 'late'; C.save(); }
-        return send.call(this, f);
+      // (The page hands each message to the bridge's worker over its port.)
+      const proto = MessagePort.prototype as unknown as { postMessage(m: unknown, t?: Transferable[]): void };
+      const post = proto.postMessage;
+      proto.postMessage = function (this: MessagePort, m: unknown, t?: Transferable[]) {
+        const f = (m as { f?: unknown } | null)?.f;
+        if (typeof f === 'string' && f.includes('"op":"projSave"')) { proto.postMessage = post; C.state.marker = 'late'; C.save(); }
+        return post.call(this, m, t);
       };
       const btn = document.getElementById('projBtn')!;
       const first = await C.projects.save();

@@ -1,7 +1,7 @@
 // The layer rule of the source tree, as the tests check it: `app/common` is
 // pure (no DOM, no Node, no other layer), `app/src` runs in Node and never
 // reaches into the page, `app/renderer` runs in the page and never reaches into
-// the host. Only the two entry files at the top of `app/` tie layers together.
+// the host. Only the entry files at the top of `app/` tie layers together.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -18,7 +18,7 @@ export function layerOf(rel: string): Layer | null {
   if (p.startsWith('renderer/')) return 'renderer';
   // Specifiers name the built file (`main.js`), the tree the source (`main.ts`).
   if (/^main\.[jt]s$/.test(p)) return 'host-entry';
-  if (/^bridge\.[jt]s$/.test(p)) return 'page-entry';
+  if (/^bridge(-worker)?\.[jt]s$/.test(p)) return 'page-entry';
   return null;
 }
 

@@ -48,6 +48,7 @@ export const extBridge = (): ExtBridge => ({
 export const pageBridge = (): OutputBridge => ({
   streamStart: (id, cfg) => orv().streamStart(id, cfg as unknown as Record<string, unknown>) as Promise<StreamStartAnswer>,
   streamChunk: (id, bytes) => orv().streamChunk(id, bytes),
+  streamBlob: (id, slice) => orv().streamChunk(id, slice),
   streamStop: (id) => orv().streamStop(id),
   buffered: bridgeBuffered,
 });

@@ -20,6 +20,8 @@ export interface OutputState {
 export interface OutputBridge {
   streamStart(id: string, cfg: OutputConfig): Promise<StreamStartAnswer>;
   streamChunk(id: string, bytes: Uint8Array): void;
+  /** Takes a slice as the recorder gave it and reads it off the page's thread, keeping its place in the order. */
+  streamBlob?(id: string, slice: Blob): void;
   streamStop(id: string): Promise<unknown>;
   /** Bytes handed to the bridge that have not left the page yet. */
   buffered?(): number;
@@ -297,6 +299,16 @@ export class OutputSession {
       backlog += blob.size;
       if (backlog + (this.bridge.buffered?.() ?? 0) > BACKLOG_LIMIT) {
         void this.abandon(run, 'el proceso principal no recibe el video a tiempo');
+        return;
+      }
+      if (this.bridge.streamBlob) {
+        // The slice itself is handed over (a reference, no copy): the bridge
+        // reads it elsewhere and sends it in the order it was handed. What it
+        // holds counts in its backlog until it has left.
+        backlog -= blob.size;
+        // A slice of an earlier connection must never reach the next one.
+        if (this.run !== run) return;
+        try { this.bridge.streamBlob(this.id, blob); } catch (err) { this.lostChunks++; console.warn(`salida ${this.id}: fragmento perdido:`, err); }
         return;
       }
       chain.waiting++;

@@ -180,7 +180,8 @@ export class LoopbackServer {
         'Content-Type': STATIC_TYPES[path.extname(file).toLowerCase()] || 'application/octet-stream',
         'Content-Length': st.size, 'Cache-Control': 'no-cache', 'X-Content-Type-Options': 'nosniff',
       };
-      if (file.endsWith('.html')) headers['Content-Security-Policy'] = this.csp();
+      // The bridge's shared worker holds the page's socket: it keeps the page's own rules.
+      if (file.endsWith('.html') || path.basename(file) === 'bridge-worker.js') headers['Content-Security-Policy'] = this.csp();
       res.writeHead(200, headers);
       if (req.method === 'HEAD') return void res.end();
       fs.createReadStream(file).on('error', () => res.destroy()).pipe(res);

@@ -5,9 +5,10 @@ import path from 'node:path';
 import nodeCrypto from 'node:crypto';
 import http from 'node:http';
 import type { BrowserContext, Page } from 'playwright-core';
+import type { WebSocketServer, RawData } from 'ws';
 import { LoopbackServer } from '../../../app/src/server/loopback.js';
 import { BridgeSocket, BRIDGE_PATH } from '../../../app/src/bridge/socket.js';
-import { handle, onSend, send, BridgeRegistry } from '../../../app/src/bridge/registry.js';
+import { handle, onSend, send, onConnectionClose, BridgeRegistry } from '../../../app/src/bridge/registry.js';
 import { OrvClient } from '../../../app/src/tools/orv-client.js';
 import { OPS } from '../../../app/common/bridge.js';
 import { encode } from '../../../app/common/wire.js';
@@ -26,6 +27,8 @@ beforeAll(async () => {
   const root = tempDir('static');
   fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>t</title><iframe srcdoc="<p>x</p>"></iframe>');
   fs.writeFileSync(path.join(root, 'other.html'), '<!doctype html><title>o</title>');
+  // The bridge's socket lives in a worker the page loads from its own address.
+  fs.copyFileSync(path.join(ROOT, 'dist', 'renderer', 'bridge-worker.js'), path.join(root, 'bridge-worker.js'));
   server = new LoopbackServer(root);
   bridge = new BridgeSocket();
   server.addUpgrade(BRIDGE_PATH, bridge.upgrade);
@@ -44,6 +47,18 @@ afterAll(async () => {
   bridge?.close();
   await server?.close();
 });
+
+/** The host's end of every page socket open now. */
+const hostSockets = () => [...(bridge as unknown as { wss: WebSocketServer }).wss.clients];
+
+/** Counts the sizes of the frames the host's page sockets receive from now until `stop`. */
+function hostFrames(): { stop(): number[] } {
+  const sizes: number[] = [];
+  const count = (d: RawData) => { sizes.push((d as Buffer).byteLength); };
+  const socks = hostSockets();
+  for (const w of socks) w.on('message', count);
+  return { stop: () => { for (const w of socks) w.off('message', count); return sizes; } };
+}
 
 describe('requests', () => {
   it('carry arguments in order and resolve with the answer', async () => {
@@ -210,24 +225,17 @@ describe('large messages', () => {
     handle('saveProject', (s) => { state = s; seen.push('save'); return true; });
     onSend('streamChunk', (id) => { seen.push(`chunk ${id}`); });
     handle('exists', (paths) => { seen.push(`exists ${paths?.[0]}`); return [true]; });
+    const frames = hostFrames();
     const r = await page.evaluate(async (n) => {
-      const proto = WebSocket.prototype;
-      const plain = proto.send;
-      const sizes: number[] = [];
-      proto.send = function (this: WebSocket, d: string | ArrayBufferLike | Blob | ArrayBufferView) {
-        sizes.push(typeof d === 'string' ? new TextEncoder().encode(d).byteLength : (d as ArrayBufferView).byteLength);
-        return plain.call(this, d);
-      };
-      try {
-        const text = 'Capítulo «ñandú» 🎬 — '.repeat(n);
-        const saved = orv.saveProject({ items: [text, text.length] });
-        // Posted while the parts are still going: they reach the host after the save.
-        orv.streamChunk('a', new Uint8Array(600 * 1024));
-        orv.streamChunk('b', new Uint8Array([1]));
-        const after = orv.exists(['tras']);
-        return { saved: await saved, after: await after, sizes };
-      } finally { proto.send = plain; }
+      const text = 'Capítulo «ñandú» 🎬 — '.repeat(n);
+      const saved = orv.saveProject({ items: [text, text.length] });
+      // Posted while the parts are still going: they reach the host after the save.
+      orv.streamChunk('a', new Uint8Array(600 * 1024));
+      orv.streamChunk('b', new Uint8Array([1]));
+      const after = orv.exists(['tras']);
+      return { saved: await saved, after: await after };
     }, 150_000);
+    const sizes = frames.stop();
     expect(r.saved).toBe(true);
     expect(r.after).toEqual([true]);
     const text = bigText(150_000);
@@ -235,8 +243,8 @@ describe('large messages', () => {
     expect(state).toEqual({ items: [text, text.length] });
     expect(seen).toEqual(['save', 'chunk a', 'chunk b', 'exists tras']);
     // The save and the large chunk went in parts, each at most a part and its few bytes of header.
-    expect(r.sizes.length).toBeGreaterThan(4 * 4 + 3 + 2);
-    expect(Math.max(...r.sizes)).toBeLessThanOrEqual(PART_BYTES + 256);
+    expect(sizes.length).toBeGreaterThan(4 * 4 + 3 + 2);
+    expect(Math.max(...sizes)).toBeLessThanOrEqual(PART_BYTES + 256);
   });
 
   it('answer the page whole when the answer is several MB', async () => {
@@ -321,5 +329,163 @@ describe('where the bridge exists', () => {
     await p2.goto('data:text/html,<title>x</title>');
     expect(await p2.evaluate(() => 'orv' in window)).toBe(false);
     await p2.close();
+  });
+});
+
+describe('the socket, held by a worker of its own document', () => {
+  /** A second document of the application's page, with its own bridge (the cookie is the context's). */
+  async function secondPage(): Promise<{ p: Page; sock: ReturnType<typeof hostSockets>[number] }> {
+    const before = new Set(hostSockets());
+    const p = await ctx.newPage();
+    await p.goto(server.origin + '/');
+    const sock = await waitFor(() => hostSockets().find((w) => !before.has(w)), 'the second page\'s socket');
+    await p.waitForFunction(() => 'orv' in window);
+    return { p, sock };
+  }
+
+  it('keeps the order of small, parted and blob messages mixed, byte for byte', async () => {
+    const seen: string[] = [];
+    const bytes: Buffer[] = [];
+    onSend('streamChunk', (id, b) => { seen.push(`chunk ${id} ${b.byteLength}`); bytes.push(Buffer.from(b)); });
+    handle('exists', (paths) => { seen.push(`exists ${paths?.[0]}`); return [true]; });
+    handle('saveProject', (st) => { seen.push(`save ${String((st as { n: number }).n)}`); return true; });
+    const r = await page.evaluate(async () => {
+      let seed = 99;
+      const rnd = () => ((seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32);
+      const expected: string[] = [];
+      const all: Uint8Array[] = [];
+      const waits: Promise<unknown>[] = [];
+      const fill = (n: number, i: number) => { const b = new Uint8Array(n); for (let j = 0; j < n; j++) b[j] = (rnd() * 256) | 0; new DataView(b.buffer).setUint32(0, i); return b; };
+      for (let i = 0; i < 120; i++) {
+        const kind = i % 5;
+        if (kind === 0 || kind === 3) {
+          // A recorder's slice: a blob, some larger than a part.
+          const n = kind === 0 ? 4 + Math.floor(rnd() * 200_000) : 300_000 + Math.floor(rnd() * 400_000);
+          const b = fill(n, i);
+          all.push(b); expected.push(`chunk b${i % 2} ${n}`);
+          orv.streamChunk(`b${i % 2}`, new Blob([b.slice(0, 10), b.slice(10)]));
+        } else if (kind === 1) {
+          const b = fill(4 + Math.floor(rnd() * 5000), i);
+          all.push(b); expected.push(`chunk u ${b.byteLength}`);
+          orv.streamChunk('u', b);
+        } else if (kind === 2) {
+          expected.push(`exists e${i}`);
+          waits.push(orv.exists([`e${i}`]));
+        } else {
+          // A large text goes in parts; whatever is posted after it waits behind it.
+          expected.push(`save ${i}`);
+          waits.push(orv.saveProject({ n: i, text: 'ñandú 🎬 '.repeat(i % 10 === 4 ? 80_000 : 10) }));
+        }
+      }
+      await Promise.all(waits);
+      const total = all.reduce((s, b) => s + b.byteLength, 0);
+      const cat = new Uint8Array(total);
+      let at = 0;
+      for (const b of all) { cat.set(b, at); at += b.byteLength; }
+      const d = new Uint8Array(await crypto.subtle.digest('SHA-256', cat));
+      return { expected, digest: Array.from(d).map((x) => x.toString(16).padStart(2, '0')).join('') };
+    });
+    await waitFor(() => seen.length === r.expected.length || null, 'every message', 30_000);
+    expect(seen).toEqual(r.expected);
+    expect(nodeCrypto.createHash('sha256').update(Buffer.concat(bytes)).digest('hex')).toBe(r.digest);
+  });
+
+  it('fails every pending request with the message once the socket closes, and every later call', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<boolean>((resolve) => { release = () => resolve(true); });
+    handle('openFolder', () => held.then(() => null));
+    const { p, sock } = await secondPage();
+    try {
+      await p.evaluate(() => {
+        const w = window as unknown as { __r: string[] };
+        w.__r = [];
+        for (let i = 0; i < 3; i++) orv.openFolder().then(() => w.__r.push('answered'), (e: Error) => w.__r.push(e.message));
+        orv.streamChunk('x', new Blob([new Uint8Array(1000)]));
+      });
+      await waitFor(() => p.evaluate(() => orv.exists(['ok'])).then((a) => a[0] === true || null), 'the page\'s requests to reach the host');
+      sock.terminate();
+      const lost = 'La conexión con el proceso principal de ORVANTE se perdió.';
+      await waitFor(() => p.evaluate(() => (window as unknown as { __r: string[] }).__r.length === 3 || null), 'the pending requests to fail');
+      const r = await p.evaluate(async () => {
+        const later = await orv.exists(['x']).then(() => 'answered', (e: Error) => e.message);
+        let sent = '';
+        try { orv.streamChunk('x', new Uint8Array(4)); } catch (e) { sent = (e as Error).message; }
+        let blob = '';
+        try { orv.streamChunk('x', new Blob(['x'])); } catch (e) { blob = (e as Error).message; }
+        return { pending: (window as unknown as { __r: string[] }).__r, later, sent, blob, buffered: (window as unknown as { __orvBuffered(): number }).__orvBuffered() };
+      });
+      expect(r).toEqual({ pending: [lost, lost, lost], later: lost, sent: lost, blob: lost, buffered: 0 });
+      // The other document's bridge goes on.
+      expect(await page.evaluate(() => orv.exists(['still']))).toEqual([true]);
+    } finally { release(); await p.close(); }
+  });
+
+  it('counts what it was handed and has not sent while the host stops reading, and comes back to nothing', async () => {
+    let got = 0;
+    onSend('streamChunk', (_id, b) => { got += b.byteLength; });
+    const { p, sock } = await secondPage();
+    const buffered = () => p.evaluate(() => (window as unknown as { __orvBuffered(): number }).__orvBuffered());
+    try {
+      expect(await buffered()).toBe(0);
+      sock.pause();
+      const MB = 1024 * 1024, N = 48;
+      await p.evaluate((n) => { for (let i = 0; i < n; i++) orv.streamChunk('live', new Blob([new Uint8Array(1024 * 1024)])); }, N);
+      // The sockets' and the system's buffers take some: the rest waits in the bridge, counted.
+      const most = await waitFor(async () => { const b = await buffered(); return b > 16 * MB ? b : null; }, 'the backlog to show');
+      expect(most).toBeLessThanOrEqual(N * MB + 64 * 1024);
+      expect(got).toBeLessThan(N * MB);
+      sock.resume();
+      await waitFor(() => got === N * MB || null, 'every slice', 30_000);
+      await waitFor(async () => (await buffered()) === 0 || null, 'the backlog to empty');
+    } finally { sock.resume(); await p.close(); }
+  });
+
+  it('is one connection per document: a second document and a reload each get their own', async () => {
+    const closed: object[] = [];
+    const undo = onConnectionClose((c) => closed.push(c));
+    const { p } = await secondPage();
+    try {
+      const n = bridge.pageCount;
+      expect(n).toBeGreaterThanOrEqual(2);
+      const before = new Set(hostSockets());
+      await p.reload();
+      await p.waitForFunction(() => 'orv' in window);
+      // The reloaded document's worker is a new one with a socket of its own; the old one's closed.
+      await waitFor(() => (closed.length >= 1 && bridge.pageCount === n) || null, 'the old socket to close and the new one to open');
+      expect(hostSockets().filter((w) => !before.has(w))).toHaveLength(1);
+      handle('exists', (paths) => [paths?.[0] === 'mine']);
+      expect(await p.evaluate(() => orv.exists(['mine']))).toEqual([true]);
+      expect(await page.evaluate(() => orv.exists(['mine']))).toEqual([true]);
+    } finally { undo(); await p.close(); }
+  });
+
+  it('is watched by no DevTools connection: a driver with the network domain on sees none of its frames', async () => {
+    let got = 0;
+    onSend('streamChunk', () => { got++; });
+    handle('exists', () => [true]);
+    const p = await ctx.newPage();
+    const cdp = await ctx.newCDPSession(p);
+    const events: string[] = [];
+    for (const e of ['Network.webSocketCreated', 'Network.webSocketFrameSent', 'Network.webSocketFrameReceived'] as const) cdp.on(e, () => events.push(e));
+    await cdp.send('Network.enable');
+    let requests = 0;
+    cdp.on('Network.requestWillBeSent', () => { requests++; });
+    try {
+      await p.goto(server.origin + '/');
+      await p.waitForFunction(() => 'orv' in window);
+      await p.evaluate(async () => {
+        for (let i = 0; i < 20; i++) {
+          orv.streamChunk('live', new Blob([new Uint8Array(100_000)]));
+          orv.streamChunk('live', new Uint8Array(1000));
+        }
+        await orv.exists(['x']);
+      });
+      await waitFor(() => got === 40 || null, 'the slices at the host');
+      send('onStats', { id: 'live' });
+      expect(await p.evaluate(() => orv.exists(['y']))).toEqual([true]);
+      // Not vacuous: the session does see the page's own loads.
+      expect(requests).toBeGreaterThan(0);
+      expect(events).toEqual([]);
+    } finally { await cdp.detach().catch(() => {}); await p.close(); }
   });
 });

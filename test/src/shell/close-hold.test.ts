@@ -20,6 +20,8 @@ beforeAll(async () => {
   process.env.DISPLAY = x.display;
   const root = tempDir('static');
   fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>ORVANTE</title>');
+  // The bridge's socket lives in a worker the page loads from its own address.
+  fs.copyFileSync(path.join(ROOT, 'dist', 'renderer', 'bridge-worker.js'), path.join(root, 'bridge-worker.js'));
   server = new LoopbackServer(root);
   bridge = new BridgeSocket();
   server.addUpgrade(BRIDGE_PATH, bridge.upgrade);
