@@ -79,14 +79,14 @@ describe('the monitors on screen', () => {
     ['prod', 'PRODUCCIÓN'],
     ['escenas', 'ESCENAS'],
     ['aire', 'AUTODJ TV'],
-  ] as const)('%s (%s): each monitor shows its scene, and a cut swaps them on screen', async (view) => {
+  ] as const)('%s (%s): each monitor shows its scene, and a cut swaps them on screen', async (view, name) => {
     await page.evaluate((v) => window.__orvC.showView(v), view);
     expect(await page.evaluate(() => ['pvCanvas', 'pgCanvas'].map((id) => document.getElementById(id)!.parentElement!.dataset.holder))).toEqual(['pv', 'pg']);
-    await waitFor(async () => looks(await shown('pg', POINTS), RED) && looks(await shown('pv', POINTS), B), `PROGRAM red and PREVIEW blue with its box in ${view}`, 10000);
+    await waitFor(async () => looks(await shown('pg', POINTS), RED) && looks(await shown('pv', POINTS), B), `PROGRAM red and PREVIEW blue with its box in ${name}`, 10000);
     await page.evaluate(() => window.__orvC.engine.cut());
-    await waitFor(async () => looks(await shown('pg', POINTS), B) && looks(await shown('pv', POINTS), RED), `PROGRAM blue with its box and PREVIEW red after the cut in ${view}`, 10000);
+    await waitFor(async () => looks(await shown('pg', POINTS), B) && looks(await shown('pv', POINTS), RED), `PROGRAM blue with its box and PREVIEW red after the cut in ${name}`, 10000);
     // Back, so the next view starts from the same scenes.
     await page.evaluate(() => window.__orvC.engine.cut());
-    await waitFor(async () => looks(await shown('pg', POINTS), RED), `PROGRAM red again in ${view}`, 10000);
+    await waitFor(async () => looks(await shown('pg', POINTS), RED), `PROGRAM red again in ${name}`, 10000);
   });
 });
