@@ -69,6 +69,9 @@ export function hms(ms: number): string {
   return `${pad(t / 3600)}:${pad((t % 3600) / 60)}:${pad(t % 60)}`;
 }
 
+// Made once: a date format asked by options builds its formatter again at every call.
+const DAY = new Intl.DateTimeFormat('es-PE', { weekday: 'short', day: '2-digit', month: 'short' });
+
 export interface ClockLines { big: string; small: string; rec: boolean; warn: boolean }
 
 /**
@@ -83,6 +86,6 @@ export function clockLines(now: Date, recStart: number | null, remaining: number
     const r = Math.max(0, remaining);
     return { big, small: `Video: -${pad(r / 60)}:${pad(r % 60)}`, rec: false, warn: r < 10 };
   }
-  const small = now.toLocaleDateString('es-PE', { weekday: 'short', day: '2-digit', month: 'short' });
+  const small = DAY.format(now);
   return { big, small, rec: false, warn: false };
 }

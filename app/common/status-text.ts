@@ -16,8 +16,21 @@ export function sysChipText(st: Partial<SysStats> | null | undefined): string | 
   return `CPU ${whole(cpu)}% · RAM ${whole(ram)}%`;
 }
 
+const unit = (level: number) => (Number.isFinite(level) ? Math.min(1, Math.max(0, level)) : 0);
+
 /** A meter level 0..1 as the width of its bar. */
 export function meterWidth(level: number): string {
-  const v = Number.isFinite(level) ? Math.min(1, Math.max(0, level)) : 0;
-  return `${Math.round(v * 1000) / 10}%`;
+  return `${Math.round(unit(level) * 1000) / 10}%`;
+}
+
+/**
+ * A level 0..1 as the width of a bar inside a track `px` device pixels wide,
+ * in whole pixels of that track: the page paints a bar's edge on a whole
+ * pixel anyway, so a level that moves it by less answers the same width and
+ * writes nothing. An unknown width (0) answers `meterWidth`.
+ */
+export function pixelWidth(level: number, px: number): string {
+  if (!(px >= 1) || !Number.isFinite(px)) return meterWidth(level);
+  const n = Math.round(px);
+  return `${Math.round((Math.round(unit(level) * n) / n) * 1e5) / 1e3}%`;
 }

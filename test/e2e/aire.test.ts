@@ -217,6 +217,47 @@ describe('live entries played by hand or gone', () => {
 });
 
 describe('EN VIVO and back', () => {
+  it('the on-air card\'s thumbnail is drawn only while its view is shown, and shows the clip again in the frame that shows the view', async () => {
+    await queue([{ id: 'c2', path: clips[1], title: 'dos', type: 'video', duration: 30 }]);
+    await C((c) => { c.showView('aire'); return c.aire.goAuto(); });
+    await waitFor(() => C((c) => c.player.status === 'playing' && c.player.info().elapsed > 0.5), 'the clip playing');
+    await page.evaluate(() => {
+      (window as any).__thumb = () => {
+        const cv = document.getElementById('nowThumb') as HTMLCanvasElement;
+        const d = cv.getContext('2d')!.getImageData(0, 0, cv.width, cv.height).data;
+        let h = 0;
+        for (let i = 0; i < d.length; i += 4) h = (h * 31 + d[i] + d[i + 1] * 7 + d[i + 2] * 13) >>> 0;
+        return h;
+      };
+      const c = window.__orvC;
+      c.__ticks = 0;
+      const tick = c.__tick0 = c.aire.tick;
+      c.aire.tick = () => { c.__ticks++; tick(); };
+    });
+    const thumb = () => page.evaluate(() => (window as any).__thumb() as number);
+    // In sight it follows the clip.
+    const first = await thumb();
+    await waitFor(async () => (await thumb()) !== first, 'the thumbnail following the clip');
+    // Out of sight it is left as it was while the clip plays on.
+    await C((c) => c.showView('prod'));
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const away = await thumb();
+    const [t0, at0] = await C((c) => [c.__ticks, c.player.info().elapsed]);
+    await waitFor(() => page.evaluate(([n, at]) => {
+      const c = window.__orvC;
+      return c.__ticks >= n + 6 && c.player.info().elapsed > at + 0.5;
+    }, [t0, at0]), 'ticks with the view hidden');
+    expect(await thumb()).toBe(away);
+    // Shown again, the frame that lays the view out draws the clip of now.
+    const back = await page.evaluate(async () => {
+      window.__orvC.showView('aire');
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      return (window as any).__thumb() as number;
+    });
+    expect(back).not.toBe(away);
+    await C((c) => { c.aire.tick = c.__tick0; c.player.stop(); });
+  });
+
   it('a cut to an input pauses the queue; "📡 AUTODJ" brings the queue scene back and resumes where it paused', async () => {
     await queue([{ id: 'c2', path: clips[1], title: 'dos', type: 'video', duration: 30 }]);
     await C((c) => c.aire.goAuto());

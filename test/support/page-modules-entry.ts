@@ -10,13 +10,14 @@ import * as mixer from '../../app/renderer/audio/mixer.js';
 import * as strip from '../../app/renderer/audio/strip.js';
 import * as led from '../../app/renderer/vu/led.js';
 import * as pulse from '../../app/renderer/pulse.js';
+import * as statusBar from '../../app/renderer/status-bar.js';
 import * as audioValues from '../../app/common/audio-values.js';
 import * as outputSession from '../../app/renderer/output/session.js';
 import * as outputControl from '../../app/renderer/output/control.js';
 import * as engine from '../../app/renderer/engine/engine.js';
 import { renderMixer } from './mixer-render.js';
 
-const modules = { dialogs, alerts, sounds, views, uiLoop, dom, mixer, strip, led, pulse, audioValues, renderMixer, outputSession, outputControl, engine };
+const modules = { dialogs, alerts, sounds, views, uiLoop, dom, mixer, strip, led, pulse, statusBar, audioValues, renderMixer, outputSession, outputControl, engine };
 export type PageModules = typeof modules;
 
 (window as unknown as { __m: PageModules }).__m = modules;

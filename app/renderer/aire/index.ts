@@ -101,7 +101,7 @@ export function initAire(C: AireContext) {
     flashMode: modes.flashMode,
     addPaths: queue.addPaths,
     /** Stops the view's timers: the first notice and the modes' waits. */
-    dispose: () => { stopNotice(); modes.dispose(); },
+    dispose: () => { stopNotice(); modes.dispose(); card.dispose(); },
   };
 }
 export type Aire = ReturnType<typeof initAire>;

@@ -1,10 +1,14 @@
 // The on-air card (entry, state, countdown, next entry, thumbnail) and the
 // status bar's queue and next chips, redrawn by the tick about eight times a
-// second: each text is written only when it changes.
+// second: each text is written only when it changes. The thumbnail is drawn
+// only while it is in sight (the view shown), and a video's only when its
+// picture can have moved; coming into sight it is drawn at once, in the frame
+// that lays it out.
 import { ITEM_TYPES, typeOf, fmtDur, fmtClock } from '../playlist/index.js';
 import { queueShown } from '../../common/air-mode.js';
 import { icon } from '../icons.js';
 import type { AireContext, AirePlayer, QueueEntry } from './types.js';
+import { layoutWatch } from '../layout-watch.js';
 
 const byId = (id: string) => document.getElementById(id);
 
@@ -49,26 +53,46 @@ export function createNowCard(C: AireContext, player: AirePlayer, estimates: () 
   const st = C.state;
   let playIcon = '';
   let thumbEmpty = false;
+  // What the thumbnail shows: the video element and its position, so a paused
+  // or stalled video is not drawn again at every tick.
+  let drawnEl: object | null = null;
+  let drawnAt = NaN;
+  let drawnItem: QueueEntry | null = null;
+  let lastItem: QueueEntry | null = null;
+  const seen = layoutWatch((_el, on) => {
+    if (!on) return;
+    drawnEl = null;
+    thumbEmpty = false;
+    thumbnail(lastItem);
+  });
 
   function thumbnail(it: QueueEntry | null): void {
+    lastItem = it;
     const cv = byId('nowThumb') as HTMLCanvasElement | null;
-    const g = cv?.getContext('2d');
-    if (!cv || !g) return;
+    if (!cv || !seen.laidOut(cv)) return;
+    const g = cv.getContext('2d');
+    if (!g) return;
     const w = cv.width, h = cv.height;
     if (it && it.kind === 'live') {
       g.drawImage(C.engine.pg, 0, 0, w, h);
       thumbEmpty = false;
+      drawnEl = null;
       return;
     }
-    const el = player.el as (CanvasImageSource & { readyState: number; videoWidth: number; videoHeight: number }) | null;
+    const el = player.el as (CanvasImageSource & { readyState: number; videoWidth: number; videoHeight: number; currentTime: number }) | null;
     if (it && el && el.readyState >= 2 && el.videoWidth > 0) {
+      if (drawnEl === el && drawnItem === it && drawnAt === el.currentTime) return;
       // Cover: cropped to the thumbnail's shape, centred.
       const k = Math.max(w / el.videoWidth, h / el.videoHeight);
       const sw = w / k, sh = h / k;
       g.drawImage(el, (el.videoWidth - sw) / 2, (el.videoHeight - sh) / 2, sw, sh, 0, 0, w, h);
       thumbEmpty = false;
+      drawnEl = el;
+      drawnItem = it;
+      drawnAt = el.currentTime;
       return;
     }
+    drawnEl = null;
     if (!thumbEmpty) { drawClapper(g, w, h); thumbEmpty = true; }
   }
 
@@ -175,5 +199,5 @@ export function createNowCard(C: AireContext, player: AirePlayer, estimates: () 
     setClass(chip, 'imminent', secs !== null && secs <= 60);
   }
 
-  return { renderNow };
+  return { renderNow, dispose: () => seen.dispose() };
 }

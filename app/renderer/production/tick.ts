@@ -9,6 +9,8 @@ import { setText } from '../dom.js';
 import { THUMB_W, THUMB_H, type TileRec } from './tiles.js';
 import type { MosaicHost } from './mosaic-host.js';
 import { layoutWatch } from '../layout-watch.js';
+import { pixelWidths } from '../pixel-width.js';
+import { pixelWidth } from '../../common/status-text.js';
 
 /** A thumbnail older than this is drawn again whatever it shows. */
 export const STALE_MS = 2000;
@@ -39,6 +41,9 @@ export function mosaicTick(h: MosaicHost, d: TickDeps) {
   // asked on every tick (that would force a layout after the last writes);
   // tiles that come into sight catch up in the frame that lays them out.
   const seen = layoutWatch((_el, on) => { if (on) tick(); });
+  // A progress bar is written in whole pixels of its track: a long video's
+  // bar moves a pixel every few seconds, not at every tick.
+  const tracks = pixelWidths();
 
   /** What the picture depends on that can move: each video's frames and position, live pages, slides. */
   function signature(sc: Scene): string {
@@ -80,7 +85,8 @@ export function mosaicTick(h: MosaicHost, d: TickDeps) {
     const e = r.video.el;
     const dur = e.duration;
     const known = Number.isFinite(dur) && dur > 0;
-    const w = known ? `${Math.min(100, Math.max(0, (e.currentTime / dur) * 100))}%` : '0%';
+    const track = r.bar.parentElement;
+    const w = known && track ? pixelWidth(e.currentTime / dur, tracks.of(track)) : '0%';
     if (r.bar.style.width !== w) r.bar.style.width = w;
     setText(r.time, known ? `-${fmtDur(dur - e.currentTime)}` : '');
   }
@@ -142,5 +148,5 @@ export function mosaicTick(h: MosaicHost, d: TickDeps) {
     for (const x of due.slice(0, DRAWS_PER_TICK)) draw(x.r, x.sig, t);
   }
 
-  return { tick, drawnCount: () => drawn, ticks: () => count, dispose: () => seen.dispose() };
+  return { tick, drawnCount: () => drawn, ticks: () => count, dispose: () => { seen.dispose(); tracks.dispose(); } };
 }
