@@ -23,6 +23,7 @@ import * as programme from './programme.js';
 import * as channels from './channels.js';
 import * as onAir from './on-air.js';
 import { FrameCache, defaultFrameWorker } from './frame-cache.js';
+import { monitorContext } from './monitor-canvas.js';
 import { keyTick } from '../fx/gl-key.js';
 import type { EnginePlayer, Transition, OverlayChannel } from './parts.js';
 
@@ -105,14 +106,14 @@ export class Engine {
       this.state.ovch = [0, 1, 2, 3].map((): OverlayChannel => ({ sceneId: null, on: false }));
     }
     this.pv = o.previewCanvas ?? document.createElement('canvas');
-    this.pvCtx = this.pv.getContext('2d')!;
+    this.pvCtx = monitorContext(this.pv, { alpha: true });
     const mark = () => { this.pvDirty = true; };
     for (const ev of ['pointerdown', 'pointermove', 'wheel']) {
       this.pv.addEventListener(ev, mark, { passive: true });
       this.store.add(() => this.pv.removeEventListener(ev, mark));
     }
     this.pg = o.programCanvas ?? document.createElement('canvas');
-    this.pgCtx = this.pg.getContext('2d', { alpha: false })!;
+    this.pgCtx = monitorContext(this.pg, { alpha: false });
     this.frames = new FrameCache(o.frameWorker === undefined ? defaultFrameWorker : o.frameWorker);
     this.resize();
     const bridge = o.bridge === undefined ? pageBridge() : o.bridge;

@@ -13,6 +13,9 @@ type Call = [string, string, unknown?];
 interface T {
   calls: Call[];
   chunks: Uint8Array[];
+  /** The stand-in takes the recorder's slices as blobs (as the page's bridge does) and reads them itself. */
+  blobs: boolean;
+  reads: Promise<unknown>[];
   states: Record<string, unknown>[];
   failChunkAt: number;
   videoBitrate: number;
@@ -21,7 +24,7 @@ interface T {
   /** Pictures drawn on the canvas so far. */
   drawn(): number;
   s: InstanceType<PageModules['outputSession']['OutputSession']>;
-  make(id: string, restart?: boolean): void;
+  make(id: string, restart?: boolean, blobs?: boolean): void;
 }
 declare const window: Window & { __m: PageModules; __t: T };
 
@@ -45,9 +48,9 @@ const setup = (page: Page, ticking = true) => page.evaluate((ticking) => {
   const dest = ac.createMediaStreamDestination();
   const osc = ac.createOscillator(); osc.connect(dest); osc.start();
   const t: T = {
-    calls: [], chunks: [], states: [], failChunkAt: -1, videoBitrate: 1000, answer: null, run: 0, drawn: () => n, s: null as never,
-    make(id, restart = true) {
-      t.calls = []; t.chunks = []; t.states = [];
+    calls: [], chunks: [], blobs: false, reads: [], states: [], failChunkAt: -1, videoBitrate: 1000, answer: null, run: 0, drawn: () => n, s: null as never,
+    make(id, restart = true, blobs = false) {
+      t.calls = []; t.chunks = []; t.reads = []; t.states = []; t.blobs = blobs;
       t.s = new window.__m.outputSession.OutputSession({
         id: id as 'live', canvas: cv, audio: { dest }, restart,
         getConfig: () => ({ mode: id, width: 320, height: 180, fps: 30, videoBitrate: t.videoBitrate } as never),
@@ -59,6 +62,15 @@ const setup = (page: Page, ticking = true) => page.evaluate((ticking) => {
             t.calls.push(['chunk', sid]); t.chunks.push(bytes);
           },
           streamStop: async (sid) => { t.calls.push(['stop', sid]); return true; },
+          ...(t.blobs ? {
+            streamBlob: (sid: string, b: Blob) => {
+              if (t.chunks.length === t.failChunkAt) { t.failChunkAt = -1; throw new Error('puente caído un momento'); }
+              t.calls.push(['chunk', sid]);
+              const i = t.chunks.length;
+              t.chunks.push(new Uint8Array());
+              t.reads.push(b.arrayBuffer().then((ab) => { t.chunks[i] = new Uint8Array(ab); }));
+            },
+          } : {}),
         },
       });
     },
@@ -99,20 +111,22 @@ describe('OutputSession', () => {
     if (tmp) fs.rmSync(tmp, { recursive: true, force: true });
   });
 
-  it('sends 100 ms slices in order that make one playable stream, and asks the host to stop only after the last', async () => {
-    await page.evaluate(() => { window.__t.make('live'); window.__t.failChunkAt = 8; });
+  it.each([['as bytes', false], ['as the recorder\'s blobs', true]])('sends 100 ms slices (%s) in order that make one playable stream, and asks the host to stop only after the last', async (_how, blobs) => {
+    await page.evaluate((b) => { window.__t.make('live', true, b); window.__t.failChunkAt = 8; }, blobs);
     expect(await page.evaluate(() => window.__t.s.start())).toBe(true);
     await recorded(page, 21);
     await page.evaluate(() => window.__t.s.stop());
     const r = await page.evaluate(() => ({
       calls: window.__t.calls.map((c) => c[0]),
       lost: window.__t.s.lostChunks,
+      read: window.__t.reads.length,
       active: window.__t.s.active,
       mime: window.__t.states[0].mime,
       states: window.__t.states.map((s) => s.state),
-      bytes: Array.from(new Uint8Array(window.__t.chunks.reduce((a, c) => { const o = new Uint8Array(a.length + c.length); o.set(a); o.set(c, a.length); return o; }, new Uint8Array()))),
     }));
     expect(r.states).toEqual(['on', 'off']);
+    // A bridge that takes blobs is given every slice as one.
+    expect(r.read > 20).toBe(blobs);
     expect(r.mime).toBe('video/x-matroska;codecs=avc1,opus');
     expect(r.calls[0]).toBe('start');
     expect(r.calls.at(-1)).toBe('stop');
@@ -122,11 +136,14 @@ describe('OutputSession', () => {
     expect(r.calls.filter((c) => c === 'chunk').length).toBeGreaterThan(20);
     expect(r.active).toBe(false);
     // Without the lost slice the stream has a hole; a clean run checks playability.
-    await page.evaluate(() => window.__t.make('live'));
+    await page.evaluate((b) => window.__t.make('live', true, b), blobs);
     await page.evaluate(() => window.__t.s.start());
     await recorded(page, 25, 60);
     await page.evaluate(() => window.__t.s.stop());
-    const clean = await page.evaluate(() => Array.from(new Uint8Array(window.__t.chunks.reduce((a, c) => { const o = new Uint8Array(a.length + c.length); o.set(a); o.set(c, a.length); return o; }, new Uint8Array()))));
+    const clean = await page.evaluate(async () => {
+      await Promise.all(window.__t.reads);
+      return Array.from(new Uint8Array(window.__t.chunks.reduce((a, c) => { const o = new Uint8Array(a.length + c.length); o.set(a); o.set(c, a.length); return o; }, new Uint8Array())));
+    });
     const file = path.join(tmp, 'live.mkv');
     fs.writeFileSync(file, Buffer.from(clean));
     const probe = spawnSync(getFfprobePath(), ['-v', 'error', '-count_frames', '-show_entries', 'stream=codec_type,codec_name,nb_read_frames', '-of', 'json', file], { encoding: 'utf8' });
