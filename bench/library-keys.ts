@@ -27,6 +27,8 @@ export interface KeyTime {
   cpu: number;
   /** Whether the frame's task was found in the trace (else `frame` is 0). */
   framed: boolean;
+  /** The trace: thread time (ms) by kind of work in those tasks (style, layout, paint, script…), each without the work inside it. */
+  phases: Record<string, number>;
 }
 
 interface TraceEvent { name: string; ph: string; ts: number; dur?: number; tdur?: number; pid: number; tid: number; args?: { data?: { type?: string; message?: string } } }
@@ -34,6 +36,13 @@ interface TraceEvent { name: string; ph: string; ts: number; dur?: number; tdur?
 const KEY_EVENTS = new Set(['keydown', 'keypress', 'beforeinput', 'textInput', 'input', 'keyup']);
 // What a frame's task holds (a frame with nothing to repaint has no Paint).
 const FRAME_EVENTS = new Set(['FireAnimationFrame', 'UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize']);
+
+// The kinds of work a key's tasks and its frame are broken down into, by the trace's names.
+const PHASE_NAMES: Record<string, string> = {
+  UpdateLayoutTree: 'style', Layout: 'layout', PrePaint: 'prepaint', Paint: 'paint', Layerize: 'layerize',
+  FunctionCall: 'script', EventDispatch: 'script', TimerFire: 'script', FireAnimationFrame: 'script', EvaluateScript: 'script',
+  V8Console: 'script', HitTest: 'hittest', Commit: 'commit', ParseHTML: 'parse',
+};
 
 /** Installs the page-side clock once per page. */
 async function installClock(page: Page): Promise<void> {
@@ -111,6 +120,24 @@ export async function typeTimed(browser: Browser, page: Page, selector: string, 
     // A frame not in the trace before the key's end stamp counts as none.
     const frameMs = (frame?.ev.dur ?? 0) / 1000;
     const cpu = ([...keyTasks, ...(frame ? [frame] : [])].reduce((s, t) => s + (t.ev.tdur ?? t.ev.dur!), 0)) / 1000;
-    return { key, script: clock[i]?.script ?? NaN, layout: clock[i]?.layout ?? NaN, tasks: taskMs, frame: frameMs, total: taskMs + frameMs, cpu, framed: !!frame };
+    const phases: Record<string, number> = {};
+    for (const t of [...keyTasks, ...(frame ? [frame] : [])]) {
+      // Each kind's own time: an event's time less the events inside it, so
+      // the layout a handler forces counts as layout, not as script.
+      const stack: { e: TraceEvent; kids: number }[] = [];
+      const close = (upTo: number) => {
+        while (stack.length && stack.at(-1)!.e.ts + stack.at(-1)!.e.dur! <= upTo) {
+          const { e, kids } = stack.pop()!;
+          const own = (e.tdur ?? e.dur!) - kids;
+          const name = PHASE_NAMES[e.name] ?? 'other';
+          phases[name] = (phases[name] ?? 0) + own / 1000;
+          if (stack.length) stack.at(-1)!.kids += e.tdur ?? e.dur!;
+        }
+      };
+      stack.push({ e: t.ev, kids: 0 });
+      for (const e of t.inside.slice().sort((a, b) => a.ts - b.ts || b.dur! - a.dur!)) { close(e.ts); stack.push({ e, kids: 0 }); }
+      close(Infinity);
+    }
+    return { key, script: clock[i]?.script ?? NaN, layout: clock[i]?.layout ?? NaN, tasks: taskMs, frame: frameMs, total: taskMs + frameMs, cpu, framed: !!frame, phases };
   });
 }

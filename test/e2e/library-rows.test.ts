@@ -134,31 +134,43 @@ async function expectRowsOf(fam: string): Promise<void> {
 }
 
 /**
- * Searches `text` as one key press and looks at the rows in sight before the
- * page draws: each holds its own item's title, and no picture it shows
- * belongs to another item (a picture still to come may be missing).
+ * Searches `text` as one key press and looks at the rows in sight within the
+ * key's frame, before it is painted: each holds its own item's title, and no
+ * picture it draws in its box belongs to another item (a picture still to
+ * come may be missing).
  */
 async function keyInSight(text: string): Promise<{ rows: number; wrong: string[] }> {
-  return page.evaluate(({ text, items }) => {
+  return page.evaluate(({ text, items }) => new Promise((done) => {
     const input = document.querySelector<HTMLInputElement>('#view-lib .lib-search')!;
     input.value = text;
     input.dispatchEvent(new Event('input'));
-    const list = document.querySelector<HTMLElement>('#view-lib .lib-rows')!;
-    const wrong: string[] = [];
-    let rows = 0;
-    for (const r of document.querySelectorAll<HTMLElement>('#view-lib .lib-row')) {
-      const top = parseFloat(r.style.top);
-      if (top >= list.scrollTop + list.clientHeight || top + 56 <= list.scrollTop) continue;
-      rows++;
-      const it = items.find((x) => x.id === r.dataset.id);
-      if (!it || !it.title.toLowerCase().includes(text)) wrong.push(`${r.dataset.id}: not a match`);
-      for (const img of r.querySelectorAll<HTMLImageElement>('.lr-thumb img')) {
-        const src = decodeURIComponent(img.src.split('/local/')[1] ?? '');
-        if (getComputedStyle(img).visibility !== 'hidden' && src !== it?.thumb) wrong.push(`${r.dataset.id}: shows ${src}`);
+    requestAnimationFrame(() => {
+      const list = document.querySelector<HTMLElement>('#view-lib .lib-rows')!;
+      const wrong: string[] = [];
+      let rows = 0;
+      // Drawn unless hidden, or placed wholly outside its box (which clips it;
+      // a position in percent always keeps a picture that fills its box inside).
+      const drawn = (img: HTMLImageElement) => {
+        const st = getComputedStyle(img);
+        if (st.visibility === 'hidden') return false;
+        const [x, y] = st.objectPosition.split(' ');
+        const out = (v: string, size: number) => v.endsWith('px') && Math.abs(parseFloat(v)) >= size;
+        return !out(x, img.clientWidth) && !out(y, img.clientHeight);
+      };
+      for (const r of document.querySelectorAll<HTMLElement>('#view-lib .lib-row')) {
+        const top = parseFloat(r.style.top);
+        if (top >= list.scrollTop + list.clientHeight || top + 56 <= list.scrollTop) continue;
+        rows++;
+        const it = items.find((x) => x.id === r.dataset.id);
+        if (!it || !it.title.toLowerCase().includes(text)) wrong.push(`${r.dataset.id}: not a match`);
+        for (const img of r.querySelectorAll<HTMLImageElement>('.lr-thumb img')) {
+          const src = decodeURIComponent(img.src.split('/local/')[1] ?? '');
+          if (drawn(img) && src !== it?.thumb) wrong.push(`${r.dataset.id}: shows ${src}`);
+        }
       }
-    }
-    return { rows, wrong };
-  }, { text, items });
+      done({ rows, wrong });
+    });
+  }), { text, items });
 }
 
 describe('rows filled in place', () => {

@@ -18,6 +18,8 @@ import { editCategory, editItem, previewItem, askCategory } from './dialogs.js';
 
 export const LIB_DRAG = 'text/orv-lib';
 const ROW_H = 56;
+// Where a picture waiting to leave is drawn: far outside its box, which clips it.
+const OUT_OF_BOX = '-10000px 0';
 const OVERSCAN = 6;
 const VIDEO_FILTER = [{ name: 'Videos', extensions: ['mp4', 'mov', 'm4v', 'mkv', 'webm', 'avi', 'ts', 'mts', 'mpg', 'mpeg', 'wmv'] }];
 const NONE_FOUND_DIR = 'No se encontraron videos en esa carpeta.';
@@ -54,7 +56,7 @@ export function createLibraryView(root: HTMLElement | null, C: LibraryHost, brid
     <section class="lib-main">
       <div class="lib-head">
         <span class="lib-title"></span>
-        <input class="inp lib-search" type="search" placeholder="🔍 Buscar por nombre…" spellcheck="false">
+        <div class="lib-find"><input class="inp lib-search" type="search" placeholder="🔍 Buscar por nombre…" spellcheck="false"></div>
         <button type="button" class="btn primary lib-add">＋ Agregar videos</button>
         <button type="button" class="btn lib-adddir">📁 Agregar carpeta</button>
       </div>
@@ -102,7 +104,7 @@ export function createLibraryView(root: HTMLElement | null, C: LibraryHost, brid
     el: HTMLElement; thumb: HTMLElement; img: HTMLImageElement | null; warn: HTMLElement;
     title: HTMLElement; path: HTMLElement; chip: HTMLElement; dur: HTMLElement; res: HTMLElement; date: HTMLElement;
     id: string; top: number; cls: string; src: string; warned: boolean;
-    /** The picture element still holds the previous item's picture, hidden (a key press). */
+    /** The picture element still holds the previous item's picture, moved out of its box (a key press). */
     stale: boolean;
     texts: string[]; color: string;
     /** The item written and the library's drawing round it was written in. */
@@ -118,7 +120,7 @@ export function createLibraryView(root: HTMLElement | null, C: LibraryHost, brid
       t.innerHTML = '<div class="lib-row" draggable="true">'
         + '<span class="lr-thumb" title="Arrastra a una lista, a la cola o a una categoría"></span>'
         + '<span class="lr-main"><b class="lr-title"></b><span class="lr-path"></span></span>'
-        + '<span><button type="button" class="lr-chip" data-act="edit" title="Clic para cambiar la categoría"></button></span>'
+        + '<span class="lr-cat"><button type="button" class="lr-chip" data-act="edit" title="Clic para cambiar la categoría"></button></span>'
         + '<span class="lr-dur"></span><span class="lr-res"></span><span class="lr-date"></span>'
         + '<span class="lr-btns"><button type="button" class="btn" data-act="play" title="Vista previa">▶</button>'
         + '<button type="button" class="btn" data-act="queue" title="Agregar al final de la cola de emisión">＋ Cola</button>'
@@ -144,14 +146,16 @@ export function createLibraryView(root: HTMLElement | null, C: LibraryHost, brid
 
   /**
    * Puts a row's picture in place (a new element for a new picture). `now`
-   * false (a key press) only hides the old picture: taking it out of the page
-   * and asking for the new one wait until after the key's frame, as a picture
-   * never loads within that frame anyway.
+   * false (a key press) only moves the old picture out of its box, where the
+   * box clips it (a change of paint alone: hiding it or emptying it would
+   * also redo the page's layers or the element's layout); taking it out of
+   * the page and asking for the new one wait until after the key's frame, as
+   * a picture never loads within that frame anyway.
    */
   function setThumb(r: Row, src: string, now: boolean): void {
     if (r.src === src && !(now && r.stale)) return;
     if (r.img && now) { r.img.remove(); r.img = null; r.stale = false; }
-    else if (r.img && !r.stale) { r.img.style.visibility = 'hidden'; r.stale = true; }
+    else if (r.img && !r.stale) { r.img.style.objectPosition = OUT_OF_BOX; r.stale = true; }
     r.src = '';
     if (!src || !now) return;
     const img = thumbImg(src);
