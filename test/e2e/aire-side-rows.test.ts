@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startApp, waitFor, type RunningApp } from '../support/app.js';
 import { bootedPage } from '../support/headed.js';
+import { installPictureDrawn } from '../support/picture-drawn.js';
 import { tempDir } from '../support/tmp.js';
 import { clipAndThumb, type SavedLibItem } from '../support/library-fixture.js';
 
@@ -63,6 +64,7 @@ beforeAll(async () => {
   app = await startApp({ configHome: home });
   page = app.page;
   await bootedPage(app);
+  await installPictureDrawn(page);
   await waitFor(() => page.evaluate(() => window.__orvC.lib?.items.length === 840), 'the library');
   items = await page.evaluate(() => JSON.parse(JSON.stringify(window.__orvC.lib.items)));
   await page.click('#aireSide .side-tab[data-tab="lib"]');
@@ -137,6 +139,36 @@ const field = () => page.evaluate(() => {
   return { focused: document.activeElement === f, value: f.value, caret: f.selectionStart, top: document.querySelector('#aireSide .side-list')!.scrollTop };
 });
 
+/**
+ * Searches `text` as one key press and looks at the rows in sight within the
+ * key's frame, before it is painted: no picture a row draws in its box
+ * belongs to another item (a picture still to come may be missing).
+ */
+const keyInSight = (text: string) => page.evaluate(({ text, items }) => new Promise<{ rows: number; wrong: string[] }>((done) => {
+  const input = document.querySelector<HTMLInputElement>('#aireSide .side-search')!;
+  input.value = text;
+  input.dispatchEvent(new Event('input'));
+  requestAnimationFrame(() => {
+    const list = document.querySelector<HTMLElement>('#aireSide .side-list')!;
+    const box = list.getBoundingClientRect();
+    const drawn = (window as unknown as { __pictureDrawn: (img: HTMLImageElement) => boolean }).__pictureDrawn;
+    const wrong: string[] = [];
+    let rows = 0;
+    for (const r of list.querySelectorAll<HTMLElement>('.side-row')) {
+      const at = r.getBoundingClientRect();
+      if (at.top >= box.bottom || at.bottom <= box.top) continue;
+      rows++;
+      const it = items.find((x) => x.id === r.dataset.id);
+      if (!it || !it.title.toLowerCase().includes(text)) wrong.push(`${r.dataset.id}: not a match`);
+      for (const img of r.querySelectorAll<HTMLImageElement>('.sr-thumb img')) {
+        const src = decodeURIComponent(img.src.split('/local/')[1] ?? '');
+        if (drawn(img) && src !== it?.thumb) wrong.push(`${r.dataset.id}: shows ${src}`);
+      }
+    }
+    done({ rows, wrong });
+  });
+}), { text, items });
+
 describe('side panel rows filled in place', () => {
   it('after searches that replace every row, each row says exactly its own item, in library order, within the 400 limit', async () => {
     await typeSearch('alfa');
@@ -148,6 +180,13 @@ describe('side panel rows filled in place', () => {
     await expectRowsOf((it) => it.title.startsWith('Beta 1'));
     await typeSearch('alfa');
     await expectRowsOf((it) => it.title.startsWith('Alfa'));
+    // Within the key press itself, before its frame: every row in sight is a match, no picture of another item shows.
+    for (const [text, fam] of [['beta', 'Beta'], ['alfa', 'Alfa']]) {
+      const seen = await keyInSight(text);
+      expect(seen.wrong).toEqual([]);
+      expect(seen.rows).toBeGreaterThan(3);
+      await expectRowsOf((it) => it.title.startsWith(fam));
+    }
   });
 
   it('typing keeps the focus, the caret and the scroll position, and the rows in sight are the right ones', async () => {

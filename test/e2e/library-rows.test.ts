@@ -11,6 +11,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startApp, waitFor, type RunningApp } from '../support/app.js';
 import { bootedPage } from '../support/headed.js';
+import { installPictureDrawn } from '../support/picture-drawn.js';
 import { tempDir } from '../support/tmp.js';
 import { clipAndThumb, type SavedLibItem } from '../support/library-fixture.js';
 import { fmtDur } from '../../app/common/queue-text.js';
@@ -63,6 +64,7 @@ beforeAll(async () => {
   app = await startApp({ configHome: home });
   page = app.page;
   await bootedPage(app);
+  await installPictureDrawn(page);
   // The check at the start marks the items whose file is not there.
   await waitFor(() => page.evaluate(() => window.__orvC.lib.items.filter((i: any) => i.missing).length === 8), 'the missing marks');
   items = await page.evaluate(() => JSON.parse(JSON.stringify(window.__orvC.lib.items)));
@@ -148,15 +150,7 @@ async function keyInSight(text: string): Promise<{ rows: number; wrong: string[]
       const list = document.querySelector<HTMLElement>('#view-lib .lib-rows')!;
       const wrong: string[] = [];
       let rows = 0;
-      // Drawn unless hidden, or placed wholly outside its box (which clips it;
-      // a position in percent always keeps a picture that fills its box inside).
-      const drawn = (img: HTMLImageElement) => {
-        const st = getComputedStyle(img);
-        if (st.visibility === 'hidden') return false;
-        const [x, y] = st.objectPosition.split(' ');
-        const out = (v: string, size: number) => v.endsWith('px') && Math.abs(parseFloat(v)) >= size;
-        return !out(x, img.clientWidth) && !out(y, img.clientHeight);
-      };
+      const drawn = (window as unknown as { __pictureDrawn: (img: HTMLImageElement) => boolean }).__pictureDrawn;
       for (const r of document.querySelectorAll<HTMLElement>('#view-lib .lib-row')) {
         const top = parseFloat(r.style.top);
         if (top >= list.scrollTop + list.clientHeight || top + 56 <= list.scrollTop) continue;

@@ -14,7 +14,7 @@ import { mediaUrl } from '../../common/media-url.js';
 import { listDur, type SavedList } from '../../common/saved-lists.js';
 import { icon } from '../icons.js';
 import { esc } from '../dom.js';
-import { setText, thumbImg, afterFrame, sameItems } from '../library/row-fill.js';
+import { setText, thumbImg, afterFrame, sameItems, putAside } from '../library/row-fill.js';
 import { DisposableStore, every } from '../../common/lifecycle.js';
 import type { ToastKind } from '../dialogs.js';
 import type { QueueEntry } from './types.js';
@@ -111,6 +111,8 @@ export function initAireSide(C: SideHost, aire: SideView) {
   interface SideRow {
     el: HTMLElement; thumb: HTMLElement; img: HTMLImageElement | null; title: HTMLElement; dot: HTMLElement; dur: HTMLElement;
     id: string; cls: string; src: string; texts: string[]; color: string; item: LibraryItem | null;
+    /** The picture element still holds the previous item's picture, moved out of its box (a key press). */
+    stale: boolean;
     /** Out of reach of the sight: its contents are not laid out or painted. */
     far: boolean;
   }
@@ -138,7 +140,7 @@ export function initAireSide(C: SideHost, aire: SideView) {
     const f = (s: string) => el.querySelector<HTMLElement>(s)!;
     return {
       el, thumb: f('.sr-thumb'), img: null, title: f('.sr-title'), dot: f('.lc-dot'), dur: f('.sr-dur'),
-      id: '', cls: '', src: '', texts: ['', '', ''], color: '', item: null, far: false,
+      id: '', cls: '', src: '', texts: ['', '', ''], color: '', item: null, far: false, stale: false,
     };
   }
 
@@ -152,8 +154,9 @@ export function initAireSide(C: SideHost, aire: SideView) {
 
   /**
    * Writes an item into a row, touching only what differs from what it shows.
-   * Without `pictures` (a key press) an old picture is taken away at once and
-   * the new one is asked for after the key's frame.
+   * Without `pictures` (a key press) an old picture is only put aside
+   * (`putAside`); it leaves, and the new one is asked for, after the key's
+   * frame.
    */
   function fillRow(L: Library, r: SideRow, it: LibraryItem, pictures: boolean): void {
     if (r.item !== it) {
@@ -166,8 +169,10 @@ export function initAireSide(C: SideHost, aire: SideView) {
     if (r.cls !== cls) { r.el.className = cls; r.cls = cls; }
     if (r.id !== it.id) { r.el.dataset.id = it.id; r.id = it.id; }
     const src = it.thumb ? mediaUrl(it.thumb) : '';
-    if (r.src !== src) {
-      if (r.img) { r.img.remove(); r.img = null; r.src = ''; }
+    if (r.src !== src || (pictures && r.stale)) {
+      if (r.img && pictures) { r.img.remove(); r.img = null; r.stale = false; }
+      else if (r.img && !r.stale) { putAside(r.img); r.stale = true; }
+      r.src = '';
       if (src && pictures) { r.img = thumbImg(src); r.thumb.append(r.img); r.src = src; }
     }
     const warn = it.missing ? ' · ⚠ no se encuentra' : it.unplayable ? ' · ⚠ no se puede reproducir' : '';

@@ -26,6 +26,17 @@ export function thumbImg(src: string): HTMLImageElement {
   return img;
 }
 
+/**
+ * Stops drawing a picture that waits to leave its row (a key press gave the
+ * row another item): drawn far outside its box, which clips it. A change of
+ * paint alone: hiding it would redo the page's layers, taking it out of the
+ * page would lay its row out again, emptying it would give it fallback
+ * content to lay out.
+ */
+export function putAside(img: HTMLImageElement): void {
+  img.style.objectPosition = '-10000px 0';
+}
+
 /** Runs once the next frame is out (an animation frame, then a task), so it is not part of that frame. */
 export function afterFrame(run: () => void): void {
   requestAnimationFrame(() => setTimeout(run, 0));

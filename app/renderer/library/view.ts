@@ -12,14 +12,12 @@ import { typeOf } from '../../common/queue-media.js';
 import { fmtDur } from '../../common/queue-text.js';
 import { mediaUrl } from '../../common/media-url.js';
 import { esc } from '../dom.js';
-import { setText, thumbImg, afterFrame, sameItems } from './row-fill.js';
+import { setText, thumbImg, afterFrame, sameItems, putAside } from './row-fill.js';
 import type { LibraryBridge, LibraryHost } from './host.js';
 import { editCategory, editItem, previewItem, askCategory } from './dialogs.js';
 
 export const LIB_DRAG = 'text/orv-lib';
 const ROW_H = 56;
-// Where a picture waiting to leave is drawn: far outside its box, which clips it.
-const OUT_OF_BOX = '-10000px 0';
 const OVERSCAN = 6;
 const VIDEO_FILTER = [{ name: 'Videos', extensions: ['mp4', 'mov', 'm4v', 'mkv', 'webm', 'avi', 'ts', 'mts', 'mpg', 'mpeg', 'wmv'] }];
 const NONE_FOUND_DIR = 'No se encontraron videos en esa carpeta.';
@@ -146,16 +144,14 @@ export function createLibraryView(root: HTMLElement | null, C: LibraryHost, brid
 
   /**
    * Puts a row's picture in place (a new element for a new picture). `now`
-   * false (a key press) only moves the old picture out of its box, where the
-   * box clips it (a change of paint alone: hiding it or emptying it would
-   * also redo the page's layers or the element's layout); taking it out of
-   * the page and asking for the new one wait until after the key's frame, as
-   * a picture never loads within that frame anyway.
+   * false (a key press) only puts the old picture aside (`putAside`): taking
+   * it out of the page and asking for the new one wait until after the key's
+   * frame, as a picture never loads within that frame anyway.
    */
   function setThumb(r: Row, src: string, now: boolean): void {
     if (r.src === src && !(now && r.stale)) return;
     if (r.img && now) { r.img.remove(); r.img = null; r.stale = false; }
-    else if (r.img && !r.stale) { r.img.style.objectPosition = OUT_OF_BOX; r.stale = true; }
+    else if (r.img && !r.stale) { putAside(r.img); r.stale = true; }
     r.src = '';
     if (!src || !now) return;
     const img = thumbImg(src);
