@@ -162,10 +162,13 @@ try {
   // The same tasks' thread time: what the main thread itself ran, without the waits for a core on a loaded machine.
   const cpuFigures = (ks: Awaited<ReturnType<typeof typeTimed>>) =>
     `thread time: worst ${Math.max(...ks.map((k) => k.cpu)).toFixed(1)}, median ${med(ks.map((k) => k.cpu)).toFixed(1)} ms (each: ${ks.map((k) => k.cpu.toFixed(1)).join(' ')})`;
+  // The worst key's thread time by kind of work (each without the work inside it).
+  const kinds = (k: Awaited<ReturnType<typeof typeTimed>>[number]) => Object.entries(k.phases)
+    .sort((a, b) => b[1] - a[1]).map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(', ');
   const keyFigures = (ks: Awaited<ReturnType<typeof typeTimed>>) => {
     const w = worstOf(ks);
     return `worst ${w.total.toFixed(1)} ms at "${w.key}" (key ${w.tasks.toFixed(1)} + frame ${w.frame.toFixed(1)}; `
-      + `page clock: script ${w.script.toFixed(1)}, layout ${w.layout.toFixed(1)}), first ${ks[0].total.toFixed(1)} ms, median ${med(ks.map((k) => k.total)).toFixed(1)} ms (goal ≤ 16 ms; each key: ${ks.map(each).join(' ')}); ${cpuFigures(ks)}`;
+      + `page clock: script ${w.script.toFixed(1)}, layout ${w.layout.toFixed(1)}; thread time by kind: ${kinds(w)}), first ${ks[0].total.toFixed(1)} ms, median ${med(ks.map((k) => k.total)).toFixed(1)} ms (goal ≤ 16 ms; each key: ${ks.map(each).join(' ')}); ${cpuFigures(ks)}`;
   };
   const floorFigures = (ks: Awaited<ReturnType<typeof typeTimed>>) => {
     const w = worstOf(ks);
