@@ -237,6 +237,14 @@ try {
   out.push(`side panel 2 s refresh: nothing changed ${side.idle.toFixed(2)} ms, after a probe ${side.ours.toFixed(2)} ms (goal ≤ 2 ms; ${side.drawn} new thumbnails shown); the whole tab redrawn: ${side.whole.toFixed(2)} ms; naive, 400 rows redrawn: ${side.naive.toFixed(2)} ms`);
 
   // D. The engine's ticks during autosaves: the latest tick beyond its period.
+  // The naive drawings above left hundreds of thousands of dead rows behind;
+  // the browser sweeps such a heap in one task of up to 0.7 s, whichever
+  // phase it falls in. That garbage is this benchmark's, not the program's:
+  // it is collected whole before the ticks are timed.
+  {
+    const cdp = await page.context().newCDPSession(page);
+    try { await cdp.send('HeapProfiler.collectGarbage'); } finally { await cdp.detach(); }
+  }
   const saves = await page.evaluate(async () => {
     const C = (window as unknown as { __orvC: Record<string, any>; orv: Record<string, any> }).__orvC;
     const orv = (window as unknown as { orv: Record<string, (...a: unknown[]) => Promise<unknown>> }).orv;
