@@ -67,8 +67,12 @@ async function answer(run: ModeRun, press: string, box = false): Promise<string>
   const gone = new Promise<void>((r) => { if (!w.browser.isConnected()) r(); else w.browser.once('disconnected', () => r()); });
   const t = await text(w.page);
   if (box) await w.page.click('#check');
-  if (press === '✕') await w.page.click('.top-x');
-  else await w.page.click(`.foot button:text-is("${press}")`);
+  // The press closes the window: on a busy machine it may be gone before the
+  // driver has finished its click, which is then reported as a closed target.
+  // Whether the press landed is told by the window going away, below.
+  const closedMidClick = (e: unknown) => { if (!/has been closed/.test(String(e))) throw e; };
+  if (press === '✕') await w.page.click('.top-x').catch(closedMidClick);
+  else await w.page.click(`.foot button:text-is("${press}")`).catch(closedMidClick);
   await gone;
   return t;
 }

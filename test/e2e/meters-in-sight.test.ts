@@ -85,6 +85,10 @@ describe('meters in sight', () => {
     await toProgram('in5');
     await waitFor(() => C((c) => c.audio.stereoOf('vd')[0] > 0.3), 'the tone on the clip\'s strip', 20000);
     await waitFor(() => page.evaluate(LIT, '#mixerProd'), 'the clip\'s meter lit in PRODUCTION', 10000);
+    // The mode's notice shown once after start restarts its animation (one
+    // layout of its own, not a steady one): on a busy machine it may come late,
+    // so the trace begins once it has been shown.
+    await waitFor(() => page.evaluate(() => !!document.querySelector('#modeFlash .mf-title')?.textContent), 'the start notice of the mode', 20000);
     const cdp = await page.context().newCDPSession(page);
     try {
       const t = await trace(cdp, 2500);
